@@ -1,0 +1,53 @@
+import path from "node:path"
+
+/** Settings of one kivo-server process. Every field has a local default. */
+export interface ServerConfig {
+  host: string
+  port: number
+  /** Folder for SQLite, keys and uploaded files; null keeps everything in memory/temp (tests). */
+  dataDir: string | null
+  /** Firebase project id the SDKs are configured with. */
+  projectId: string
+  /** The realtime database namespace (`ns=`); other namespaces are refused. */
+  databaseNamespace: string
+  /** Storage bucket name (`<projectId>.appspot.com` by default). */
+  storageBucket: string
+  /** Places web-service key the local Places endpoints accept (a setting, never in the code). */
+  placesKey: string
+  /** Folder of the app's web build to serve as static files, or null. */
+  webDir: string | null
+  /** Origin the server is reached at by browsers, used in links and printed URLs. */
+  publicOrigin: string | null
+  /** Path of the database rules file. */
+  rulesFile: string
+  demoEmail: string
+  demoPassword: string
+}
+
+const repoRoot = path.resolve(import.meta.dirname, "../..")
+
+/** Reads the configuration from environment variables, with overrides from the command line. */
+export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const env = process.env
+  const projectId = overrides.projectId ?? env.KIVO_PROJECT ?? "demo-kivo"
+  return {
+    host: env.KIVO_HOST ?? "127.0.0.1",
+    port: Number(env.KIVO_PORT ?? 8787),
+    dataDir: env.KIVO_DATA_DIR ?? path.resolve(".kivo"),
+    databaseNamespace: env.KIVO_DATABASE_NS ?? `${projectId}-default-rtdb`,
+    storageBucket: env.KIVO_STORAGE_BUCKET ?? `${projectId}.appspot.com`,
+    placesKey: env.KIVO_PLACES_KEY ?? "kivo-local-places-key-000000000000000000",
+    webDir: env.KIVO_WEB_DIR ?? path.join(repoRoot, "app", "dist-web"),
+    publicOrigin: env.KIVO_PUBLIC_ORIGIN ?? null,
+    rulesFile: env.KIVO_RULES_FILE ?? path.join(repoRoot, "database.rules.json"),
+    demoEmail: env.KIVO_DEMO_EMAIL ?? "demo@kivo.local",
+    demoPassword: env.KIVO_DEMO_PASSWORD ?? "kivo-demo-1",
+    ...overrides,
+    projectId,
+  }
+}
+
+/** Configuration for tests: in memory, ephemeral port on loopback. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return loadConfig({ host: "127.0.0.1", port: 0, dataDir: null, webDir: null, ...overrides })
+}

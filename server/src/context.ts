@@ -1,0 +1,88 @@
+import type http from "node:http"
+import type { Duplex } from "node:stream"
+import type { ServerConfig } from "./config.ts"
+import type { Sqlite } from "./store.ts"
+
+/** Claims of a verified ID token, as rules and functions see them. */
+export interface IdTokenClaims {
+  sub: string
+  user_id: string
+  iat: number
+  exp: number
+  aud: string
+  iss: string
+  auth_time: number
+  email?: string
+  email_verified?: boolean
+  name?: string
+  picture?: string
+  firebase: { sign_in_provider: string; identities: Record<string, unknown> }
+  [claim: string]: unknown
+}
+
+/** Accounts, as other modules (database, functions, seed) use them. */
+export interface AuthService {
+  /** Verifies signature, issuer, audience and expiry; throws an Error whose message is the reason. */
+  verifyIdToken(token: string): Promise<IdTokenClaims>
+  /** Creates an e-mail account (seed, tests); answers its uid. Fails when the e-mail is taken. */
+  createEmailUser(input: { email: string; password: string; displayName?: string; uid?: string }): Promise<{ uid: string }>
+  /** Signs an ID token for an existing uid (seed, tests, benchmarks). */
+  mintIdToken(uid: string): Promise<string>
+}
+
+/** One committed write, as database triggers see it: the written location with its old and new value. */
+export interface CommittedWrite {
+  /** Slash-joined path without leading slash, e.g. "users/abc". "" is the root. */
+  path: string
+  before: unknown
+  after: unknown
+}
+
+/** Realtime Database access for the server's own code (owner rights, rules not applied). */
+export interface DatabaseService {
+  /** The value at a path as plain JSON, or null when nothing is stored there. */
+  get(path: string): unknown
+  /** Replaces the value at a path; resolves once durable and delivered to listeners. */
+  set(path: string, value: unknown): Promise<void>
+  /** Writes several children relative to a path (multi-path update). */
+  update(path: string, values: Record<string, unknown>): Promise<void>
+  /**
+   * Children of a path whose child value at `orderByChild` lies in [start, end], in that order,
+   * served from the `.indexOn` index when there is one.
+   */
+  queryRange(
+    path: string,
+    orderByChild: string,
+    start: string | number,
+    end: string | number,
+  ): Array<[key: string, value: unknown]>
+  /** A fresh push key (same form as the SDK's). */
+  pushKey(): string
+  /** Called after every committed write (from any client or the server itself), in write order. */
+  onCommit(listener: (writes: CommittedWrite[]) => void | Promise<void>): () => void
+}
+
+/** What every module gets when it is created. */
+export interface ServerContext {
+  config: ServerConfig
+  sqlite: Sqlite
+  /** Folder for files (keys, uploads); a temp folder when config.dataDir is null. */
+  filesDir: string
+  /** Filled in as modules are created, in the order of server.ts. */
+  services: {
+    auth?: AuthService
+    database?: DatabaseService
+  }
+  /** The origin a request reached us at (scheme://host:port), for URLs the server hands out. */
+  originOf(req: http.IncomingMessage): string
+}
+
+/** A part of the server: handles HTTP requests and WebSocket upgrades on its own paths. */
+export interface ServerModule {
+  name: string
+  /** Answers the request and returns true, or returns false when the path is not this module's. */
+  handle?(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean | Promise<boolean>
+  /** Takes over a WebSocket upgrade and returns true, or returns false. */
+  upgrade?(req: http.IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean
+  close?(): void | Promise<void>
+}

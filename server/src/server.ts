@@ -1,0 +1,102 @@
+import fs from "node:fs"
+import http from "node:http"
+import os from "node:os"
+import path from "node:path"
+import type { AddressInfo } from "node:net"
+import type { ServerConfig } from "./config.ts"
+import type { ServerContext, ServerModule } from "./context.ts"
+import { answerPreflight, applyCors, sendError, sendJson } from "./http.ts"
+import { openSqlite } from "./store.ts"
+import { createAuthModule } from "./auth/index.ts"
+import { createDatabaseModule } from "./database/index.ts"
+import { createFirestoreModule } from "./firestore/index.ts"
+import { createStorageModule } from "./storage/index.ts"
+import { createPlacesModule } from "./places/index.ts"
+import { createFunctionsHostModule } from "./functions-host/index.ts"
+import { createLinksModule } from "./links/index.ts"
+import { createWebModule } from "./web.ts"
+
+export interface KivoServer {
+  http: http.Server
+  context: ServerContext
+  /** Starts listening; resolves with the bound address. */
+  listen(port?: number, host?: string): Promise<{ host: string; port: number; url: string }>
+  /** Stops accepting, closes sockets and modules, closes SQLite. */
+  close(): Promise<void>
+}
+
+/** Wires every service onto one HTTP server without listening yet. */
+export async function createServer(config: ServerConfig): Promise<KivoServer> {
+  const sqlite = openSqlite(config.dataDir)
+  const filesDir = config.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "kivo-"))
+  const context: ServerContext = {
+    config,
+    sqlite,
+    filesDir,
+    services: {},
+    originOf(req) {
+      if (config.publicOrigin) return config.publicOrigin
+      const proto = (req.socket as { encrypted?: boolean }).encrypted ? "https" : "http"
+      return `${proto}://${req.headers.host ?? `${config.host}:${config.port}`}`
+    },
+  }
+  // Order matters: later modules use the services of earlier ones; the web app is the fallback.
+  const modules: ServerModule[] = []
+  modules.push(await createAuthModule(context))
+  modules.push(await createDatabaseModule(context))
+  modules.push(await createFirestoreModule(context))
+  modules.push(await createStorageModule(context))
+  modules.push(await createPlacesModule(context))
+  modules.push(await createFunctionsHostModule(context))
+  modules.push(await createLinksModule(context))
+  modules.push(createWebModule(context))
+
+  const server = http.createServer(async (req, res) => {
+    try {
+      applyCors(req, res)
+      if (req.method === "OPTIONS") return answerPreflight(req, res)
+      const url = new URL(req.url ?? "/", "http://localhost")
+      for (const m of modules) {
+        if (m.handle && (await m.handle(req, res, url))) return
+      }
+      sendJson(res, 404, { error: { code: "NOT_FOUND", message: `No route for ${url.pathname}` } })
+    } catch (err) {
+      sendError(res, err)
+    }
+  })
+  server.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", "http://localhost")
+    for (const m of modules) {
+      if (m.upgrade && m.upgrade(req, socket, head, url)) return
+    }
+    socket.end("HTTP/1.1 404 Not Found\r\n\r\n")
+  })
+  server.on("clientError", (_err, socket) => socket.destroy())
+
+  let closed = false
+  return {
+    http: server,
+    context,
+    listen(port = config.port, host = config.host) {
+      return new Promise((resolve, reject) => {
+        server.once("error", reject)
+        server.listen(port, host, () => {
+          server.off("error", reject)
+          const addr = server.address() as AddressInfo
+          config.port = addr.port
+          resolve({ host: addr.address, port: addr.port, url: `http://${addr.address}:${addr.port}` })
+        })
+      })
+    },
+    async close() {
+      if (closed) return
+      closed = true
+      const done = new Promise<void>((resolve) => server.close(() => resolve()))
+      server.closeAllConnections()
+      for (const m of [...modules].reverse()) await m.close?.()
+      await done
+      sqlite.close()
+      if (!config.dataDir) fs.rmSync(filesDir, { recursive: true, force: true })
+    },
+  }
+}
