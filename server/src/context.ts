@@ -62,6 +62,32 @@ export interface DatabaseService {
   onCommit(listener: (writes: CommittedWrite[]) => void | Promise<void>): () => void
 }
 
+/** Gallery documents, for the seed and the functions (owner rights). Values are plain JSON. */
+export interface FirestoreService {
+  getDocument(path: string): Record<string, unknown> | null
+  setDocument(path: string, data: Record<string, unknown>): void
+}
+
+/** Stored files, for the seed (owner rights). */
+export interface StorageService {
+  /** Stores an object and answers its download URL (with a token) under `origin`. */
+  putObject(
+    input: { name: string; bytes: Buffer; contentType: string; uploaderUid?: string },
+    origin: string,
+  ): string
+}
+
+/** A place in the shape of a Places web-service search result (place_id, name, geometry, ...). */
+export type PlaceResult = Record<string, unknown> & { place_id: string; name: string }
+
+/** The venue and city catalogue behind the local Places endpoints. */
+export interface PlacesService {
+  /** Venues within `radiusM` metres, optionally of one place type, best rated first. */
+  nearby(input: { lat: number; lng: number; radiusM: number; type?: string; limit?: number }): PlaceResult[]
+  /** The place-details record of a venue, or null for an unknown id. */
+  details(placeId: string): PlaceResult | null
+}
+
 /** What every module gets when it is created. */
 export interface ServerContext {
   config: ServerConfig
@@ -72,6 +98,9 @@ export interface ServerContext {
   services: {
     auth?: AuthService
     database?: DatabaseService
+    firestore?: FirestoreService
+    storage?: StorageService
+    places?: PlacesService
   }
   /** The origin a request reached us at (scheme://host:port), for URLs the server hands out. */
   originOf(req: http.IncomingMessage): string
