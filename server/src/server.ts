@@ -14,6 +14,7 @@ import { createStorageModule } from "./storage/index.ts"
 import { createPlacesModule } from "./places/index.ts"
 import { createFunctionsHostModule } from "./functions-host/index.ts"
 import { createLinksModule } from "./links/index.ts"
+import { createAnalyticsModule } from "./analytics/index.ts"
 import { createWebModule } from "./web.ts"
 
 export interface KivoServer {
@@ -49,6 +50,7 @@ export async function createServer(config: ServerConfig): Promise<KivoServer> {
   modules.push(await createPlacesModule(context))
   modules.push(await createFunctionsHostModule(context))
   modules.push(await createLinksModule(context))
+  modules.push(await createAnalyticsModule(context))
   modules.push(createWebModule(context))
 
   const server = http.createServer(async (req, res) => {

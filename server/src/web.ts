@@ -1,5 +1,6 @@
 import fs from "node:fs"
 import path from "node:path"
+import zlib from "node:zlib"
 import type { ServerContext, ServerModule } from "./context.ts"
 
 const types: Record<string, string> = {
@@ -13,6 +14,25 @@ const types: Record<string, string> = {
   ".ttf": "font/ttf",
   ".ico": "image/x-icon",
   ".map": "application/json",
+}
+
+const compressible = new Set([".html", ".js", ".css", ".json", ".svg", ".map", ".ttf"])
+
+/** Compressed copies of build files, made once per file version. */
+const packed = new Map<string, Buffer>()
+
+function compressed(file: string, mtimeMs: number, encoding: "br" | "gzip"): Buffer {
+  const key = `${encoding}:${file}:${mtimeMs}`
+  let body = packed.get(key)
+  if (!body) {
+    const raw = fs.readFileSync(file)
+    body =
+      encoding === "br"
+        ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
+        : zlib.gzipSync(raw, { level: 9 })
+    packed.set(key, body)
+  }
+  return body
 }
 
 /** Serves the app's web build; unknown paths get index.html so deep links open in the app. */
@@ -32,12 +52,21 @@ export function createWebModule(ctx: ServerContext): ServerModule {
       }
       const ext = path.extname(file)
       const stat = fs.statSync(file)
-      res.writeHead(200, {
+      const headers: Record<string, string | number> = {
         "Content-Type": types[ext] ?? "application/octet-stream",
-        "Content-Length": stat.size,
         // Hashed bundle names never change content; the page itself must always be fresh.
         "Cache-Control": rel.startsWith("/_expo/") ? "public, max-age=31536000, immutable" : "no-cache",
-      })
+        Vary: "Accept-Encoding",
+      }
+      const accepted = String(req.headers["accept-encoding"] ?? "")
+      const encoding = /\bbr\b/.test(accepted) ? "br" : /\bgzip\b/.test(accepted) ? "gzip" : null
+      if (encoding && compressible.has(ext)) {
+        const body = compressed(file, stat.mtimeMs, encoding)
+        res.writeHead(200, { ...headers, "Content-Encoding": encoding, "Content-Length": body.length })
+        res.end(req.method === "HEAD" ? undefined : body)
+        return true
+      }
+      res.writeHead(200, { ...headers, "Content-Length": stat.size })
       if (req.method === "HEAD") res.end()
       else fs.createReadStream(file).pipe(res)
       return true

@@ -1,0 +1,40 @@
+import assert from "node:assert/strict"
+import fs from "node:fs"
+import os from "node:os"
+import path from "node:path"
+import { test } from "node:test"
+import { startTestServer } from "../src/testing/server.ts"
+
+const webDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-web-"))
+fs.mkdirSync(path.join(webDir, "_expo/static/js"), { recursive: true })
+fs.writeFileSync(path.join(webDir, "index.html"), "<!doctype html><div id=root></div>")
+const bundle = "console.log('kivo');".repeat(500)
+fs.writeFileSync(path.join(webDir, "_expo/static/js/entry-abc.js"), bundle)
+const secret = `${path.basename(webDir)}-secret`
+fs.writeFileSync(path.join(webDir, "..", secret), "outside")
+const { url } = await startTestServer({ webDir })
+
+test("serves the build compressed when the browser accepts it", async () => {
+  const res = await fetch(`${url}/_expo/static/js/entry-abc.js`, { headers: { "Accept-Encoding": "br" } })
+  assert.equal(res.status, 200)
+  // fetch decodes the body itself; the header shows what travelled.
+  assert.equal(res.headers.get("content-encoding"), "br")
+  assert.equal(await res.text(), bundle)
+  assert.match(res.headers.get("cache-control") ?? "", /immutable/)
+})
+
+test("answers deep links with the page and unknown files with 404", async () => {
+  for (const route of ["/event/-Nabc", "/chat/u1"]) {
+    const res = await fetch(`${url}${route}`)
+    assert.equal(res.status, 200, route)
+    assert.match(await res.text(), /id=root/)
+  }
+  assert.equal((await fetch(`${url}/missing.js`)).status, 404)
+})
+
+test("never serves files outside the build folder", async () => {
+  for (const trick of [`/..%2F${secret}`, `/%2e%2e/${secret}`, `/..%5C${secret}`]) {
+    const res = await fetch(`${url}${trick}`)
+    assert.notEqual(await res.text(), "outside", trick)
+  }
+})
