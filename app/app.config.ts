@@ -1,0 +1,37 @@
+import type { ExpoConfig } from "expo/config"
+
+// Deployment settings come from EXPO_PUBLIC_* variables (inlined by Expo at build time); the
+// defaults point at a local kivo-server and contain nothing secret.
+const env = process.env
+
+const config: ExpoConfig = {
+  name: "Kivo",
+  slug: "kivo",
+  scheme: "dorovav",
+  version: "0.1.0",
+  orientation: "portrait",
+  userInterfaceStyle: "light",
+  primaryColor: "#1fc528",
+  backgroundColor: "#ffffff",
+  ios: {
+    bundleIdentifier: env.EXPO_PUBLIC_APP_BUNDLE_ID ?? "app.kivo",
+    supportsTablet: false,
+  },
+  android: {
+    package: env.EXPO_PUBLIC_ANDROID_PACKAGE ?? env.EXPO_PUBLIC_APP_BUNDLE_ID ?? "app.kivo",
+    softwareKeyboardLayoutMode: "resize",
+  },
+  web: {
+    output: "single",
+    bundler: "metro",
+    name: "Kivo",
+    themeColor: "#1fc528",
+    backgroundColor: "#ffffff",
+  },
+  plugins: ["expo-font"],
+  extra: {
+    backend: env.EXPO_PUBLIC_BACKEND ?? "local",
+  },
+}
+
+export default config

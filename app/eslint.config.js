@@ -1,0 +1,43 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require("eslint/config")
+const expoConfig = require("eslint-config-expo/flat")
+
+// Screen operations start with "_" as well, so only arguments may use it to opt out.
+const unusedVars = [
+  "error",
+  { vars: "all", args: "after-used", argsIgnorePattern: "^_", caughtErrors: "none", ignoreRestSiblings: true },
+]
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ["dist-*/**", "node_modules/**", ".expo/**", "coverage/**"],
+  },
+  {
+    files: ["**/*.js", "**/*.jsx", "**/*.mjs"],
+    rules: { "no-unused-vars": unusedVars },
+  },
+  {
+    files: ["**/*.ts", "**/*.tsx"],
+    rules: { "@typescript-eslint/no-unused-vars": unusedVars },
+  },
+  {
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["firebase", "firebase/*", "@firebase/*"],
+              message: "Only src/backend and src/app talk to the Firebase SDK; use @/backend.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/backend/**", "src/app/**", "jest.setup.js"],
+    rules: { "no-restricted-imports": "off" },
+  },
+])
