@@ -1,6 +1,89 @@
+import type http from "node:http"
+import type { FunctionsData } from "kivo-functions/data"
+import { handleRequest } from "kivo-functions/router"
+import { TRIGGERS } from "kivo-functions/triggers"
 import type { ServerContext, ServerModule } from "../context.ts"
+import { sendJson } from "../http.ts"
+import { triggerCalls } from "./dispatch.ts"
 
-/** The functions-host service. */
-export async function createFunctionsHostModule(_ctx: ServerContext): Promise<ServerModule> {
-  return { name: "functions-host" }
+/**
+ * Path under which kivo-server serves the cloud functions: locally FUNCTIONS_BASE_URL is
+ * `http://127.0.0.1:8787/functions`.
+ */
+export const FUNCTIONS_PATH_PREFIX = "/functions"
+
+/** FunctionsData over kivo-server's own database and places services, called in-process. */
+export function localFunctionsData(ctx: ServerContext, now: () => number = Date.now): FunctionsData {
+  const db = () => {
+    if (!ctx.services.database) throw new Error("database service is not running")
+    return ctx.services.database
+  }
+  const places = () => {
+    if (!ctx.services.places) throw new Error("places service is not running")
+    return ctx.services.places
+  }
+  return {
+    get: async (path) => db().get(path),
+    set: (path, value) => db().set(path, value),
+    update: (path, values) => db().update(path, values),
+    queryRange: async (path, child, start, end) => db().queryRange(path, child, start, end),
+    nearbyPlaces: async (query) => places().nearby(query),
+    placeDetails: async (placeId) => places().details(placeId),
+    now,
+  }
+}
+
+const collections = TRIGGERS.map((t) => t.collection)
+
+/**
+ * Hosts the cloud functions: the four location endpoints under FUNCTIONS_PATH_PREFIX, and the
+ * data triggers, run after each committed database write one commit at a time, in commit order.
+ */
+export async function createFunctionsHostModule(ctx: ServerContext): Promise<ServerModule> {
+  const data = localFunctionsData(ctx)
+  let queue: Promise<void> = Promise.resolve()
+  let stopListening: (() => void) | undefined
+
+  const database = ctx.services.database
+  if (database) {
+    stopListening = database.onCommit((writes) => {
+      // Read the instances now, while the database still holds exactly this commit's result.
+      const calls = triggerCalls(writes, collections, (path) => database.get(path))
+      if (calls.length === 0) return
+      queue = queue.then(async () => {
+        for (const call of calls) {
+          const trigger = TRIGGERS.find((t) => t.collection === call.collection)!
+          try {
+            await trigger.run(data, call.key, call.before, call.after)
+          } catch (err) {
+            console.error(`functions: trigger on ${call.collection}/${call.key} failed`, err)
+          }
+        }
+      })
+    })
+  } else {
+    console.error("functions: no database service; data triggers are off")
+  }
+
+  return {
+    name: "functions-host",
+    async handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL) {
+      const p = url.pathname
+      if (p !== FUNCTIONS_PATH_PREFIX && !p.startsWith(`${FUNCTIONS_PATH_PREFIX}/`)) return false
+      const verifyIdToken = (token: string) => {
+        if (!ctx.services.auth) throw new Error("auth service is not running")
+        return ctx.services.auth.verifyIdToken(token)
+      }
+      const answer = await handleRequest(
+        { method: req.method ?? "GET", path: p.slice(FUNCTIONS_PATH_PREFIX.length), authorization: req.headers.authorization },
+        { data, verifyIdToken },
+      )
+      sendJson(res, answer.status, answer.body)
+      return true
+    },
+    async close() {
+      stopListening?.()
+      await queue
+    },
+  }
 }

@@ -1,0 +1,29 @@
+import type { Database } from "firebase-admin/database"
+import type { FunctionsData } from "./data.ts"
+import type { PlacesWebClient } from "./placesWeb.ts"
+
+/** FunctionsData over firebase-admin's Realtime Database and the Places web service. */
+export function adminFunctionsData(db: Database, places: PlacesWebClient, now: () => number = Date.now): FunctionsData {
+  return {
+    async get(path) {
+      return (await db.ref(path).once("value")).val()
+    },
+    async set(path, value) {
+      await db.ref(path).set(value)
+    },
+    async update(path, values) {
+      await db.ref(path).update(values)
+    },
+    async queryRange(path, orderByChild, start, end) {
+      const snap = await db.ref(path).orderByChild(orderByChild).startAt(start).endAt(end).once("value")
+      const rows: Array<[string, unknown]> = []
+      snap.forEach((child) => {
+        rows.push([child.key!, child.val()])
+      })
+      return rows
+    },
+    nearbyPlaces: (query) => places.nearby(query),
+    placeDetails: (placeId) => places.details(placeId),
+    now,
+  }
+}

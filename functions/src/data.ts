@@ -1,0 +1,54 @@
+/** A venue or place in the shape of a Places web-service result (place_id, name, geometry, ...). */
+export type PlaceRecord = Record<string, unknown> & { place_id: string; name: string }
+
+/** Input of a Places nearby search: one place type within a radius of a point. */
+export interface NearbyPlacesQuery {
+  lat: number
+  lng: number
+  radiusM: number
+  type?: string
+  limit?: number
+}
+
+/**
+ * Everything the functions need from their surroundings. Production backs it with firebase-admin
+ * and the Places web service, kivo-server with its own database and places services.
+ */
+export interface FunctionsData {
+  /** The value at a database path, or null when nothing is stored there. */
+  get(path: string): Promise<unknown>
+  /** Replaces the value at a path (null removes it). */
+  set(path: string, value: unknown): Promise<void>
+  /** Writes several children relative to a path. */
+  update(path: string, values: Record<string, unknown>): Promise<void>
+  /** Children of `path` whose `orderByChild` value lies in [start, end], in that order. */
+  queryRange(
+    path: string,
+    orderByChild: string,
+    start: string,
+    end: string,
+  ): Promise<Array<[key: string, value: unknown]>>
+  /** Places of one type around a point, as a nearby search answers them. */
+  nearbyPlaces(query: NearbyPlacesQuery): Promise<PlaceRecord[]>
+  /** The place-details record of a place, or null for an unknown id. */
+  placeDetails(placeId: string): Promise<PlaceRecord | null>
+  /** The current time in milliseconds since 1970. */
+  now(): number
+}
+
+/** Database locations the functions read and write. */
+export const paths = {
+  users: "users",
+  userCards: "userCards",
+  userLocs: "userLocs",
+  events: "events",
+  eventGeo: "geo/events",
+  userLocGeo: "geo/userLocs",
+} as const
+
+/** A plain JSON record, or null for anything else. */
+export function asRecord(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null
+}

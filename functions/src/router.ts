@@ -1,0 +1,109 @@
+import { verifyAuthorization, type IdTokenVerifier } from "./auth.ts"
+import { paths, type FunctionsData } from "./data.ts"
+import { errorBody, FunctionError } from "./errors.ts"
+import { findNearby, nearbyEventsQuery, nearbyUsersQuery } from "./geo.ts"
+import { recommendVenues } from "./venues.ts"
+
+/** An HTTP request as the router needs it; `path` may carry a query string, which is ignored. */
+export interface FunctionRequest {
+  method: string
+  path: string
+  authorization?: string
+}
+
+export interface FunctionResponse {
+  status: number
+  body: unknown
+}
+
+export interface RouterDeps {
+  data: FunctionsData
+  verifyIdToken: IdTokenVerifier
+}
+
+type Handler = (deps: RouterDeps, uid: string, params: string[]) => Promise<unknown>
+
+// Coordinates as the app writes them: a plain decimal number (an exponent is tolerated).
+const NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/
+
+function coordinates(latText: string, lngText: string): { lat: number; lng: number } {
+  const lat = NUMBER.test(latText) ? Number(latText) : NaN
+  const lng = NUMBER.test(lngText) ? Number(lngText) : NaN
+  if (!Number.isFinite(lat) || lat < -90 || lat > 90) {
+    throw new FunctionError(400, "INVALID_ARGUMENT", "lat must be a number from -90 to 90")
+  }
+  if (!Number.isFinite(lng) || lng < -180 || lng > 180) {
+    throw new FunctionError(400, "INVALID_ARGUMENT", "lng must be a number from -180 to 180")
+  }
+  return { lat, lng }
+}
+
+function locationOf(place: Record<string, unknown>): { lat: number; lng: number } | null {
+  const loc = (place.geometry as { location?: { lat?: unknown; lng?: unknown } } | undefined)?.location
+  return loc && typeof loc.lat === "number" && typeof loc.lng === "number" ? { lat: loc.lat, lng: loc.lng } : null
+}
+
+const routes: Array<{ pattern: RegExp; handler: Handler }> = [
+  {
+    pattern: /^\/recommend\/venues\/lat\/([^/]+)\/lng\/([^/]+)$/,
+    handler: ({ data }, _uid, [lat, lng]) => {
+      const at = coordinates(lat!, lng!)
+      return recommendVenues(data, at.lat, at.lng)
+    },
+  },
+  {
+    pattern: /^\/events\/nearby\/lat\/([^/]+)\/lng\/([^/]+)$/,
+    handler: async ({ data }, _uid, [lat, lng]) => {
+      const at = coordinates(lat!, lng!)
+      const found = await findNearby(data, paths.eventGeo, nearbyEventsQuery(at.lat, at.lng, data.now()))
+      return { events: found.keys, truncated: found.truncated }
+    },
+  },
+  {
+    pattern: /^\/nearbyusers\/find\/lat\/([^/]+)\/lng\/([^/]+)$/,
+    handler: async ({ data }, uid, [lat, lng]) => {
+      const at = coordinates(lat!, lng!)
+      const found = await findNearby(data, paths.userLocGeo, nearbyUsersQuery(at.lat, at.lng, data.now(), uid))
+      return { users: found.keys, truncated: found.truncated }
+    },
+  },
+  {
+    pattern: /^\/api\/place\/([^/]+)$/,
+    handler: async ({ data }, _uid, [rawId]) => {
+      let placeId: string
+      try {
+        placeId = decodeURIComponent(rawId!)
+      } catch {
+        throw new FunctionError(400, "INVALID_ARGUMENT", "Malformed place id")
+      }
+      if (placeId.length > 512) throw new FunctionError(400, "INVALID_ARGUMENT", "Place id too long")
+      const place = await data.placeDetails(placeId)
+      if (!place) throw new FunctionError(404, "PLACE_NOT_FOUND", `No place with id ${placeId}`)
+      return { place, location: locationOf(place) }
+    },
+  },
+]
+
+/**
+ * Answers one request to the four location endpoints. Every route needs a valid ID token;
+ * failures are answered as `{ error: { code, message } }` with their status, never thrown.
+ */
+export async function handleRequest(req: FunctionRequest, deps: RouterDeps): Promise<FunctionResponse> {
+  try {
+    const path = req.path.split("?")[0]!.replace(/\/+$/, "")
+    for (const { pattern, handler } of routes) {
+      const m = pattern.exec(path)
+      if (!m) continue
+      if (req.method !== "GET" && req.method !== "HEAD") {
+        throw new FunctionError(405, "METHOD_NOT_ALLOWED", `${req.method} is not allowed here; use GET`)
+      }
+      const uid = await verifyAuthorization(req.authorization, deps.verifyIdToken)
+      return { status: 200, body: await handler(deps, uid, m.slice(1)) }
+    }
+    throw new FunctionError(404, "NOT_FOUND", `No function at ${path || "/"}`)
+  } catch (err) {
+    if (err instanceof FunctionError) return { status: err.status, body: errorBody(err) }
+    console.error("functions: request failed", err)
+    return { status: 500, body: { error: { code: "INTERNAL", message: "Internal error" } } }
+  }
+}

@@ -1,0 +1,77 @@
+import { asRecord, paths, type FunctionsData } from "./data.ts"
+import { geoEntry, type GeoEntry } from "./geo.ts"
+
+/** The fields of `users/<uid>` that everybody may read, copied to `userCards/<uid>`. */
+export const PUBLIC_USER_FIELDS = ["username", "photo", "photoThumb", "age", "bio", "country", "preferences"] as const
+
+/** The public card of a user record: its public fields that hold a value. */
+export function userCardOf(user: unknown): Record<string, unknown> | null {
+  const u = asRecord(user)
+  if (!u) return null
+  const card: Record<string, unknown> = {}
+  for (const f of PUBLIC_USER_FIELDS) if (u[f] !== undefined && u[f] !== null) card[f] = u[f]
+  return card
+}
+
+/** Deep equality of JSON values, ignoring key order. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false
+  if (Array.isArray(a) !== Array.isArray(b)) return false
+  const ka = Object.keys(a)
+  const kb = Object.keys(b)
+  if (ka.length !== kb.length) return false
+  const rb = b as Record<string, unknown>
+  return ka.every((k) => k in rb && sameJson((a as Record<string, unknown>)[k], rb[k]))
+}
+
+/**
+ * Keeps `userCards/<uid>` equal to the public part of `users/<uid>`. A write that changes no
+ * public field writes nothing, so messages and invites landing under the user cost no card write.
+ */
+export async function syncUserCard(data: FunctionsData, uid: string, before: unknown, after: unknown): Promise<void> {
+  const card = userCardOf(after)
+  if (sameJson(userCardOf(before), card)) return
+  await data.set(`${paths.userCards}/${uid}`, card && Object.keys(card).length > 0 ? card : null)
+}
+
+/** The geo index entry of an event: its venue position and start time. */
+export function eventGeoEntry(event: unknown): GeoEntry | null {
+  const e = asRecord(event)
+  if (!e) return null
+  const loc = asRecord(e.location) ?? asRecord(asRecord(e.geometry)?.location)
+  return loc ? geoEntry(loc.lat, loc.lng, e.eventUtcTime) : null
+}
+
+/** The geo index entry of a user's last position and when it was saved. */
+export function userLocGeoEntry(loc: unknown): GeoEntry | null {
+  const l = asRecord(loc)
+  return l ? geoEntry(l.latitude, l.longitude, l.time) : null
+}
+
+async function syncGeo(
+  data: FunctionsData,
+  path: string,
+  before: GeoEntry | null,
+  after: GeoEntry | null,
+): Promise<void> {
+  if (sameJson(before, after)) return
+  await data.set(path, after)
+}
+
+/** Keeps `geo/events/<eventId>` in step with the event's position and start time. */
+export function indexEvent(data: FunctionsData, eventId: string, before: unknown, after: unknown): Promise<void> {
+  return syncGeo(data, `${paths.eventGeo}/${eventId}`, eventGeoEntry(before), eventGeoEntry(after))
+}
+
+/** Keeps `geo/userLocs/<uid>` in step with `userLocs/<uid>`. */
+export function indexUserLoc(data: FunctionsData, uid: string, before: unknown, after: unknown): Promise<void> {
+  return syncGeo(data, `${paths.userLocGeo}/${uid}`, userLocGeoEntry(before), userLocGeoEntry(after))
+}
+
+/** The data triggers, by the database location whose writes run them (`{key}` is the wildcard). */
+export const TRIGGERS = [
+  { collection: paths.users, run: syncUserCard },
+  { collection: paths.events, run: indexEvent },
+  { collection: paths.userLocs, run: indexUserLoc },
+] as const
