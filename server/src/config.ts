@@ -22,6 +22,16 @@ export interface ServerConfig {
   rulesFile: string
   demoEmail: string
   demoPassword: string
+  /** Path of the link domain on this server: event links are `<origin><linkPath>/?link=...`. */
+  linkPath: string
+  /** Where event links send browsers (the web app's origin); null means this server's origin. */
+  webLinkPrefix: string | null
+  /** The app's Android package name and iOS bundle identifier. */
+  appBundleId: string
+  /** SHA-256 fingerprints of the Android signing certificates, for App Links. */
+  androidCertFingerprints: string[]
+  /** Apple developer team id of the iOS app, for Universal Links. */
+  iosTeamId: string
 }
 
 const repoRoot = path.resolve(import.meta.dirname, "../..")
@@ -42,6 +52,14 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     rulesFile: env.KIVO_RULES_FILE ?? path.join(repoRoot, "database.rules.json"),
     demoEmail: env.KIVO_DEMO_EMAIL ?? "demo@kivo.local",
     demoPassword: env.KIVO_DEMO_PASSWORD ?? "kivo-demo-1",
+    linkPath: env.KIVO_LINK_PATH ?? "/link",
+    webLinkPrefix: env.KIVO_WEB_LINK_PREFIX ?? null,
+    appBundleId: env.KIVO_APP_BUNDLE_ID ?? "app.kivo",
+    androidCertFingerprints: (env.KIVO_ANDROID_CERT_SHA256 ?? "")
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
+    iosTeamId: env.KIVO_IOS_TEAM_ID ?? "KIVOLOCAL0",
     ...overrides,
     projectId,
   }
