@@ -1,0 +1,205 @@
+import { geohashForLocation, geohashQueryBounds } from "geofire-common"
+import { migrate, type Sqlite } from "../store.ts"
+
+/**
+ * How a stored photo is drawn: either original bytes (an imported picture) or a description the
+ * photo endpoint renders at the size asked for (generated venue pictures).
+ */
+export interface PhotoArt {
+  /** Activity-category key of the glyph and word drawn (e.g. "food"), see art.ts. */
+  theme: string
+  /** Short label under the glyph, usually the venue's name. */
+  label: string
+  /** Base hue of the gradient, 0-359. */
+  hue: number
+}
+
+/** One photo of a venue, as stored. */
+export interface StoredPhoto {
+  photo_reference: string
+  place_id: string
+  width: number
+  height: number
+  art: PhotoArt | null
+  bytes: Buffer | null
+}
+
+/** A venue as it goes into the catalogue: its details record plus the photos behind it. */
+export interface VenueInput {
+  /** Place-details record (place_id, name, geometry.location, types, rating, ...). */
+  record: Record<string, unknown> & {
+    place_id: string
+    name: string
+    geometry: { location: { lat: number; lng: number } }
+  }
+  photos?: Omit<StoredPhoto, "place_id">[]
+}
+
+/** What a nearby search needs of a venue before its record is read. */
+export interface VenueCandidate {
+  place_id: string
+  lat: number
+  lng: number
+  rating: number | null
+  types: string[]
+}
+
+/** Matches of a name search, ready for autocomplete. */
+export interface VenueNameMatch {
+  place_id: string
+  name: string
+  lat: number
+  lng: number
+  rating: number | null
+  record: Record<string, unknown>
+}
+
+// Precision 10 geohashes (about 1 m); nearby searches scan the prefix ranges geofire-common
+// computes for the radius, which the index answers directly.
+const GEOHASH_PRECISION = 10
+
+const migrations = [
+  `CREATE TABLE places_venues (
+     place_id TEXT PRIMARY KEY,
+     name TEXT NOT NULL,
+     name_key TEXT NOT NULL,
+     lat REAL NOT NULL,
+     lng REAL NOT NULL,
+     geohash TEXT NOT NULL,
+     rating REAL,
+     types TEXT NOT NULL,
+     record TEXT NOT NULL
+   );
+   CREATE INDEX places_venues_geohash ON places_venues (geohash);
+   CREATE TABLE places_photos (
+     photo_reference TEXT PRIMARY KEY,
+     place_id TEXT NOT NULL REFERENCES places_venues (place_id) ON DELETE CASCADE,
+     width INTEGER NOT NULL,
+     height INTEGER NOT NULL,
+     art TEXT,
+     bytes BLOB
+   );
+   CREATE INDEX places_photos_place ON places_photos (place_id);`,
+]
+
+/** Lower-case text without diacritics, for name matching ("Café" matches "cafe"). */
+export function searchKey(text: string): string {
+  return text
+    .normalize("NFD")
+    .replace(/\p{M}+/gu, "")
+    .toLowerCase()
+    .replace(/\s+/g, " ")
+    .trim()
+}
+
+/** The venue catalogue in SQLite. */
+export class PlacesStore {
+  private readonly stmts
+  constructor(private readonly db: Sqlite) {
+    migrate(db, "places", migrations)
+    this.stmts = {
+      upsertVenue: db.prepare(
+        `INSERT INTO places_venues (place_id, name, name_key, lat, lng, geohash, rating, types, record)
+         VALUES (@place_id, @name, @name_key, @lat, @lng, @geohash, @rating, @types, @record)
+         ON CONFLICT (place_id) DO UPDATE SET name = excluded.name, name_key = excluded.name_key,
+           lat = excluded.lat, lng = excluded.lng, geohash = excluded.geohash,
+           rating = excluded.rating, types = excluded.types, record = excluded.record`,
+      ),
+      deletePhotosOf: db.prepare("DELETE FROM places_photos WHERE place_id = ?"),
+      insertPhoto: db.prepare(
+        `INSERT OR REPLACE INTO places_photos (photo_reference, place_id, width, height, art, bytes)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      inRange: db.prepare(
+        "SELECT place_id, lat, lng, rating, types FROM places_venues WHERE geohash >= ? AND geohash < ?",
+      ),
+      recordById: db.prepare("SELECT record FROM places_venues WHERE place_id = ?"),
+      byName: db.prepare(
+        `SELECT place_id, name, lat, lng, rating, record FROM places_venues
+         WHERE name_key LIKE ? ESCAPE '\\' ORDER BY rating DESC LIMIT ?`,
+      ),
+      photo: db.prepare(
+        "SELECT photo_reference, place_id, width, height, art, bytes FROM places_photos WHERE photo_reference = ?",
+      ),
+      count: db.prepare("SELECT COUNT(*) AS n FROM places_venues"),
+    }
+  }
+
+  /** Adds (or replaces) venues and their photos in one transaction. */
+  addVenues(venues: VenueInput[]): void {
+    this.db.transaction(() => {
+      for (const { record, photos } of venues) {
+        const { lat, lng } = record.geometry.location
+        const types = Array.isArray(record.types) ? record.types : []
+        this.stmts.upsertVenue.run({
+          place_id: record.place_id,
+          name: record.name,
+          name_key: searchKey(record.name),
+          lat,
+          lng,
+          geohash: geohashForLocation([lat, lng], GEOHASH_PRECISION),
+          rating: typeof record.rating === "number" ? record.rating : null,
+          types: JSON.stringify(types),
+          record: JSON.stringify(record),
+        })
+        if (photos) {
+          this.stmts.deletePhotosOf.run(record.place_id)
+          for (const p of photos) {
+            this.stmts.insertPhoto.run(
+              p.photo_reference,
+              record.place_id,
+              p.width,
+              p.height,
+              p.art ? JSON.stringify(p.art) : null,
+              p.bytes,
+            )
+          }
+        }
+      }
+    })()
+  }
+
+  /** Venues whose position may lie within `radiusM` of the point (a superset; callers filter). */
+  candidatesNear(lat: number, lng: number, radiusM: number): VenueCandidate[] {
+    const out: VenueCandidate[] = []
+    for (const [start, end] of geohashQueryBounds([lat, lng], radiusM)) {
+      const rows = this.stmts.inRange.all(start, end) as {
+        place_id: string
+        lat: number
+        lng: number
+        rating: number | null
+        types: string
+      }[]
+      for (const r of rows) out.push({ ...r, types: JSON.parse(r.types) as string[] })
+    }
+    return out
+  }
+
+  /** The stored details record of a venue, or null. */
+  venueRecord(placeId: string): Record<string, unknown> | null {
+    const row = this.stmts.recordById.get(placeId) as { record: string } | undefined
+    return row ? (JSON.parse(row.record) as Record<string, unknown>) : null
+  }
+
+  /** Venues whose name contains `text` (diacritics and case ignored), best rated first. */
+  venuesNamed(text: string, limit: number): VenueNameMatch[] {
+    const pattern = `%${searchKey(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const rows = this.stmts.byName.all(pattern, limit) as (Omit<VenueNameMatch, "record"> & {
+      record: string
+    })[]
+    return rows.map((r) => ({ ...r, record: JSON.parse(r.record) as Record<string, unknown> }))
+  }
+
+  /** One photo by its reference, or null. */
+  photo(reference: string): StoredPhoto | null {
+    const row = this.stmts.photo.get(reference) as
+      | (Omit<StoredPhoto, "art"> & { art: string | null })
+      | undefined
+    if (!row) return null
+    return { ...row, art: row.art ? (JSON.parse(row.art) as PhotoArt) : null }
+  }
+
+  venueCount(): number {
+    return (this.stmts.count.get() as { n: number }).n
+  }
+}
