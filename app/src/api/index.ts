@@ -1,0 +1,4 @@
+export { ApiClient, endpoints } from "./ApiClient"
+export { distanceKm, EARTH_RADIUS_KM } from "./geo"
+export { roundCoordinate, coordinateText, decimalText } from "./coordinates"
+export { fetchRecommended, fetchNearbyEvents, fetchNearbyUsers } from "./nearby"

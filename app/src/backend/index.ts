@@ -1,0 +1,28 @@
+// The app's one door to its hosted services. Only this folder (and start-up) imports firebase.
+export { settings, buildSettings, type Settings, type BackendMode, type FirebaseWebConfig } from "./settings"
+export { firebaseApp, auth, database, firestore, storage, useBackendOrigin } from "./firebase"
+export {
+  onAuthChanged,
+  currentUser,
+  idToken,
+  createAccount,
+  signInWithEmail,
+  signOut,
+  sendPasswordReset,
+  readGallery,
+} from "./account"
+export {
+  listenValue,
+  readOnce,
+  readChildren,
+  readLastByChild,
+  setValue,
+  updateValue,
+  newKey,
+  pushValue,
+  serverTimestamp,
+  type Child,
+} from "./database"
+export { assembleEvent, cardList, compareKeys, readEvent } from "./events"
+export { pictureUrl, largePictureUrl, isFacebookGraphPicture, type PictureOptions } from "./pictures"
+export * from "./records"

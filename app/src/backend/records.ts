@@ -1,0 +1,268 @@
+/**
+ * Shapes of the records the app keeps in its hosted services, and the paths they live at.
+ * The database has no schema of its own: these are what the app writes and relies on.
+ */
+
+/** The signed-in account as the authentication service reports it; `{}` when nobody is signed in. */
+export interface UserAuth {
+  uid?: string
+  email?: string | null
+  displayName?: string | null
+  photoURL?: string | null
+  providerData?: { providerId?: string; photoURL?: string | null; uid?: string }[]
+  [field: string]: unknown
+}
+
+/** One row of the activity-category table (the table itself lives in data/). */
+export interface ActivityCategory {
+  activity_id: number
+  name: string
+  types: string[]
+  image?: unknown
+  [field: string]: unknown
+}
+
+/** `users/<uid>/preferences`. */
+export interface UserPreferences {
+  activities: ActivityCategory[]
+  ages: number[]
+}
+
+/** `users/<uid>`, without its branches. */
+export interface UserProfile {
+  username?: string
+  photo?: string
+  age?: string
+  bio?: string
+  country?: string
+  countryIcon?: string
+  facebookLink?: string
+  provider?: string
+  firstTime?: boolean
+  preferences?: UserPreferences
+}
+
+/** The store's summary of the own profile (each field the stored value, or null when absent). */
+export interface ProfileSummary {
+  username?: string | null
+  country?: string | null
+  age?: string | null
+  bio?: string | null
+  photo?: string | null
+}
+
+/** `userCards/<uid>`: the public card of a user, produced outside the app. */
+export interface UserCard {
+  username?: string
+  photo?: string
+  photoThumb?: string
+  age?: string | number
+  bio?: string
+  country?: string
+  preferences?: UserPreferences
+  /** Set by the app on cards it lists (the uid key). */
+  user_id?: string
+  [field: string]: unknown
+}
+
+/** A position record with latitude and longitude in degrees. */
+export interface LatLng {
+  lat: number
+  lng: number
+}
+
+/** A picture entry of an event: a URL or "". */
+export interface PhotoEntry {
+  image: string
+}
+
+/** `events/<eventId>/pings/<pingUid>`: the pinger's card plus the ping time. */
+export interface PingRecord extends UserCard {
+  time?: number
+  answers?: Record<string, PingAnswer>
+}
+
+/** `events/<eventId>/pings/<pingUid>/answers/<uid>`. */
+export interface PingAnswer extends UserCard {
+  time?: number
+  message?: string
+}
+
+/** The fields of an event common to its stored and assembled forms. */
+export interface EventFields {
+  name?: string
+  description?: string
+  eventUtcTime?: number
+  eventUtcTimeString?: string
+  eventUtc?: string
+  owner_id?: string
+  place_id?: string
+  place?: Record<string, unknown>
+  location?: LatLng
+  geometry?: { location?: LatLng; [field: string]: unknown }
+  vicinity?: string
+  address?: string
+  rating?: number
+  opening_hours?: Record<string, unknown>
+  photos?: { photo_reference?: string; [field: string]: unknown }[]
+  eventPhotos?: PhotoEntry[]
+  types?: string[]
+  pings?: Record<string, PingRecord>
+  locationMessage?: string
+  [field: string]: unknown
+}
+
+/** `events/<eventId>` exactly as stored. */
+export interface StoredEvent extends EventFields {
+  going?: Record<string, UserCard>
+  checkedIn?: Record<string, UserCard>
+}
+
+/** An event as the app uses it: with its key and the attendee records turned into lists. */
+export interface EventRecord extends EventFields {
+  event_id: string
+  going: UserCard[]
+  checkedIn: UserCard[]
+  /** Position in the map's list, set when the event is shown on the map. */
+  swiper_index?: number
+}
+
+/** A venue of the recommendation answer (a place search result). */
+export interface VenueRecord {
+  place_id: string
+  name?: string
+  vicinity?: string
+  rating?: number
+  types?: string[]
+  geometry?: { location?: LatLng; [field: string]: unknown }
+  photos?: { photo_reference?: string; [field: string]: unknown }[]
+  /** A copy of `geometry.location`, set when the venue is shown on the map. */
+  location?: LatLng
+  swiper_index?: number
+  [field: string]: unknown
+}
+
+/** The answer of the venue recommendation function. */
+export interface RecommendationResult {
+  places: VenueRecord[]
+  locations: unknown[]
+  [field: string]: unknown
+}
+
+/** `users/<uid>/invites/<invite_user_id>/<eventId>`: a copy of the invited event's fields. */
+export interface StoredInvite {
+  event_id?: string
+  name?: string
+  eventUtcTime?: number
+  eventPhotos?: PhotoEntry[]
+  checkedIn?: unknown
+  read?: boolean
+  [field: string]: unknown
+}
+
+/** An invite as the store holds it. */
+export interface InviteRecord extends StoredInvite {
+  event_id: string
+  invite_user_id: string
+  userCard?: UserCard | null
+}
+
+/** `users/<uid>/messages|sent/<group_id>/<key>` as stored. */
+export interface StoredMessage {
+  text?: string
+  time?: number
+  read?: boolean
+  [field: string]: unknown
+}
+
+/** A message as the app uses it. */
+export interface ChatMessage extends StoredMessage {
+  text: string
+  time: number
+  read: boolean
+  formated_date: string
+  formated_time: string
+  group_id: string
+  sender_id: string
+  receiver_id: string
+}
+
+/** One conversation, keyed by the other user's uid. */
+export interface MessageThread {
+  user_id: string
+  messages: ChatMessage[]
+  time: number
+  profile: UserCard
+}
+
+/** A day heading with its entries. */
+export interface DateGroup<T = EventRecord> {
+  date: string
+  events: T[]
+}
+
+/** `galleries/<uid>` in Firestore. */
+export interface GalleryDoc {
+  images?: string[]
+}
+
+/**
+ * One path segment built from an id. Ids reach paths from links and other users' data, so an id
+ * that would add or escape a level (a "/") or that the database refuses as a key is rejected
+ * instead of reading or writing somewhere else.
+ */
+export function key(id: string): string {
+  if (typeof id !== "string" || id === "" || /[/.#$[\]\u0000-\u001f\u007f]/.test(id)) {
+    throw new Error(`Invalid key: ${JSON.stringify(id)}`)
+  }
+  return id
+}
+
+/** Paths of the Realtime Database tree; every id is checked with `key`. */
+export const paths = {
+  user: (uid: string) => `users/${key(uid)}`,
+  userField: (uid: string, field: keyof UserProfile) => `users/${key(uid)}/${field}`,
+  preferences: (uid: string) => `users/${key(uid)}/preferences`,
+  userEvents: (uid: string) => `users/${key(uid)}/events`,
+  userEventLink: (uid: string, eventId: string) => `users/${key(uid)}/events/${key(eventId)}`,
+  invites: (uid: string) => `users/${key(uid)}/invites`,
+  invite: (uid: string, inviterUid: string, eventId: string) =>
+    `users/${key(uid)}/invites/${key(inviterUid)}/${key(eventId)}`,
+  inviteRead: (uid: string, inviterUid: string, eventId: string) =>
+    `users/${key(uid)}/invites/${key(inviterUid)}/${key(eventId)}/read`,
+  received: (uid: string) => `users/${key(uid)}/messages`,
+  receivedThread: (uid: string, groupId: string) => `users/${key(uid)}/messages/${key(groupId)}`,
+  receivedRead: (uid: string, groupId: string, messageKey: string) =>
+    `users/${key(uid)}/messages/${key(groupId)}/${key(messageKey)}/read`,
+  sent: (uid: string) => `users/${key(uid)}/sent`,
+  sentThread: (uid: string, groupId: string) => `users/${key(uid)}/sent/${key(groupId)}`,
+  userCard: (uid: string) => `userCards/${key(uid)}`,
+  userLoc: (uid: string) => `userLocs/${key(uid)}`,
+  events: () => "events",
+  event: (eventId: string) => `events/${key(eventId)}`,
+  going: (eventId: string, uid: string) => `events/${key(eventId)}/going/${key(uid)}`,
+  checkedIn: (eventId: string, uid: string) => `events/${key(eventId)}/checkedIn/${key(uid)}`,
+  ping: (eventId: string, pingUid: string) => `events/${key(eventId)}/pings/${key(pingUid)}`,
+  pingAnswer: (eventId: string, pingUid: string, uid: string) =>
+    `events/${key(eventId)}/pings/${key(pingUid)}/answers/${key(uid)}`,
+  locationMessage: (eventId: string) => `events/${key(eventId)}/locationMessage`,
+} as const
+
+/** Firestore collection of the picture galleries (one document per uid). */
+export const GALLERIES = "galleries"
+
+/** Cloud Storage folders of uploaded pictures. */
+export const storageFolders = {
+  profile: "user_images/up/",
+  gallery: "user_images/gallery/",
+} as const
+
+/**
+ * Name of an upload: folder + device time in ms + "_k." + the extension of the picked file's path
+ * (the text after its last ".").
+ */
+export function uploadPath(folder: string, localPath: string, now: number = Date.now()): string {
+  const dot = localPath.lastIndexOf(".")
+  const ext = dot >= 0 ? localPath.slice(dot + 1) : ""
+  return `${folder}${now}_k.${ext}`
+}

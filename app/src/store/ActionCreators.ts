@@ -1,0 +1,33 @@
+import { fetchNearbyEvents, fetchNearbyUsers, fetchRecommended } from "@/api/nearby"
+import * as plain from "./actions"
+import * as account from "./thunks/account"
+import * as events from "./thunks/events"
+import * as messages from "./thunks/messages"
+import * as setters from "./thunks/setters"
+
+/** Every plain action creator, setter and async action, by name; screens bind it to dispatch. */
+export const ActionCreators = {
+  ...plain,
+  ...setters,
+  fetchRecommended,
+  fetchNearbyEvents,
+  fetchNearbyUsers,
+  updateUserProfile: account.updateUserProfile,
+  fetchCardData: account.fetchCardData,
+  fetchUserPreferences: account.fetchUserPreferences,
+  fetchUserGallery: account.fetchUserGallery,
+  setDoneOnboarding: account.setDoneOnboarding,
+  saveLastLocation: account.saveLastLocation,
+  signoutUser: account.signoutUser,
+  filterNearbyEvents: events.filterNearbyEvents,
+  fetchMyEvents: events.fetchMyEvents,
+  fetchMyInvites: events.fetchMyInvites,
+  setAllInvitesRead: events.setAllInvitesRead,
+  addNewEvent: events.addNewEvent,
+  updateEventData: events.updateEventData,
+  fetchMyMessages: messages.fetchMyMessages,
+  markThreadAsRead: messages.markThreadAsRead,
+  sendUserMessage: messages.sendUserMessage,
+}
+
+export type ActionCreatorsType = typeof ActionCreators

@@ -1,0 +1,84 @@
+import type { RootState } from "./reducers"
+
+/** The platform's local key-value storage (AsyncStorage fits). */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>
+  setItem(key: string, value: string): Promise<void>
+}
+
+/** The slices kept on the device, with their storage keys and defaults. */
+export const MIRRORED_SLICES = {
+  profileData: { key: "profile", empty: () => ({}) },
+  searchedUserEvents: { key: "searchedUserEvents", empty: () => [] },
+  myCreatedEvents: { key: "events", empty: () => [] },
+  myMessages: { key: "messages", empty: () => [] },
+} as const
+
+export type MirroredSlice = keyof typeof MIRRORED_SLICES
+
+/**
+ * Starts writing `value` as JSON under the slice's key. Not awaited: a failed write changes
+ * nothing in the store, it is only logged.
+ */
+export function writeMirror(
+  storage: KeyValueStorage | null | undefined,
+  slice: MirroredSlice,
+  value: unknown,
+): void {
+  if (!storage) return
+  const { key } = MIRRORED_SLICES[slice]
+  let text: string
+  try {
+    text = JSON.stringify(value ?? null)
+  } catch (error) {
+    console.warn(`[store] cannot serialise ${key}`, error)
+    return
+  }
+  try {
+    Promise.resolve(storage.setItem(key, text)).catch((error: unknown) => {
+      console.warn(`[store] cannot write ${key}`, error)
+    })
+  } catch (error) {
+    console.warn(`[store] cannot write ${key}`, error)
+  }
+}
+
+/** Parses one stored text; anything absent, empty, unreadable or of the wrong kind is absent. */
+function parseStored(text: string | null, wantList: boolean): unknown {
+  if (typeof text !== "string" || text === "") return undefined
+  try {
+    const value: unknown = JSON.parse(text)
+    const isList = Array.isArray(value)
+    const isRecord = value !== null && typeof value === "object" && !isList
+    if (wantList ? isList : isRecord) return value
+    console.warn("[store] ignoring a stored value of the wrong kind")
+  } catch {
+    console.warn("[store] ignoring a stored value that is not JSON")
+  }
+  return undefined
+}
+
+/**
+ * Reads the four mirrored slices before the store is created. Each starts from its stored JSON when
+ * the key holds a readable value, else from its default; a failed read counts as absent.
+ */
+export async function loadMirroredSlices(storage: KeyValueStorage): Promise<Partial<RootState>> {
+  const names = Object.keys(MIRRORED_SLICES) as MirroredSlice[]
+  const texts = await Promise.all(
+    names.map((name) =>
+      Promise.resolve()
+        .then(() => storage.getItem(MIRRORED_SLICES[name].key))
+        .catch((error: unknown) => {
+          console.warn(`[store] cannot read ${MIRRORED_SLICES[name].key}`, error)
+          return null
+        }),
+    ),
+  )
+  const loaded: Record<string, unknown> = {}
+  names.forEach((name, i) => {
+    const wantList = Array.isArray(MIRRORED_SLICES[name].empty())
+    const value = parseStored(texts[i], wantList)
+    loaded[name] = value === undefined ? MIRRORED_SLICES[name].empty() : value
+  })
+  return loaded as Partial<RootState>
+}

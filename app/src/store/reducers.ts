@@ -1,0 +1,151 @@
+import { combineReducers } from "redux"
+import type {
+  ActivityCategory,
+  DateGroup,
+  EventRecord,
+  InviteRecord,
+  MessageThread,
+  ProfileSummary,
+  RecommendationResult,
+  UserAuth,
+  UserCard,
+  UserPreferences,
+  VenueRecord,
+} from "@/backend/records"
+import * as types from "./actionTypes"
+import { createReducer, type AnyAction } from "./createReducer"
+import { writeMirror, type KeyValueStorage, type MirroredSlice } from "./mirror"
+
+/** A map position with its view span; latitude and longitude 0 mean no position yet. */
+export interface MapRegion {
+  latitude: number
+  longitude: number
+  location_error: string | null
+  latitudeDelta: number
+  longitudeDelta: number
+}
+
+/** The default `MapRegion`: no position, the standard span. */
+export const defaultMapRegion = (): MapRegion => ({
+  latitude: 0,
+  longitude: 0,
+  location_error: null,
+  latitudeDelta: 0.015,
+  longitudeDelta: 0.0121,
+})
+
+/** An entry of the map's list: an event or a venue, with its position in the list. */
+export type MapEntry = (EventRecord | VenueRecord) & { swiper_index: number }
+
+/** The whole state record, one field per slice. */
+export interface RootState {
+  userData: UserAuth
+  userCardData: UserCard
+  profileData: ProfileSummary
+  /** After a sign-out this is an empty record until preferences load again. */
+  preferencesData: Partial<UserPreferences>
+  userGallery: string[]
+  locationData: MapRegion
+  locationLoaded: boolean
+  mapCenter: MapRegion
+  searchedEvents: RecommendationResult
+  searchedUserEvents: EventRecord[]
+  filteredEvents: MapEntry[]
+  myEvents: DateGroup<EventRecord>[]
+  myCreatedEvents: DateGroup<EventRecord>[]
+  myInvites: DateGroup<InviteRecord>[]
+  myMessages: MessageThread[]
+  loadingEvents: boolean
+  loadingMyMessages: boolean
+  eventFilterDate: number
+  eventFilterType: ActivityCategory[] | null
+  signupFlow: boolean
+  unreadMessages: false | number
+  unreadInvites: false | number
+  finishedOnboarding: boolean
+}
+
+/** One slice: its default, its action type and the payload field of that type. */
+function slice<S>(initial: S, type: string, field: string) {
+  return createReducer<S>(initial, { [type]: (_state, action) => action[field] as S })
+}
+
+/** A mirrored slice: like `slice`, and it also starts writing each new value to the device. */
+function mirrored<S>(
+  storage: KeyValueStorage | null | undefined,
+  name: MirroredSlice,
+  initial: S,
+  type: string,
+  field: string,
+) {
+  return createReducer<S>(initial, {
+    [type]: (_state, action) => {
+      const value = action[field] as S
+      writeMirror(storage, name, value)
+      return value
+    },
+  })
+}
+
+/**
+ * The root reducer: the slices' reducers combined by name. `storage` receives the four mirrored
+ * slices on every change; `now` gives the start of the map's date window.
+ */
+export function createRootReducer(
+  storage?: KeyValueStorage | null,
+  now: () => number = Date.now,
+) {
+  return combineReducers({
+    userData: slice<UserAuth>({}, types.UPDATE_USER_AUTH, "user"),
+    userCardData: slice<UserCard>({}, types.UPDATE_USER_CARD, "usercard"),
+    profileData: mirrored<ProfileSummary>(storage, "profileData", {}, types.USER_PROFILE, "profile"),
+    preferencesData: slice<Partial<UserPreferences>>(
+      { activities: [], ages: [18, 55] },
+      types.USER_PREFERENCES,
+      "preferences",
+    ),
+    userGallery: slice<string[]>([], types.USER_GALLERY, "gallery"),
+    locationData: slice<MapRegion>(defaultMapRegion(), types.UPDATE_LOCATION, "position"),
+    locationLoaded: slice(false, types.LOCATION_LOADED, "loaded"),
+    mapCenter: slice<MapRegion>(defaultMapRegion(), types.UPDATE_MAP_CENTER, "mapcenter"),
+    searchedEvents: slice<RecommendationResult>(
+      { locations: [], places: [] },
+      types.SEARCH_EVENTS_RESULTS,
+      "events",
+    ),
+    searchedUserEvents: mirrored<EventRecord[]>(
+      storage,
+      "searchedUserEvents",
+      [],
+      types.SEARCH_USER_EVENTS_RESULTS,
+      "userevents",
+    ),
+    filteredEvents: slice<MapEntry[]>([], types.FILTER_EVENT_RESULTS, "filteredevents"),
+    myEvents: slice<DateGroup<EventRecord>[]>([], types.UPDATE_USER_EVENTS, "myevents"),
+    myCreatedEvents: mirrored<DateGroup<EventRecord>[]>(
+      storage,
+      "myCreatedEvents",
+      [],
+      types.UPDATE_USER_CREATED_EVENTS,
+      "mycreatedevents",
+    ),
+    myInvites: slice<DateGroup<InviteRecord>[]>([], types.UPDATE_USER_INVITES, "myinvites"),
+    myMessages: mirrored<MessageThread[]>(
+      storage,
+      "myMessages",
+      [],
+      types.UPDATE_USER_MESSAGES,
+      "mymessages",
+    ),
+    loadingEvents: slice(false, types.LOADING_EVENTS, "loading"),
+    loadingMyMessages: slice(true, types.LOADING_MY_MESSAGES, "loading"),
+    eventFilterDate: slice<number>(now(), types.EVENT_FILTER_DATE, "filterdate"),
+    eventFilterType: slice<ActivityCategory[] | null>(null, types.EVENT_FILTER_TYPE, "filtertype"),
+    signupFlow: slice(false, types.SIGNUP_FLOW, "signupflow"),
+    unreadMessages: slice<false | number>(false, types.UNREAD_MESSAGES, "unreadmessages"),
+    unreadInvites: slice<false | number>(false, types.UNREAD_INVITES, "unreadinvites"),
+    finishedOnboarding: slice(false, types.FINISHED_ONBOARDING, "finished"),
+  })
+}
+
+export type { AnyAction }

@@ -1,0 +1,115 @@
+import {
+  paths,
+  readGallery,
+  readOnce,
+  serverTimestamp,
+  setValue,
+  type ProfileSummary,
+  type UserCard,
+  type UserPreferences,
+} from "@/backend"
+import * as actions from "../actions"
+import { requireUid, type AppThunk } from "../thunk"
+
+const PROFILE_FIELDS = ["photo", "username", "country", "age", "bio", "firstTime"] as const
+
+/**
+ * Loads the own profile summary and the first-run flag (each field read on its own), then reads
+ * the own card again. Takes no argument; one given is ignored.
+ */
+export const updateUserProfile =
+  (_ignored?: unknown): AppThunk =>
+  async (dispatch, getState) => {
+    const uid = requireUid(getState)
+    const values = await Promise.all(
+      PROFILE_FIELDS.map((field) => readOnce<unknown>(paths.userField(uid, field))),
+    )
+    const read = Object.fromEntries(PROFILE_FIELDS.map((field, i) => [field, values[i]]))
+    try {
+      dispatch(actions.updateOnboarding(read.firstTime === true))
+      void dispatch(fetchCardData()).catch((error: unknown) => {
+        console.warn("[store] card load failed", error)
+      })
+      const profile: ProfileSummary = {
+        username: read.username as string | null,
+        country: read.country as string | null,
+        age: read.age as string | null,
+        bio: read.bio as string | null,
+        photo: read.photo as string | null,
+      }
+      dispatch(actions.userProfile(profile))
+    } catch (error) {
+      console.warn("[store] profile update failed", error)
+    }
+  }
+
+/** Loads the own public card; an empty record when there is none. */
+export const fetchCardData = (): AppThunk => async (dispatch, getState) => {
+  const uid = requireUid(getState)
+  const card = await readOnce<UserCard>(paths.userCard(uid))
+  dispatch(actions.updateUserCard(card ?? {}))
+}
+
+/**
+ * Loads the own preferences ([18, 55] and no activities when none are stored; a missing field of a
+ * stored record becomes an empty list) and starts the map's category filter from them.
+ */
+export const fetchUserPreferences = (): AppThunk => async (dispatch, getState) => {
+  const uid = requireUid(getState)
+  const stored = await readOnce<Partial<UserPreferences>>(paths.preferences(uid))
+  let preferences: UserPreferences
+  if (stored !== null && typeof stored === "object") {
+    preferences = {
+      ...stored,
+      ages: Array.isArray(stored.ages) ? stored.ages : [],
+      activities: Array.isArray(stored.activities) ? stored.activities : [],
+    }
+  } else {
+    preferences = { ages: [18, 55], activities: [] }
+  }
+  dispatch(actions.userPreferences(preferences))
+  dispatch(actions.filterType(preferences.activities ?? []))
+}
+
+/** Loads the own gallery's picture URLs; an empty list when there is no document. */
+export const fetchUserGallery = (): AppThunk => async (dispatch, getState) => {
+  const uid = requireUid(getState)
+  const gallery = await readGallery(uid)
+  dispatch(actions.setGallery(gallery && Array.isArray(gallery.images) ? gallery.images : []))
+}
+
+/** Records that the first-run introduction is done; the flag follows once the write completes. */
+export const setDoneOnboarding = (): AppThunk => async (dispatch, getState) => {
+  const uid = requireUid(getState)
+  console.log("[store] first-run introduction finished")
+  await setValue(paths.userField(uid, "firstTime"), true)
+  dispatch(actions.updateOnboarding(true))
+}
+
+/** Saves the last device position; nothing waits for the write. */
+export const saveLastLocation =
+  (latitude: number, longitude: number): AppThunk<void> =>
+  (_dispatch, getState) => {
+    const uid = getState().userData?.uid
+    if (!uid) return
+    setValue(paths.userLoc(uid), { latitude, longitude, time: serverTimestamp() }).catch(
+      (error: unknown) => console.warn("[store] last position not saved", error),
+    )
+  }
+
+/**
+ * Clears the account's slices (profile, preferences, card, own events, invites, threads, the
+ * onboarding and unread flags). The gallery, map and filter slices and the nearby events stay.
+ */
+export const signoutUser = (): AppThunk => async (dispatch) => {
+  dispatch(actions.userProfile({}))
+  dispatch(actions.userPreferences({}))
+  dispatch(actions.updateUserCard({}))
+  dispatch(actions.updateUserEvents([]))
+  dispatch(actions.updateUserCreatedEvents([]))
+  dispatch(actions.updateUserInvites([]))
+  dispatch(actions.updateUserMessages([]))
+  dispatch(actions.updateOnboarding(false))
+  dispatch(actions.updateUnreadInvites(false))
+  dispatch(actions.updateUnreadMessages(false))
+}

@@ -1,0 +1,169 @@
+import {
+  paths,
+  readChildren,
+  readEvent,
+  readLastByChild,
+  readOnce,
+  setValue,
+  type EventRecord,
+  type InviteRecord,
+  type StoredInvite,
+  type UserCard,
+} from "@/backend"
+import * as actions from "../actions"
+import {
+  byEventTimeLatestFirst,
+  groupByDate,
+  inDateWindow,
+  matchesCategories,
+  mergeEventsWithPlaces,
+} from "../eventLists"
+import { requireUid, type AppThunk } from "../thunk"
+
+/** Own events and invites: the 50 latest by the ordering field. */
+const LAST_READ = 50
+
+/**
+ * Loads the 50 events most recently linked to the user, drops links to events that no longer
+ * exist, and groups them by day into `myEvents`, and the user's own ones into `myCreatedEvents`.
+ * Resolves when both lists are stored.
+ */
+export const loadMyEvents = (): AppThunk => async (dispatch, getState) => {
+  const uid = requireUid(getState)
+  const links = (await readLastByChild(paths.userEvents(uid), "time", LAST_READ)) ?? []
+  const events = (await Promise.all(links.map((link) => readEvent(link.key)))).filter(
+    (event): event is EventRecord => event !== false,
+  )
+  const ordered = byEventTimeLatestFirst(events)
+  dispatch(actions.updateUserEvents(groupByDate(ordered)))
+  dispatch(
+    actions.updateUserCreatedEvents(groupByDate(ordered.filter((event) => event.owner_id === uid))),
+  )
+}
+
+/** Starts `loadMyEvents` and returns at once; a failed load leaves the lists as they were. */
+export const fetchMyEvents = (): AppThunk<void> => (dispatch) => {
+  dispatch(loadMyEvents()).catch((error: unknown) => {
+    console.warn("[store] own events not loaded", error)
+  })
+}
+
+function unreadCount(invites: { read?: unknown }[]): false | number {
+  const count = invites.filter((invite) => invite.read !== true).length
+  return count > 0 ? count : false
+}
+
+/**
+ * Loads the received invites (of the 50 inviters whose uids sort last), each with its inviter's
+ * card, grouped by day into `myInvites`, and sets the unread count (false when none).
+ */
+export const fetchMyInvites = (): AppThunk => async (dispatch, getState) => {
+  const uid = requireUid(getState)
+  // Inviter nodes have no `eventUtcTime` child, so this keeps the inviters whose uids sort last.
+  const inviters =
+    (await readLastByChild<Record<string, StoredInvite>>(paths.invites(uid), "eventUtcTime", LAST_READ)) ??
+    []
+  const flat: InviteRecord[] = []
+  for (const inviter of inviters) {
+    if (!inviter.value || typeof inviter.value !== "object") continue
+    for (const [eventId, invite] of Object.entries(inviter.value)) {
+      if (!invite || typeof invite !== "object") continue
+      flat.push({ ...invite, invite_user_id: inviter.key, event_id: eventId })
+    }
+  }
+  const ordered = byEventTimeLatestFirst(flat)
+  const cards = new Map<string, Promise<UserCard | null>>()
+  const cardOf = (inviterUid: string) => {
+    let card = cards.get(inviterUid)
+    if (!card) {
+      card = readOnce<UserCard>(paths.userCard(inviterUid))
+      cards.set(inviterUid, card)
+    }
+    return card
+  }
+  const withCards = await Promise.all(
+    ordered.map(async (invite) => ({ ...invite, userCard: await cardOf(invite.invite_user_id) })),
+  )
+  dispatch(actions.updateUserInvites(groupByDate(withCards)))
+  dispatch(actions.updateUnreadInvites(unreadCount(withCards)))
+}
+
+/**
+ * Clears the invites badge at once and marks every unread invite as read. The writes are not
+ * awaited; the invite list keeps its old flags until the invites listener reloads it.
+ */
+export const setAllInvitesRead = (): AppThunk => async (dispatch, getState) => {
+  const uid = requireUid(getState)
+  const inviters = (await readChildren<Record<string, StoredInvite>>(paths.invites(uid))) ?? []
+  dispatch(actions.updateUnreadInvites(false))
+  for (const inviter of inviters) {
+    if (!inviter.value || typeof inviter.value !== "object") continue
+    for (const [eventId, invite] of Object.entries(inviter.value)) {
+      if (invite && typeof invite === "object" && invite.read === true) continue
+      setValue(paths.inviteRead(uid, inviter.key, eventId), true).catch((error: unknown) => {
+        console.warn("[store] invite not marked as read", error)
+      })
+    }
+  }
+  dispatch(actions.updateUserInvites(getState().myInvites))
+}
+
+/** Rebuilds the map's list from the venues, the nearby events, the filters and the map centre. */
+export const filterNearbyEvents = (): AppThunk<void> => (dispatch, getState) => {
+  const state = getState()
+  const categories = Array.isArray(state.eventFilterType) ? state.eventFilterType : []
+  const allEvents = Array.isArray(state.searchedUserEvents) ? state.searchedUserEvents : []
+  const allVenues = Array.isArray(state.searchedEvents?.places) ? state.searchedEvents.places : []
+  const events =
+    categories.length > 0
+      ? allEvents.filter((event) => matchesCategories(event, categories))
+      : allEvents
+  const venues =
+    categories.length > 0
+      ? allVenues.filter((venue) => matchesCategories(venue, categories))
+      : allVenues
+  const kept = events.filter((event) => inDateWindow(event.eventUtcTime, state.eventFilterDate))
+  if (kept.length === 0 && venues.length === 0) {
+    dispatch(actions.filterEvents([]))
+    return
+  }
+  dispatch(actions.filterEvents(mergeEventsWithPlaces(kept, venues, state.mapCenter)))
+}
+
+/** Adds a newly created event to the nearby events so that the map shows it at once. */
+export const addNewEvent =
+  (event: EventRecord): AppThunk<void> =>
+  (dispatch, getState) => {
+    dispatch(actions.setUserEventResults([...getState().searchedUserEvents, event]))
+    dispatch(filterNearbyEvents())
+  }
+
+/** Which nearby event to replace and with what. */
+export interface EventUpdate {
+  event_id?: string
+  place_id?: string
+  data?: EventRecord
+}
+
+/**
+ * Replaces the nearby event with the given `event_id` (else `place_id`; the last match) by `data`
+ * and rebuilds the map's list. Without `data` it answers false and changes nothing.
+ */
+export const updateEventData =
+  ({ event_id, place_id, data }: EventUpdate = {}): AppThunk<false | void> =>
+  (dispatch, getState) => {
+    if (!data) return false
+    const list = [...getState().searchedUserEvents]
+    const field = event_id ? "event_id" : place_id ? "place_id" : null
+    const wanted = event_id ? event_id : place_id
+    if (field) {
+      for (let i = list.length - 1; i >= 0; i--) {
+        if (list[i][field] === wanted) {
+          list[i] = data
+          break
+        }
+      }
+    }
+    dispatch(actions.setUserEventResults(list))
+    dispatch(filterNearbyEvents())
+  }
