@@ -4,13 +4,13 @@ import { geoEntry, type GeoEntry } from "./geo.ts"
 /** The fields of `users/<uid>` that everybody may read, copied to `userCards/<uid>`. */
 export const PUBLIC_USER_FIELDS = ["username", "photo", "photoThumb", "age", "bio", "country", "preferences"] as const
 
-/** The public card of a user record: its public fields that hold a value. */
+/** The public card of a user record: its public fields that hold a value; null when none does. */
 export function userCardOf(user: unknown): Record<string, unknown> | null {
   const u = asRecord(user)
   if (!u) return null
   const card: Record<string, unknown> = {}
   for (const f of PUBLIC_USER_FIELDS) if (u[f] !== undefined && u[f] !== null) card[f] = u[f]
-  return card
+  return Object.keys(card).length > 0 ? card : null
 }
 
 /** Deep equality of JSON values, ignoring key order. */
@@ -32,7 +32,7 @@ export function sameJson(a: unknown, b: unknown): boolean {
 export async function syncUserCard(data: FunctionsData, uid: string, before: unknown, after: unknown): Promise<void> {
   const card = userCardOf(after)
   if (sameJson(userCardOf(before), card)) return
-  await data.set(`${paths.userCards}/${uid}`, card && Object.keys(card).length > 0 ? card : null)
+  await data.set(`${paths.userCards}/${uid}`, card)
 }
 
 /** The geo index entry of an event: its venue position and start time. */

@@ -1,0 +1,107 @@
+import assert from "node:assert/strict"
+import { test } from "node:test"
+import { distanceBetween } from "geofire-common"
+import { paths } from "../src/data.ts"
+import {
+  EVENT_WINDOW,
+  findNearby,
+  geoEntry,
+  NEARBY_LIMIT,
+  nearbyEventsQuery,
+  nearbyUsersQuery,
+  USER_LOC_MAX_AGE_MS,
+} from "../src/geo.ts"
+import { fakeData, north } from "./fakeData.ts"
+
+const center = { lat: 48.8566, lng: 2.3522 }
+const NOW = Date.UTC(2026, 0, 15, 12)
+
+/** A FunctionsData whose event and user-position indexes hold the given entries. */
+function indexed(entries: { events?: Record<string, [km: number, t: number]>; users?: Record<string, [km: number, t: number]> }) {
+  const toIndex = (m: Record<string, [number, number]> = {}) =>
+    Object.fromEntries(
+      Object.entries(m).map(([key, [km, t]]) => {
+        const p = north(center.lat, center.lng, km)
+        return [key, geoEntry(p.lat, p.lng, t)]
+      }),
+    )
+  return fakeData({ now: NOW, tree: { geo: { events: toIndex(entries.events), userLocs: toIndex(entries.users) } } })
+}
+
+test("nearby events keep exactly the events within 25 km and in the window from 2 h ago to 8 days ahead", async () => {
+  const earliest = NOW - EVENT_WINDOW.pastMs
+  const latest = NOW + EVENT_WINDOW.aheadMs
+  const data = indexed({
+    events: {
+      inside: [5, NOW],
+      atRadius: [24.99, NOW],
+      pastRadius: [25.01, NOW],
+      southInside: [-24.99, NOW],
+      startedTwoHoursAgo: [1, earliest],
+      startedJustBefore: [1.1, earliest - 1],
+      inEightDays: [1.5, latest],
+      justAfterEightDays: [1.6, latest + 1],
+    },
+  })
+  const found = await findNearby(data, paths.eventGeo, nearbyEventsQuery(center.lat, center.lng, NOW))
+  // Nearest first; equal distances by key.
+  assert.deepEqual(found.keys, ["startedTwoHoursAgo", "inEightDays", "inside", "atRadius", "southInside"])
+  assert.equal(found.truncated, false)
+})
+
+test("nearby users keep positions at most 7 days old, nearest first, without the caller", async () => {
+  const data = indexed({
+    users: {
+      far: [20, NOW],
+      near: [2, NOW - 1000],
+      sevenDaysOld: [10, NOW - USER_LOC_MAX_AGE_MS],
+      older: [3, NOW - USER_LOC_MAX_AGE_MS - 1],
+      me: [0, NOW],
+      outOfRadius: [30, NOW],
+    },
+  })
+  const found = await findNearby(data, paths.userLocGeo, nearbyUsersQuery(center.lat, center.lng, NOW, "me"))
+  assert.deepEqual(found.keys, ["near", "sevenDaysOld", "far"])
+})
+
+test("nearby lists stop at the limit with the nearest entries and say they were cut", async () => {
+  const events: Record<string, [number, number]> = {}
+  for (let i = 0; i < NEARBY_LIMIT + 30; i++) events[`e${String(i).padStart(3, "0")}`] = [(i % 2 ? -1 : 1) * (0.05 + i * 0.15), NOW]
+  const data = indexed({ events })
+  const found = await findNearby(data, paths.eventGeo, nearbyEventsQuery(center.lat, center.lng, NOW))
+  assert.equal(found.keys.length, NEARBY_LIMIT)
+  assert.equal(found.truncated, true)
+  assert.deepEqual(found.keys, Object.keys(events).slice(0, NEARBY_LIMIT))
+})
+
+test("nearby search answers what a scan of every entry answers, in dense and sparse areas", async () => {
+  // Deterministic pseudo-random points: a dense core, a sparse ring and stragglers beyond 25 km.
+  let seed = 7
+  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+  const entries: Record<string, unknown> = {}
+  for (let i = 0; i < 3000; i++) {
+    const km = i < 1500 ? rand() * 2 : rand() * 40
+    const bearing = rand() * 2 * Math.PI
+    const lat = center.lat + (km * Math.cos(bearing)) / 111.19
+    const lng = center.lng + (km * Math.sin(bearing)) / (111.19 * Math.cos((center.lat * Math.PI) / 180))
+    entries[`k${i}`] = geoEntry(lat, lng, NOW + Math.floor(rand() * 20 - 10) * 24 * 3600 * 1000)
+  }
+  const data = fakeData({ now: NOW, tree: { geo: { events: entries } } })
+  for (const at of [center, north(center.lat, center.lng, 15), north(center.lat, center.lng, 60)]) {
+    const q = nearbyEventsQuery(at.lat, at.lng, NOW)
+    const scan = Object.entries(entries as Record<string, { lat: number; lng: number; t: number }>)
+      .map(([k, e]) => [k, distanceBetween([at.lat, at.lng], [e.lat, e.lng]), e.t] as const)
+      .filter(([, km, t]) => km <= q.radiusKm && t >= q.minTime && t <= q.maxTime)
+      .sort((a, b) => a[1] - b[1])
+    const found = await findNearby(data, paths.eventGeo, q)
+    assert.deepEqual(found.keys, scan.slice(0, q.limit).map(([k]) => k))
+    assert.equal(found.truncated, scan.length > q.limit)
+  }
+})
+
+test("index entries need a usable position and time", () => {
+  assert.deepEqual(geoEntry(48.8566, 2.3522, 5), { g: "u09tvw0f64", lat: 48.8566, lng: 2.3522, t: 5 })
+  for (const [lat, lng, t] of [[91, 0, 1], [0, -181, 1], [Number.NaN, 0, 1], ["1", 0, 1], [0, 0, "soon"], [0, 0, undefined]]) {
+    assert.equal(geoEntry(lat, lng, t), null, `${lat},${lng},${t}`)
+  }
+})
