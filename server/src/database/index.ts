@@ -1,6 +1,130 @@
-import type { ServerContext, ServerModule } from "../context.ts"
+import fs from "node:fs"
+import type http from "node:http"
+import type { Duplex } from "node:stream"
+import { WebSocketServer } from "ws"
+import type { DatabaseService, ServerContext, ServerModule } from "../context.ts"
+import { Engine, type WriteEntry } from "./engine.ts"
+import { Connection, MAX_WRITE_CHARS, type ConnectionContext } from "./protocol.ts"
+import { parseQuery, type Query } from "./query.ts"
+import type { RuleAuth, RulesEngine } from "./rules/types.ts"
+import { openTreeStore } from "./store.ts"
+import { DataError, getAt, newPushKey, parsePath, prepareValue, type Value } from "./tree.ts"
 
-/** The database service. */
-export async function createDatabaseModule(_ctx: ServerContext): Promise<ServerModule> {
-  return { name: "database" }
+/** The owner credential firebase-admin sends in emulator mode, unless configured otherwise. */
+const DEFAULT_OWNER_TOKEN = "owner"
+
+/** Loads the rules engine; with no rules module built in, everything is allowed. */
+async function loadRulesEngine(ctx: ServerContext): Promise<RulesEngine> {
+  let mod: { loadRules(file: string): RulesEngine }
+  try {
+    mod = (await import(new URL("./rules/index.ts", import.meta.url).href)) as typeof mod
+  } catch (err) {
+    if ((err as { code?: string }).code !== "ERR_MODULE_NOT_FOUND") throw err
+    console.warn("kivo-server: no database rules engine, every read and write is allowed")
+    return { canRead: () => true, canWrite: () => true, indexOn: () => [] }
+  }
+  if (!fs.existsSync(ctx.config.rulesFile)) {
+    throw new Error(`database rules file not found: ${ctx.config.rulesFile}`)
+  }
+  return mod.loadRules(ctx.config.rulesFile)
+}
+
+/** The Realtime Database: the `/.ws` endpoint and `ctx.services.database`. */
+export async function createDatabaseModule(ctx: ServerContext): Promise<ServerModule> {
+  const rules = await loadRulesEngine(ctx)
+  const store = openTreeStore(ctx.sqlite)
+  const engine = new Engine(store, (path) => rules.indexOn(path))
+  const connections = new Set<Connection>()
+  const ownerToken =
+    (ctx.config as { databaseOwnerToken?: string }).databaseOwnerToken ?? DEFAULT_OWNER_TOKEN
+
+  const connCtx: ConnectionContext = {
+    engine,
+    canRead: (path, auth) => rules.canRead(path, auth, engine.root, Date.now()),
+    canWrite: (writes, auth) => rules.canWrite(writes, auth, engine.root, Date.now()),
+    async verifyToken(token: string): Promise<RuleAuth> {
+      const auth = ctx.services.auth
+      if (!auth) throw new Error("sign-in is not available on this server")
+      const claims = await auth.verifyIdToken(token)
+      return { uid: claims.sub, token: claims, provider: claims.firebase?.sign_in_provider ?? "custom" }
+    },
+    ownerToken,
+    now: () => Date.now(),
+  }
+
+  const service = createDatabaseService(engine)
+  ctx.services.database = service
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WRITE_CHARS * 4 + 65536 })
+
+  return {
+    name: "database",
+    upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer, url: URL) {
+      if (url.pathname !== "/.ws") return false
+      const ns = url.searchParams.get("ns")
+      const host = req.headers.host ?? `${ctx.config.host}:${ctx.config.port}`
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        if (ns !== null && ns !== ctx.config.databaseNamespace) {
+          // A shutdown message stops the client from retrying, with the reason in its log.
+          const reason = `Database namespace "${ns}" is not served here; this server serves "${ctx.config.databaseNamespace}"`
+          ws.send(JSON.stringify({ t: "c", d: { t: "s", d: reason } }))
+          ws.close(1008, "unknown namespace")
+          return
+        }
+        const conn = new Connection(ws, connCtx, host)
+        connections.add(conn)
+        ws.on("close", () => connections.delete(conn))
+      })
+      return true
+    },
+    close() {
+      for (const c of connections) c.terminate()
+      connections.clear()
+      wss.close()
+      engine.close()
+    },
+  }
+}
+
+/** Owner access for the server's own code. */
+function createDatabaseService(engine: Engine): DatabaseService {
+  const sv = () => ({ now: Date.now(), current: (p: readonly string[]) => getAt(engine.root, p) })
+  const commit = (kind: "set" | "update", base: string[], entries: WriteEntry[]) =>
+    new Promise<void>((resolve, reject) => {
+      if (entries.length === 0) return engine.afterDurable(resolve)
+      engine.write({ kind, base, entries }, (err) => (err ? reject(err) : resolve()))
+    })
+  return {
+    get(path) {
+      return getAt(engine.root, parsePath(path))
+    },
+    async set(path, value) {
+      const p = parsePath(path)
+      await commit("set", p, [{ path: p, value: prepareValue(value, p, sv()) }])
+    },
+    async update(path, values) {
+      const base = parsePath(path)
+      const s = sv()
+      const entries = Object.entries(values).map(([rel, v]) => {
+        const p = [...base, ...parsePath(rel)]
+        if (p.length === base.length) throw new DataError("invalid_args", "Update keys must name a child")
+        return { path: p, value: prepareValue(v, p, s) }
+      })
+      await commit("update", base, entries)
+    },
+    queryRange(path, orderByChild, start, end) {
+      const p = parsePath(path)
+      const query = parseQuery({ i: orderByChild, sp: start, ep: end }) as Query
+      const value = engine.query(p, query) as Record<string, Value> | null
+      if (!value) return []
+      // The window keeps index order; object key order would put integer-like keys first.
+      return engine.queryKeys(p, query).map((k) => [k, value[k]] as [string, unknown])
+    },
+    pushKey() {
+      return newPushKey()
+    },
+    onCommit(listener) {
+      return engine.onCommit(listener)
+    },
+  }
 }

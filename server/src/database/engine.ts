@@ -1,0 +1,307 @@
+import type { CommittedWrite } from "../context.ts"
+import { IndexRegistry, type SortedIndex } from "./indexes.ts"
+import { windowKeys, windowValue, type OrderBy, type Query } from "./query.ts"
+import type { TreeStore } from "./store.ts"
+import { getAt, pathText, setAt, type Tree, type Value } from "./tree.ts"
+
+/** Where a listen's pushes go (one WebSocket connection). */
+export interface ListenSink {
+  /** Sends a server push (`{a, b}`); false once the connection is gone. */
+  push(action: "d" | "m", body: Record<string, unknown>): void
+  readonly closed: boolean
+}
+
+/** One active listen of one connection: a location, maybe a query with its tag. */
+export interface Listen {
+  sink: ListenSink
+  path: string[]
+  query: Query | null
+  tag: number | null
+  /** The keys currently in the query's window (queries only). */
+  window: string[]
+  index: SortedIndex | null
+}
+
+/** One location a write replaces, with its new value (already checked and resolved). */
+export interface WriteEntry {
+  path: string[]
+  value: Value
+}
+
+/** A set (one entry at `base`) or a multi-path update (entries below `base`). */
+export interface WriteRequest {
+  kind: "set" | "update"
+  base: string[]
+  entries: WriteEntry[]
+}
+
+type Action = { run: () => void } | { done: (err: Error | null) => void }
+
+interface Batch {
+  writes: WriteEntry[]
+  actions: Action[]
+  commits: CommittedWrite[][]
+  /** The tree before the batch, restored if it cannot be stored. */
+  rollback: Value
+}
+
+interface TrieNode {
+  children: Map<string, TrieNode>
+  listens: Set<Listen>
+}
+
+function isPrefix(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length > b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+/**
+ * The tree in memory, its write pipeline and its listens. Writes apply to memory at once (so
+ * later checks see them), are stored in batches, one SQLite transaction per event-loop turn,
+ * and only then delivered to listens and acknowledged, in write order.
+ */
+export class Engine {
+  root: Value
+  readonly indexes = new IndexRegistry()
+  private trie: TrieNode = { children: new Map(), listens: new Set() }
+  private batch: Batch | null = null
+  private commitListeners = new Set<{ fn: (w: CommittedWrite[]) => void | Promise<void>; chain: Promise<void> }>()
+  private closed = false
+
+  constructor(
+    private store: TreeStore,
+    /** Child paths declared as indexed at a location. */
+    private declaredIndexes: (path: string[]) => string[],
+  ) {
+    this.root = store.load()
+  }
+
+  /** Runs `fn` once every write applied so far is stored (at once when none is pending). */
+  afterDurable(fn: () => void): void {
+    if (this.batch) this.batch.actions.push({ run: fn })
+    else fn()
+  }
+
+  /** Applies a write to memory and queues it for storage; `done` runs once stored and delivered. */
+  write(req: WriteRequest, done: (err: Error | null) => void): void {
+    if (this.closed) {
+      done(new Error("The database is closed"))
+      return
+    }
+    if (!this.batch) {
+      this.batch = { writes: [], actions: [], commits: [], rollback: this.root }
+      setImmediate(() => this.flush())
+    }
+    const batch = this.batch
+    const commits: CommittedWrite[] = []
+    let root = this.root
+    for (const e of req.entries) {
+      const before = getAt(root, e.path)
+      root = setAt(root, e.path, e.value)
+      commits.push({ path: e.path.join("/"), before, after: getAt(root, e.path) })
+      this.indexes.onWrite(e.path, root)
+      batch.writes.push(e)
+    }
+    this.root = root
+    const pushes = this.pushesFor(req, root)
+    batch.actions.push({ run: pushes })
+    batch.actions.push({ done })
+    batch.commits.push(commits)
+  }
+
+  private flush(): void {
+    const batch = this.batch
+    if (!batch) return
+    this.batch = null
+    let failure: Error | null = null
+    try {
+      this.store.commit(batch.writes, this.root)
+    } catch (err) {
+      console.error("kivo-server: database write failed", err)
+      failure = new Error("The write could not be stored")
+      this.root = batch.rollback
+      this.indexes.invalidateAll()
+    }
+    for (const a of batch.actions) {
+      try {
+        if ("run" in a) {
+          if (!failure) a.run()
+        } else a.done(failure)
+      } catch (err) {
+        console.error("kivo-server: database delivery failed", err)
+      }
+    }
+    if (!failure) for (const c of batch.commits) this.notifyCommit(c)
+  }
+
+  private notifyCommit(writes: CommittedWrite[]): void {
+    for (const l of this.commitListeners) {
+      // Each listener sees writes one at a time, in order, even when it is async.
+      l.chain = l.chain.then(async () => {
+        try {
+          await l.fn(writes)
+        } catch (err) {
+          console.error("kivo-server: database commit listener failed", err)
+        }
+      })
+    }
+  }
+
+  onCommit(fn: (w: CommittedWrite[]) => void | Promise<void>): () => void {
+    const entry = { fn, chain: Promise.resolve() }
+    this.commitListeners.add(entry)
+    return () => this.commitListeners.delete(entry)
+  }
+
+  // ---- listens ----
+
+  /** Registers a listen; answers the value to send first (the window for queries). */
+  addListen(listen: Listen): Value {
+    let node = this.trie
+    for (const k of listen.path) {
+      let next = node.children.get(k)
+      if (!next) node.children.set(k, (next = { children: new Map(), listens: new Set() }))
+      node = next
+    }
+    node.listens.add(listen)
+    if (!listen.query) return getAt(this.root, listen.path)
+    listen.index = this.indexFor(listen.path, listen.query.orderBy)
+    listen.index.users++
+    listen.window = windowKeys(listen.query, listen.index.sorted(this.root))
+    return windowValue(getAt(this.root, listen.path), listen.window)
+  }
+
+  removeListen(listen: Listen): void {
+    const nodes: TrieNode[] = [this.trie]
+    for (const k of listen.path) {
+      const next = nodes[nodes.length - 1]!.children.get(k)
+      if (!next) return
+      nodes.push(next)
+    }
+    const last = nodes[nodes.length - 1]!
+    if (!last.listens.delete(listen)) return
+    if (listen.index) this.indexes.release(listen.index)
+    listen.index = null
+    // Prune empty trie branches.
+    for (let i = nodes.length - 1; i > 0; i--) {
+      const n = nodes[i]!
+      if (n.listens.size > 0 || n.children.size > 0) break
+      nodes[i - 1]!.children.delete(listen.path[i - 1]!)
+    }
+  }
+
+  /** Is `child` declared as indexed at `path`? */
+  isIndexed(path: string[], orderBy: OrderBy): boolean {
+    if (orderBy.kind !== "child") return true
+    return this.declaredIndexes(path).includes(orderBy.path.join("/"))
+  }
+
+  /** The kept index for a location and order; declared ones outlive their listens. */
+  private indexFor(path: string[], orderBy: OrderBy): SortedIndex {
+    const declared = orderBy.kind === "child" && this.isIndexed(path, orderBy)
+    return this.indexes.acquire(path, orderBy, declared)
+  }
+
+  /** The keys of a query's window at `path`, in order, served from a kept index. */
+  queryKeys(path: string[], query: Query): string[] {
+    const idx = this.indexFor(path, query.orderBy)
+    idx.users++
+    try {
+      return windowKeys(query, idx.sorted(this.root))
+    } finally {
+      this.indexes.release(idx)
+    }
+  }
+
+  /** The children of `path` in a query's window. */
+  query(path: string[], query: Query): Value {
+    return windowValue(getAt(this.root, path), this.queryKeys(path, query))
+  }
+
+  /** Listens whose location overlaps `path` (above, at or below it). */
+  private collect(path: readonly string[], out: Set<Listen>): void {
+    let node: TrieNode | undefined = this.trie
+    for (const l of node.listens) out.add(l)
+    for (const k of path) {
+      node = node.children.get(k)
+      if (!node) return
+      for (const l of node.listens) out.add(l)
+    }
+    const stack = [...node.children.values()]
+    while (stack.length) {
+      const n = stack.pop()!
+      for (const l of n.listens) out.add(l)
+      for (const c of n.children.values()) stack.push(c)
+    }
+  }
+
+  /** Works out, right after a write, what each overlapping listen must be sent. */
+  private pushesFor(req: WriteRequest, root: Value): () => void {
+    const affected = new Set<Listen>()
+    for (const e of req.entries) this.collect(e.path, affected)
+    const out: Array<[ListenSink, "d" | "m", Record<string, unknown>]> = []
+    for (const l of affected) {
+      if (l.query) this.queryPush(l, req, root, out)
+      else this.plainPush(l, req, root, out)
+    }
+    return () => {
+      for (const [sink, action, body] of out) if (!sink.closed) sink.push(action, body)
+    }
+  }
+
+  private plainPush(l: Listen, req: WriteRequest, root: Value, out: Array<[ListenSink, "d" | "m", Record<string, unknown>]>): void {
+    if (isPrefix(l.path, req.base)) {
+      if (req.kind === "set") out.push([l.sink, "d", { p: pathText(req.base), d: req.entries[0]!.value }])
+      else out.push([l.sink, "m", { p: pathText(req.base), d: relative(req.base, req.entries) }])
+      return
+    }
+    // The write's base lies above the listen: send what changed at or below the listen.
+    const touching = req.entries.filter((e) => isPrefix(l.path, e.path) || isPrefix(e.path, l.path))
+    if (touching.some((e) => isPrefix(e.path, l.path)))
+      out.push([l.sink, "d", { p: pathText(l.path), d: getAt(root, l.path) }])
+    else out.push([l.sink, "m", { p: pathText(l.path), d: relative(l.path, touching) }])
+  }
+
+  private queryPush(l: Listen, req: WriteRequest, root: Value, out: Array<[ListenSink, "d" | "m", Record<string, unknown>]>): void {
+    const old = l.window
+    l.window = windowKeys(l.query!, l.index!.sorted(root))
+    const node = getAt(root, l.path)
+    const full = () => {
+      out.push([l.sink, "d", { p: pathText(l.path), d: windowValue(node, l.window), t: l.tag }])
+    }
+    if (req.entries.some((e) => isPrefix(e.path, l.path))) return full()
+    const now = new Set(l.window)
+    if (now.size !== old.length || old.some((k) => !now.has(k))) return full()
+    const changed: Record<string, Tree | null> = {}
+    let any = false
+    for (const e of req.entries) {
+      if (!isPrefix(l.path, e.path)) continue
+      const k = e.path[l.path.length]!
+      if (!now.has(k)) continue
+      changed[k] = getAt(node, [k])
+      any = true
+    }
+    if (any) out.push([l.sink, "m", { p: pathText(l.path), d: changed, t: l.tag }])
+  }
+
+  /** Stops taking writes (the module is closing). */
+  close(): void {
+    this.flush()
+    this.closed = true
+  }
+
+  /** Replaces the whole tree (import); listens get the new values. */
+  replaceAll(tree: Value): void {
+    this.store.replaceAll(tree)
+    this.root = tree
+    this.indexes.invalidateAll()
+  }
+}
+
+function relative(base: readonly string[], entries: readonly WriteEntry[]): Record<string, Value> {
+  const d: Record<string, Value> = {}
+  for (const e of entries) d[e.path.slice(base.length).join("/")] = e.value
+  return d
+}
+

@@ -1,0 +1,473 @@
+import crypto from "node:crypto"
+import type { WebSocket } from "ws"
+import { z } from "zod"
+import type { Engine, Listen, ListenSink, WriteEntry } from "./engine.ts"
+import { parseQuery, type Query } from "./query.ts"
+import type { RuleAuth } from "./rules/types.ts"
+import {
+  DataError,
+  getAt,
+  hashValue,
+  isObject,
+  MAX_DEPTH,
+  parsePath,
+  pathText,
+  prepareValue,
+  type Value,
+} from "./tree.ts"
+
+/** Largest value a single write may carry (as JSON text). */
+export const MAX_WRITE_CHARS = 10 * 1024 * 1024
+/** Messages longer than this are split into numbered frames (the client's own limit). */
+const FRAME_CHARS = 16384
+
+/** What a connection needs from the module around it. */
+export interface ConnectionContext {
+  engine: Engine
+  canRead(path: string[], auth: RuleAuth): boolean
+  canWrite(writes: WriteEntry[], auth: RuleAuth): boolean
+  /** Verifies an ID token; throws with the reason. */
+  verifyToken(token: string): Promise<RuleAuth>
+  ownerToken: string
+  now(): number
+}
+
+const requestSchema = z.object({
+  r: z.number().int().nonnegative().optional(),
+  a: z.string(),
+  b: z.record(z.string(), z.unknown()).optional().default({}),
+})
+
+const listenBody = z.object({
+  p: z.string(),
+  q: z.record(z.string(), z.unknown()).optional(),
+  t: z.number().int().optional(),
+  h: z.string().optional(),
+})
+const putBody = z.object({ p: z.string(), d: z.unknown(), h: z.string().optional() })
+const mergeBody = z.object({ p: z.string(), d: z.record(z.string(), z.unknown()) })
+const credBody = z.object({
+  cred: z.string(),
+  authvar: z.record(z.string(), z.unknown()).optional(),
+  noauth: z.boolean().optional(),
+})
+
+function parseBody<T>(schema: z.ZodType<T>, body: unknown, action: string): T {
+  const r = schema.safeParse(body)
+  if (!r.success) throw new DataError("invalid_args", `Malformed ${action} request: ${r.error.issues[0]?.message ?? "invalid"}`)
+  return r.data
+}
+
+type Reply = { s: string; d: unknown }
+type DisconnectOp = { path: string[]; kind: "set" | "update"; raw: unknown }
+
+class ConnectionListen implements Listen {
+  window: string[] = []
+  index: Listen["index"] = null
+  constructor(
+    readonly sink: ListenSink,
+    readonly path: string[],
+    readonly query: Query | null,
+    readonly tag: number | null,
+    /** The query object as the client sent it, for revocations. */
+    readonly rawQuery: Record<string, unknown> | undefined,
+  ) {}
+}
+
+let sessions = 0
+
+/** One client's WebSocket: framing, the handshake, and every request of the protocol. */
+export class Connection implements ListenSink {
+  /** Owner access bypasses the rules (firebase-admin, the server itself). */
+  private owner = false
+  private auth: RuleAuth = null
+  private listens = new Map<string, ConnectionListen>()
+  private onDisconnect: DisconnectOp[] = []
+  private queue: Array<() => void | Promise<void>> = []
+  private busy = false
+  private frames: { left: number; parts: string[]; chars: number } | null = null
+  closed = false
+
+  constructor(
+    private ws: WebSocket,
+    private ctx: ConnectionContext,
+    host: string,
+  ) {
+    const session = `session-${Date.now().toString(36)}-${++sessions}-${crypto.randomBytes(4).toString("hex")}`
+    this.control({ t: "h", d: { ts: ctx.now(), v: "5", h: host, s: session } })
+    ws.on("message", (data, isBinary) => this.onFrame(isBinary ? Buffer.from(data as Buffer).toString("utf8") : data.toString()))
+    ws.on("close", () => this.onClose())
+    ws.on("error", () => {})
+  }
+
+  // ---- framing ----
+
+  private onFrame(text: string): void {
+    if (this.frames) {
+      const f = this.frames
+      // Past the size limit only the message's start is kept, to find its request number.
+      if (f.chars <= MAX_WRITE_CHARS + 65536) f.parts.push(text)
+      f.chars += text.length
+      if (--f.left > 0) return
+      this.frames = null
+      const joined = f.parts.join("")
+      if (f.chars > MAX_WRITE_CHARS + 65536) return this.tooBig(joined)
+      return this.onMessage(joined)
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text)
+      // "0" is the client's keepalive.
+      if (count > 0) this.frames = { left: count, parts: [], chars: 0 }
+      return
+    }
+    this.onMessage(text)
+  }
+
+  private tooBig(start: string): void {
+    const m = /"r"\s*:\s*(\d+)/.exec(start.slice(0, 200))
+    const msg = `Data too large: a write may hold at most ${MAX_WRITE_CHARS} characters`
+    if (m) this.reply(Number(m[1]), { s: "too_big", d: msg })
+    else this.control({ t: "e", d: msg })
+  }
+
+  private onMessage(text: string): void {
+    let msg: unknown
+    try {
+      msg = JSON.parse(text)
+    } catch {
+      return this.control({ t: "e", d: "Malformed message: not JSON" })
+    }
+    if (!isObject(msg) || (msg.t !== "c" && msg.t !== "d") || !isObject(msg.d))
+      return this.control({ t: "e", d: 'Malformed message: expected {"t":"c"|"d","d":{...}}' })
+    if (msg.t === "c") {
+      const t = (msg.d as Record<string, unknown>).t
+      if (t === "p") return this.control({ t: "o", d: {} })
+      return
+    }
+    const parsed = requestSchema.safeParse(msg.d)
+    if (!parsed.success) {
+      const r = (msg.d as Record<string, unknown>).r
+      const text = `Malformed request: ${parsed.error.issues[0]?.message ?? "invalid"}`
+      if (typeof r === "number") return this.reply(r, { s: "invalid_args", d: text })
+      return this.control({ t: "e", d: text })
+    }
+    const { r, a, b } = parsed.data
+    this.enqueue(() => this.dispatch(r, a, b, text.length))
+  }
+
+  /** Requests run one at a time, in arrival order (auth checks may wait for the auth service). */
+  private enqueue(task: () => void | Promise<void>): void {
+    this.queue.push(task)
+    if (!this.busy) void this.drain()
+  }
+
+  private async drain(): Promise<void> {
+    this.busy = true
+    while (this.queue.length) {
+      const task = this.queue.shift()!
+      try {
+        const p = task()
+        if (p) await p
+      } catch (err) {
+        console.error("kivo-server: database request failed", err)
+      }
+    }
+    this.busy = false
+  }
+
+  private async dispatch(r: number | undefined, action: string, body: Record<string, unknown>, size: number): Promise<void> {
+    const answer = (reply: Reply) => {
+      if (r !== undefined) this.reply(r, reply)
+    }
+    try {
+      switch (action) {
+        case "s":
+        case "appcheck":
+        case "unappeck":
+          return answer({ s: "ok", d: "" })
+        case "auth":
+        case "gauth":
+          return answer(await this.authenticate(action, body))
+        case "unauth":
+          this.owner = false
+          this.auth = null
+          this.recheckListens()
+          return answer({ s: "ok", d: "" })
+        case "q":
+          return this.listen(body, answer)
+        case "n":
+          this.unlisten(body)
+          return answer({ s: "ok", d: "" })
+        case "g":
+          return this.get(body, answer)
+        case "p":
+          if (size > MAX_WRITE_CHARS) this.checkSize(body.d)
+          return this.put(body, answer)
+        case "m":
+          if (size > MAX_WRITE_CHARS) this.checkSize(body.d)
+          return this.merge(body, answer)
+        case "o":
+        case "om":
+          if (size > MAX_WRITE_CHARS) this.checkSize(body.d)
+          return answer(this.queueOnDisconnect(action, body))
+        case "oc": {
+          const { p } = parseBody(putBody, body, "oc")
+          const path = parsePath(p)
+          if (!this.owner && !this.ctx.canWrite([{ path, value: null }], this.auth))
+            return answer(denied())
+          this.onDisconnect = this.onDisconnect.filter((op) => !startsWith(op.path, path))
+          return answer({ s: "ok", d: "" })
+        }
+        default:
+          return answer({ s: "invalid_args", d: `Unknown action ${JSON.stringify(action)}` })
+      }
+    } catch (err) {
+      if (err instanceof DataError) return answer({ s: err.status, d: err.message })
+      console.error("kivo-server: database request failed", err)
+      return answer({ s: "internal_error", d: "Internal error" })
+    }
+  }
+
+  private checkSize(value: unknown): void {
+    if (JSON.stringify(value ?? null).length > MAX_WRITE_CHARS)
+      throw new DataError("too_big", `Data too large: a write may hold at most ${MAX_WRITE_CHARS} characters`)
+  }
+
+  // ---- auth ----
+
+  private async authenticate(action: "auth" | "gauth", body: Record<string, unknown>): Promise<Reply> {
+    const { cred, authvar, noauth } = parseBody(credBody, body, action)
+    if (action === "gauth" && cred === this.ctx.ownerToken && this.ctx.ownerToken !== "") {
+      // Admin SDKs may ask to act as a given user (authvar) or as nobody (noauth).
+      if (authvar) {
+        this.owner = false
+        const uid = typeof authvar.uid === "string" ? authvar.uid : ""
+        const provider = typeof authvar.provider === "string" ? authvar.provider : "custom"
+        this.auth = uid ? { uid, token: authvar, provider } : null
+      } else if (noauth) {
+        this.owner = false
+        this.auth = null
+      } else {
+        this.owner = true
+        this.auth = null
+      }
+      this.recheckListens()
+      return { s: "ok", d: "" }
+    }
+    try {
+      const auth = await this.ctx.verifyToken(cred)
+      this.owner = false
+      this.auth = auth
+      this.recheckListens()
+      return { s: "ok", d: "" }
+    } catch (err) {
+      this.owner = false
+      this.auth = null
+      this.recheckListens()
+      return { s: "invalid_token", d: `Invalid token: ${err instanceof Error ? err.message : String(err)}` }
+    }
+  }
+
+  /** After an auth change, revokes the listens the new identity may no longer read. */
+  private recheckListens(): void {
+    if (this.owner) return
+    for (const [id, l] of this.listens) {
+      if (this.ctx.canRead(l.path, this.auth)) continue
+      this.ctx.engine.removeListen(l)
+      this.listens.delete(id)
+      const body: Record<string, unknown> = { p: pathText(l.path) }
+      if (l.rawQuery) body.q = [l.rawQuery]
+      this.ctx.engine.afterDurable(() => this.send({ t: "d", d: { a: "c", b: body } }))
+    }
+  }
+
+  // ---- reads ----
+
+  private listen(body: Record<string, unknown>, answer: (r: Reply) => void): void {
+    const { p, q, t } = parseBody(listenBody, body, "listen")
+    const path = parsePath(p)
+    const query = parseQuery(q)
+    if (!this.owner && !this.ctx.canRead(path, this.auth)) return answer(denied())
+    const id = listenId(path, query)
+    const prev = this.listens.get(id)
+    if (prev) this.ctx.engine.removeListen(prev)
+    const tag = query ? (t ?? null) : null
+    const l = new ConnectionListen(this, path, query, tag, query ? q : undefined)
+    this.listens.set(id, l)
+    const value = this.ctx.engine.addListen(l)
+    const warn = query && !this.ctx.engine.isIndexed(path, query.orderBy) ? { w: ["no_index"] } : {}
+    // The data must reach the client before the ok, or it briefly reports null.
+    this.ctx.engine.afterDurable(() => {
+      if (value !== null) this.push("d", tag !== null ? { p: pathText(path), d: value, t: tag } : { p: pathText(path), d: value })
+      answer({ s: "ok", d: warn })
+    })
+  }
+
+  private unlisten(body: Record<string, unknown>): void {
+    const { p, q } = parseBody(listenBody, body, "unlisten")
+    const id = listenId(parsePath(p), parseQuery(q))
+    const l = this.listens.get(id)
+    if (!l) return
+    this.ctx.engine.removeListen(l)
+    this.listens.delete(id)
+  }
+
+  private get(body: Record<string, unknown>, answer: (r: Reply) => void): void {
+    const { p, q } = parseBody(listenBody, body, "get")
+    const path = parsePath(p)
+    const query = parseQuery(q)
+    if (!this.owner && !this.ctx.canRead(path, this.auth)) return answer(denied())
+    const engine = this.ctx.engine
+    const value = query ? engine.query(path, query) : getAt(engine.root, path)
+    engine.afterDurable(() => answer({ s: "ok", d: value }))
+  }
+
+  // ---- writes ----
+
+  private sv() {
+    const engine = this.ctx.engine
+    return { now: this.ctx.now(), current: (path: readonly string[]) => getAt(engine.root, path) }
+  }
+
+  private put(body: Record<string, unknown>, answer: (r: Reply) => void): void {
+    const { p, d, h } = parseBody(putBody, body, "put")
+    const path = parsePath(p)
+    const engine = this.ctx.engine
+    if (h !== undefined && hashValue(getAt(engine.root, path)) !== h) {
+      // The client retries with the fresh value, which its listen receives first.
+      return engine.afterDurable(() => answer({ s: "datastale", d: "Transaction hash does not match" }))
+    }
+    const value = prepareValue(d, path, this.sv())
+    const entries = [{ path, value }]
+    if (!this.owner && !this.ctx.canWrite(entries, this.auth)) return answer(denied())
+    engine.write({ kind: "set", base: path, entries }, (err) =>
+      answer(err ? { s: "write_failed", d: err.message } : { s: "ok", d: "" }),
+    )
+  }
+
+  private merge(body: Record<string, unknown>, answer: (r: Reply) => void): void {
+    const { p, d } = parseBody(mergeBody, body, "update")
+    const base = parsePath(p)
+    const entries = this.mergeEntries(base, d)
+    const engine = this.ctx.engine
+    if (entries.length === 0) return engine.afterDurable(() => answer({ s: "ok", d: "" }))
+    if (!this.owner && !this.ctx.canWrite(entries, this.auth)) return answer(denied())
+    engine.write({ kind: "update", base, entries }, (err) =>
+      answer(err ? { s: "write_failed", d: err.message } : { s: "ok", d: "" }),
+    )
+  }
+
+  private mergeEntries(base: string[], d: Record<string, unknown>): WriteEntry[] {
+    const sv = this.sv()
+    const entries = Object.entries(d).map(([rel, raw]) => {
+      const relPath = parsePath(rel)
+      if (relPath.length === 0) throw new DataError("invalid_args", "Update keys must name a child")
+      const path = [...base, ...relPath]
+      if (path.length > MAX_DEPTH) throw new DataError("invalid_args", `Path is deeper than ${MAX_DEPTH} levels`)
+      return { path, value: prepareValue(raw, path, sv) }
+    })
+    const texts = entries.map((e) => e.path.join("/")).sort()
+    for (let i = 1; i < texts.length; i++) {
+      if (texts[i] === texts[i - 1] || texts[i]!.startsWith(texts[i - 1] + "/"))
+        throw new DataError("invalid_args", `Update paths overlap: /${texts[i - 1]} and /${texts[i]}`)
+    }
+    return entries
+  }
+
+  private queueOnDisconnect(action: "o" | "om", body: Record<string, unknown>): Reply {
+    if (action === "o") {
+      const { p, d } = parseBody(putBody, body, "onDisconnect set")
+      const path = parsePath(p)
+      const value = prepareValue(d, path, this.sv())
+      if (!this.owner && !this.ctx.canWrite([{ path, value }], this.auth)) return denied()
+      this.onDisconnect.push({ path, kind: "set", raw: d })
+    } else {
+      const { p, d } = parseBody(mergeBody, body, "onDisconnect update")
+      const path = parsePath(p)
+      const entries = this.mergeEntries(path, d)
+      if (!this.owner && !this.ctx.canWrite(entries, this.auth)) return denied()
+      this.onDisconnect.push({ path, kind: "update", raw: d })
+    }
+    return { s: "ok", d: "" }
+  }
+
+  private runOnDisconnect(): void {
+    const engine = this.ctx.engine
+    for (const op of this.onDisconnect) {
+      try {
+        // Checked when queued; server values resolve now.
+        if (op.kind === "set") {
+          const value = prepareValue(op.raw, op.path, this.sv())
+          engine.write({ kind: "set", base: op.path, entries: [{ path: op.path, value }] }, () => {})
+        } else {
+          const entries = this.mergeEntries(op.path, op.raw as Record<string, unknown>)
+          if (entries.length) engine.write({ kind: "update", base: op.path, entries }, () => {})
+        }
+      } catch (err) {
+        console.error("kivo-server: on-disconnect write failed", err)
+      }
+    }
+    this.onDisconnect = []
+  }
+
+  private onClose(): void {
+    if (this.closed) return
+    this.closed = true
+    for (const l of this.listens.values()) this.ctx.engine.removeListen(l)
+    this.listens.clear()
+    this.runOnDisconnect()
+  }
+
+  // ---- sending ----
+
+  push(action: "d" | "m", body: Record<string, unknown>): void {
+    this.send({ t: "d", d: { a: action, b: body } })
+  }
+
+  private reply(r: number, b: Reply): void {
+    this.send({ t: "d", d: { r, b } })
+  }
+
+  private control(d: Record<string, unknown>): void {
+    this.send({ t: "c", d })
+  }
+
+  private send(msg: unknown): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return
+    const text = JSON.stringify(msg)
+    if (text.length <= FRAME_CHARS) {
+      this.ws.send(text)
+      return
+    }
+    const count = Math.ceil(text.length / FRAME_CHARS)
+    this.ws.send(String(count))
+    for (let i = 0; i < count; i++) this.ws.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS))
+  }
+
+  /** Tells the client to stop (it will not reconnect) and closes. */
+  shutdown(reason: string): void {
+    this.control({ t: "s", d: reason })
+    this.ws.close(1000)
+  }
+
+  /** Drops the connection without running its on-disconnect writes (the server is stopping). */
+  terminate(): void {
+    this.onDisconnect = []
+    this.onClose()
+    this.ws.terminate()
+  }
+}
+
+function denied(): Reply {
+  return { s: "permission_denied", d: "Permission denied" }
+}
+
+function listenId(path: string[], query: Query | null): string {
+  return pathText(path) + "|" + (query?.id ?? "")
+}
+
+function startsWith(path: readonly string[], prefix: readonly string[]): boolean {
+  return prefix.length <= path.length && prefix.every((k, i) => path[i] === k)
+}
+
+export type { Value }

@@ -1,0 +1,203 @@
+import {
+  childKeys,
+  compareKeys,
+  comparePriorities,
+  compareValues,
+  DataError,
+  getAt,
+  isObject,
+  keyError,
+  leafValue,
+  MAX_NAME,
+  MIN_NAME,
+  priorityOf,
+  type Tree,
+  type Value,
+} from "./tree.ts"
+
+/** How children are ordered: by key, by value, by a child path, or by priority. */
+export type OrderBy = { kind: "key" } | { kind: "value" } | { kind: "child"; path: string[] } | { kind: "priority" }
+
+/** A parsed query object of a listen or get. */
+export interface Query {
+  orderBy: OrderBy
+  start?: { value: Value; key: string; inclusive: boolean }
+  end?: { value: Value; key: string; inclusive: boolean }
+  limit?: { count: number; from: "first" | "last" }
+  /** Canonical text of the query, to identify a listen. */
+  id: string
+}
+
+/** The sort value of one child under an order. */
+export type IndexValue = Value | string | number
+
+function isQueryValue(v: unknown): v is Value {
+  return v === null || typeof v === "string" || typeof v === "boolean" || (typeof v === "number" && Number.isFinite(v))
+}
+
+/** Parses the wire query object; null means the whole location (no filter). */
+export function parseQuery(raw: unknown): Query | null {
+  if (raw === undefined || raw === null) return null
+  if (!isObject(raw)) throw new DataError("invalid_args", "Query must be an object")
+  const q = raw as Record<string, unknown>
+  const known = new Set(["i", "sp", "sn", "sin", "ep", "en", "ein", "l", "vf"])
+  for (const k of Object.keys(q)) if (!known.has(k)) throw new DataError("invalid_args", `Unknown query parameter ${k}`)
+  if (Object.keys(q).length === 0) return null
+  let orderBy: OrderBy
+  const i = q.i
+  if (i === undefined) orderBy = { kind: "priority" }
+  else if (i === ".key") orderBy = { kind: "key" }
+  else if (i === ".value") orderBy = { kind: "value" }
+  else if (i === ".priority") orderBy = { kind: "priority" }
+  else if (typeof i === "string") {
+    const path = i.split("/").filter((s) => s.length > 0)
+    if (path.length === 0) throw new DataError("invalid_args", "Invalid index path")
+    for (const p of path) {
+      const err = keyError(p)
+      if (err) throw new DataError("invalid_args", `${err} (index ${JSON.stringify(i)})`)
+    }
+    orderBy = { kind: "child", path }
+  } else throw new DataError("invalid_args", "Index must be a string")
+
+  const bound = (vKey: string, nKey: string, incKey: string, dflt: string) => {
+    if (!(vKey in q)) return undefined
+    const value = q[vKey]
+    if (!isQueryValue(value)) throw new DataError("invalid_args", `Query bound ${vKey} must be a leaf value`)
+    if (orderBy.kind === "key" && typeof value !== "string")
+      throw new DataError("invalid_args", "Key-ordered queries take string bounds")
+    const key = q[nKey] ?? dflt
+    if (typeof key !== "string") throw new DataError("invalid_args", `Query key ${nKey} must be a string`)
+    const inclusive = q[incKey] ?? true
+    if (typeof inclusive !== "boolean") throw new DataError("invalid_args", `${incKey} must be a boolean`)
+    return { value, key, inclusive }
+  }
+  const query: Query = { orderBy, id: "" }
+  const start = bound("sp", "sn", "sin", MIN_NAME)
+  const end = bound("ep", "en", "ein", MAX_NAME)
+  if (start) query.start = start
+  if (end) query.end = end
+  if ("l" in q) {
+    const l = q.l
+    if (typeof l !== "number" || !Number.isInteger(l) || l <= 0)
+      throw new DataError("invalid_args", "Limit must be a positive whole number")
+    const vf = q.vf ?? "l"
+    if (vf !== "l" && vf !== "r") throw new DataError("invalid_args", 'vf must be "l" or "r"')
+    query.limit = { count: l, from: vf === "l" ? "first" : "last" }
+  }
+  query.id = JSON.stringify(
+    Object.keys(q)
+      .sort()
+      .map((k) => [k, q[k]]),
+  )
+  return query
+}
+
+/** The value a child sorts by. */
+export function indexValue(orderBy: OrderBy, key: string, child: Tree): IndexValue {
+  switch (orderBy.kind) {
+    case "key":
+      return key
+    case "value":
+      return leafValue(child)
+    case "priority":
+      return priorityOf(child)
+    case "child":
+      return leafValue(getAt(child, orderBy.path))
+  }
+}
+
+function compareIndex(orderBy: OrderBy, a: IndexValue, b: IndexValue): number {
+  if (orderBy.kind === "key") return compareKeys(a as string, b as string)
+  if (orderBy.kind === "priority") return comparePriorities(a as string | number | null, b as string | number | null)
+  return compareValues(a as Value, b as Value)
+}
+
+/** Compares two (index value, key) entries in the order of a query. */
+export function compareEntries(orderBy: OrderBy, av: IndexValue, ak: string, bv: IndexValue, bk: string): number {
+  if (orderBy.kind === "key") return compareKeys(ak, bk)
+  return compareIndex(orderBy, av, bv) || compareKeys(ak, bk)
+}
+
+/** Is the (value, key) entry inside the query's start and end bounds? */
+export function inRange(query: Query, value: IndexValue, key: string): boolean {
+  const { orderBy, start, end } = query
+  if (start) {
+    const c =
+      orderBy.kind === "key"
+        ? compareKeys(key, start.value as string)
+        : compareEntries(orderBy, value, key, start.value, start.key)
+    if (c < 0 || (c === 0 && !start.inclusive)) return false
+  }
+  if (end) {
+    const c =
+      orderBy.kind === "key"
+        ? compareKeys(key, end.value as string)
+        : compareEntries(orderBy, value, key, end.value, end.key)
+    if (c > 0 || (c === 0 && !end.inclusive)) return false
+  }
+  return true
+}
+
+/** One child in index order. */
+export interface Entry {
+  key: string
+  value: IndexValue
+}
+
+/** Sorts the children of a node by the query's order (used when no index is kept). */
+export function sortedEntries(node: Value, orderBy: OrderBy): Entry[] {
+  if (!isObject(node)) return []
+  const entries = childKeys(node).map((key) => ({ key, value: indexValue(orderBy, key, node[key]!) }))
+  entries.sort((a, b) => compareEntries(orderBy, a.value, a.key, b.value, b.key))
+  return entries
+}
+
+/** Index of the first entry not below (value, key) in a sorted list (binary search). */
+export function lowerBound(entries: readonly Entry[], orderBy: OrderBy, value: IndexValue, key: string): number {
+  let lo = 0
+  let hi = entries.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    const e = entries[mid]!
+    if (compareEntries(orderBy, e.value, e.key, value, key) < 0) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+/** The keys of a query's window, in order, from children sorted in the query's order. */
+export function windowKeys(query: Query, sorted: readonly Entry[]): string[] {
+  let from = 0
+  let to = sorted.length
+  const { orderBy, start, end } = query
+  if (start) {
+    const startValue = orderBy.kind === "key" ? start.value : start.value
+    const startKey = orderBy.kind === "key" ? (start.value as string) : start.key
+    from = lowerBound(sorted, orderBy, startValue as IndexValue, startKey)
+    while (from < to && !inRange(query, sorted[from]!.value, sorted[from]!.key)) from++
+  }
+  if (end) {
+    const endKey = orderBy.kind === "key" ? (end.value as string) : end.key
+    let hi = lowerBound(sorted, orderBy, end.value as IndexValue, endKey)
+    // lowerBound stops at the first entry >= end; include equal/ lower ones that are in range.
+    while (hi < to && inRange(query, sorted[hi]!.value, sorted[hi]!.key)) hi++
+    while (hi > from && !inRange(query, sorted[hi - 1]!.value, sorted[hi - 1]!.key)) hi--
+    to = hi
+  }
+  if (to < from) to = from
+  if (query.limit) {
+    if (query.limit.from === "first") to = Math.min(to, from + query.limit.count)
+    else from = Math.max(from, to - query.limit.count)
+  }
+  const keys: string[] = []
+  for (let i = from; i < to; i++) keys.push(sorted[i]!.key)
+  return keys
+}
+
+/** The value a query returns: the window's children as an object, or null when empty. */
+export function windowValue(node: Value, keys: readonly string[]): Value {
+  if (!isObject(node) || keys.length === 0) return null
+  const out: { [key: string]: Tree } = {}
+  for (const k of keys) out[k] = node[k]!
+  return out
+}
