@@ -20,6 +20,8 @@ export interface ServerConfig {
   publicOrigin: string | null
   /** Path of the database rules file. */
   rulesFile: string
+  /** Database credential that grants owner access past the rules (firebase-admin in emulator mode sends "owner"); "" turns it off. */
+  databaseOwnerToken: string
   demoEmail: string
   demoPassword: string
   /** Path of the link domain on this server: event links are `<origin><linkPath>/?link=...`. */
@@ -50,6 +52,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     webDir: env.KIVO_WEB_DIR ?? path.join(repoRoot, "app", "dist-web"),
     publicOrigin: env.KIVO_PUBLIC_ORIGIN ?? null,
     rulesFile: env.KIVO_RULES_FILE ?? path.join(repoRoot, "database.rules.json"),
+    databaseOwnerToken: env.KIVO_DATABASE_OWNER_TOKEN ?? "owner",
     demoEmail: env.KIVO_DEMO_EMAIL ?? "demo@kivo.local",
     demoPassword: env.KIVO_DEMO_PASSWORD ?? "kivo-demo-1",
     linkPath: env.KIVO_LINK_PATH ?? "/link",
