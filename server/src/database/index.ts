@@ -10,9 +10,6 @@ import type { RuleAuth, RulesEngine } from "./rules/types.ts"
 import { openTreeStore } from "./store.ts"
 import { DataError, getAt, newPushKey, parsePath, prepareValue, type Value } from "./tree.ts"
 
-/** The owner credential firebase-admin sends in emulator mode, unless configured otherwise. */
-const DEFAULT_OWNER_TOKEN = "owner"
-
 /** Loads the rules engine; with no rules module built in, everything is allowed. */
 async function loadRulesEngine(ctx: ServerContext): Promise<RulesEngine> {
   let mod: { loadRules(file: string): RulesEngine }
@@ -35,8 +32,7 @@ export async function createDatabaseModule(ctx: ServerContext): Promise<ServerMo
   const store = openTreeStore(ctx.sqlite)
   const engine = new Engine(store, (path) => rules.indexOn(path))
   const connections = new Set<Connection>()
-  const ownerToken =
-    (ctx.config as { databaseOwnerToken?: string }).databaseOwnerToken ?? DEFAULT_OWNER_TOKEN
+  const ownerToken = ctx.config.databaseOwnerToken
 
   const connCtx: ConnectionContext = {
     engine,
