@@ -1,4 +1,10 @@
-import { paths, readOnce, type EventRecord, type RecommendationResult, type UserCard } from "@/backend"
+import {
+  paths,
+  readOnce,
+  type EventRecord,
+  type RecommendationResult,
+  type UserCard,
+} from "@/backend"
 import { setRecommended, setUserEventResults } from "@/store/actions"
 import type { AppThunk } from "@/store/thunk"
 import { ApiClient, endpoints } from "./ApiClient"

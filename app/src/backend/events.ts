@@ -32,7 +32,10 @@ export function cardList(record: Record<string, UserCard> | null | undefined): U
  * Turns a stored event into the app's record: `event_id` set, `going` and `checkedIn` as card
  * lists. Nothing stored gives false.
  */
-export function assembleEvent(eventId: string, stored: StoredEvent | null | undefined): EventRecord | false {
+export function assembleEvent(
+  eventId: string,
+  stored: StoredEvent | null | undefined,
+): EventRecord | false {
   if (stored === null || stored === undefined || typeof stored !== "object") return false
   return {
     ...stored,

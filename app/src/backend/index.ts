@@ -1,5 +1,11 @@
 // The app's one door to its hosted services. Only this folder (and start-up) imports firebase.
-export { settings, buildSettings, type Settings, type BackendMode, type FirebaseWebConfig } from "./settings"
+export {
+  settings,
+  buildSettings,
+  type Settings,
+  type BackendMode,
+  type FirebaseWebConfig,
+} from "./settings"
 export { firebaseApp, auth, database, firestore, storage, useBackendOrigin } from "./firebase"
 export {
   onAuthChanged,
@@ -24,5 +30,10 @@ export {
   type Child,
 } from "./database"
 export { assembleEvent, cardList, compareKeys, readEvent } from "./events"
-export { pictureUrl, largePictureUrl, isFacebookGraphPicture, type PictureOptions } from "./pictures"
+export {
+  pictureUrl,
+  largePictureUrl,
+  isFacebookGraphPicture,
+  type PictureOptions,
+} from "./pictures"
 export * from "./records"

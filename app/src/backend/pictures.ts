@@ -12,7 +12,10 @@ export interface PictureOptions {
 }
 
 /** True when `url` is a Facebook Graph picture: the Graph host and the path `/<id>/picture`. */
-export function isFacebookGraphPicture(url: string, graphHost = settings.facebookGraphHost): boolean {
+export function isFacebookGraphPicture(
+  url: string,
+  graphHost = settings.facebookGraphHost,
+): boolean {
   try {
     const parsed = new URL(url)
     return parsed.host === graphHost && /^\/[^/]+\/picture\/?$/.test(parsed.pathname)

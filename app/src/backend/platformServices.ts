@@ -16,7 +16,9 @@ const isBrowser = () => typeof (globalThis as { document?: unknown }).document !
  */
 export function createAuth(app: FirebaseApp): Auth {
   if (isBrowser()) {
-    return initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] })
+    return initializeAuth(app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+    })
   }
   return initializeAuth(app, { persistence: inMemoryPersistence })
 }

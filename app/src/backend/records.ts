@@ -1,3 +1,5 @@
+import type { ActivityCategory } from "@/data/categories"
+
 /**
  * Shapes of the records the app keeps in its hosted services, and the paths they live at.
  * The database has no schema of its own: these are what the app writes and relies on.
@@ -13,14 +15,7 @@ export interface UserAuth {
   [field: string]: unknown
 }
 
-/** One row of the activity-category table (the table itself lives in data/). */
-export interface ActivityCategory {
-  activity_id: number
-  name: string
-  types: string[]
-  image?: unknown
-  [field: string]: unknown
-}
+export type { ActivityCategory }
 
 /** `users/<uid>/preferences`. */
 export interface UserPreferences {

@@ -72,7 +72,9 @@ function orDefault(value: string | undefined, fallback: string): string {
 
 /** Builds the settings from the given origin and the EXPO_PUBLIC_* variables. */
 export function buildSettings(originOverride?: string): Settings {
-  const origin = trimSlash(originOverride ?? orDefault(process.env.EXPO_PUBLIC_KIVO_ORIGIN, defaultOrigin()))
+  const origin = trimSlash(
+    originOverride ?? orDefault(process.env.EXPO_PUBLIC_KIVO_ORIGIN, defaultOrigin()),
+  )
   const backend: BackendMode = process.env.EXPO_PUBLIC_BACKEND === "firebase" ? "firebase" : "local"
   const projectId = orDefault(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, LOCAL_PROJECT)
   const linkDomain = orDefault(process.env.EXPO_PUBLIC_LINK_DOMAIN, `${origin}/links`)
@@ -99,7 +101,10 @@ export function buildSettings(originOverride?: string): Settings {
     URI_PREFIX: "dorovav://",
     firebase: {
       apiKey: orDefault(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, "kivo-local-api-key"),
-      authDomain: orDefault(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, `${projectId}.firebaseapp.com`),
+      authDomain: orDefault(
+        process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+        `${projectId}.firebaseapp.com`,
+      ),
       projectId,
       databaseURL: orDefault(
         process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,

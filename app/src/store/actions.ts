@@ -76,4 +76,7 @@ export const updateUnreadInvites = (unreadinvites: false | number) => ({
   type: types.UNREAD_INVITES,
   unreadinvites,
 })
-export const updateOnboarding = (finished: boolean) => ({ type: types.FINISHED_ONBOARDING, finished })
+export const updateOnboarding = (finished: boolean) => ({
+  type: types.FINISHED_ONBOARDING,
+  finished,
+})

@@ -35,5 +35,7 @@ export function isSameDay(a: number, b: number): boolean {
 
 /** True when both times fall in the same ISO week. */
 export function isSameIsoWeek(a: number, b: number): boolean {
-  return dayjs(a).isoWeekYear() === dayjs(b).isoWeekYear() && dayjs(a).isoWeek() === dayjs(b).isoWeek()
+  return (
+    dayjs(a).isoWeekYear() === dayjs(b).isoWeekYear() && dayjs(a).isoWeek() === dayjs(b).isoWeek()
+  )
 }

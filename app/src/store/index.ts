@@ -11,4 +11,12 @@ export { useAppDispatch, useAppSelector } from "./hooks"
 export * as actionTypes from "./actionTypes"
 export { loadMyEvents } from "./thunks/events"
 export { groupByDate, mergeEventsWithPlaces, inDateWindow, matchesCategories } from "./eventLists"
-export { dayjs, formatTime, dayKey, dayHeading, DAY_HEADING, isSameDay, isSameIsoWeek } from "./dates"
+export {
+  dayjs,
+  formatTime,
+  dayKey,
+  dayHeading,
+  DAY_HEADING,
+  isSameDay,
+  isSameIsoWeek,
+} from "./dates"

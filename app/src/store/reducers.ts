@@ -91,14 +91,17 @@ function mirrored<S>(
  * The root reducer: the slices' reducers combined by name. `storage` receives the four mirrored
  * slices on every change; `now` gives the start of the map's date window.
  */
-export function createRootReducer(
-  storage?: KeyValueStorage | null,
-  now: () => number = Date.now,
-) {
+export function createRootReducer(storage?: KeyValueStorage | null, now: () => number = Date.now) {
   return combineReducers({
     userData: slice<UserAuth>({}, types.UPDATE_USER_AUTH, "user"),
     userCardData: slice<UserCard>({}, types.UPDATE_USER_CARD, "usercard"),
-    profileData: mirrored<ProfileSummary>(storage, "profileData", {}, types.USER_PROFILE, "profile"),
+    profileData: mirrored<ProfileSummary>(
+      storage,
+      "profileData",
+      {},
+      types.USER_PROFILE,
+      "profile",
+    ),
     preferencesData: slice<Partial<UserPreferences>>(
       { activities: [], ages: [18, 55] },
       types.USER_PREFERENCES,

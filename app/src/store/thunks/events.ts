@@ -61,8 +61,11 @@ export const fetchMyInvites = (): AppThunk => async (dispatch, getState) => {
   const uid = requireUid(getState)
   // Inviter nodes have no `eventUtcTime` child, so this keeps the inviters whose uids sort last.
   const inviters =
-    (await readLastByChild<Record<string, StoredInvite>>(paths.invites(uid), "eventUtcTime", LAST_READ)) ??
-    []
+    (await readLastByChild<Record<string, StoredInvite>>(
+      paths.invites(uid),
+      "eventUtcTime",
+      LAST_READ,
+    )) ?? []
   const flat: InviteRecord[] = []
   for (const inviter of inviters) {
     if (!inviter.value || typeof inviter.value !== "object") continue

@@ -30,7 +30,9 @@ export function normalizeMessage(
   isSent: boolean,
 ): ChatMessage {
   const record =
-    stored !== null && typeof stored === "object" ? (stored as StoredMessage) : ({} as StoredMessage)
+    stored !== null && typeof stored === "object"
+      ? (stored as StoredMessage)
+      : ({} as StoredMessage)
   const hasText = typeof record.text === "string" && record.text !== ""
   // A record without text is listed as an empty message at its time. Its read flag is kept, or
   // a conversation holding one would stay unread after it was opened.
