@@ -1,6 +1,167 @@
-import type { ServerContext, ServerModule } from "../context.ts"
+import type http from "node:http"
+import type { AuthService, ServerContext, ServerModule } from "../context.ts"
+import { ApiError } from "../errors.ts"
+import { readBody, sendJson } from "../http.ts"
+import { Accounts, AuthError } from "./accounts.ts"
+import {
+  dialogPath,
+  FacebookLogins,
+  handleDialog,
+  handlePicture,
+  handleTokenRequest,
+  picturePathPattern,
+  tokenPath,
+} from "./facebook.ts"
+import {
+  identityToolkitHandlers,
+  refreshTokenGrant,
+  sendAuthError,
+  type AuthRequestContext,
+} from "./identitytoolkit.ts"
+import {
+  handleResetOutbox,
+  handleResetPage,
+  PasswordResets,
+  resetOutboxPath,
+  resetPagePath,
+} from "./reset.ts"
+import { AuthStore } from "./store.ts"
+import { loadTokenKeys } from "./tokens.ts"
 
-/** The auth service. */
-export async function createAuthModule(_ctx: ServerContext): Promise<ServerModule> {
-  return { name: "auth" }
+export const jwksPath = "/kivo/auth/jwks.json"
+
+const clientMethodPath = /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]+)$/
+const tokenGrantPath = "/securetoken.googleapis.com/v1/token"
+
+/** The origin links printed by the server point at: the configured one, else the listening address. */
+function ownOrigin(ctx: ServerContext): string {
+  if (ctx.config.publicOrigin) return ctx.config.publicOrigin
+  const host = ctx.config.host
+  const reachable =
+    host === "0.0.0.0" || host === ""
+      ? "127.0.0.1"
+      : host === "::"
+        ? "[::1]"
+        : host.includes(":")
+          ? `[${host}]`
+          : host
+  return `http://${reachable}:${ctx.config.port}`
+}
+
+async function readJson(req: http.IncomingMessage): Promise<unknown> {
+  const text = (await readBody(req, 256 * 1024)).toString()
+  if (!text.trim()) return {}
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw new AuthError("INVALID_ARGUMENT", "Invalid JSON payload received")
+  }
+}
+
+/**
+ * Accounts and sign-in: the identitytoolkit and securetoken endpoints the Firebase SDK calls in
+ * emulator mode, ID tokens signed with the server's key, password resets with a local page, and
+ * a local stand-in for Facebook Login.
+ */
+export async function createAuthModule(ctx: ServerContext): Promise<ServerModule> {
+  const store = new AuthStore(ctx.sqlite)
+  const keys = await loadTokenKeys(ctx.filesDir, ctx.config.projectId)
+  const accounts = new Accounts(store, keys)
+  const resets = new PasswordResets(accounts, () => ownOrigin(ctx))
+  const facebook = new FacebookLogins(store, ctx)
+
+  const service: AuthService = {
+    verifyIdToken: (token) => accounts.verifyIdToken(token),
+    async createEmailUser(input) {
+      try {
+        const account = await accounts.createEmailAccount(input)
+        return { uid: account.uid }
+      } catch (err) {
+        // Callers are server code, not the SDK: give them a readable reason.
+        if (err instanceof AuthError)
+          throw new Error(`cannot create ${input.email}: ${err.message}`)
+        throw err
+      }
+    },
+    mintIdToken: (uid) => accounts.mintIdToken(uid),
+  }
+  ctx.services.auth = service
+
+  /** identitytoolkit and securetoken calls, answered with Google's error form. */
+  async function handleRest(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    run: () => Promise<unknown>,
+  ) {
+    try {
+      if (req.method !== "POST") throw new AuthError("METHOD_NOT_ALLOWED", "use POST", 405)
+      sendJson(res, 200, await run())
+    } catch (err) {
+      if (err instanceof AuthError) return sendAuthError(res, err)
+      if (err instanceof ApiError)
+        return sendAuthError(res, new AuthError(err.code, err.message, err.status))
+      console.error("kivo-server: auth request failed", err)
+      sendAuthError(res, new AuthError("INTERNAL_ERROR", undefined, 500))
+    }
+  }
+
+  return {
+    name: "auth",
+    async handle(req, res, url) {
+      const path = url.pathname
+      const method = clientMethodPath.exec(path)?.[1]
+      if (method !== undefined) {
+        const handler = identityToolkitHandlers[method]
+        const c: AuthRequestContext = { accounts, resets, facebook, req }
+        await handleRest(req, res, async () => {
+          if (!handler) throw new AuthError("NOT_FOUND", `accounts:${method} is not supported`, 404)
+          return handler(await readJson(req), c)
+        })
+        return true
+      }
+      if (path === tokenGrantPath) {
+        await handleRest(req, res, async () => {
+          const raw = (await readBody(req, 64 * 1024)).toString()
+          const isJson = String(req.headers["content-type"] ?? "").includes("json")
+          let form = new URLSearchParams(raw)
+          if (isJson) {
+            try {
+              form = new URLSearchParams(JSON.parse(raw || "{}") as Record<string, string>)
+            } catch {
+              throw new AuthError("INVALID_ARGUMENT", "Invalid JSON payload received")
+            }
+          }
+          return refreshTokenGrant(form, accounts)
+        })
+        return true
+      }
+      if (path === jwksPath) {
+        res.setHeader("Cache-Control", "public, max-age=3600")
+        sendJson(res, 200, keys.jwks)
+        return true
+      }
+      if (path === resetPagePath) {
+        await handleResetPage(resets, req, res, url)
+        return true
+      }
+      if (path === resetOutboxPath) {
+        handleResetOutbox(accounts, req, res, url)
+        return true
+      }
+      if (path === dialogPath) {
+        await handleDialog(facebook, ctx, req, res, url)
+        return true
+      }
+      if (path === tokenPath) {
+        await handleTokenRequest(facebook, req, res)
+        return true
+      }
+      const picture = picturePathPattern.exec(path)
+      if (picture && (req.method === "GET" || req.method === "HEAD")) {
+        handlePicture(facebook, picture[1]!, res)
+        return true
+      }
+      return false
+    },
+  }
 }

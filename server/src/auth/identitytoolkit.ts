@@ -1,0 +1,245 @@
+import type http from "node:http"
+import { z } from "zod"
+import { sendJson } from "../http.ts"
+import {
+  Accounts,
+  AuthError,
+  checkNewPassword,
+  normalizeEmail,
+  type SessionTokens,
+} from "./accounts.ts"
+import type { FacebookLogins } from "./facebook.ts"
+import type { PasswordResets } from "./reset.ts"
+
+/** What a handler needs besides its validated body. */
+export interface AuthRequestContext {
+  accounts: Accounts
+  resets: PasswordResets
+  facebook: FacebookLogins
+  req: http.IncomingMessage
+}
+
+type Handler = (body: unknown, c: AuthRequestContext) => Promise<Record<string, unknown>>
+
+const optionalText = z.string().optional()
+
+const signUpBody = z.object({
+  email: optionalText,
+  password: optionalText,
+  displayName: optionalText,
+})
+
+const passwordBody = z.object({ email: optionalText, password: optionalText })
+
+const idTokenBody = z.object({ idToken: optionalText })
+
+const updateBody = z.object({
+  idToken: optionalText,
+  email: optionalText,
+  password: optionalText,
+  displayName: optionalText,
+  photoUrl: optionalText,
+  deleteAttribute: z.array(z.string()).optional(),
+  returnSecureToken: z.boolean().optional(),
+})
+
+const oobBody = z.object({ requestType: optionalText, email: optionalText })
+
+const resetBody = z.object({ oobCode: optionalText, newPassword: optionalText })
+
+const idpBody = z.object({
+  postBody: optionalText,
+  requestUri: optionalText,
+  idToken: optionalText,
+})
+
+/** Parses a body with a schema; a mismatch is the identitytoolkit's INVALID_ARGUMENT. */
+function parse<T>(schema: z.ZodType<T>, body: unknown): T {
+  const result = schema.safeParse(body)
+  if (!result.success) {
+    const issue = result.error.issues[0]
+    throw new AuthError("INVALID_ARGUMENT", `${issue?.path.join(".") || "body"}: ${issue?.message}`)
+  }
+  return result.data
+}
+
+function tokens(t: SessionTokens): Record<string, unknown> {
+  return { idToken: t.idToken, refreshToken: t.refreshToken, expiresIn: t.expiresIn }
+}
+
+async function signUp(body: unknown, c: AuthRequestContext) {
+  const input = parse(signUpBody, body)
+  const account = await c.accounts.createEmailAccount(input)
+  const session = await c.accounts.startSession(account, "password")
+  return {
+    // This kind is how the SDK tells a new account (getAdditionalUserInfo().isNewUser).
+    kind: "identitytoolkit#SignupNewUserResponse",
+    localId: account.uid,
+    email: account.email,
+    ...(account.displayName ? { displayName: account.displayName } : {}),
+    ...tokens(session),
+  }
+}
+
+async function signInWithPassword(body: unknown, c: AuthRequestContext) {
+  const input = parse(passwordBody, body)
+  const account = await c.accounts.checkPassword(input.email, input.password)
+  const session = await c.accounts.startSession(account, "password")
+  return {
+    kind: "identitytoolkit#VerifyPasswordResponse",
+    localId: account.uid,
+    email: account.email,
+    displayName: account.displayName ?? "",
+    registered: true,
+    ...tokens(session),
+  }
+}
+
+async function lookup(body: unknown, c: AuthRequestContext) {
+  const { idToken } = parse(idTokenBody, body)
+  const account = await c.accounts.accountForIdToken(idToken)
+  return { kind: "identitytoolkit#GetAccountInfoResponse", users: [c.accounts.userInfo(account)] }
+}
+
+async function update(body: unknown, c: AuthRequestContext) {
+  const input = parse(updateBody, body)
+  const account = await c.accounts.accountForIdToken(input.idToken)
+  const deleted = new Set(input.deleteAttribute ?? [])
+  const { account: next, revoked } = await c.accounts.updateAccount(account, {
+    email: input.email,
+    password: input.password,
+    displayName: deleted.has("DISPLAY_NAME") ? null : input.displayName,
+    photoUrl: deleted.has("PHOTO_URL") ? null : input.photoUrl,
+  })
+  const info = c.accounts.userInfo(next)
+  // A new password revokes the old sessions; the caller gets a fresh one in their place.
+  const session =
+    revoked || input.returnSecureToken ? await c.accounts.startSession(next, "password") : null
+  return {
+    kind: "identitytoolkit#SetAccountInfoResponse",
+    localId: next.uid,
+    email: info.email,
+    displayName: info.displayName,
+    photoUrl: info.photoUrl,
+    providerUserInfo: info.providerUserInfo,
+    passwordHash: info.passwordHash,
+    emailVerified: next.emailVerified,
+    ...(session ? tokens(session) : {}),
+  }
+}
+
+async function deleteAccount(body: unknown, c: AuthRequestContext) {
+  const { idToken } = parse(idTokenBody, body)
+  const account = await c.accounts.accountForIdToken(idToken)
+  c.accounts.store.deleteAccount(account.uid)
+  return { kind: "identitytoolkit#DeleteAccountResponse" }
+}
+
+async function sendOobCode(body: unknown, c: AuthRequestContext) {
+  const input = parse(oobBody, body)
+  if (input.requestType !== "PASSWORD_RESET")
+    throw new AuthError(
+      "OPERATION_NOT_ALLOWED",
+      `requestType ${input.requestType ?? "(none)"} is not supported`,
+    )
+  const email = normalizeEmail(input.email)
+  if (!c.accounts.store.getAccountByEmail(email)) throw new AuthError("EMAIL_NOT_FOUND")
+  c.resets.record(email)
+  return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email }
+}
+
+async function resetPassword(body: unknown, c: AuthRequestContext) {
+  const input = parse(resetBody, body)
+  if (!input.oobCode) throw new AuthError("MISSING_OOB_CODE")
+  // Without a new password this only checks the code (verifyPasswordResetCode).
+  if (input.newPassword === undefined) {
+    const reset = c.resets.usable(input.oobCode)
+    return {
+      kind: "identitytoolkit#ResetPasswordResponse",
+      email: reset.email,
+      requestType: "PASSWORD_RESET",
+    }
+  }
+  const email = await c.resets.complete(input.oobCode, checkNewPassword(input.newPassword))
+  return { kind: "identitytoolkit#ResetPasswordResponse", email, requestType: "PASSWORD_RESET" }
+}
+
+async function signInWithIdp(body: unknown, c: AuthRequestContext) {
+  const input = parse(idpBody, body)
+  if (input.idToken)
+    throw new AuthError("OPERATION_NOT_ALLOWED", "linking providers is not supported")
+  // The SDK sends the credential as a form with a leading "&".
+  const form = new URLSearchParams(input.postBody ?? "")
+  const providerId = form.get("providerId")
+  if (providerId !== "facebook.com")
+    throw new AuthError(
+      "INVALID_IDP_RESPONSE",
+      `provider ${providerId ?? "(none)"} is not supported`,
+    )
+  const accessToken = form.get("access_token")
+  if (!accessToken) throw new AuthError("INVALID_IDP_RESPONSE", "access_token is missing")
+  const identity = c.facebook.identityForAccessToken(accessToken)
+  if (!identity)
+    throw new AuthError("INVALID_IDP_RESPONSE", "unknown or expired Facebook access token")
+  const { account, isNewUser } = c.accounts.accountForFacebook(
+    identity,
+    c.facebook.graphPictureUrl(identity.id, c.req),
+  )
+  const session = await c.accounts.startSession(account, "facebook.com")
+  const profile = c.facebook.profileOf(identity)
+  return {
+    kind: "identitytoolkit#VerifyAssertionResponse",
+    federatedId: `https://facebook.com/${identity.id}`,
+    providerId: "facebook.com",
+    localId: account.uid,
+    emailVerified: false,
+    ...(account.email ? { email: account.email } : {}),
+    firstName: identity.firstName,
+    fullName: identity.firstName,
+    displayName: identity.firstName,
+    photoUrl: account.photoUrl,
+    rawUserInfo: JSON.stringify(profile),
+    isNewUser,
+    oauthAccessToken: accessToken,
+    ...tokens(session),
+  }
+}
+
+/** The accounts:METHOD operations of the client SDK. */
+export const identityToolkitHandlers: Record<string, Handler> = {
+  signUp,
+  signInWithPassword,
+  lookup,
+  update,
+  delete: deleteAccount,
+  sendOobCode,
+  resetPassword,
+  signInWithIdp,
+}
+
+/** POST securetoken …/v1/token: trades a refresh token for a fresh ID token. */
+export async function refreshTokenGrant(form: URLSearchParams, accounts: Accounts) {
+  const grantType = form.get("grant_type")
+  if (grantType !== "refresh_token") throw new AuthError("INVALID_GRANT_TYPE")
+  const t = await accounts.refresh(form.get("refresh_token") ?? undefined)
+  return {
+    access_token: t.idToken,
+    expires_in: t.expiresIn,
+    token_type: "Bearer",
+    refresh_token: t.refreshToken,
+    id_token: t.idToken,
+    user_id: t.uid,
+  }
+}
+
+/** Answers an error the way Google's APIs do; the SDK reads `error.message` ("CODE : detail"). */
+export function sendAuthError(res: http.ServerResponse, err: AuthError): void {
+  sendJson(res, err.status, {
+    error: {
+      code: err.status,
+      message: err.message,
+      errors: [{ message: err.message, domain: "global", reason: "invalid" }],
+      status: err.status === 400 ? "INVALID_ARGUMENT" : "FAILED_PRECONDITION",
+    },
+  })
+}

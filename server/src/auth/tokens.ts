@@ -1,0 +1,97 @@
+import crypto from "node:crypto"
+import fs from "node:fs"
+import path from "node:path"
+import {
+  calculateJwkThumbprint,
+  exportJWK,
+  importPKCS8,
+  importSPKI,
+  jwtVerify,
+  SignJWT,
+  type CryptoKey,
+  type JWK,
+  type JWTPayload,
+} from "jose"
+import type { IdTokenClaims } from "../context.ts"
+
+const keyFile = "auth-signing-key.pem"
+
+/** ID tokens live an hour, as the SDK expects ("expiresIn" "3600"). */
+export const idTokenLifetime = 3600
+
+/** Signs and verifies ID tokens with the server's RS256 key pair. */
+export interface TokenKeys {
+  kid: string
+  /** Signs claims; `iss`, `aud` and `exp` (iat + lifetime) are set here. */
+  sign(claims: { iat: number; sub: string; [claim: string]: unknown }): Promise<string>
+  /** Verifies signature, algorithm, issuer, audience and expiry; throws with the reason. */
+  verify(token: string): Promise<IdTokenClaims>
+  /** The public key as a JSON Web Key Set, for other verifiers. */
+  jwks: { keys: JWK[] }
+}
+
+/**
+ * Loads the signing key from `filesDir`, generating it (mode 0600) on the first start, so tokens
+ * issued before a restart still verify after it.
+ */
+export async function loadTokenKeys(filesDir: string, projectId: string): Promise<TokenKeys> {
+  const file = path.join(filesDir, keyFile)
+  let pem: string
+  try {
+    pem = fs.readFileSync(file, "utf8")
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err
+    const { privateKey } = crypto.generateKeyPairSync("rsa", { modulusLength: 2048 })
+    pem = privateKey.export({ type: "pkcs8", format: "pem" }) as string
+    fs.mkdirSync(filesDir, { recursive: true })
+    // "wx": never overwrite a key another process wrote meanwhile; read theirs instead.
+    try {
+      fs.writeFileSync(file, pem, { mode: 0o600, flag: "wx" })
+    } catch (writeErr) {
+      if ((writeErr as NodeJS.ErrnoException).code !== "EEXIST") throw writeErr
+      pem = fs.readFileSync(file, "utf8")
+    }
+  }
+  const privateKey = await importPKCS8(pem, "RS256")
+  const spki = crypto.createPublicKey(pem).export({ type: "spki", format: "pem" }) as string
+  const publicKey: CryptoKey = await importSPKI(spki, "RS256")
+  const jwk = await exportJWK(publicKey)
+  const kid = await calculateJwkThumbprint(jwk)
+  const issuer = `https://securetoken.google.com/${projectId}`
+
+  return {
+    kid,
+    jwks: { keys: [{ ...jwk, kid, alg: "RS256", use: "sig" }] },
+    sign(claims) {
+      return new SignJWT({ ...claims } as JWTPayload)
+        .setProtectedHeader({ alg: "RS256", kid, typ: "JWT" })
+        .setIssuer(issuer)
+        .setAudience(projectId)
+        .setExpirationTime(claims.iat + idTokenLifetime)
+        .sign(privateKey)
+    },
+    async verify(token) {
+      if (!token) throw new Error("no ID token given")
+      let payload: JWTPayload
+      try {
+        ;({ payload } = await jwtVerify(token, publicKey, {
+          algorithms: ["RS256"],
+          issuer,
+          audience: projectId,
+          requiredClaims: ["exp", "iat", "sub"],
+        }))
+      } catch (err) {
+        const code = (err as { code?: string }).code
+        if (code === "ERR_JWT_EXPIRED") throw new Error("ID token has expired")
+        if (code === "ERR_JWS_SIGNATURE_VERIFICATION_FAILED")
+          throw new Error("ID token has an invalid signature")
+        if (code === "ERR_JOSE_ALG_NOT_ALLOWED")
+          throw new Error("ID token has a disallowed algorithm")
+        throw new Error(`ID token is invalid: ${(err as Error).message}`)
+      }
+      if (typeof payload.sub !== "string" || payload.sub.length === 0 || payload.sub.length > 128)
+        throw new Error("ID token has an invalid subject")
+      return payload as IdTokenClaims
+    },
+  }
+}

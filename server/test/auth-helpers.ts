@@ -1,0 +1,97 @@
+import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app"
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  type Auth,
+  type Persistence,
+} from "firebase/auth"
+import fs from "node:fs"
+import os from "node:os"
+import path from "node:path"
+import { after } from "node:test"
+import { startTestServer, type TestServer } from "../src/testing/server.ts"
+
+let appCount = 0
+
+/**
+ * A persistence whose storage outlives the app instance: what a device keeps between two runs of
+ * the app. Pass the same `storage` to two clients to model a restart.
+ */
+export function sharedPersistence(storage: Map<string, unknown>): Persistence {
+  class SharedMemoryPersistence {
+    static type = "LOCAL" as const
+    readonly type = "LOCAL" as const
+    async _isAvailable() {
+      return true
+    }
+    async _set(key: string, value: unknown) {
+      storage.set(key, structuredClone(value))
+    }
+    async _get(key: string) {
+      return storage.has(key) ? structuredClone(storage.get(key)) : null
+    }
+    async _remove(key: string) {
+      storage.delete(key)
+    }
+    _addListener() {}
+    _removeListener() {}
+  }
+  return SharedMemoryPersistence as unknown as Persistence
+}
+
+/** A fresh Firebase app and Auth instance pointed at a kivo-server, deleted after the suite. */
+export function authClient(
+  serverUrl: string,
+  persistence: Persistence = inMemoryPersistence,
+): { app: FirebaseApp; auth: Auth } {
+  const app = initializeApp(
+    { apiKey: "fake-api-key", projectId: "demo-kivo", authDomain: "demo-kivo.firebaseapp.com" },
+    `auth-test-${++appCount}`,
+  )
+  const auth = initializeAuth(app, { persistence })
+  connectAuthEmulator(auth, serverUrl, { disableWarnings: true })
+  after(() => deleteApp(app))
+  return { app, auth }
+}
+
+/** The `code` of a rejected Firebase call. */
+export async function errorCode(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise
+  } catch (err) {
+    return (err as { code?: string }).code ?? `no code: ${String(err)}`
+  }
+  return "resolved"
+}
+
+/** Creates a local Facebook identity through the JSON endpoint and answers its token and id. */
+export async function facebookToken(
+  serverUrl: string,
+  body: Record<string, unknown>,
+): Promise<{ access_token: string; id: string }> {
+  const res = await fetch(`${serverUrl}/kivo/facebook/token`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  })
+  if (res.status !== 200) throw new Error(`facebook token: ${res.status} ${await res.text()}`)
+  return (await res.json()) as { access_token: string; id: string }
+}
+
+/** Decodes a JWT part without verifying it. */
+export function decodeJwtPart(token: string, index: 0 | 1): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split(".")[index]!, "base64url").toString()) as Record<
+    string,
+    unknown
+  >
+}
+
+/** A test server whose database rules stay out of the way: these suites test accounts only. */
+export async function startAuthTestServer(): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-auth-rules-"))
+  const rulesFile = path.join(dir, "database.rules.json")
+  fs.writeFileSync(rulesFile, JSON.stringify({ rules: {} }))
+  after(() => fs.rmSync(dir, { recursive: true, force: true }))
+  return startTestServer({ rulesFile })
+}
