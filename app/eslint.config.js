@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require("eslint/config")
 const expoConfig = require("eslint-config-expo/flat")
+const globals = require("globals")
 
 // Screen operations start with "_" as well, so only arguments may use it to opt out.
 const unusedVars = [
@@ -12,6 +13,10 @@ module.exports = defineConfig([
   expoConfig,
   {
     ignores: ["dist-*/**", "node_modules/**", ".expo/**", "coverage/**"],
+  },
+  {
+    files: ["scripts/**", "*.config.js", "*.config.ts", "jest.setup.js"],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ["**/*.js", "**/*.jsx", "**/*.mjs"],

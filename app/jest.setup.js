@@ -31,3 +31,45 @@ jest.mock("react-native-maps", () => {
   const Marker = (props) => React.createElement(View, props)
   return { __esModule: true, default: MapView, Marker, PROVIDER_GOOGLE: "google", Callout: Marker }
 })
+
+// The data layer imports these at load time; screen tests replace @/backend where they need data.
+jest.mock("firebase/database", () => ({
+  getDatabase: jest.fn(() => ({})),
+  connectDatabaseEmulator: jest.fn(),
+  forceWebSockets: jest.fn(),
+  ref: jest.fn(() => ({})),
+  child: jest.fn(() => ({})),
+  get: jest.fn(() => Promise.resolve({ exists: () => false, val: () => null, forEach: () => false })),
+  set: jest.fn(() => Promise.resolve()),
+  update: jest.fn(() => Promise.resolve()),
+  push: jest.fn(() => ({ key: "k" })),
+  onValue: jest.fn(() => () => {}),
+  off: jest.fn(),
+  query: jest.fn(() => ({})),
+  orderByChild: jest.fn(),
+  orderByKey: jest.fn(),
+  limitToLast: jest.fn(),
+  equalTo: jest.fn(),
+  serverTimestamp: jest.fn(() => ({ ".sv": "timestamp" })),
+}))
+
+jest.mock("firebase/firestore/lite", () => ({
+  getFirestore: jest.fn(() => ({})),
+  connectFirestoreEmulator: jest.fn(),
+  doc: jest.fn(() => ({})),
+  getDoc: jest.fn(() => Promise.resolve({ exists: () => false, data: () => undefined })),
+  setDoc: jest.fn(() => Promise.resolve()),
+  updateDoc: jest.fn(() => Promise.resolve()),
+  arrayUnion: jest.fn(),
+  arrayRemove: jest.fn(),
+}))
+
+jest.mock("firebase/storage", () => ({
+  getStorage: jest.fn(() => ({})),
+  connectStorageEmulator: jest.fn(),
+  ref: jest.fn(() => ({})),
+  uploadBytes: jest.fn(() => Promise.resolve({})),
+  uploadBytesResumable: jest.fn(),
+  getDownloadURL: jest.fn(() => Promise.resolve("")),
+  deleteObject: jest.fn(() => Promise.resolve()),
+}))

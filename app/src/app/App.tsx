@@ -1,10 +1,56 @@
-import { Text, View } from "react-native"
+import { useEffect, useState } from "react"
+import { ActivityIndicator, StyleSheet, View } from "react-native"
+import { PaperProvider } from "react-native-paper"
+import { RootSiblingParent } from "react-native-root-siblings"
+import { SafeAreaProvider } from "react-native-safe-area-context"
+import { Provider as StoreProvider } from "react-redux"
 
-/** Root component; replaced by the full start-up tree as it lands. */
-export function App() {
+import { AuthGateContext } from "./AuthGateContext"
+import { useAppFonts } from "./fonts"
+import { RootSwitch } from "./RootSwitch"
+import { startAppOnce, type Started } from "./startup"
+import { appTheme, palette } from "./theme"
+
+/** The root element: store, theme, toasts, then the root switch. */
+export function AppRoot({ started }: { started: Started }) {
   return (
-    <View>
-      <Text>Kivo</Text>
-    </View>
+    <StoreProvider store={started.store}>
+      <PaperProvider theme={appTheme}>
+        <SafeAreaProvider>
+          <AuthGateContext.Provider value={started.gate}>
+            <RootSiblingParent>
+              <RootSwitch />
+            </RootSiblingParent>
+          </AuthGateContext.Provider>
+        </SafeAreaProvider>
+      </PaperProvider>
+    </StoreProvider>
   )
 }
+
+/** Registered root component: waits for the stored slices and the fonts, then shows the app. */
+export function App() {
+  const [started, setStarted] = useState<Started | null>(null)
+  const fontsReady = useAppFonts()
+  useEffect(() => {
+    let live = true
+    startAppOnce().then((s) => live && setStarted(s))
+    return () => {
+      live = false
+    }
+  }, [])
+  if (!started || !fontsReady) {
+    // Same look as the gate, so the start reads as one screen.
+    return (
+      <View style={styles.boot} testID="app-booting">
+        <ActivityIndicator size="large" color="#ffffff" style={styles.indicator} />
+      </View>
+    )
+  }
+  return <AppRoot started={started} />
+}
+
+const styles = StyleSheet.create({
+  boot: { flex: 1, backgroundColor: palette.primary },
+  indicator: { marginTop: 48 },
+})

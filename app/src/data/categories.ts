@@ -9,7 +9,6 @@ export interface ActivityCategory {
   types: string[]
 }
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 /** The eight categories in display order. */
 export const options: ActivityCategory[] = [
   {
@@ -85,7 +84,6 @@ export const options: ActivityCategory[] = [
 
 /** The check mark drawn on a selected tile. */
 export const checkActiveImage: ImageSourcePropType = require("../assets/categories/checkactive.png")
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** True when `list` holds a category with the same `activity_id` as `category`. */
 export function hasCategory(

@@ -1,0 +1,50 @@
+import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native"
+import { createNativeStackNavigator } from "@react-navigation/native-stack"
+
+import { AppShell } from "@/navigation/AppShell"
+import { AuthStack } from "@/navigation/AuthStack"
+import { rootLinking } from "@/navigation/linking"
+import { NavigationService } from "@/navigation/NavigationService"
+import { navTheme } from "@/navigation/navTheme"
+import type { RootSwitchParamList } from "@/navigation/types"
+
+import { MainLoading } from "./MainLoading"
+import { isWeb } from "./platform"
+import { palette } from "./theme"
+
+const Switch = createNativeStackNavigator<RootSwitchParamList>()
+
+/** The root switch's container, registered with NavigationService as soon as it exists. */
+export const switchNavigationRef = createNavigationContainerRef<RootSwitchParamList>()
+NavigationService.setSwitchLevelNavigator(switchNavigationRef)
+
+// On the web the page URL belongs to the signed-in shell, so the switch leaves it alone.
+const linking = rootLinking(!isWeb)
+
+/**
+ * Gate, signed-in shell or sign-in stack, one at a time: NavigationService replaces the whole
+ * state on every switch, so the route left is discarded with its screens.
+ */
+export function RootSwitch() {
+  return (
+    <NavigationContainer
+      ref={switchNavigationRef}
+      theme={navTheme}
+      linking={linking}
+      onReady={NavigationService.flushPending}
+    >
+      <Switch.Navigator
+        initialRouteName="MainLoading"
+        screenOptions={{ headerShown: false, animation: "none", gestureEnabled: false }}
+      >
+        <Switch.Screen
+          name="MainLoading"
+          component={MainLoading}
+          options={{ contentStyle: { backgroundColor: palette.primary } }}
+        />
+        <Switch.Screen name="App" component={AppShell} />
+        <Switch.Screen name="Home" component={AuthStack} />
+      </Switch.Navigator>
+    </NavigationContainer>
+  )
+}

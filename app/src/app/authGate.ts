@@ -1,0 +1,80 @@
+import type { UserAuth } from "@/backend"
+import { ActionCreators, type AppStore } from "@/store"
+
+type SwitchRoute = "App" | "Home"
+
+export interface AuthGateDeps {
+  store: Pick<AppStore, "dispatch" | "getState">
+  /** Registers an authentication-state listener; it reports soon after and on every change. */
+  onAuthChanged: (cb: (user: UserAuth | null) => void) => () => void
+  /** The signed-in account right now, or null. */
+  currentUser: () => UserAuth | null
+  /** Shows a root switch route; showing the active route changes nothing. */
+  navigate: (route: SwitchRoute) => void
+}
+
+/** Routes the app by who is signed in. */
+export interface AuthGate {
+  /** Called every time the gate screen appears. */
+  gateShown(): void
+}
+
+/**
+ * The start-up gate's logic. One authentication listener is registered for the whole run, at
+ * the gate's first appearance, and it routes the app on every report. A later appearance of the
+ * gate (after a sign-in or sign-up finished, or after a sign-out) routes once more with the
+ * account signed in at that moment, instead of adding another listener that would repeat every
+ * later report's loads.
+ */
+export function createAuthGate(deps: AuthGateDeps): AuthGate {
+  let registered = false
+  let reported = false
+
+  const route = (user: UserAuth | null) => {
+    const { dispatch, getState } = deps.store
+    dispatch(ActionCreators.updateUserAuth(user ?? {}))
+    // The flag is read at the time of each report: a sign-up in progress holds the gate back.
+    if (user && !getState().signupFlow) {
+      startAccountLoads(dispatch)
+      deps.navigate("App")
+    } else {
+      deps.navigate("Home")
+    }
+  }
+
+  return {
+    gateShown() {
+      if (!registered) {
+        registered = true
+        deps.onAuthChanged((user) => {
+          reported = true
+          route(user)
+        })
+        return
+      }
+      // Before the first report the listener will route; after it, the current account decides.
+      if (reported) route(deps.currentUser())
+    },
+  }
+}
+
+/**
+ * Starts the signed-in account's loads, in this order, without waiting for any: each fills its
+ * own slices when it finishes, and a failed one leaves them as they were.
+ */
+export function startAccountLoads(dispatch: AppStore["dispatch"]): void {
+  const loads = [
+    ActionCreators.updateUserProfile(),
+    ActionCreators.fetchUserPreferences(),
+    ActionCreators.fetchCardData(),
+    ActionCreators.fetchMyMessages(),
+    ActionCreators.fetchMyInvites(),
+    ActionCreators.fetchUserGallery(),
+  ]
+  // React batches the synchronous part of these dispatches into one render.
+  for (const load of loads) {
+    Promise.resolve(dispatch(load)).catch((error: unknown) => {
+      console.warn("start-up load failed:", error instanceof Error ? error.message : error)
+    })
+  }
+}

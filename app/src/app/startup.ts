@@ -1,0 +1,41 @@
+import AsyncStorage from "@react-native-async-storage/async-storage"
+
+import { currentUser, onAuthChanged } from "@/backend"
+import { NavigationService } from "@/navigation/NavigationService"
+import { createAppStore, loadMirroredSlices, type AppStore, type KeyValueStorage } from "@/store"
+
+import { createAuthGate, type AuthGate } from "./authGate"
+
+export interface Started {
+  store: AppStore
+  gate: AuthGate
+}
+
+/**
+ * Reads the mirrored slices, then creates the store from them and the gate. A storage that
+ * cannot be read starts every slice from its default rather than keeping the app from starting.
+ */
+export async function startApp(storage: KeyValueStorage = AsyncStorage): Promise<Started> {
+  let preloaded = {}
+  try {
+    preloaded = await loadMirroredSlices(storage)
+  } catch (error) {
+    console.warn("could not read the stored slices:", error instanceof Error ? error.message : error)
+  }
+  const store = createAppStore(preloaded, storage)
+  const gate = createAuthGate({
+    store,
+    onAuthChanged,
+    currentUser,
+    navigate: (route) => NavigationService.switchNavigate(route),
+  })
+  return { store, gate }
+}
+
+let started: Promise<Started> | null = null
+
+/** The app's one start: later calls (a remounted root) get the same store and gate. */
+export function startAppOnce(): Promise<Started> {
+  started ??= startApp()
+  return started
+}

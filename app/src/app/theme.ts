@@ -1,0 +1,56 @@
+import { MD2LightTheme, type MD2Theme } from "react-native-paper"
+
+/** Family names under which the Source Sans Pro faces are loaded (see fonts.ts). */
+export const fontFaces = {
+  regular: "SourceSansPro-Regular",
+  semibold: "SourceSansPro-Semibold",
+  extraLight: "SourceSansPro-ExtraLight",
+  // This family name is hyphenated, unlike the others; screens refer to it by this exact name.
+  light: "Source-Sans-Pro-Light",
+} as const
+
+/** The app's colours by meaning; screens use these names rather than hex values. */
+export const palette = {
+  primary: "#1fc528",
+  onPrimary: "#ffffff",
+  accent: "#f8f8f8",
+  background: "#ffffff",
+  surface: "#ffffff",
+  text: "#130e2d",
+  disabled: "#cecece",
+  placeholder: "#888888",
+  inactive: "#888888",
+  error: "#f70000",
+  badge: "#ff0000",
+  black: "#000000",
+} as const
+
+/** Spacing scale in points. */
+export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const
+
+/**
+ * The UI kit's light theme with the app's colours and faces. Colours are merged over the kit's
+ * defaults; the four font settings replace the kit's font set as a whole.
+ */
+export const appTheme: MD2Theme = {
+  ...MD2LightTheme,
+  dark: false,
+  roundness: 5,
+  colors: {
+    ...MD2LightTheme.colors,
+    primary: palette.primary,
+    accent: palette.accent,
+    background: palette.background,
+    surface: palette.surface,
+    text: palette.text,
+    disabled: palette.disabled,
+    placeholder: palette.placeholder,
+    backdrop: "#888888",
+  },
+  fonts: {
+    regular: { fontFamily: fontFaces.regular },
+    medium: { fontFamily: fontFaces.regular },
+    light: { fontFamily: fontFaces.light },
+    thin: { fontFamily: fontFaces.extraLight },
+  },
+}

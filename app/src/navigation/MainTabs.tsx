@@ -1,0 +1,91 @@
+import { MaterialCommunityIcons } from "@expo/vector-icons"
+import { createBottomTabNavigator } from "@react-navigation/bottom-tabs"
+import { getFocusedRouteNameFromRoute, type RouteProp } from "@react-navigation/native"
+
+import { fontFaces, palette } from "@/app/theme"
+
+import { EventsStack } from "./EventsStack"
+import { EventsTabIcon } from "./EventsTabIcon"
+import { HomeStack } from "./HomeStack"
+import { InboxStack } from "./InboxStack"
+import { MessagesTabIcon } from "./MessagesTabIcon"
+import { PeopleStack } from "./PeopleStack"
+import { ProfileStack } from "./ProfileStack"
+import type { MainTabsParamList } from "./types"
+
+const Tabs = createBottomTabNavigator<MainTabsParamList>()
+
+const ICON_SIZE = 25
+
+/**
+ * The Profile tab's bar shows only on the stack's first screen. Before the stack has reported its
+ * state the tab shows that first screen.
+ */
+export function profileTabBarVisible(route: RouteProp<MainTabsParamList, "Profile">): boolean {
+  return (getFocusedRouteNameFromRoute(route) ?? "Profile") === "Profile"
+}
+
+/** The five bottom tabs of the signed-in app, each with its own stack. */
+export function MainTabs() {
+  return (
+    <Tabs.Navigator
+      initialRouteName="Home"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: palette.primary,
+        tabBarInactiveTintColor: palette.inactive,
+        tabBarHideOnKeyboard: true,
+        tabBarLabelStyle: { fontFamily: fontFaces.regular, fontSize: 12 },
+        tabBarAllowFontScaling: false,
+      }}
+    >
+      <Tabs.Screen
+        name="Home"
+        component={HomeStack}
+        options={{
+          tabBarButtonTestID: "tab-Home",
+          tabBarIcon: ({ color }) => (
+            <MaterialCommunityIcons name="home-outline" size={ICON_SIZE} color={color} />
+          ),
+        }}
+      />
+      <Tabs.Screen
+        name="People"
+        component={PeopleStack}
+        options={{
+          tabBarButtonTestID: "tab-People",
+          tabBarIcon: ({ color }) => (
+            <MaterialCommunityIcons name="account-group" size={ICON_SIZE} color={color} />
+          ),
+        }}
+      />
+      <Tabs.Screen
+        name="Inbox"
+        component={InboxStack}
+        options={{
+          tabBarButtonTestID: "tab-Inbox",
+          tabBarIcon: ({ color }) => <MessagesTabIcon color={color} size={ICON_SIZE} />,
+        }}
+      />
+      <Tabs.Screen
+        name="Events"
+        component={EventsStack}
+        options={{
+          tabBarButtonTestID: "tab-Events",
+          tabBarIcon: ({ color }) => <EventsTabIcon color={color} size={ICON_SIZE} />,
+        }}
+      />
+      <Tabs.Screen
+        name="Profile"
+        component={ProfileStack}
+        options={({ route }) => ({
+          tabBarButtonTestID: "tab-Profile",
+          tabBarStyle: profileTabBarVisible(route) ? undefined : { display: "none" },
+          tabBarIcon: ({ color }) => (
+            <MaterialCommunityIcons name="account-outline" size={ICON_SIZE} color={color} />
+          ),
+        })}
+      />
+    </Tabs.Navigator>
+  )
+}

@@ -1,0 +1,86 @@
+import type { NavigatorScreenParams } from "@react-navigation/native"
+
+import type { EventRecord, UserCard, VenueRecord } from "@/backend"
+
+/** `Detail` opens an event (by `event_id`) or a venue without an event yet (by `place_id`). */
+export type DetailParams = (Partial<EventRecord> | Partial<VenueRecord>) & {
+  event_id?: string
+  place_id?: string
+  [field: string]: unknown
+}
+
+/** `PublicProfile` takes the other user's public card. */
+export type PublicProfileParams = Partial<UserCard> & { user_id: string; [field: string]: unknown }
+
+/** `Messages` takes the other user's uid as the thread key, and their card when it is known. */
+export interface MessagesParams {
+  group_id: string
+  profile?: Partial<UserCard>
+}
+
+export type RootSwitchParamList = {
+  MainLoading: undefined
+  App: undefined
+  Home: undefined
+}
+
+export type AppShellParamList = {
+  App: NavigatorScreenParams<MainTabsParamList> | undefined
+  ProfileImages: { userGallery: string[]; index?: number }
+}
+
+export type MainTabsParamList = {
+  Home: NavigatorScreenParams<HomeStackParamList> | undefined
+  People: NavigatorScreenParams<PeopleStackParamList> | undefined
+  Inbox: NavigatorScreenParams<InboxStackParamList> | undefined
+  Events: NavigatorScreenParams<EventsStackParamList> | undefined
+  Profile: NavigatorScreenParams<ProfileStackParamList> | undefined
+}
+
+export type HomeStackParamList = {
+  Map: undefined
+  Detail: DetailParams
+  PublicProfile: PublicProfileParams
+  Create: undefined
+  Filter: undefined
+  Messages: MessagesParams
+}
+
+export type PeopleStackParamList = {
+  People: undefined
+  Messages: MessagesParams
+  PublicProfile: PublicProfileParams
+}
+
+export type InboxStackParamList = {
+  Inbox: undefined
+  Messages: MessagesParams
+  PublicProfile: PublicProfileParams
+}
+
+export type EventsStackParamList = {
+  Events: undefined
+  Detail: DetailParams
+  PublicProfile: PublicProfileParams
+  Messages: MessagesParams
+}
+
+export type ProfileStackParamList = {
+  Edit: undefined
+  Profile: undefined
+  Preferences: undefined
+  Detail: DetailParams
+  AddPhotos: undefined
+  Messages: MessagesParams
+}
+
+export type AuthStackParamList = {
+  Splash: undefined
+  Signup: undefined
+  SignupPreferences: undefined
+  SignupFacebookPreferences: undefined
+  Login: undefined
+  Forgot: undefined
+  Privacy: undefined
+  Terms: undefined
+}

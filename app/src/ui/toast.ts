@@ -1,0 +1,41 @@
+import Toast, { type ToastOptions } from "react-native-root-toast"
+
+import { palette } from "@/app/theme"
+
+/** Where and how a toast differs from the default (short, 100 points above the bottom edge). */
+export interface ToastVariant {
+  /** Shown for the long duration instead of the short one. */
+  long?: boolean
+  /** Placed near the top of the screen instead of the bottom. */
+  top?: boolean
+  /** Red background, for errors. */
+  error?: boolean
+}
+
+/** Options every toast starts from. */
+export const defaultToastOptions: ToastOptions = {
+  duration: Toast.durations.SHORT,
+  position: -100,
+  shadow: true,
+  animation: true,
+  hideOnPress: true,
+  delay: 0,
+}
+
+/** The root-toast options for a variant. */
+export function toastOptions(variant: ToastVariant = {}): ToastOptions {
+  return {
+    ...defaultToastOptions,
+    ...(variant.long ? { duration: Toast.durations.LONG } : null),
+    ...(variant.top ? { position: Toast.positions.TOP } : null),
+    ...(variant.error ? { backgroundColor: palette.error } : null),
+  }
+}
+
+/**
+ * Shows a transient message over the screen. It only shows inside the RootSiblingParent that the
+ * root component puts around the app.
+ */
+export function showToast(message: string, variant?: ToastVariant): void {
+  Toast.show(message, toastOptions(variant))
+}
