@@ -33,7 +33,8 @@ function withChild(value: unknown, segs: string[], replacement: unknown): unknow
 /**
  * Turns the locations written by one commit into trigger runs for the `<collection>/<key>`
  * instances they touched, the way the hosted database reports them: each instance once per
- * commit, with its whole value before and after. `read` answers the current (after) value.
+ * commit, with its whole value before and after. `read` answers the instance's current value,
+ * taken as its value after the commit.
  * A write above a collection (the root, or the collection itself) runs every child it changed.
  */
 export function triggerCalls(

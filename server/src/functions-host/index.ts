@@ -47,7 +47,8 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
   const database = ctx.services.database
   if (database) {
     stopListening = database.onCommit((writes) => {
-      // Read the instances now, while the database still holds exactly this commit's result.
+      // The instance's current value stands for "after": a trigger writes what the latest data
+      // implies, so a run that lags behind later commits never writes a stale card or entry.
       const calls = triggerCalls(writes, collections, (path) => database.get(path))
       if (calls.length === 0) return
       queue = queue.then(async () => {
@@ -60,6 +61,7 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
           }
         }
       })
+      return queue
     })
   } else {
     console.error("functions: no database service; data triggers are off")
