@@ -2,7 +2,7 @@ import type { CommittedWrite } from "../context.ts"
 import { IndexRegistry, type SortedIndex } from "./indexes.ts"
 import { windowKeys, windowValue, type OrderBy, type Query } from "./query.ts"
 import type { TreeStore } from "./store.ts"
-import { getAt, pathText, setAt, type Tree, type Value } from "./tree.ts"
+import { getAt, pathText, setMany, type Tree, type Value } from "./tree.ts"
 
 /** Where a listen's pushes go (one WebSocket connection). */
 export interface ListenSink {
@@ -94,12 +94,14 @@ export class Engine {
       setImmediate(() => this.flush())
     }
     const batch = this.batch
-    const commits: CommittedWrite[] = []
-    let root = this.root
+    const before = this.root
+    const root = setMany(before, req.entries)
+    const commits: CommittedWrite[] = req.entries.map((e) => ({
+      path: e.path.join("/"),
+      before: getAt(before, e.path),
+      after: getAt(root, e.path),
+    }))
     for (const e of req.entries) {
-      const before = getAt(root, e.path)
-      root = setAt(root, e.path, e.value)
-      commits.push({ path: e.path.join("/"), before, after: getAt(root, e.path) })
       this.indexes.onWrite(e.path, root)
       batch.writes.push(e)
     }

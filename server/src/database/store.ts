@@ -37,12 +37,14 @@ export function openTreeStore(db: Sqlite): TreeStore {
     for (const k in node) writeLeaves(prefix === "" ? k : `${prefix}/${k}`, node[k]!)
   }
 
-  function writeAt(path: readonly string[], after: Value): void {
+  function writeAt(path: readonly string[], after: Value, seen: Set<string>): void {
     // Ancestors may have been leaves (or leaves with a priority) before this write.
     for (let i = 0; i < path.length; i++) {
       const anc = path.slice(0, i).join("/")
+      if (seen.has(anc)) continue
+      seen.add(anc)
       const ancNode = getAt(after, path.slice(0, i))
-      if (anc !== "") deleteOne.run(anc)
+      deleteOne.run(anc)
       deleteOne.run(anc === "" ? ".value" : `${anc}/.value`)
       if (!(isObject(ancNode) && ".priority" in ancNode))
         deleteOne.run(anc === "" ? ".priority" : `${anc}/.priority`)
@@ -58,7 +60,8 @@ export function openTreeStore(db: Sqlite): TreeStore {
   }
 
   const commitTx = db.transaction((writes: ReadonlyArray<{ path: readonly string[] }>, after: Value) => {
-    for (const w of writes) writeAt(w.path, after)
+    const seen = new Set<string>()
+    for (const w of writes) writeAt(w.path, after, seen)
   })
   const replaceTx = db.transaction((tree: Value) => {
     deleteAll.run()

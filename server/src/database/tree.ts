@@ -82,6 +82,43 @@ export function setAt(root: Value, path: readonly string[], value: Value, depth 
   return { ...(node ?? {}), [key]: child }
 }
 
+/**
+ * A new tree with every entry applied, copying each node on the written paths once (so an
+ * update of many siblings costs one copy of their parent, not one per sibling).
+ * Entries must not overlap.
+ */
+export function setMany(root: Value, entries: ReadonlyArray<{ path: readonly string[]; value: Value }>): Value {
+  if (entries.length === 1) return setAt(root, entries[0]!.path, entries[0]!.value)
+  const fresh = new Set<object>()
+  let r = root
+  for (const e of entries) r = setFresh(r, e.path, 0, e.value, fresh)
+  return r
+}
+
+function setFresh(
+  node: Value,
+  path: readonly string[],
+  depth: number,
+  value: Value,
+  fresh: Set<object>,
+): Value {
+  if (depth === path.length) return value
+  const key = path[depth]!
+  let obj = isObject(node) && !(".value" in node) ? node : null
+  if (!obj) {
+    if (value === null) return node
+    obj = {}
+    fresh.add(obj)
+  } else if (!fresh.has(obj)) {
+    obj = { ...obj }
+    fresh.add(obj)
+  }
+  const child = setFresh(obj[key] ?? null, path, depth + 1, value, fresh)
+  if (child === null) delete obj[key]
+  else obj[key] = child
+  return hasChildren(obj) ? obj : null
+}
+
 function hasChildren(node: { [key: string]: Tree }): boolean {
   for (const k in node) if (k !== ".priority") return true
   return false
