@@ -46,13 +46,14 @@ export async function createFirestoreModule(ctx: ServerContext): Promise<ServerM
   }
   ctx.services.firestore = service
 
-  /** The caller, from `Authorization: Bearer <ID token>`; `owner` is the admin SDK. */
+  /** The caller, from `Authorization: Bearer <ID token>` or the admin credential. */
   async function principalOf(req: http.IncomingMessage): Promise<Principal> {
     const header = req.headers.authorization
     if (!header) return { kind: "anonymous" }
     const m = /^Bearer\s+(\S+)$/i.exec(header)
     if (!m) throw new Unauthorized("UNAUTHENTICATED", "Malformed Authorization header")
-    if (m[1] === "owner") return { kind: "owner" }
+    // The admin credential (firebase-admin sends "owner" in emulator mode); "" turns it off.
+    if (ctx.config.databaseOwnerToken !== "" && m[1] === ctx.config.databaseOwnerToken) return { kind: "owner" }
     const auth = ctx.services.auth
     if (!auth) throw new Unauthorized("UNAUTHENTICATED", "Sign-in is not available")
     try {

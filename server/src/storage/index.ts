@@ -95,13 +95,14 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
   }
   ctx.services.storage = service
 
-  /** The caller, from `Authorization: Firebase <ID token>` (or Bearer); `owner` is the admin side. */
+  /** The caller, from `Authorization: Firebase <ID token>` (or Bearer), or the admin credential. */
   async function principalOf(req: http.IncomingMessage): Promise<Principal> {
     const value = header(req, "authorization")
     if (!value) return { kind: "anonymous" }
     const m = /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(value)
     if (!m) throw new Unauthorized("UNAUTHENTICATED", "Malformed Authorization header")
-    if (m[1] === "owner") return { kind: "owner" }
+    // The admin credential (firebase-admin sends "owner" in emulator mode); "" turns it off.
+    if (ctx.config.databaseOwnerToken !== "" && m[1] === ctx.config.databaseOwnerToken) return { kind: "owner" }
     const auth = ctx.services.auth
     if (!auth) throw new Unauthorized("UNAUTHENTICATED", "Sign-in is not available")
     try {
