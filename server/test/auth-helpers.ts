@@ -40,18 +40,25 @@ export function sharedPersistence(storage: Map<string, unknown>): Persistence {
   return SharedMemoryPersistence as unknown as Persistence
 }
 
-/** A fresh Firebase app and Auth instance pointed at a kivo-server, deleted after the suite. */
+/**
+ * A fresh Firebase app and Auth instance pointed at a kivo-server, deleted after the suite. The
+ * SDK keys the stored user by app name: a restarted app reuses the name of the deleted one.
+ */
 export function authClient(
   serverUrl: string,
   persistence: Persistence = inMemoryPersistence,
+  name = `auth-test-${++appCount}`,
 ): { app: FirebaseApp; auth: Auth } {
   const app = initializeApp(
     { apiKey: "fake-api-key", projectId: "demo-kivo", authDomain: "demo-kivo.firebaseapp.com" },
-    `auth-test-${++appCount}`,
+    name,
   )
   const auth = initializeAuth(app, { persistence })
   connectAuthEmulator(auth, serverUrl, { disableWarnings: true })
-  after(() => deleteApp(app))
+  after(async () => {
+    // Already gone when the test deleted it to model a restart.
+    await deleteApp(app).catch(() => {})
+  })
   return { app, auth }
 }
 

@@ -3,6 +3,7 @@ import crypto from "node:crypto"
 import fs from "node:fs"
 import path from "node:path"
 import { before, describe, test } from "node:test"
+import { deleteApp } from "firebase/app"
 import {
   createUserWithEmailAndPassword,
   getAdditionalUserInfo,
@@ -171,6 +172,81 @@ describe("verifyIdToken", () => {
     ]
     for (const [name, candidate, reason] of cases) {
       await assert.rejects(auth().verifyIdToken(await candidate), reason, name)
+    }
+  })
+})
+
+describe("sessions", () => {
+  test("restores the signed-in user when the app starts again with the stored user", async () => {
+    const storage = new Map<string, unknown>()
+    const first = authClient(srv.url, sharedPersistence(storage))
+    const { user } = await createUserWithEmailAndPassword(
+      first.auth,
+      "restore@example.com",
+      "secret-1",
+    )
+    assert.ok(storage.size > 0, "the SDK stored the user")
+    const name = first.app.name
+    await deleteApp(first.app)
+
+    const second = authClient(srv.url, sharedPersistence(storage), name)
+    await second.auth.authStateReady()
+    assert.equal(second.auth.currentUser?.uid, user.uid)
+    assert.equal(second.auth.currentUser?.email, "restore@example.com")
+    const claims = await auth().verifyIdToken(await second.auth.currentUser!.getIdToken())
+    assert.equal(claims.sub, user.uid)
+  })
+
+  test("signing out forgets the stored user", async () => {
+    const storage = new Map<string, unknown>()
+    const first = authClient(srv.url, sharedPersistence(storage))
+    await createUserWithEmailAndPassword(first.auth, "leaving@example.com", "secret-1")
+    await signOut(first.auth)
+    assert.equal(first.auth.currentUser, null)
+    const name = first.app.name
+    await deleteApp(first.app)
+
+    const second = authClient(srv.url, sharedPersistence(storage), name)
+    await second.auth.authStateReady()
+    assert.equal(second.auth.currentUser, null)
+  })
+
+  test("a forced refresh yields a new token that verifies", async () => {
+    const { auth: client } = authClient(srv.url)
+    const { user } = await createUserWithEmailAndPassword(client, "refresh@example.com", "secret-1")
+    const before = await user.getIdToken()
+    // Tokens are deterministic within a second; step into the next one so the new token differs.
+    await new Promise((resolve) => setTimeout(resolve, 1000 - (Date.now() % 1000) + 20))
+    const after = await user.getIdToken(true)
+    assert.notEqual(after, before)
+    const claims = await auth().verifyIdToken(after)
+    assert.equal(claims.sub, user.uid)
+    assert.ok(claims.iat > (decodeJwtPart(before, 1).iat as number))
+    assert.equal(
+      claims.auth_time,
+      decodeJwtPart(before, 1).auth_time,
+      "a refresh is not a new sign-in",
+    )
+  })
+
+  test("the token endpoint refuses bad grants in Google's error form", async () => {
+    const grant = (body: string) =>
+      fetch(`${srv.url}/securetoken.googleapis.com/v1/token?key=fake-api-key`, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body,
+      })
+    const cases: Array<[string, string]> = [
+      ["grant_type=refresh_token&refresh_token=made-up", "INVALID_REFRESH_TOKEN"],
+      ["grant_type=refresh_token", "MISSING_REFRESH_TOKEN"],
+      ["grant_type=password&refresh_token=x", "INVALID_GRANT_TYPE"],
+    ]
+    for (const [body, message] of cases) {
+      const res = await grant(body)
+      assert.equal(res.status, 400, body)
+      const json = (await res.json()) as { error: { code: number; message: string } }
+      assert.equal(json.error.code, 400)
+      assert.equal(json.error.message, message, body)
     }
   })
 })

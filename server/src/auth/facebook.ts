@@ -117,10 +117,11 @@ export class FacebookLogins {
     return this.store.getFacebookIdentity(id)
   }
 
-  // 15-16 digits, the length of Facebook's app-scoped ids; random so ids do not reveal counts.
+  // 16 digits, the length of Facebook's app-scoped ids; random so ids reveal nothing.
   private newId(): string {
     for (;;) {
-      const id = String(1e14 + crypto.randomInt(0, 9e14)) + String(crypto.randomInt(0, 10))
+      let id = String(crypto.randomInt(1, 10))
+      while (id.length < 16) id += String(crypto.randomInt(0, 10))
       if (!this.store.getFacebookIdentity(id)) return id
     }
   }

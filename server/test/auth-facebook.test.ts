@@ -1,0 +1,188 @@
+import assert from "node:assert/strict"
+import { describe, test } from "node:test"
+import {
+  FacebookAuthProvider,
+  getAdditionalUserInfo,
+  signInWithCredential,
+  signOut,
+} from "firebase/auth"
+import type { TestServer } from "../src/testing/server.ts"
+import { authClient, errorCode, facebookToken, startAuthTestServer } from "./auth-helpers.ts"
+
+const srv: TestServer = await startAuthTestServer()
+const auth = () => srv.server.context.services.auth!
+
+const ana = {
+  first_name: "Ana",
+  link: "https://www.facebook.com/ana.local",
+  picture: "https://pictures.example.com/ana.jpg",
+}
+
+describe("Facebook sign-in", () => {
+  test("creates the account on the first sign-in and finds it on the next", async () => {
+    const { auth: client } = authClient(srv.url)
+    const first = await facebookToken(srv.url, ana)
+    assert.match(first.id, /^\d{15,20}$/)
+
+    const created = await signInWithCredential(
+      client,
+      FacebookAuthProvider.credential(first.access_token),
+    )
+    const info = getAdditionalUserInfo(created)
+    assert.equal(info?.isNewUser, true)
+    assert.equal(info?.providerId, "facebook.com")
+    assert.equal(info?.profile?.first_name, "Ana")
+    assert.equal(info?.profile?.link, ana.link)
+    assert.equal(info?.profile?.id, first.id)
+    assert.equal(info?.profile?.name, "Ana")
+    const pictureUrl = `${srv.url}/${first.id}/picture`
+    assert.equal(created.user.providerData[0]?.providerId, "facebook.com")
+    assert.equal(created.user.providerData[0]?.photoURL, pictureUrl)
+    assert.equal(created.user.displayName, "Ana")
+    assert.equal(
+      FacebookAuthProvider.credentialFromResult(created)?.accessToken,
+      first.access_token,
+    )
+
+    const claims = await auth().verifyIdToken(await created.user.getIdToken())
+    assert.equal(claims.firebase.sign_in_provider, "facebook.com")
+    assert.deepEqual(claims.firebase.identities, { "facebook.com": [first.id] })
+    assert.equal(claims.name, "Ana")
+    assert.equal(claims.picture, pictureUrl)
+
+    await signOut(client)
+    // Facebook hands out a new token on every login; the identity is the same.
+    const second = await facebookToken(srv.url, { id: first.id })
+    assert.notEqual(second.access_token, first.access_token)
+    const again = await signInWithCredential(
+      client,
+      FacebookAuthProvider.credential(second.access_token),
+    )
+    assert.equal(again.user.uid, created.user.uid)
+    assert.equal(getAdditionalUserInfo(again)?.isNewUser, false)
+    assert.equal(getAdditionalUserInfo(again)?.profile?.first_name, "Ana")
+  })
+
+  test("refuses unknown access tokens as an invalid credential", async () => {
+    const { auth: client } = authClient(srv.url)
+    assert.equal(
+      await errorCode(
+        signInWithCredential(client, FacebookAuthProvider.credential("EAAKnot-issued")),
+      ),
+      "auth/invalid-credential",
+    )
+    assert.equal(client.currentUser, null)
+  })
+
+  test("the Graph picture URL redirects to the identity's picture, whatever its type", async () => {
+    const { id } = await facebookToken(srv.url, {
+      ...ana,
+      link: "https://www.facebook.com/ana.pics",
+    })
+    for (const query of ["", "?type=large"]) {
+      const res = await fetch(`${srv.url}/${id}/picture${query}`, { redirect: "manual" })
+      assert.equal(res.status, 302, query)
+      assert.equal(res.headers.get("location"), ana.picture, query)
+    }
+    const unknown = await fetch(`${srv.url}/123456789012345/picture`, { redirect: "manual" })
+    assert.equal(unknown.status, 404)
+  })
+
+  test("the token endpoint validates identities", async () => {
+    const post = (body: unknown) =>
+      fetch(`${srv.url}/kivo/facebook/token`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: typeof body === "string" ? body : JSON.stringify(body),
+      })
+    const cases: Array<[string, unknown, RegExp]> = [
+      ["no first name", { link: "https://www.facebook.com/x" }, /first_name/],
+      ["script picture", { first_name: "Eve", picture: "javascript:alert(1)" }, /picture/],
+      ["unknown identity", { id: "999999999999999" }, /no local Facebook identity/],
+      ["not JSON", "{", /JSON/],
+    ]
+    for (const [name, body, message] of cases) {
+      const res = await post(body)
+      assert.equal(res.status, 400, name)
+      const json = (await res.json()) as { error: { message: string } }
+      assert.match(json.error.message, message, name)
+    }
+  })
+})
+
+describe("Facebook login dialog", () => {
+  const dialog = (params: Record<string, string>) =>
+    fetch(`${srv.url}/kivo/facebook/dialog?${new URLSearchParams(params)}`)
+  const submit = (fields: Record<string, string>) =>
+    fetch(`${srv.url}/kivo/facebook/dialog`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams(fields).toString(),
+      redirect: "manual",
+    })
+
+  test("redirects with a token that signs in, and lists the identity afterwards", async () => {
+    const redirectUri = "http://localhost:8081/facebook-callback"
+    const page = await dialog({ redirect_uri: redirectUri, state: "s-1" })
+    assert.equal(page.status, 200)
+    assert.match(await page.text(), /name="first_name"/)
+
+    const res = await submit({
+      redirect_uri: redirectUri,
+      state: "s-1",
+      first_name: "<i>Bo</i>",
+      link: "https://www.facebook.com/bo.local",
+      picture: "",
+    })
+    assert.equal(res.status, 302)
+    const location = new URL(res.headers.get("location")!)
+    assert.equal(`${location.origin}${location.pathname}`, redirectUri)
+    const fragment = new URLSearchParams(location.hash.slice(1))
+    assert.equal(fragment.get("state"), "s-1")
+    const { auth: client } = authClient(srv.url)
+    const cred = await signInWithCredential(
+      client,
+      FacebookAuthProvider.credential(fragment.get("access_token")!),
+    )
+    assert.equal(getAdditionalUserInfo(cred)?.profile?.first_name, "<i>Bo</i>")
+
+    const listed = await (await dialog({ redirect_uri: redirectUri, state: "s-2" })).text()
+    assert.match(listed, /&lt;i&gt;Bo&lt;\/i&gt;/)
+    assert.doesNotMatch(listed, /<i>Bo<\/i>/)
+  })
+
+  test("cancelling redirects with access_denied", async () => {
+    const res = await submit({ redirect_uri: "http://127.0.0.1:9/cb", state: "s-3", cancel: "1" })
+    assert.equal(res.status, 302)
+    const fragment = new URLSearchParams(new URL(res.headers.get("location")!).hash.slice(1))
+    assert.equal(fragment.get("error"), "access_denied")
+    assert.equal(fragment.get("state"), "s-3")
+    assert.equal(fragment.get("access_token"), null)
+  })
+
+  test("gives tokens only to redirect addresses on this machine or this server", async () => {
+    const cases: Array<[string, number]> = [
+      ["http://localhost:19006/cb", 200],
+      ["http://127.0.0.1:8081/cb", 200],
+      [`${srv.url}/app/cb`, 200],
+      ["https://evil.example.com/cb", 400],
+      ["http://localhost.evil.example.com/cb", 400],
+      ["http://user:pw@localhost/cb", 400],
+      ["javascript:alert(1)//localhost", 400],
+      ["kivo://facebook", 400],
+      ["", 400],
+    ]
+    for (const [redirectUri, status] of cases) {
+      const res = await dialog({ redirect_uri: redirectUri, state: "x" })
+      assert.equal(res.status, status, redirectUri)
+      await res.body?.cancel()
+    }
+    const posted = await submit({
+      redirect_uri: "https://evil.example.com/cb",
+      state: "x",
+      first_name: "Mallory",
+    })
+    assert.equal(posted.status, 400)
+    assert.equal(posted.headers.get("location"), null)
+  })
+})
