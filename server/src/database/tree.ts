@@ -174,6 +174,8 @@ export function prepareValue(raw: unknown, path: readonly string[], sv: ServerVa
 
 function prepare(raw: unknown, path: string[], sv: ServerValueContext): Value {
   if (raw === null || raw === undefined) return null
+  if (path.length > MAX_DEPTH)
+    throw new DataError("invalid_args", `Data is nested deeper than ${MAX_DEPTH} levels at ${pathText(path)}`)
   switch (typeof raw) {
     case "string":
     case "boolean":
@@ -186,8 +188,6 @@ function prepare(raw: unknown, path: string[], sv: ServerValueContext): Value {
     default:
       throw new DataError("invalid_args", `Unsupported value of type ${typeof raw}`)
   }
-  if (path.length > MAX_DEPTH)
-    throw new DataError("invalid_args", `Data is nested deeper than ${MAX_DEPTH} levels at ${pathText(path)}`)
   const obj = raw as Record<string, unknown>
   if (!Array.isArray(obj) && ".sv" in obj) return serverValue(obj[".sv"], path, sv)
   const entries: Array<[string, unknown]> = Array.isArray(obj)

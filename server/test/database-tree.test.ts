@@ -1,0 +1,124 @@
+import assert from "node:assert/strict"
+import { describe, test } from "node:test"
+import { openSqlite } from "../src/store.ts"
+import { openTreeStore } from "../src/database/store.ts"
+import { parseQuery, sortedEntries, windowKeys } from "../src/database/query.ts"
+import { compareKeys, DataError, hashValue, newPushKey, prepareValue, setMany, type Value } from "../src/database/tree.ts"
+
+const noSv = { now: 1700000000000, current: () => null }
+
+describe("transaction hash", () => {
+  // Values and hashes the SDK computed for the same data.
+  const vectors: Array<[unknown, string]> = [
+    [null, ""],
+    [5, "w28swksk9+tXf5jEdS9R5oSFAv8="],
+    [{ x: 1 }, "LkoDN24bwRWG2p4jGZoe8M/Acf8="],
+    [{ b: 2, a: "x", n: { z: true, "10": 1.5, "9": -3 } }, "4AnECLqQ6nocJgTJD09Nv7QBh5k="],
+    [{ p1: { ".value": "hello", ".priority": 10 }, p2: { a: 1, ".priority": "abc" } }, "frlTzYtBQpI8yDZ2re2/HFchyEI="],
+  ]
+  test("matches the client's hash of the same value", () => {
+    for (const [value, hash] of vectors) {
+      assert.equal(hashValue(prepareValue(value, [], noSv)), hash, JSON.stringify(value))
+    }
+  })
+})
+
+describe("values", () => {
+  test("stores arrays as index-keyed objects and drops nulls and empty objects", () => {
+    assert.deepEqual(prepareValue({ a: [1, null, 3], b: {}, c: { d: null }, e: "" }, [], noSv), {
+      a: { "0": 1, "2": 3 },
+      e: "",
+    })
+    assert.equal(prepareValue({ a: { b: {} } }, [], noSv), null)
+  })
+
+  test("resolves server values against the stored data", () => {
+    const current = (p: readonly string[]) => (p.join("/") === "n" ? 4 : p.join("/") === "s" ? "text" : null)
+    assert.deepEqual(
+      prepareValue(
+        { t: { ".sv": "timestamp" }, n: { ".sv": { increment: 2 } }, s: { ".sv": { increment: 1 } }, z: { ".sv": { increment: 3 } } },
+        [],
+        { now: 42, current },
+      ),
+      { t: 42, n: 6, s: 1, z: 3 },
+    )
+  })
+
+  test("limits the depth counted from the root", () => {
+    const deep = (n: number): unknown => (n === 0 ? 1 : { k: deep(n - 1) })
+    assert.ok(prepareValue(deep(30), ["a", "b"], noSv))
+    assert.throws(() => prepareValue(deep(31), ["a", "b"], noSv), DataError)
+  })
+
+  test("multi-path writes remove parents they leave empty", () => {
+    const root = prepareValue({ a: { b: 1 }, c: { d: { e: 1 } }, f: 2 }, [], noSv)
+    const after = setMany(root, [
+      { path: ["a", "b"], value: null },
+      { path: ["c", "d", "e"], value: null },
+      { path: ["g", "h"], value: 3 },
+    ])
+    assert.deepEqual(after, { f: 2, g: { h: 3 } })
+    assert.deepEqual(root, { a: { b: 1 }, c: { d: { e: 1 } }, f: 2 }, "the old tree is untouched")
+  })
+
+  test("push keys sort in creation order, also within one millisecond", () => {
+    const keys = Array.from({ length: 200 }, (_, i) => newPushKey(1700000000000 + Math.floor(i / 50)))
+    assert.deepEqual([...keys].sort(compareKeys), keys)
+    assert.equal(new Set(keys).size, keys.length)
+  })
+})
+
+describe("query windows", () => {
+  const node = prepareValue(
+    { a: { t: 3 }, b: { t: 1 }, c: { t: 3 }, d: { t: "x" }, e: { u: 1 }, f: { t: true }, g: { t: 2 } },
+    [],
+    noSv,
+  )
+  const cases: Array<[string, Record<string, unknown>, string[]]> = [
+    ["whole order", { i: "t", l: 100, vf: "l" }, ["e", "f", "b", "g", "a", "c", "d"]],
+    ["start and end inclusive", { i: "t", sp: 2, ep: 3 }, ["g", "a", "c"]],
+    ["start key tie-breaker", { i: "t", sp: 3, sn: "b", ep: 3, en: "bz" }, []],
+    ["start key inside ties", { i: "t", sp: 3, sn: "b" }, ["c", "d"]],
+    ["start after", { i: "t", sp: 2, sn: "[MAX_NAME]", sin: false }, ["a", "c", "d"]],
+    ["end before", { i: "t", ep: 3, en: "[MIN_NAME]", ein: false }, ["e", "f", "b", "g"]],
+    ["equal to", { i: "t", sp: 3, sin: true, ep: 3, ein: true }, ["a", "c"]],
+    ["limit to last in range", { i: "t", ep: 3, l: 2, vf: "r" }, ["a", "c"]],
+    ["by key after", { i: ".key", sp: "c", sin: false, l: 2, vf: "l" }, ["d", "e"]],
+  ]
+  test("selects the children a query covers, in index order", () => {
+    for (const [name, raw, keys] of cases) {
+      const q = parseQuery(raw)!
+      assert.deepEqual(windowKeys(q, sortedEntries(node, q.orderBy)), keys, name)
+    }
+  })
+})
+
+describe("tree store", () => {
+  test("reloads exactly the tree its writes produced", () => {
+    const db = openSqlite(null)
+    const store = openTreeStore(db)
+    let tree: Value = null
+    // Each step is one batch: leaves become objects and back, priorities come and go, the root is replaced.
+    const steps: Array<Array<[string, unknown]>> = [
+      [["a", { b: 1, c: { d: "x" } }]],
+      [["a/b/e", true], ["z", 5]],
+      [["a", "leaf"]],
+      [["a/q", { ".value": 1, ".priority": 2 }], ["p", { k: 1, ".priority": "pr" }]],
+      [["a/q", null], ["p/k", 2]],
+      [["", { only: { one: [1, 2] } }]],
+      [["only/one/0", null], ["only/two", { x: 1 }], ["only/two/x", 2]],
+      [["", 7]],
+      [["r/s", 1]],
+    ]
+    for (const step of steps) {
+      const entries = step.map(([p, v]) => {
+        const path = p === "" ? [] : p.split("/")
+        return { path, value: prepareValue(v, path, noSv) }
+      })
+      for (const e of entries) tree = setMany(tree, [e])
+      store.commit(entries, tree)
+      assert.deepEqual(store.load(), tree, JSON.stringify(step))
+    }
+    db.close()
+  })
+})
