@@ -22,6 +22,8 @@ export interface ServerConfig {
   rulesFile: string
   /** Database credential that grants owner access past the rules (firebase-admin in emulator mode sends "owner"); "" turns it off. */
   databaseOwnerToken: string
+  /** Bearer credential of the Authentication admin endpoints (firebase-admin in emulator mode sends "owner"); "" turns them off. */
+  authAdminToken: string
   demoEmail: string
   demoPassword: string
   /** Path of the link domain on this server: event links are `<origin><linkPath>/?link=...`. */
@@ -53,6 +55,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     publicOrigin: env.KIVO_PUBLIC_ORIGIN ?? null,
     rulesFile: env.KIVO_RULES_FILE ?? path.join(repoRoot, "database.rules.json"),
     databaseOwnerToken: env.KIVO_DATABASE_OWNER_TOKEN ?? "owner",
+    authAdminToken: env.KIVO_AUTH_ADMIN_TOKEN ?? "owner",
     demoEmail: env.KIVO_DEMO_EMAIL ?? "demo@kivo.local",
     demoPassword: env.KIVO_DEMO_PASSWORD ?? "kivo-demo-1",
     linkPath: env.KIVO_LINK_PATH ?? "/link",

@@ -243,3 +243,126 @@ export function sendAuthError(res: http.ServerResponse, err: AuthError): void {
     },
   })
 }
+
+const adminLookupBody = z.object({
+  localId: z.array(z.string()).optional(),
+  email: z.array(z.string()).optional(),
+})
+
+const adminCreateBody = z.object({
+  localId: optionalText,
+  email: optionalText,
+  password: optionalText,
+  displayName: optionalText,
+  photoUrl: optionalText,
+  emailVerified: z.boolean().optional(),
+  disabled: z.boolean().optional(),
+})
+
+const adminUpdateBody = z.object({
+  localId: z.string(),
+  email: optionalText,
+  password: optionalText,
+  displayName: optionalText,
+  photoUrl: optionalText,
+  emailVerified: z.boolean().optional(),
+  disableUser: z.boolean().optional(),
+  customAttributes: optionalText,
+  deleteAttribute: z.array(z.string()).optional(),
+  validSince: z.union([z.string(), z.number()]).optional(),
+})
+
+const adminDeleteBody = z.object({ localId: z.string() })
+
+function adminAccount(c: AuthRequestContext, uid: string) {
+  const account = c.accounts.store.getAccount(uid)
+  if (!account) throw new AuthError("USER_NOT_FOUND")
+  return account
+}
+
+async function adminLookup(body: unknown, c: AuthRequestContext) {
+  const input = parse(adminLookupBody, body)
+  const found = [
+    ...(input.localId ?? []).map((uid) => c.accounts.store.getAccount(uid)),
+    ...(input.email ?? []).map((email) =>
+      c.accounts.store.getAccountByEmail(email.trim().toLowerCase()),
+    ),
+  ].filter((a) => a !== null)
+  const users = [...new Map(found.map((a) => [a.uid, a])).values()].map((a) =>
+    c.accounts.userInfo(a),
+  )
+  // Like Google's API: no `users` at all when nothing matched; firebase-admin reads that as not found.
+  return { kind: "identitytoolkit#GetAccountInfoResponse", ...(users.length ? { users } : {}) }
+}
+
+async function adminCreate(body: unknown, c: AuthRequestContext) {
+  const input = parse(adminCreateBody, body)
+  const account = await c.accounts.createEmailAccount({
+    email: input.email,
+    password: input.password,
+    displayName: input.displayName,
+    uid: input.localId,
+  })
+  if (
+    input.photoUrl !== undefined ||
+    input.emailVerified !== undefined ||
+    input.disabled !== undefined
+  ) {
+    await c.accounts.updateAccount(account, {
+      photoUrl: input.photoUrl,
+      emailVerified: input.emailVerified,
+      disabled: input.disabled,
+    })
+  }
+  return {
+    kind: "identitytoolkit#SignupNewUserResponse",
+    localId: account.uid,
+    email: account.email,
+  }
+}
+
+async function adminUpdate(body: unknown, c: AuthRequestContext) {
+  const input = parse(adminUpdateBody, body)
+  const account = adminAccount(c, input.localId)
+  const deleted = new Set(input.deleteAttribute ?? [])
+  if (input.customAttributes !== undefined) {
+    try {
+      const parsed: unknown = JSON.parse(input.customAttributes)
+      if (typeof parsed !== "object" || Array.isArray(parsed)) throw new Error("not an object")
+    } catch {
+      throw new AuthError("INVALID_CLAIMS", "customAttributes must be a JSON object")
+    }
+  }
+  const { account: next } = await c.accounts.updateAccount(account, {
+    email: input.email,
+    password: input.password,
+    displayName: deleted.has("DISPLAY_NAME") ? null : input.displayName,
+    photoUrl: deleted.has("PHOTO_URL") ? null : input.photoUrl,
+    emailVerified: input.emailVerified,
+    disabled: input.disableUser,
+    // setCustomUserClaims(uid, null) sends "{}".
+    customAttributes: input.customAttributes === "{}" ? null : input.customAttributes,
+  })
+  if (input.validSince !== undefined) {
+    // revokeRefreshTokens: sessions opened before this moment end.
+    c.accounts.store.saveAccount(
+      { ...next, validSince: Number(input.validSince) },
+      { revokeSessions: true },
+    )
+  }
+  return { kind: "identitytoolkit#SetAccountInfoResponse", localId: next.uid }
+}
+
+async function adminDelete(body: unknown, c: AuthRequestContext) {
+  const input = parse(adminDeleteBody, body)
+  if (!c.accounts.store.deleteAccount(input.localId)) throw new AuthError("USER_NOT_FOUND")
+  return { kind: "identitytoolkit#DeleteAccountResponse" }
+}
+
+/** The project-scoped operations firebase-admin calls (`projects/<id>/accounts…`). */
+export const adminHandlers: Record<string, Handler> = {
+  "": adminCreate,
+  lookup: adminLookup,
+  update: adminUpdate,
+  delete: adminDelete,
+}

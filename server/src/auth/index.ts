@@ -13,6 +13,7 @@ import {
   tokenPath,
 } from "./facebook.ts"
 import {
+  adminHandlers,
   identityToolkitHandlers,
   refreshTokenGrant,
   sendAuthError,
@@ -31,6 +32,8 @@ import { loadTokenKeys } from "./tokens.ts"
 export const jwksPath = "/kivo/auth/jwks.json"
 
 const clientMethodPath = /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]+)$/
+const adminMethodPath =
+  /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts(?::([A-Za-z]+))?$/
 const tokenGrantPath = "/securetoken.googleapis.com/v1/token"
 
 /** The origin links printed by the server point at: the configured one, else the listening address. */
@@ -115,6 +118,27 @@ export async function createAuthModule(ctx: ServerContext): Promise<ServerModule
         const c: AuthRequestContext = { accounts, resets, facebook, req }
         await handleRest(req, res, async () => {
           if (!handler) throw new AuthError("NOT_FOUND", `accounts:${method} is not supported`, 404)
+          return handler(await readJson(req), c)
+        })
+        return true
+      }
+      const admin = adminMethodPath.exec(path)
+      if (admin) {
+        const [, projectId, adminMethod = ""] = admin
+        const c: AuthRequestContext = { accounts, resets, facebook, req }
+        await handleRest(req, res, async () => {
+          const token = ctx.config.authAdminToken
+          if (!token || req.headers.authorization !== `Bearer ${token}`)
+            throw new AuthError(
+              "UNAUTHENTICATED",
+              "admin operations need the admin credential",
+              401,
+            )
+          if (projectId !== ctx.config.projectId)
+            throw new AuthError("PROJECT_NOT_FOUND", undefined, 404)
+          const handler = adminHandlers[adminMethod]
+          if (!handler)
+            throw new AuthError("NOT_FOUND", `accounts:${adminMethod} is not supported`, 404)
           return handler(await readJson(req), c)
         })
         return true
