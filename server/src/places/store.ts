@@ -30,7 +30,7 @@ export interface VenueInput {
   record: Record<string, unknown> & {
     place_id: string
     name: string
-    geometry: { location: { lat: number; lng: number } }
+    geometry: { location: { lat: number; lng: number }; [field: string]: unknown }
   }
   photos?: Omit<StoredPhoto, "place_id">[]
 }

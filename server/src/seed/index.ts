@@ -1,6 +1,226 @@
+import crypto from "node:crypto"
+import { userCardOf } from "kivo-functions/triggers"
 import type { ServerConfig } from "../config.ts"
+import type { ServerContext } from "../context.ts"
+import { PlacesStore } from "../places/store.ts"
+import { createServer } from "../server.ts"
+import { galleryPicture, profilePicture } from "./pictures.ts"
+import { Random } from "./random.ts"
+import { makeSocial, type SeedPerson } from "./social.ts"
+import { SeedStore } from "./store.ts"
+import { makeVenues, positionIn, type SeedVenue } from "./venues.ts"
+import { BIOS, CATEGORIES, CITIES, COUNTRIES, FIRST_NAMES, type SeedCity } from "./world.ts"
 
-/** Writes the deterministic demo data. */
-export async function seedDemo(_config: ServerConfig): Promise<void> {
-  throw new Error("seed is not built yet")
+export const DEMO_USER_COUNT = 40
+
+const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
+
+export interface SeedOptions {
+  /** The seeding moment; times in the data are relative to it (default: now). */
+  now?: number
+  /** Seed of the generator; the same seed writes the same data. */
+  seed?: string
+  /** Where progress lines go (default: stdout). */
+  log?: (line: string) => void
+}
+
+export interface SeedSummary {
+  venues: number
+  users: number
+  events: number
+  demoUid: string
+  demoEmail: string
+}
+
+/** The origin download and photo URLs are written under. */
+function originOf(config: ServerConfig): string {
+  if (config.publicOrigin) return config.publicOrigin.replace(/\/+$/, "")
+  const host = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host
+  return `http://${host.includes(":") ? `[${host}]` : host}:${config.port}`
+}
+
+function need<T>(service: T | undefined, name: string): T {
+  if (!service) throw new Error(`seed needs the ${name} service`)
+  return service
+}
+
+/**
+ * Writes the deterministic demo data into the data directory: venues in three cities, demo
+ * users with pictures, events of the coming week and the demo account's invites and threads.
+ * A data directory that was seeded before is refused, so nothing is ever written twice.
+ */
+export async function seedDemo(config: ServerConfig, options: SeedOptions = {}): Promise<SeedSummary> {
+  if (!config.dataDir) throw new Error("seed needs a data directory (--data-dir)")
+  const log = options.log ?? ((line: string) => console.log(line))
+  const now = options.now ?? Date.now()
+  const seed = options.seed ?? "kivo-demo"
+  const server = await createServer(config)
+  try {
+    return await seedInto(server.context, { now, seed, log })
+  } finally {
+    await server.close()
+  }
+}
+
+async function seedInto(
+  ctx: ServerContext,
+  { now, seed, log }: { now: number; seed: string; log: (line: string) => void },
+): Promise<SeedSummary> {
+  const config = ctx.config
+  const seedStore = new SeedStore(ctx.sqlite)
+  const previous = seedStore.lastRun()
+  if (previous) {
+    throw new Error(
+      `${config.dataDir} already holds demo data (seeding ${previous.finished ? "finished" : "started"} ` +
+        `${new Date(previous.startedAt).toISOString()}); seeding again is refused so that nothing is duplicated. ` +
+        "Use a fresh --data-dir.",
+    )
+  }
+  const auth = need(ctx.services.auth, "auth")
+  const database = need(ctx.services.database, "database")
+  const firestore = need(ctx.services.firestore, "firestore")
+  const storage = need(ctx.services.storage, "storage")
+  const origin = originOf(config)
+
+  // The demo account first: when its e-mail is taken nothing else has been written yet.
+  const peopleRandom = new Random(`${seed}/people`)
+  const uids = Array.from({ length: DEMO_USER_COUNT }, () => peopleRandom.chars(28))
+  await auth.createEmailUser({
+    email: config.demoEmail,
+    password: config.demoPassword,
+    displayName: FIRST_NAMES[0],
+    uid: uids[0],
+  })
+  const runId = seedStore.start(now, seed, uids[0]!)
+
+  // Venues.
+  const places = new PlacesStore(ctx.sqlite)
+  const venuesByCity = new Map<SeedCity, SeedVenue[]>()
+  for (const city of CITIES) {
+    const venues = makeVenues(city, new Random(`${seed}/venues/${city.name}`), now)
+    venuesByCity.set(city, venues)
+  }
+  const allVenues = [...venuesByCity.values()].flat()
+  places.addVenues(allVenues)
+  log(`seed: ${allVenues.length} venues in ${CITIES.map((c) => c.name).join(", ")}`)
+
+  // Users: profiles with pictures, preferences, galleries and recent positions.
+  const people: SeedPerson[] = []
+  const userWrites: Record<string, unknown> = {}
+  const names = peopleRandom.sample(FIRST_NAMES, DEMO_USER_COUNT)
+  let uploadClock = now - 30 * DAY
+  for (let i = 0; i < DEMO_USER_COUNT; i++) {
+    const uid = uids[i]!
+    const city = CITIES[i % CITIES.length]!
+    const username = names[i]!
+    if (i > 0) {
+      // Demo users cannot sign in: their passwords are random and never kept.
+      await auth.createEmailUser({
+        email: `user${String(i).padStart(2, "0")}@demo.kivo.local`,
+        password: crypto.randomBytes(24).toString("base64url"),
+        displayName: username,
+        uid,
+      })
+    }
+    const hue = peopleRandom.int(0, 359)
+    const picture = await profilePicture(username, hue)
+    uploadClock += peopleRandom.int(1, 600) * 1000
+    const photo = storage.putObject(
+      { name: `user_images/up/${uploadClock}_k.jpg`, bytes: picture.photo, contentType: "image/jpeg", uploaderUid: uid },
+      origin,
+    )
+    const photoThumb = storage.putObject(
+      { name: `user_images/thumbs/${uploadClock}_k.jpg`, bytes: picture.thumb, contentType: "image/jpeg", uploaderUid: uid },
+      origin,
+    )
+    const images: string[] = []
+    for (let g = peopleRandom.int(2, 4); g > 0; g--) {
+      uploadClock += peopleRandom.int(1, 600) * 1000
+      const bytes = await galleryPicture(city.name, peopleRandom)
+      images.push(
+        storage.putObject(
+          { name: `user_images/gallery/${uploadClock}_k.jpg`, bytes, contentType: "image/jpeg", uploaderUid: uid },
+          origin,
+        ),
+      )
+    }
+    firestore.setDocument(`galleries/${uid}`, { images })
+
+    const country = i % 3 === 0 ? city.countryCode : peopleRandom.pick(COUNTRIES)
+    const low = peopleRandom.int(18, 35)
+    const profile: Record<string, unknown> = {
+      username,
+      photo,
+      photoThumb,
+      age: String(peopleRandom.int(19, 45)),
+      bio: peopleRandom.pick(BIOS),
+      country,
+      countryIcon: `${country}.png`,
+      preferences: {
+        activities: peopleRandom
+          .sample(CATEGORIES, peopleRandom.int(1, 4))
+          .map(({ activity_id, name, types }) => ({ activity_id, name, types })),
+        ages: [low, peopleRandom.int(low + 5, 55)],
+      },
+    }
+    // Most have been through the first-run introduction; the demo account has not.
+    if (i > 0 && peopleRandom.chance(0.7)) profile.firstTime = true
+    const position = positionIn(city, peopleRandom, 3000)
+    userWrites[`users/${uid}`] = profile
+    userWrites[`userLocs/${uid}`] = {
+      latitude: position.lat,
+      longitude: position.lng,
+      time: now - peopleRandom.int(5, 3 * 24 * 60) * MINUTE,
+    }
+    people.push({ uid, city, card: userCardOf(profile)! })
+  }
+  await database.update("", userWrites)
+  log(`seed: ${people.length} users with profiles, pictures, preferences and galleries`)
+
+  // Cards come from the functions' trigger; write them here when no trigger did.
+  const missing = await cardsMissingAfterTriggers(ctx, people)
+  if (missing.length) {
+    await database.update(
+      "userCards",
+      Object.fromEntries(missing.map((p) => [p.uid, p.card])),
+    )
+    log(`seed: wrote ${missing.length} user cards directly (no card trigger answered)`)
+  }
+
+  // Events, invites and message threads.
+  const demo = people[0]!
+  const social = makeSocial({
+    random: new Random(`${seed}/social`),
+    now,
+    people,
+    demo,
+    venuesByCity,
+    origin,
+    placesKey: config.placesKey,
+  })
+  await database.update("", social.writes)
+  log(`seed: ${social.eventIds.length} events in the coming week with attendees, check-ins and pings`)
+  log(`seed: ${social.inviteCount} invites and ${social.threadCount} message threads for the demo account`)
+
+  seedStore.finish(runId)
+  log(`seed: done. Demo account: ${config.demoEmail} / ${config.demoPassword}`)
+  return {
+    venues: allVenues.length,
+    users: people.length,
+    events: social.eventIds.length,
+    demoUid: demo.uid,
+    demoEmail: config.demoEmail,
+  }
+}
+
+/** Waits a little for the card trigger; answers the people whose card did not appear. */
+async function cardsMissingAfterTriggers(ctx: ServerContext, people: SeedPerson[]): Promise<SeedPerson[]> {
+  const database = ctx.services.database!
+  const missing = () => people.filter((p) => database.get(`userCards/${p.uid}`) === null)
+  for (let waited = 0; waited < 3000; waited += 100) {
+    if (missing().length === 0) return []
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  return missing()
 }
