@@ -83,8 +83,7 @@ export class PlacesCatalog implements PlacesService {
   search(q: NearbyQuery): PlaceResult[] {
     const keyword = q.keyword ? searchKey(q.keyword) : null
     const hits: { id: string; rating: number; distance: number }[] = []
-    for (const c of this.store.candidatesNear(q.lat, q.lng, q.radiusM)) {
-      if (q.type && !c.types.includes(q.type)) continue
+    for (const c of this.store.candidatesNear(q.lat, q.lng, q.radiusM, q.type)) {
       const distance = distanceBetween([q.lat, q.lng], [c.lat, c.lng]) * 1000
       if (distance > q.radiusM) continue
       hits.push({ id: c.place_id, rating: c.rating ?? -1, distance })

@@ -41,7 +41,6 @@ export interface VenueCandidate {
   lat: number
   lng: number
   rating: number | null
-  types: string[]
 }
 
 /** Matches of a name search, ready for autocomplete. */
@@ -80,6 +79,10 @@ const migrations = [
      bytes BLOB
    );
    CREATE INDEX places_photos_place ON places_photos (place_id);`,
+  // ",cafe,bar," so a type filter is a substring test in SQL, without parsing each row's JSON.
+  `ALTER TABLE places_venues ADD COLUMN type_key TEXT NOT NULL DEFAULT '';
+   UPDATE places_venues SET type_key = ',' || (SELECT group_concat(value, ',') FROM json_each(types)) || ','
+     WHERE json_array_length(types) > 0;`,
 ]
 
 /** Lower-case text without diacritics, for name matching ("Café" matches "cafe"). */
@@ -99,11 +102,12 @@ export class PlacesStore {
     migrate(db, "places", migrations)
     this.stmts = {
       upsertVenue: db.prepare(
-        `INSERT INTO places_venues (place_id, name, name_key, lat, lng, geohash, rating, types, record)
-         VALUES (@place_id, @name, @name_key, @lat, @lng, @geohash, @rating, @types, @record)
+        `INSERT INTO places_venues (place_id, name, name_key, lat, lng, geohash, rating, types, type_key, record)
+         VALUES (@place_id, @name, @name_key, @lat, @lng, @geohash, @rating, @types, @type_key, @record)
          ON CONFLICT (place_id) DO UPDATE SET name = excluded.name, name_key = excluded.name_key,
            lat = excluded.lat, lng = excluded.lng, geohash = excluded.geohash,
-           rating = excluded.rating, types = excluded.types, record = excluded.record`,
+           rating = excluded.rating, types = excluded.types, type_key = excluded.type_key,
+           record = excluded.record`,
       ),
       deletePhotosOf: db.prepare("DELETE FROM places_photos WHERE place_id = ?"),
       insertPhoto: db.prepare(
@@ -111,7 +115,8 @@ export class PlacesStore {
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       inRange: db.prepare(
-        "SELECT place_id, lat, lng, rating, types FROM places_venues WHERE geohash >= ? AND geohash < ?",
+        `SELECT place_id, lat, lng, rating FROM places_venues
+         WHERE geohash >= @start AND geohash < @end AND (@typeKey = '' OR instr(type_key, @typeKey) > 0)`,
       ),
       recordById: db.prepare("SELECT record FROM places_venues WHERE place_id = ?"),
       byName: db.prepare(
@@ -140,6 +145,7 @@ export class PlacesStore {
           geohash: geohashForLocation([lat, lng], GEOHASH_PRECISION),
           rating: typeof record.rating === "number" ? record.rating : null,
           types: JSON.stringify(types),
+          type_key: types.length ? `,${types.join(",")},` : "",
           record: JSON.stringify(record),
         })
         if (photos) {
@@ -159,18 +165,15 @@ export class PlacesStore {
     })()
   }
 
-  /** Venues whose position may lie within `radiusM` of the point (a superset; callers filter). */
-  candidatesNear(lat: number, lng: number, radiusM: number): VenueCandidate[] {
+  /**
+   * Venues (of one place type, when given) whose position may lie within `radiusM` of the point:
+   * a superset from the geohash ranges; callers check the true distance.
+   */
+  candidatesNear(lat: number, lng: number, radiusM: number, type?: string): VenueCandidate[] {
+    const typeKey = type ? `,${type},` : ""
     const out: VenueCandidate[] = []
     for (const [start, end] of geohashQueryBounds([lat, lng], radiusM)) {
-      const rows = this.stmts.inRange.all(start, end) as {
-        place_id: string
-        lat: number
-        lng: number
-        rating: number | null
-        types: string
-      }[]
-      for (const r of rows) out.push({ ...r, types: JSON.parse(r.types) as string[] })
+      out.push(...(this.stmts.inRange.all({ start, end, typeKey }) as VenueCandidate[]))
     }
     return out
   }
