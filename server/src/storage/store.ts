@@ -180,9 +180,10 @@ export class StorageStore {
                  @updated, @downloadTokens, @uploaderUid, @options)`,
       ),
       delete: db.prepare("DELETE FROM storage_objects WHERE bucket = ? AND name = ?"),
-      list: db.prepare<[string, string, string, number], ObjectRow>(
-        `SELECT * FROM storage_objects WHERE bucket = ? AND name > ? AND substr(name, 1, length(?2)) = ?3
-         ORDER BY name LIMIT ?4`,
+      list: db.prepare<[{ bucket: string; after: string; prefix: string; limit: number }], ObjectRow>(
+        `SELECT * FROM storage_objects
+         WHERE bucket = @bucket AND name > @after AND substr(name, 1, length(@prefix)) = @prefix
+         ORDER BY name LIMIT @limit`,
       ),
       fileIds: db.prepare<[], { file_id: string }>("SELECT file_id FROM storage_objects"),
       getUpload: db.prepare<[string], UploadRow>("SELECT * FROM storage_uploads WHERE id = ?"),
@@ -222,7 +223,7 @@ export class StorageStore {
 
   /** Objects whose names start with `prefix`, after `startAfter`, in name order. */
   listObjects(bucket: string, prefix: string, startAfter: string, limit: number): StoredObject[] {
-    return this.stmts.list.all(bucket, startAfter, prefix, limit).map(toObject)
+    return this.stmts.list.all({ bucket, after: startAfter, prefix, limit }).map(toObject)
   }
 
   /** The file that holds an object's bytes. */
