@@ -1,7 +1,12 @@
 import assert from "node:assert/strict"
 import { after, describe, test } from "node:test"
 import { deleteApp, initializeApp } from "firebase/app"
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword } from "firebase/auth"
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithEmailAndPassword,
+} from "firebase/auth"
 import {
   arrayRemove,
   arrayUnion,
@@ -33,15 +38,26 @@ let apps = 0
 
 /** A Firestore client on the test server: signed in as a new user, signed out, or as the admin. */
 async function client(as: "user" | "anonymous" | "owner"): Promise<{ db: Firestore; uid: string }> {
-  const app = initializeApp({ apiKey: "fake-api-key", projectId: "demo-kivo", appId: "app" }, `fs-${++apps}`)
+  const app = initializeApp(
+    { apiKey: "fake-api-key", projectId: "demo-kivo", appId: "app" },
+    `fs-${++apps}`,
+  )
   after(() => deleteApp(app))
   const db = getFirestore(app)
-  connectFirestoreEmulator(db, server.host, server.port, as === "owner" ? { mockUserToken: "owner" } : {})
+  connectFirestoreEmulator(
+    db,
+    server.host,
+    server.port,
+    as === "owner" ? { mockUserToken: "owner" } : {},
+  )
   if (as !== "user") return { db, uid: "" }
   const auth = initializeAuth(app, { persistence: inMemoryPersistence })
   connectAuthEmulator(auth, server.url, { disableWarnings: true })
   const email = `user${apps}@example.com`
-  const { uid } = await server.server.context.services.auth!.createEmailUser({ email, password: "secret-pw-1" })
+  const { uid } = await server.server.context.services.auth!.createEmailUser({
+    email,
+    password: "secret-pw-1",
+  })
   await signInWithEmailAndPassword(auth, email, "secret-pw-1")
   return { db, uid }
 }
@@ -58,15 +74,22 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
 
 /** A raw REST call, as a client that does not use the SDK might make it. */
 async function rest(method: string, body: string, headers: Record<string, string> = {}) {
-  const res = await fetch(`${server.url}/v1/projects/demo-kivo/databases/(default)/documents:${method}`, {
-    method: "POST",
-    headers: { "Content-Type": "text/plain", ...headers },
-    body,
-  })
-  return { status: res.status, body: (await res.json()) as { error?: { code: number; status: string; message: string } } }
+  const res = await fetch(
+    `${server.url}/v1/projects/demo-kivo/databases/(default)/documents:${method}`,
+    {
+      method: "POST",
+      headers: { "Content-Type": "text/plain", ...headers },
+      body,
+    },
+  )
+  return {
+    status: res.status,
+    body: (await res.json()) as { error?: { code: number; status: string; message: string } },
+  }
 }
 
-const url = (n: number) => `http://127.0.0.1/v0/b/demo-kivo.appspot.com/o/p${n}.jpg?alt=media&token=t`
+const url = (n: number) =>
+  `http://127.0.0.1/v0/b/demo-kivo.appspot.com/o/p${n}.jpg?alt=media&token=t`
 
 describe("documents through the SDK", () => {
   test("getDoc answers a missing document, then the document set", async () => {
@@ -142,7 +165,17 @@ describe("documents through the SDK", () => {
     const { db } = await client("owner")
     const ref = doc(db, "things", "update")
     await setDoc(ref, { keep: "k", gone: 1, map: { a: 1, b: 2 }, "dotted.key": "old" })
-    await updateDoc(ref, "map.a", 10, new FieldPath("dotted.key"), "new", "gone", deleteField(), "added.deep", true)
+    await updateDoc(
+      ref,
+      "map.a",
+      10,
+      new FieldPath("dotted.key"),
+      "new",
+      "gone",
+      deleteField(),
+      "added.deep",
+      true,
+    )
     assert.deepEqual((await getDoc(ref)).data(), {
       keep: "k",
       map: { a: 10, b: 2 },
@@ -182,7 +215,12 @@ describe("documents through the SDK", () => {
     const ref = doc(db, "things", "counter")
     await setDoc(ref, { n: 1, x: 0.5 })
     const before = Date.now()
-    await updateDoc(ref, { n: increment(2), x: increment(1), fresh: increment(5), at: serverTimestamp() })
+    await updateDoc(ref, {
+      n: increment(2),
+      x: increment(1),
+      fresh: increment(5),
+      at: serverTimestamp(),
+    })
     const data = (await getDoc(ref)).data()!
     assert.equal(data.n, 3)
     assert.equal(data.x, 1.5)
@@ -239,19 +277,34 @@ describe("gallery policy", () => {
       ["write to another user's gallery", () => setDoc(theirs, { images: [url(9)] })],
       ["update another user's gallery", () => updateDoc(theirs, { images: arrayRemove(url(1)) })],
       ["delete another user's gallery", () => deleteDoc(theirs)],
-      ["101 images", () => setDoc(doc(me.db, "galleries", me.uid), { images: Array.from({ length: 101 }, (_, i) => url(i)) })],
-      ["a 101st image added by arrayUnion", () => updateDoc(mine, { images: arrayUnion(url(500)) })],
+      [
+        "101 images",
+        () =>
+          setDoc(doc(me.db, "galleries", me.uid), {
+            images: Array.from({ length: 101 }, (_, i) => url(i)),
+          }),
+      ],
+      [
+        "a 101st image added by arrayUnion",
+        () => updateDoc(mine, { images: arrayUnion(url(500)) }),
+      ],
       ["an image that is not a URL", () => setDoc(mine, { images: ["not a url"] })],
       ["a script URL", () => setDoc(mine, { images: ["javascript:alert(1)"] })],
       ["a URL with a space", () => setDoc(mine, { images: ["https://x/a b.jpg"] })],
       ["an image that is a number", () => setDoc(mine, { images: [42] })],
-      ["a URL over 2048 characters", () => setDoc(mine, { images: [`https://x/${"a".repeat(2040)}`] })],
+      [
+        "a URL over 2048 characters",
+        () => setDoc(mine, { images: [`https://x/${"a".repeat(2040)}`] }),
+      ],
       ["images that is not a list", () => setDoc(mine, { images: url(1) })],
       ["a field besides images", () => setDoc(mine, { images: [], extra: 1 })],
       ["a document without images", () => setDoc(mine, {})],
       ["another collection", () => setDoc(doc(me.db, "users", me.uid), { images: [] })],
       ["read of another collection", () => getDoc(doc(me.db, "users", me.uid))],
-      ["a gallery's subcollection", () => setDoc(doc(me.db, "galleries", me.uid, "x", "y"), { images: [] })],
+      [
+        "a gallery's subcollection",
+        () => setDoc(doc(me.db, "galleries", me.uid, "x", "y"), { images: [] }),
+      ],
       ["signed-out read", () => getDoc(doc(signedOut.db, "galleries", other.uid))],
       ["signed-out write", () => setDoc(doc(signedOut.db, "galleries", other.uid), { images: [] })],
     ]
@@ -263,9 +316,26 @@ describe("gallery policy", () => {
   })
 
   test("an ID token that does not verify is answered unauthenticated", async () => {
-    const res = await rest("batchGet", JSON.stringify({ documents: [] }), { Authorization: "Bearer not.a.token" })
+    const res = await rest("batchGet", JSON.stringify({ documents: [] }), {
+      Authorization: "Bearer not.a.token",
+    })
     assert.equal(res.status, 401)
     assert.equal(res.body.error?.status, "UNAUTHENTICATED")
+  })
+
+  test("the admin credential grants nothing once the setting turns it off", async () => {
+    const locked = await startTestServer({ databaseOwnerToken: "" })
+    const res = await fetch(
+      `${locked.url}/v1/projects/demo-kivo/databases/(default)/documents:batchGet`,
+      {
+        method: "POST",
+        headers: { Authorization: "Bearer owner" },
+        body: JSON.stringify({
+          documents: ["projects/demo-kivo/databases/(default)/documents/users/u1"],
+        }),
+      },
+    )
+    assert.equal(res.status, 401)
   })
 })
 
@@ -275,18 +345,86 @@ describe("bad requests", () => {
     ["malformed JSON", "commit", '{"writes": ['],
     ["a JSON array instead of an object", "batchGet", "[1]"],
     ["documents that is not a list", "batchGet", '{"documents": "galleries/u1"}'],
-    ["another project", "batchGet", JSON.stringify({ documents: ["projects/other/databases/(default)/documents/g/u"] })],
-    ["an odd number of path segments", "batchGet", JSON.stringify({ documents: [name("galleries")] })],
+    [
+      "another project",
+      "batchGet",
+      JSON.stringify({ documents: ["projects/other/databases/(default)/documents/g/u"] }),
+    ],
+    [
+      "an odd number of path segments",
+      "batchGet",
+      JSON.stringify({ documents: [name("galleries")] }),
+    ],
     ["a '..' segment", "batchGet", JSON.stringify({ documents: [name("galleries/../users/u1")] })],
     ["an empty segment", "batchGet", JSON.stringify({ documents: [name("galleries//u1/x")] })],
     ["a write of no kind", "commit", JSON.stringify({ writes: [{}] })],
-    ["an unknown write field", "commit", JSON.stringify({ writes: [{ delete: name("a/b"), bogus: 1 }] })],
-    ["an unknown value kind", "commit", JSON.stringify({ writes: [{ update: { name: name("a/b"), fields: { x: { fooValue: 1 } } } }] })],
-    ["a value with two kinds", "commit", JSON.stringify({ writes: [{ update: { name: name("a/b"), fields: { x: { stringValue: "a", booleanValue: true } } } }] })],
-    ["an integer out of range", "commit", JSON.stringify({ writes: [{ update: { name: name("a/b"), fields: { x: { integerValue: "9223372036854775808" } } } }] })],
-    ["a timestamp with an offset", "commit", JSON.stringify({ writes: [{ update: { name: name("a/b"), fields: { x: { timestampValue: "2024-01-01T00:00:00+00:00" } } } }] })],
-    ["a bad field path in a mask", "commit", JSON.stringify({ writes: [{ update: { name: name("a/b") }, updateMask: { fieldPaths: ["a..b"] } }] })],
-    ["a transform with two operations", "commit", JSON.stringify({ writes: [{ update: { name: name("a/b") }, updateTransforms: [{ fieldPath: "n", increment: { integerValue: "1" }, maximum: { integerValue: "1" } }] }] })],
+    [
+      "an unknown write field",
+      "commit",
+      JSON.stringify({ writes: [{ delete: name("a/b"), bogus: 1 }] }),
+    ],
+    [
+      "an unknown value kind",
+      "commit",
+      JSON.stringify({
+        writes: [{ update: { name: name("a/b"), fields: { x: { fooValue: 1 } } } }],
+      }),
+    ],
+    [
+      "a value with two kinds",
+      "commit",
+      JSON.stringify({
+        writes: [
+          {
+            update: { name: name("a/b"), fields: { x: { stringValue: "a", booleanValue: true } } },
+          },
+        ],
+      }),
+    ],
+    [
+      "an integer out of range",
+      "commit",
+      JSON.stringify({
+        writes: [
+          { update: { name: name("a/b"), fields: { x: { integerValue: "9223372036854775808" } } } },
+        ],
+      }),
+    ],
+    [
+      "a timestamp with an offset",
+      "commit",
+      JSON.stringify({
+        writes: [
+          {
+            update: {
+              name: name("a/b"),
+              fields: { x: { timestampValue: "2024-01-01T00:00:00+00:00" } },
+            },
+          },
+        ],
+      }),
+    ],
+    [
+      "a bad field path in a mask",
+      "commit",
+      JSON.stringify({
+        writes: [{ update: { name: name("a/b") }, updateMask: { fieldPaths: ["a..b"] } }],
+      }),
+    ],
+    [
+      "a transform with two operations",
+      "commit",
+      JSON.stringify({
+        writes: [
+          {
+            update: { name: name("a/b") },
+            updateTransforms: [
+              { fieldPath: "n", increment: { integerValue: "1" }, maximum: { integerValue: "1" } },
+            ],
+          },
+        ],
+      }),
+    ],
   ]
 
   test("malformed bodies are answered 400 in Firestore's error form and store nothing", async () => {
@@ -307,7 +445,10 @@ describe("bad requests", () => {
   test("unsupported methods are answered unimplemented, unknown paths not-found", async () => {
     const query = await rest("runQuery", "{}", { Authorization: "Bearer owner" })
     assert.equal(query.status, 501)
-    const res = await fetch(`${server.url}/v1/projects/demo-kivo/databases/(default)/nowhere:batchGet`, { method: "POST", body: "{}" })
+    const res = await fetch(
+      `${server.url}/v1/projects/demo-kivo/databases/(default)/nowhere:batchGet`,
+      { method: "POST", body: "{}" },
+    )
     assert.equal(res.status, 404)
   })
 })
@@ -315,7 +456,12 @@ describe("bad requests", () => {
 describe("FirestoreService", () => {
   test("documents set with plain JSON are read by the SDK, and back", async () => {
     const firestore = server.server.context.services.firestore!
-    firestore.setDocument("galleries/seeded", { images: [url(1), url(2)], count: 2, ratio: 0.5, nested: { ok: true } })
+    firestore.setDocument("galleries/seeded", {
+      images: [url(1), url(2)],
+      count: 2,
+      ratio: 0.5,
+      nested: { ok: true },
+    })
     const { db } = await client("owner")
     assert.deepEqual((await getDoc(doc(db, "galleries", "seeded"))).data(), {
       images: [url(1), url(2)],

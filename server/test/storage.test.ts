@@ -5,7 +5,12 @@ import os from "node:os"
 import path from "node:path"
 import { after, describe, test } from "node:test"
 import { deleteApp, initializeApp } from "firebase/app"
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword } from "firebase/auth"
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithEmailAndPassword,
+} from "firebase/auth"
 import {
   connectStorageEmulator,
   deleteObject,
@@ -40,16 +45,27 @@ async function client(
   )
   after(() => deleteApp(app))
   const storage = getStorage(app)
-  connectStorageEmulator(storage, on.host, on.port, as === "owner" ? { mockUserToken: "owner" } : {})
+  connectStorageEmulator(
+    storage,
+    on.host,
+    on.port,
+    as === "owner" ? { mockUserToken: "owner" } : {},
+  )
   let uid = ""
   if (as === "user") {
     const auth = initializeAuth(app, { persistence: inMemoryPersistence })
     connectAuthEmulator(auth, on.url, { disableWarnings: true })
     const email = `user${apps}@example.com`
-    uid = (await on.server.context.services.auth!.createEmailUser({ email, password: "secret-pw-1" })).uid
+    uid = (
+      await on.server.context.services.auth!.createEmailUser({ email, password: "secret-pw-1" })
+    ).uid
     await signInWithEmailAndPassword(auth, email, "secret-pw-1")
   }
-  return { storage, uid, meta: (type = "image/jpeg") => ({ contentType: type, customMetadata: { uid } }) }
+  return {
+    storage,
+    uid,
+    meta: (type = "image/jpeg") => ({ contentType: type, customMetadata: { uid } }),
+  }
 }
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
@@ -76,10 +92,29 @@ function storedFiles(filesDir: string): string[] {
 }
 
 describe("uploads and downloads through the SDK", () => {
-  const uploads: Array<[string, (s: FirebaseStorage, name: string, bytes: Uint8Array, meta: UploadMetadata) => Promise<unknown>, number]> = [
+  const uploads: Array<
+    [
+      string,
+      (
+        s: FirebaseStorage,
+        name: string,
+        bytes: Uint8Array,
+        meta: UploadMetadata,
+      ) => Promise<unknown>,
+      number,
+    ]
+  > = [
     ["uploadBytes", (s, n, b, m) => uploadBytes(ref(s, n), b, m), 1000],
-    ["uploadBytesResumable, one request", (s, n, b, m) => uploadBytesResumable(ref(s, n), b, m).then(), 200 * 1024],
-    ["uploadBytesResumable, in chunks", (s, n, b, m) => uploadBytesResumable(ref(s, n), b, m).then(), 700 * 1024],
+    [
+      "uploadBytesResumable, one request",
+      (s, n, b, m) => uploadBytesResumable(ref(s, n), b, m).then(),
+      200 * 1024,
+    ],
+    [
+      "uploadBytesResumable, in chunks",
+      (s, n, b, m) => uploadBytesResumable(ref(s, n), b, m).then(),
+      700 * 1024,
+    ],
   ]
   for (const [label, upload, size] of uploads) {
     test(`${label}: the download URL gives the bytes with their type and caching headers`, async () => {
@@ -88,7 +123,12 @@ describe("uploads and downloads through the SDK", () => {
       const bytes = picture(size)
       await upload(storage, name, bytes, meta())
       const url = await getDownloadURL(ref(storage, name))
-      assert.ok(url.startsWith(`${server.url}/v0/b/${bucket}/o/${encodeURIComponent(name)}?alt=media&token=`), url)
+      assert.ok(
+        url.startsWith(
+          `${server.url}/v0/b/${bucket}/o/${encodeURIComponent(name)}?alt=media&token=`,
+        ),
+        url,
+      )
       const res = await fetch(url)
       assert.equal(res.status, 200)
       assert.equal(res.headers.get("content-type"), "image/jpeg")
@@ -104,7 +144,12 @@ describe("uploads and downloads through the SDK", () => {
     const { storage, meta } = await client("user")
     const name = galleryName()
     const png = Buffer.from("89504e470d0a1a0a", "hex")
-    await uploadString(ref(storage, name), `data:image/png;base64,${png.toString("base64")}`, "data_url", meta("image/png"))
+    await uploadString(
+      ref(storage, name),
+      `data:image/png;base64,${png.toString("base64")}`,
+      "data_url",
+      meta("image/png"),
+    )
     const res = await fetch(await getDownloadURL(ref(storage, name)))
     assert.equal(res.headers.get("content-type"), "image/png")
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), png)
@@ -113,7 +158,10 @@ describe("uploads and downloads through the SDK", () => {
   test("getMetadata answers the object with its uploader's custom metadata", async () => {
     const { storage, uid, meta } = await client("user")
     const name = galleryName()
-    await uploadBytes(ref(storage, name), picture(10), { ...meta("image/webp"), customMetadata: { uid, note: "x" } })
+    await uploadBytes(ref(storage, name), picture(10), {
+      ...meta("image/webp"),
+      customMetadata: { uid, note: "x" },
+    })
     const m = await getMetadata(ref(storage, name))
     assert.equal(m.fullPath, name)
     assert.equal(m.size, 10)
@@ -165,7 +213,8 @@ describe("storage policy", () => {
     await uploadBytes(ref(other.storage, theirs), picture(10), other.meta())
     const before = storedFiles(server.server.context.filesDir).length
     const eleven = picture(10 * 1024 * 1024 + 1)
-    const up = (name: string, meta = me.meta(), bytes = picture(10)) => uploadBytes(ref(me.storage, name), bytes, meta)
+    const up = (name: string, meta = me.meta(), bytes = picture(10)) =>
+      uploadBytes(ref(me.storage, name), bytes, meta)
 
     const cases: Array<[string, () => Promise<unknown>]> = [
       ["upload outside the folders", () => up("elsewhere/1_k.jpg")],
@@ -175,13 +224,28 @@ describe("storage policy", () => {
       ["upload with an odd file name", () => up("user_images/up/a%2F..%2Fb.jpg")],
       ["upload of a hidden file", () => up("user_images/up/.htaccess")],
       ["upload of a non-image type", () => up(galleryName(), me.meta("text/html"))],
-      ["upload without a content type", () => up(galleryName(), { customMetadata: { uid: me.uid } })],
+      [
+        "upload without a content type",
+        () => up(galleryName(), { customMetadata: { uid: me.uid } }),
+      ],
       ["upload over 10 MB", () => up(galleryName(), me.meta(), eleven)],
-      ["resumable upload over 10 MB", () => uploadBytesResumable(ref(me.storage, galleryName()), eleven, me.meta()).then()],
-      ["upload claiming another uid", () => up(galleryName(), { contentType: "image/jpeg", customMetadata: { uid: other.uid } })],
+      [
+        "resumable upload over 10 MB",
+        () => uploadBytesResumable(ref(me.storage, galleryName()), eleven, me.meta()).then(),
+      ],
+      [
+        "upload claiming another uid",
+        () => up(galleryName(), { contentType: "image/jpeg", customMetadata: { uid: other.uid } }),
+      ],
       ["upload without the uploader's uid", () => up(galleryName(), { contentType: "image/jpeg" })],
       ["overwrite of another user's object", () => up(theirs)],
-      ["signed-out upload", () => uploadBytes(ref(signedOut.storage, galleryName()), picture(10), { contentType: "image/jpeg" })],
+      [
+        "signed-out upload",
+        () =>
+          uploadBytes(ref(signedOut.storage, galleryName()), picture(10), {
+            contentType: "image/jpeg",
+          }),
+      ],
       ["delete by another user", () => deleteObject(ref(me.storage, theirs))],
       ["signed-out delete", () => deleteObject(ref(signedOut.storage, theirs))],
       ["metadata of another user's object", () => getMetadata(ref(me.storage, theirs))],
@@ -206,7 +270,11 @@ describe("storage policy", () => {
     const urlB = await getDownloadURL(ref(storage, b))
     const tokenB = new URL(urlB).searchParams.get("token")!
     const noToken = urlA.replace(/&token=.*/, "")
-    for (const url of [noToken, urlA.replace(/token=[^&]+/, "token=guess"), urlA.replace(/token=[^&]+/, `token=${tokenB}`)]) {
+    for (const url of [
+      noToken,
+      urlA.replace(/token=[^&]+/, "token=guess"),
+      urlA.replace(/token=[^&]+/, `token=${tokenB}`),
+    ]) {
       const res = await fetch(url)
       assert.equal(res.status, 403, url)
       assert.equal(((await res.json()) as { error: { code: number } }).error.code, 403)
@@ -233,7 +301,12 @@ describe("bad input", () => {
   const post = (query: string, body: string, headers: Record<string, string> = {}) =>
     fetch(`${base}${query}`, {
       method: "POST",
-      headers: { ...owner, "X-Goog-Upload-Protocol": "multipart", "Content-Type": "multipart/related; boundary=b0undary", ...headers },
+      headers: {
+        ...owner,
+        "X-Goog-Upload-Protocol": "multipart",
+        "Content-Type": "multipart/related; boundary=b0undary",
+        ...headers,
+      },
       body,
     })
 
@@ -256,12 +329,25 @@ describe("bad input", () => {
       "",
     ]
     for (const name of tricks) {
-      const res = await post(`?name=${encodeURIComponent(name)}`, multipart(JSON.stringify({ name, contentType: "image/png" })))
+      const res = await post(
+        `?name=${encodeURIComponent(name)}`,
+        multipart(JSON.stringify({ name, contentType: "image/png" })),
+      )
       assert.equal(res.status, 400, JSON.stringify(name))
-      assert.match(((await res.json()) as { error: { message: string } }).error.message, /object name|needs an object name/i)
+      assert.match(
+        ((await res.json()) as { error: { message: string } }).error.message,
+        /object name|needs an object name/i,
+      )
     }
     // The same tricks spelt in the object path of a download or delete.
-    for (const raw of ["%2E%2E", "%2E%2E%2F%2E%2E%2Fkivo.sqlite", "user_images%2Fup%2F%2E%2E", "a%00b", "%2Fetc%2Fpasswd", "%E0%A4%A"]) {
+    for (const raw of [
+      "%2E%2E",
+      "%2E%2E%2F%2E%2E%2Fkivo.sqlite",
+      "user_images%2Fup%2F%2E%2E",
+      "a%00b",
+      "%2Fetc%2Fpasswd",
+      "%E0%A4%A",
+    ]) {
       for (const method of ["GET", "DELETE"]) {
         const res = await fetch(`${base}/${raw}?alt=media`, { method, headers: owner })
         assert.ok([400, 404].includes(res.status), `${method} ${raw}: ${res.status}`)
@@ -274,9 +360,14 @@ describe("bad input", () => {
 
   test("a name that looks like a path is only a key: stored and read back as itself", async () => {
     const name = "odd/a%2F..%2Fb.png"
-    const res = await post(`?name=${encodeURIComponent(name)}`, multipart(JSON.stringify({ name, contentType: "image/png" }), "PNG!"))
+    const res = await post(
+      `?name=${encodeURIComponent(name)}`,
+      multipart(JSON.stringify({ name, contentType: "image/png" }), "PNG!"),
+    )
     assert.equal(res.status, 200)
-    const download = await fetch(`${base}/${encodeURIComponent(name)}?alt=media`, { headers: owner })
+    const download = await fetch(`${base}/${encodeURIComponent(name)}?alt=media`, {
+      headers: owner,
+    })
     assert.equal(await download.text(), "PNG!")
     assert.ok(storedFiles(server.server.context.filesDir).every((f) => /^[0-9a-f-]{36}$/.test(f)))
   })
@@ -286,39 +377,92 @@ describe("bad input", () => {
     const q = `?name=${encodeURIComponent(name)}`
     const cases: Array<[string, () => Promise<Response>]> = [
       ["metadata that is not JSON", () => post(q, multipart("{not json"))],
-      ["metadata of the wrong shape", () => post(q, multipart(JSON.stringify({ metadata: "uid" })))],
-      ["a header-breaking cache control", () => post(q, multipart(JSON.stringify({ cacheControl: "x\r\nSet-Cookie: a=b" })))],
-      ["a broken content type", () => post(q, multipart(JSON.stringify({ contentType: "image/png\r\nX: y" })))],
-      ["names that differ", () => post(q, multipart(JSON.stringify({ name: "user_images/up/other.png" })))],
-      ["a body without the closing delimiter", () => post(q, multipart("{}").replace(/--b0undary--$/, ""))],
+      [
+        "metadata of the wrong shape",
+        () => post(q, multipart(JSON.stringify({ metadata: "uid" }))),
+      ],
+      [
+        "a header-breaking cache control",
+        () => post(q, multipart(JSON.stringify({ cacheControl: "x\r\nSet-Cookie: a=b" }))),
+      ],
+      [
+        "a broken content type",
+        () => post(q, multipart(JSON.stringify({ contentType: "image/png\r\nX: y" }))),
+      ],
+      [
+        "names that differ",
+        () => post(q, multipart(JSON.stringify({ name: "user_images/up/other.png" }))),
+      ],
+      [
+        "a body without the closing delimiter",
+        () => post(q, multipart("{}").replace(/--b0undary--$/, "")),
+      ],
       ["a body with another boundary", () => post(q, multipart("{}", "data", "other"))],
       ["no boundary", () => post(q, multipart("{}"), { "Content-Type": "multipart/related" })],
-      ["a wrong md5Hash", () => post(q, multipart(JSON.stringify({ md5Hash: "AAAAAAAAAAAAAAAAAAAAAA==" })))],
+      [
+        "a wrong md5Hash",
+        () => post(q, multipart(JSON.stringify({ md5Hash: "AAAAAAAAAAAAAAAAAAAAAA==" }))),
+      ],
       ["an unknown upload protocol", () => post(q, "data", { "X-Goog-Upload-Protocol": "raw" })],
-      ["a resumable upload without start", () => post(q, "{}", { "X-Goog-Upload-Protocol": "resumable", "X-Goog-Upload-Command": "upload" })],
-      ["a bad announced size", () => post(q, "{}", { "X-Goog-Upload-Protocol": "resumable", "X-Goog-Upload-Command": "start", "X-Goog-Upload-Header-Content-Length": "-1" })],
+      [
+        "a resumable upload without start",
+        () =>
+          post(q, "{}", {
+            "X-Goog-Upload-Protocol": "resumable",
+            "X-Goog-Upload-Command": "upload",
+          }),
+      ],
+      [
+        "a bad announced size",
+        () =>
+          post(q, "{}", {
+            "X-Goog-Upload-Protocol": "resumable",
+            "X-Goog-Upload-Command": "start",
+            "X-Goog-Upload-Header-Content-Length": "-1",
+          }),
+      ],
     ]
     for (const [label, run] of cases) {
       const res = await run()
       assert.equal(res.status, 400, label)
       assert.equal(((await res.json()) as { error: { code: number } }).error.code, 400, label)
     }
-    assert.equal((await fetch(`${base}/${encodeURIComponent(name)}`, { headers: owner })).status, 404)
+    assert.equal(
+      (await fetch(`${base}/${encodeURIComponent(name)}`, { headers: owner })).status,
+      404,
+    )
     const ok = await post(q, multipart("{}"))
     assert.equal(ok.status, 200)
   })
 
   test("resumable chunks at the wrong offset or from another caller are refused", async () => {
-    const start = await post("?name=user_images%2Fup%2Fr_k.png", JSON.stringify({ contentType: "image/png" }), {
-      "X-Goog-Upload-Protocol": "resumable",
-      "X-Goog-Upload-Command": "start",
-      "X-Goog-Upload-Header-Content-Length": "8",
-      "Content-Type": "application/json",
-    })
+    const start = await post(
+      "?name=user_images%2Fup%2Fr_k.png",
+      JSON.stringify({ contentType: "image/png" }),
+      {
+        "X-Goog-Upload-Protocol": "resumable",
+        "X-Goog-Upload-Command": "start",
+        "X-Goog-Upload-Header-Content-Length": "8",
+        "Content-Type": "application/json",
+      },
+    )
     assert.equal(start.status, 200)
     const uploadUrl = start.headers.get("x-goog-upload-url")!
-    const chunk = (offset: number, body: string, command = "upload", headers: Record<string, string> = owner) =>
-      fetch(uploadUrl, { method: "POST", headers: { ...headers, "X-Goog-Upload-Command": command, "X-Goog-Upload-Offset": String(offset) }, body })
+    const chunk = (
+      offset: number,
+      body: string,
+      command = "upload",
+      headers: Record<string, string> = owner,
+    ) =>
+      fetch(uploadUrl, {
+        method: "POST",
+        headers: {
+          ...headers,
+          "X-Goog-Upload-Command": command,
+          "X-Goog-Upload-Offset": String(offset),
+        },
+        body,
+      })
     assert.equal((await chunk(0, "abcd")).status, 200)
     assert.equal((await chunk(2, "cdef")).status, 400)
     assert.equal((await chunk(4, "efgh", "upload, finalize", {})).status, 403)
@@ -341,7 +485,12 @@ describe("StorageService", () => {
   test("putObject answers a download URL the SDK and the uploader can use", async () => {
     const user = await client("user")
     const url = server.server.context.services.storage!.putObject(
-      { name: "user_images/up/seeded_k.png", bytes: Buffer.from("seeded"), contentType: "image/png", uploaderUid: user.uid },
+      {
+        name: "user_images/up/seeded_k.png",
+        bytes: Buffer.from("seeded"),
+        contentType: "image/png",
+        uploaderUid: user.uid,
+      },
       server.url,
     )
     const res = await fetch(url)
@@ -350,7 +499,11 @@ describe("StorageService", () => {
     await deleteObject(ref(user.storage, url))
     assert.equal((await fetch(url)).status, 404)
     assert.throws(
-      () => server.server.context.services.storage!.putObject({ name: "../x", bytes: Buffer.from(""), contentType: "image/png" }, server.url),
+      () =>
+        server.server.context.services.storage!.putObject(
+          { name: "../x", bytes: Buffer.from(""), contentType: "image/png" },
+          server.url,
+        ),
       /Invalid object name/,
     )
   })

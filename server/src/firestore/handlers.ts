@@ -3,7 +3,14 @@ import { ApiError, BadRequest, Forbidden, NotFound } from "../errors.ts"
 import { deleteField, DocumentNames, getField, parseFieldPath, setField } from "./paths.ts"
 import { mayRead, mayWrite, type Principal } from "./rules.ts"
 import type { FirestoreStore, StoredDocument } from "./store.ts"
-import { canonical, combineNumbers, parseFields, parseValue, type Fields, type Value } from "./values.ts"
+import {
+  canonical,
+  combineNumbers,
+  parseFields,
+  parseValue,
+  type Fields,
+  type Value,
+} from "./values.ts"
 
 /** Firestore's wording for a refused request; the SDK shows it as is. */
 export const PERMISSION_DENIED = "Missing or insufficient permissions."
@@ -20,8 +27,14 @@ const transformSchema = z
     increment: z.unknown().optional(),
     maximum: z.unknown().optional(),
     minimum: z.unknown().optional(),
-    appendMissingElements: z.object({ values: z.array(z.unknown()).optional() }).strict().optional(),
-    removeAllFromArray: z.object({ values: z.array(z.unknown()).optional() }).strict().optional(),
+    appendMissingElements: z
+      .object({ values: z.array(z.unknown()).optional() })
+      .strict()
+      .optional(),
+    removeAllFromArray: z
+      .object({ values: z.array(z.unknown()).optional() })
+      .strict()
+      .optional(),
   })
   .strict()
 
@@ -30,7 +43,10 @@ const writeSchema = z
     update: z.object({ name: z.string(), fields: z.unknown().optional() }).strict().optional(),
     delete: z.string().optional(),
     verify: z.string().optional(),
-    updateMask: z.object({ fieldPaths: z.array(z.string()).optional() }).strict().optional(),
+    updateMask: z
+      .object({ fieldPaths: z.array(z.string()).optional() })
+      .strict()
+      .optional(),
     updateTransforms: z.array(transformSchema).optional(),
     currentDocument: z
       .object({ exists: z.boolean().optional(), updateTime: z.string().optional() })
@@ -53,7 +69,10 @@ export function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
   if (!result.success) {
     const issue = result.error.issues[0]
     const where = issue?.path.length ? ` at ${issue.path.join(".")}` : ""
-    throw new BadRequest("INVALID_ARGUMENT", `Invalid request${where}: ${issue?.message ?? "bad shape"}`)
+    throw new BadRequest(
+      "INVALID_ARGUMENT",
+      `Invalid request${where}: ${issue?.message ?? "bad shape"}`,
+    )
   }
   return result.data
 }
@@ -62,7 +81,12 @@ export const schemas = { batchGet: batchGetSchema, commit: commitSchema }
 
 /** A document in the REST resource form. */
 function resource(names: DocumentNames, doc: StoredDocument) {
-  return { name: names.nameOf(doc.path), fields: doc.fields, createTime: doc.createTime, updateTime: doc.updateTime }
+  return {
+    name: names.nameOf(doc.path),
+    fields: doc.fields,
+    createTime: doc.createTime,
+    updateTime: doc.updateTime,
+  }
 }
 
 /** Equal instants, whatever the number of fraction digits. */
@@ -94,7 +118,8 @@ export class FirestoreHandlers {
   /** getDoc and friends: one entry per requested name, `found` or `missing`. */
   batchGet(who: Principal, input: BatchGetRequest) {
     const paths = input.documents.map((n) => this.names.pathOf(n))
-    if (!paths.every((p) => mayRead(who, p))) throw new Forbidden("PERMISSION_DENIED", PERMISSION_DENIED)
+    if (!paths.every((p) => mayRead(who, p)))
+      throw new Forbidden("PERMISSION_DENIED", PERMISSION_DENIED)
     const readTime = this.nextTime()
     const mask = input.mask?.fieldPaths?.map(parseFieldPath)
     return paths.map((path) => {
@@ -127,7 +152,10 @@ export class FirestoreHandlers {
       const writeResults = writes.map((write, index) => {
         const kinds = [write.update, write.delete, write.verify].filter((k) => k !== undefined)
         if (kinds.length !== 1) {
-          throw new BadRequest("INVALID_ARGUMENT", `Write ${index} must have exactly one of update, delete, verify`)
+          throw new BadRequest(
+            "INVALID_ARGUMENT",
+            `Write ${index} must have exactly one of update, delete, verify`,
+          )
         }
         const name = write.update?.name ?? write.delete ?? write.verify!
         const path = this.names.pathOf(name)
@@ -137,10 +165,20 @@ export class FirestoreHandlers {
           throw new NotFound("NOT_FOUND", `No document to update: ${this.names.nameOf(path)}`)
         }
         if (pre?.exists === false && before) {
-          throw new ApiError(409, "ALREADY_EXISTS", `Document already exists: ${this.names.nameOf(path)}`)
+          throw new ApiError(
+            409,
+            "ALREADY_EXISTS",
+            `Document already exists: ${this.names.nameOf(path)}`,
+          )
         }
-        if (pre?.updateTime !== undefined && (!before || !sameInstant(before.updateTime, pre.updateTime))) {
-          throw new BadRequest("FAILED_PRECONDITION", `The document ${this.names.nameOf(path)} has changed`)
+        if (
+          pre?.updateTime !== undefined &&
+          (!before || !sameInstant(before.updateTime, pre.updateTime))
+        ) {
+          throw new BadRequest(
+            "FAILED_PRECONDITION",
+            `The document ${this.names.nameOf(path)} has changed`,
+          )
         }
 
         if (write.verify !== undefined) {
@@ -148,7 +186,8 @@ export class FirestoreHandlers {
           return { updateTime: before?.updateTime ?? commitTime }
         }
         if (write.delete !== undefined) {
-          if (!mayWrite(who, path, null)) throw new Forbidden("PERMISSION_DENIED", PERMISSION_DENIED)
+          if (!mayWrite(who, path, null))
+            throw new Forbidden("PERMISSION_DENIED", PERMISSION_DENIED)
           working.set(path, null)
           return { updateTime: commitTime }
         }
@@ -169,14 +208,17 @@ export class FirestoreHandlers {
         const transformResults = (write.updateTransforms ?? []).map((t) =>
           applyTransform(fields, t, commitTime),
         )
-        if (!mayWrite(who, path, fields)) throw new Forbidden("PERMISSION_DENIED", PERMISSION_DENIED)
+        if (!mayWrite(who, path, fields))
+          throw new Forbidden("PERMISSION_DENIED", PERMISSION_DENIED)
         working.set(path, {
           path,
           fields,
           createTime: before?.createTime ?? commitTime,
           updateTime: commitTime,
         })
-        return transformResults.length ? { updateTime: commitTime, transformResults } : { updateTime: commitTime }
+        return transformResults.length
+          ? { updateTime: commitTime, transformResults }
+          : { updateTime: commitTime }
       })
       for (const [path, doc] of working) {
         if (doc) this.store.putDocument(path, doc.fields, commitTime)
@@ -192,10 +234,21 @@ type Transform = z.infer<typeof transformSchema>
 /** Applies one field transform in place and answers the transform result (the new value). */
 function applyTransform(fields: Fields, t: Transform, commitTime: string): Value {
   const fp = parseFieldPath(t.fieldPath)
-  const ops = (["setToServerValue", "increment", "maximum", "minimum", "appendMissingElements", "removeAllFromArray"] as const).filter(
-    (k) => t[k] !== undefined,
-  )
-  if (ops.length !== 1) throw new BadRequest("INVALID_ARGUMENT", `Transform of ${t.fieldPath} needs exactly one operation`)
+  const ops = (
+    [
+      "setToServerValue",
+      "increment",
+      "maximum",
+      "minimum",
+      "appendMissingElements",
+      "removeAllFromArray",
+    ] as const
+  ).filter((k) => t[k] !== undefined)
+  if (ops.length !== 1)
+    throw new BadRequest(
+      "INVALID_ARGUMENT",
+      `Transform of ${t.fieldPath} needs exactly one operation`,
+    )
   const op = ops[0]!
   const current = getField(fields, fp)
   let next: Value
@@ -224,7 +277,9 @@ function applyTransform(fields: Fields, t: Transform, commitTime: string): Value
     }
     case "removeAllFromArray": {
       const list = current && "arrayValue" in current ? (current.arrayValue.values ?? []) : []
-      const drop = new Set((t.removeAllFromArray!.values ?? []).map((raw) => canonical(parseValue(raw, t.fieldPath))))
+      const drop = new Set(
+        (t.removeAllFromArray!.values ?? []).map((raw) => canonical(parseValue(raw, t.fieldPath))),
+      )
       next = { arrayValue: { values: list.filter((v) => !drop.has(canonical(v))) } }
       break
     }

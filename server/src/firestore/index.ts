@@ -53,7 +53,8 @@ export async function createFirestoreModule(ctx: ServerContext): Promise<ServerM
     const m = /^Bearer\s+(\S+)$/i.exec(header)
     if (!m) throw new Unauthorized("UNAUTHENTICATED", "Malformed Authorization header")
     // The admin credential (firebase-admin sends "owner" in emulator mode); "" turns it off.
-    if (ctx.config.databaseOwnerToken !== "" && m[1] === ctx.config.databaseOwnerToken) return { kind: "owner" }
+    if (ctx.config.databaseOwnerToken !== "" && m[1] === ctx.config.databaseOwnerToken)
+      return { kind: "owner" }
     const auth = ctx.services.auth
     if (!auth) throw new Unauthorized("UNAUTHENTICATED", "Sign-in is not available")
     try {
@@ -97,14 +98,21 @@ export async function createFirestoreModule(ctx: ServerContext): Promise<ServerM
       } catch {
         path = url.pathname
       }
-      const m = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/.*)?:([A-Za-z]+)$/.exec(path)
+      const m = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/.*)?:([A-Za-z]+)$/.exec(
+        path,
+      )
       try {
         if (!m) throw new ApiError(404, "NOT_FOUND", `No Firestore endpoint at ${url.pathname}`)
         const [, project, database, parent, method] = m
         if (project !== ctx.config.projectId || database !== "(default)") {
-          throw new ApiError(404, "NOT_FOUND", `Database projects/${project}/databases/${database} does not exist`)
+          throw new ApiError(
+            404,
+            "NOT_FOUND",
+            `Database projects/${project}/databases/${database} does not exist`,
+          )
         }
-        if (req.method !== "POST") throw new ApiError(404, "NOT_FOUND", `${req.method} is not supported here`)
+        if (req.method !== "POST")
+          throw new ApiError(404, "NOT_FOUND", `${req.method} is not supported here`)
         if (parent === undefined && method === "batchGet") {
           const body = parseBody(schemas.batchGet, await readJson(req))
           sendJson(res, 200, handlers.batchGet(await principalOf(req), body))

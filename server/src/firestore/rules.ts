@@ -41,6 +41,9 @@ function isGallery(data: Fields): boolean {
   const list = images.arrayValue.values ?? []
   if (list.length > MAX_GALLERY_IMAGES) return false
   return list.every(
-    (v) => "stringValue" in v && v.stringValue.length <= MAX_IMAGE_URL_LENGTH && IMAGE_URL.test(v.stringValue),
+    (v) =>
+      "stringValue" in v &&
+      v.stringValue.length <= MAX_IMAGE_URL_LENGTH &&
+      IMAGE_URL.test(v.stringValue),
   )
 }

@@ -53,7 +53,8 @@ export function parseValue(raw: unknown, where: string, depth = 0): Value {
       return { booleanValue: v }
     case "integerValue": {
       const text = typeof v === "number" && Number.isSafeInteger(v) ? String(v) : v
-      if (typeof text !== "string" || !/^-?\d{1,19}$/.test(text)) invalid(`Invalid integerValue at ${where}`)
+      if (typeof text !== "string" || !/^-?\d{1,19}$/.test(text))
+        invalid(`Invalid integerValue at ${where}`)
       const n = BigInt(text)
       if (n < INT64_MIN || n > INT64_MAX) invalid(`integerValue out of range at ${where}`)
       return { integerValue: n.toString() }
@@ -81,7 +82,12 @@ export function parseValue(raw: unknown, where: string, depth = 0): Value {
     case "geoPointValue": {
       const lat = isRecord(v) ? (v.latitude ?? 0) : undefined
       const lng = isRecord(v) ? (v.longitude ?? 0) : undefined
-      if (typeof lat !== "number" || typeof lng !== "number" || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+      if (
+        typeof lat !== "number" ||
+        typeof lng !== "number" ||
+        Math.abs(lat) > 90 ||
+        Math.abs(lng) > 180
+      ) {
         invalid(`Invalid geoPointValue at ${where}`)
       }
       return { geoPointValue: { latitude: lat, longitude: lng } }
@@ -119,7 +125,8 @@ function normalizeTimestamp(text: string, where: string): string {
   const ms = Date.parse(text)
   if (!m || Number.isNaN(ms)) invalid(`Invalid timestampValue at ${where}`)
   const seconds = Math.floor(ms / 1000)
-  if (seconds < -62135596800 || seconds > 253402300799) invalid(`timestampValue out of range at ${where}`)
+  if (seconds < -62135596800 || seconds > 253402300799)
+    invalid(`timestampValue out of range at ${where}`)
   return text
 }
 
@@ -185,7 +192,16 @@ export function combineNumbers(
   if (!b) invalid(`${op} needs a numeric operand`)
   if (!a) return operand
   if ("int" in a && "int" in b) {
-    let r = op === "increment" ? a.int + b.int : op === "maximum" ? (a.int > b.int ? a.int : b.int) : a.int < b.int ? a.int : b.int
+    let r =
+      op === "increment"
+        ? a.int + b.int
+        : op === "maximum"
+          ? a.int > b.int
+            ? a.int
+            : b.int
+          : a.int < b.int
+            ? a.int
+            : b.int
     if (r > INT64_MAX) r = INT64_MAX
     if (r < INT64_MIN) r = INT64_MIN
     return { integerValue: r.toString() }
@@ -211,9 +227,11 @@ function toDouble(d: number): Value {
 export function fromPlain(x: unknown, where = "value"): Value {
   if (x === null || x === undefined) return { nullValue: "NULL_VALUE" }
   if (typeof x === "boolean") return { booleanValue: x }
-  if (typeof x === "number") return Number.isSafeInteger(x) ? { integerValue: String(x) } : toDouble(x)
+  if (typeof x === "number")
+    return Number.isSafeInteger(x) ? { integerValue: String(x) } : toDouble(x)
   if (typeof x === "string") return { stringValue: x }
-  if (Array.isArray(x)) return { arrayValue: { values: x.map((e, i) => fromPlain(e, `${where}[${i}]`)) } }
+  if (Array.isArray(x))
+    return { arrayValue: { values: x.map((e, i) => fromPlain(e, `${where}[${i}]`)) } }
   if (x instanceof Date) return { timestampValue: formatTimestamp(x.getTime()) }
   if (isRecord(x)) return { mapValue: { fields: plainToFields(x, where) } }
   return invalid(`Cannot store a ${typeof x} at ${where}`)
@@ -238,7 +256,8 @@ export function toPlain(v: Value): unknown {
   if ("timestampValue" in v) return v.timestampValue
   if ("stringValue" in v) return v.stringValue
   if ("bytesValue" in v) return v.bytesValue
-  if ("referenceValue" in v) return v.referenceValue.replace(/^projects\/[^/]+\/databases\/[^/]+\/documents\//, "")
+  if ("referenceValue" in v)
+    return v.referenceValue.replace(/^projects\/[^/]+\/databases\/[^/]+\/documents\//, "")
   if ("geoPointValue" in v) return { ...v.geoPointValue }
   if ("arrayValue" in v) return (v.arrayValue.values ?? []).map(toPlain)
   return fieldsToPlain((v as { mapValue: { fields?: Fields } }).mapValue.fields ?? {})

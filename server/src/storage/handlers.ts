@@ -13,7 +13,10 @@ import {
 import type { ObjectOptions, StorageStore, StoredObject, UploadSession } from "./store.ts"
 
 /** A header-safe text: printable ASCII, as it is sent back in download headers. */
-const headerText = z.string().max(1024).regex(/^[\x20-\x7e]*$/, "must be printable ASCII")
+const headerText = z
+  .string()
+  .max(1024)
+  .regex(/^[\x20-\x7e]*$/, "must be printable ASCII")
 
 /** The metadata JSON of an upload, as the SDK writes it; other fields are ignored. */
 const uploadMetadataSchema = z.object({
@@ -41,7 +44,10 @@ export function parseUploadMetadata(raw: Buffer): UploadMetadata {
   const parsed = uploadMetadataSchema.safeParse(json)
   if (!parsed.success) {
     const issue = parsed.error.issues[0]
-    throw new BadRequest("INVALID_ARGUMENT", `Invalid upload metadata at ${issue?.path.join(".") || "(root)"}: ${issue?.message}`)
+    throw new BadRequest(
+      "INVALID_ARGUMENT",
+      `Invalid upload metadata at ${issue?.path.join(".") || "(root)"}: ${issue?.message}`,
+    )
   }
   const custom = parsed.data.metadata ?? {}
   if (Buffer.byteLength(JSON.stringify(custom)) > 8192) {
@@ -67,7 +73,8 @@ export function resourceOf(obj: StoredObject) {
     size: String(obj.size),
     md5Hash: obj.md5,
     etag: obj.md5,
-    contentDisposition: obj.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(file)}`,
+    contentDisposition:
+      obj.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(file)}`,
     contentEncoding: obj.contentEncoding ?? "identity",
     ...(obj.cacheControl !== undefined ? { cacheControl: obj.cacheControl } : {}),
     ...(obj.contentLanguage !== undefined ? { contentLanguage: obj.contentLanguage } : {}),
@@ -77,7 +84,10 @@ export function resourceOf(obj: StoredObject) {
 }
 
 function permissionDenied(name: string): never {
-  throw new Forbidden("PERMISSION_DENIED", `Permission denied. User does not have permission to access '${name}'.`)
+  throw new Forbidden(
+    "PERMISSION_DENIED",
+    `Permission denied. User does not have permission to access '${name}'.`,
+  )
 }
 
 function notFound(name: string): never {
@@ -97,18 +107,29 @@ export class StorageHandlers {
   ) {}
 
   /** Builds the stored options from upload metadata, with the content type the bytes came with. */
-  private optionsOf(who: Principal, meta: UploadMetadata, fallbackType: string | undefined): ObjectOptions {
-    const contentType = checkContentType(meta.contentType || fallbackType || "application/octet-stream")
+  private optionsOf(
+    who: Principal,
+    meta: UploadMetadata,
+    fallbackType: string | undefined,
+  ): ObjectOptions {
+    const contentType = checkContentType(
+      meta.contentType || fallbackType || "application/octet-stream",
+    )
     const custom = { ...(meta.metadata ?? {}) }
     // The uploader is whoever signed the request; a different uid in the metadata is refused.
     if (who.kind === "user" && custom.uid !== undefined && custom.uid !== who.uid) {
-      throw new Forbidden("PERMISSION_DENIED", "Custom metadata uid must be the signed-in user's uid.")
+      throw new Forbidden(
+        "PERMISSION_DENIED",
+        "Custom metadata uid must be the signed-in user's uid.",
+      )
     }
     return {
       contentType,
       custom,
       ...(meta.cacheControl !== undefined ? { cacheControl: meta.cacheControl } : {}),
-      ...(meta.contentDisposition !== undefined ? { contentDisposition: meta.contentDisposition } : {}),
+      ...(meta.contentDisposition !== undefined
+        ? { contentDisposition: meta.contentDisposition }
+        : {}),
       ...(meta.contentEncoding !== undefined ? { contentEncoding: meta.contentEncoding } : {}),
       ...(meta.contentLanguage !== undefined ? { contentLanguage: meta.contentLanguage } : {}),
     }
@@ -117,7 +138,10 @@ export class StorageHandlers {
   /** The object name from the query and/or the metadata, which must agree. */
   private nameOf(queryName: string | null, meta: UploadMetadata): string {
     if (queryName !== null && meta.name !== undefined && meta.name !== queryName) {
-      throw new BadRequest("INVALID_ARGUMENT", "The name in the metadata differs from the name in the URL")
+      throw new BadRequest(
+        "INVALID_ARGUMENT",
+        "The name in the metadata differs from the name in the URL",
+      )
     }
     const name = queryName ?? meta.name
     if (name === undefined) throw new BadRequest("INVALID_ARGUMENT", "Upload needs an object name")
@@ -137,14 +161,20 @@ export class StorageHandlers {
   /** A whole upload in one request (uploadBytes, uploadString, small resumable ones). */
   uploadMultipart(
     who: Principal,
-    input: { queryName: string | null; meta: UploadMetadata; bytes: Buffer; partType: string | undefined },
+    input: {
+      queryName: string | null
+      meta: UploadMetadata
+      bytes: Buffer
+      partType: string | undefined
+    },
   ) {
     const name = this.nameOf(input.queryName, input.meta)
     const options = this.optionsOf(who, input.meta, input.partType)
     this.checkWrite(who, name, input.bytes.length, options)
     if (input.meta.md5Hash !== undefined) {
       const md5 = crypto.createHash("md5").update(input.bytes).digest("base64")
-      if (md5 !== input.meta.md5Hash) throw new BadRequest("INVALID_ARGUMENT", "md5Hash does not match the uploaded bytes")
+      if (md5 !== input.meta.md5Hash)
+        throw new BadRequest("INVALID_ARGUMENT", "md5Hash does not match the uploaded bytes")
     }
     const obj = this.store.putBytes({
       bucket: this.bucket,
@@ -160,7 +190,12 @@ export class StorageHandlers {
   /** Opens a resumable upload; the policy is checked now with the announced size and again at the end. */
   startResumable(
     who: Principal,
-    input: { queryName: string | null; meta: UploadMetadata; declaredSize: number | null; declaredType: string | undefined },
+    input: {
+      queryName: string | null
+      meta: UploadMetadata
+      declaredSize: number | null
+      declaredType: string | undefined
+    },
   ): UploadSession {
     const name = this.nameOf(input.queryName, input.meta)
     const options = this.optionsOf(who, input.meta, input.declaredType)
@@ -178,7 +213,8 @@ export class StorageHandlers {
   /** An upload session, for the caller that opened it only. */
   session(who: Principal, id: string): UploadSession {
     const session = this.store.getUpload(id)
-    if (!session || session.bucket !== this.bucket) throw new NotFound("NOT_FOUND", "Upload session not found")
+    if (!session || session.bucket !== this.bucket)
+      throw new NotFound("NOT_FOUND", "Upload session not found")
     if (session.principal !== principalKey(who)) permissionDenied(session.name)
     return session
   }
@@ -190,16 +226,28 @@ export class StorageHandlers {
   }
 
   /** Adds a chunk at `offset`; with `finalize`, checks the policy on the whole and stores it. */
-  uploadChunk(who: Principal, session: UploadSession, offset: number, chunk: Buffer, finalize: boolean) {
+  uploadChunk(
+    who: Principal,
+    session: UploadSession,
+    offset: number,
+    chunk: Buffer,
+    finalize: boolean,
+  ) {
     if (session.done) throw new BadRequest("INVALID_ARGUMENT", "Upload is already finished")
     if (offset !== session.received) {
-      throw new BadRequest("INVALID_ARGUMENT", `Upload offset ${offset} does not match ${session.received} bytes received`)
+      throw new BadRequest(
+        "INVALID_ARGUMENT",
+        `Upload offset ${offset} does not match ${session.received} bytes received`,
+      )
     }
     this.store.appendChunk(session, chunk)
     if (!finalize) return null
     if (session.declaredSize !== null && session.received !== session.declaredSize) {
       this.store.cancelUpload(session)
-      throw new BadRequest("INVALID_ARGUMENT", `Upload ended after ${session.received} of ${session.declaredSize} bytes`)
+      throw new BadRequest(
+        "INVALID_ARGUMENT",
+        `Upload ended after ${session.received} of ${session.declaredSize} bytes`,
+      )
     }
     try {
       this.checkWrite(who, session.name, session.received, session.options)
@@ -251,7 +299,10 @@ export class StorageHandlers {
   }
 
   /** list/listAll: names under a prefix, folded at the delimiter. Admin side only. */
-  list(who: Principal, input: { prefix: string; delimiter: string; pageToken: string; maxResults: number }) {
+  list(
+    who: Principal,
+    input: { prefix: string; delimiter: string; pageToken: string; maxResults: number },
+  ) {
     if (!mayList(who)) permissionDenied(input.prefix)
     if (input.delimiter !== "" && input.delimiter !== "/") {
       throw new BadRequest("INVALID_ARGUMENT", "Only '/' is supported as delimiter")

@@ -26,7 +26,10 @@ const CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline'; 
  * Reads a body of at most `limit` bytes. A larger one is read to its end without keeping it (so
  * the client sees the answer rather than a reset connection) and answered as null.
  */
-async function readCapped(req: http.IncomingMessage, limit: number): Promise<{ body: Buffer | null; total: number }> {
+async function readCapped(
+  req: http.IncomingMessage,
+  limit: number,
+): Promise<{ body: Buffer | null; total: number }> {
   const chunks: Buffer[] = []
   let total = 0
   for await (const chunk of req) {
@@ -46,7 +49,10 @@ function header(req: http.IncomingMessage, name: string): string | undefined {
 }
 
 /** One `bytes=a-b` range of a file of `size` bytes, or null when the header asks for none. */
-function rangeOf(value: string | undefined, size: number): { start: number; end: number } | null | "invalid" {
+function rangeOf(
+  value: string | undefined,
+  size: number,
+): { start: number; end: number } | null | "invalid" {
   if (!value) return null
   const m = /^bytes=(\d*)-(\d*)$/.exec(value.trim())
   if (!m || (m[1] === "" && m[2] === "")) return "invalid"
@@ -102,7 +108,8 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
     const m = /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(value)
     if (!m) throw new Unauthorized("UNAUTHENTICATED", "Malformed Authorization header")
     // The admin credential (firebase-admin sends "owner" in emulator mode); "" turns it off.
-    if (ctx.config.databaseOwnerToken !== "" && m[1] === ctx.config.databaseOwnerToken) return { kind: "owner" }
+    if (ctx.config.databaseOwnerToken !== "" && m[1] === ctx.config.databaseOwnerToken)
+      return { kind: "owner" }
     const auth = ctx.services.auth
     if (!auth) throw new Unauthorized("UNAUTHENTICATED", "Sign-in is not available")
     try {
@@ -124,7 +131,11 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
     sendJson(res, 500, { error: { code: 500, message: "Internal error" } })
   }
 
-  async function upload(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+  async function upload(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+  ): Promise<void> {
     const who = await principalOf(req)
     const queryName = url.searchParams.get("name")
     const protocol = header(req, "x-goog-upload-protocol")?.toLowerCase()
@@ -135,7 +146,10 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
       if (!body) {
         throw who.kind === "owner"
           ? new BadRequest("INVALID_ARGUMENT", "Upload is too large")
-          : new Forbidden("PERMISSION_DENIED", `Permission denied. Uploads are limited to ${MAX_UPLOAD_BYTES} bytes.`)
+          : new Forbidden(
+              "PERMISSION_DENIED",
+              `Permission denied. Uploads are limited to ${MAX_UPLOAD_BYTES} bytes.`,
+            )
       }
       const [metaPart, dataPart] = splitMultipart(body, boundary)
       const meta = parseUploadMetadata(metaPart.body)
@@ -150,7 +164,8 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
     }
     if (protocol === "resumable") {
       const command = header(req, "x-goog-upload-command")?.toLowerCase()
-      if (command !== "start") throw new BadRequest("INVALID_ARGUMENT", "A resumable upload begins with the start command")
+      if (command !== "start")
+        throw new BadRequest("INVALID_ARGUMENT", "A resumable upload begins with the start command")
       const { body } = await readCapped(req, METADATA_LIMIT)
       if (!body) throw new BadRequest("INVALID_ARGUMENT", "Upload metadata is too large")
       const sizeHeader = header(req, "x-goog-upload-header-content-length")
@@ -173,13 +188,23 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
       res.end()
       return
     }
-    throw new BadRequest("INVALID_ARGUMENT", "Unsupported upload protocol: use multipart or resumable")
+    throw new BadRequest(
+      "INVALID_ARGUMENT",
+      "Unsupported upload protocol: use multipart or resumable",
+    )
   }
 
-  async function uploadChunk(req: http.IncomingMessage, res: http.ServerResponse, id: string): Promise<void> {
+  async function uploadChunk(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    id: string,
+  ): Promise<void> {
     const who = await principalOf(req)
     const session = handlers.session(who, id)
-    const commands = (header(req, "x-goog-upload-command") ?? "").toLowerCase().split(",").map((c) => c.trim())
+    const commands = (header(req, "x-goog-upload-command") ?? "")
+      .toLowerCase()
+      .split(",")
+      .map((c) => c.trim())
     const status = (final: boolean, received: number) => ({
       "X-Goog-Upload-Status": final ? "final" : "active",
       "X-Goog-Upload-Size-Received": String(received),
@@ -188,7 +213,10 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
       const q = handlers.queryUpload(session)
       if (q.final && q.resource) {
         const text = JSON.stringify(q.resource)
-        res.writeHead(200, { ...status(true, q.received), "Content-Type": "application/json; charset=utf-8" })
+        res.writeHead(200, {
+          ...status(true, q.received),
+          "Content-Type": "application/json; charset=utf-8",
+        })
         res.end(text)
       } else {
         res.writeHead(200, { ...status(false, q.received), "Content-Length": 0 })
@@ -207,12 +235,16 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
       throw new BadRequest("INVALID_ARGUMENT", "Unknown X-Goog-Upload-Command")
     }
     const offsetHeader = header(req, "x-goog-upload-offset") ?? String(session.received)
-    if (!/^\d{1,15}$/.test(offsetHeader)) throw new BadRequest("INVALID_ARGUMENT", "Invalid X-Goog-Upload-Offset")
+    if (!/^\d{1,15}$/.test(offsetHeader))
+      throw new BadRequest("INVALID_ARGUMENT", "Invalid X-Goog-Upload-Offset")
     const { body, total } = await readCapped(req, handlers.chunkLimit(who, session))
     if (!body) {
       handlers.cancelUpload(session)
       if (who.kind === "user" && session.received + total > MAX_UPLOAD_BYTES) {
-        throw new Forbidden("PERMISSION_DENIED", `Permission denied. Uploads are limited to ${MAX_UPLOAD_BYTES} bytes.`)
+        throw new Forbidden(
+          "PERMISSION_DENIED",
+          `Permission denied. Uploads are limited to ${MAX_UPLOAD_BYTES} bytes.`,
+        )
       }
       throw new BadRequest("INVALID_ARGUMENT", "More bytes than the upload announced")
     }
@@ -231,7 +263,12 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
     }
   }
 
-  async function download(req: http.IncomingMessage, res: http.ServerResponse, name: string, token: string | null) {
+  async function download(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    name: string,
+    token: string | null,
+  ) {
     // A download URL needs nothing but its token; without one the caller's own rights count.
     const who: Principal = token === null ? await principalOf(req) : { kind: "anonymous" }
     const obj = handlers.forDownload(who, name, token)
@@ -246,7 +283,8 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
       "X-Content-Type-Options": "nosniff",
       "Content-Security-Policy": CONTENT_SECURITY_POLICY,
     }
-    if (obj.contentEncoding && obj.contentEncoding !== "identity") headers["Content-Encoding"] = obj.contentEncoding
+    if (obj.contentEncoding && obj.contentEncoding !== "identity")
+      headers["Content-Encoding"] = obj.contentEncoding
     if (obj.contentLanguage) headers["Content-Language"] = obj.contentLanguage
     if (header(req, "if-none-match") === etag) {
       res.writeHead(304, headers)
@@ -276,7 +314,12 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
     stream.pipe(res)
   }
 
-  async function route(req: http.IncomingMessage, res: http.ServerResponse, url: URL, rawPath: string) {
+  async function route(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+    rawPath: string,
+  ) {
     const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/.exec(rawPath)
     if (!m) throw new ApiError(404, "NOT_FOUND", "Not Found.")
     const decode = (text: string) => {
@@ -286,12 +329,14 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
         throw new BadRequest("INVALID_ARGUMENT", "Invalid percent-encoding in the URL")
       }
     }
-    if (decode(m[1]!) !== bucket) throw new ApiError(404, "NOT_FOUND", `Bucket '${decode(m[1]!)}' does not exist.`)
+    if (decode(m[1]!) !== bucket)
+      throw new ApiError(404, "NOT_FOUND", `Bucket '${decode(m[1]!)}' does not exist.`)
     const method = req.method ?? "GET"
     if (m[2] !== undefined && m[2] !== "") {
       const name = decode(m[2])
       if (method === "GET" || method === "HEAD") {
-        if (url.searchParams.get("alt") === "media") return download(req, res, name, url.searchParams.get("token"))
+        if (url.searchParams.get("alt") === "media")
+          return download(req, res, name, url.searchParams.get("token"))
         const resource = handlers.getMetadata(await principalOf(req), name)
         return sendJson(res, 200, resource)
       }
@@ -309,7 +354,8 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
     }
     if (method === "GET") {
       const maxResults = Number(url.searchParams.get("maxResults") ?? 1000)
-      if (!Number.isInteger(maxResults) || maxResults < 1) throw new BadRequest("INVALID_ARGUMENT", "Invalid maxResults")
+      if (!Number.isInteger(maxResults) || maxResults < 1)
+        throw new BadRequest("INVALID_ARGUMENT", "Invalid maxResults")
       return sendJson(
         res,
         200,

@@ -9,7 +9,11 @@ export interface Part {
 /** The boundary of a `multipart/related; boundary=X` content type. */
 export function boundaryOf(contentType: string | undefined): string {
   const m = /^multipart\/related\s*;.*\bboundary=("?)([^";]{1,200})\1/i.exec(contentType ?? "")
-  if (!m) throw new BadRequest("INVALID_ARGUMENT", "Multipart upload needs a multipart/related body with a boundary")
+  if (!m)
+    throw new BadRequest(
+      "INVALID_ARGUMENT",
+      "Multipart upload needs a multipart/related body with a boundary",
+    )
   return m[2]!
 }
 

@@ -36,7 +36,11 @@ function isUpload(who: Principal, incoming: IncomingObject): boolean {
 }
 
 /** allow create: if isUpload(); allow update: if isUpload() && the caller uploaded the old one. */
-export function mayWrite(who: Principal, existing: StoredObject | null, incoming: IncomingObject): boolean {
+export function mayWrite(
+  who: Principal,
+  existing: StoredObject | null,
+  incoming: IncomingObject,
+): boolean {
   if (who.kind === "owner") return true
   return isUpload(who, incoming) && (existing === null || isUploader(who, existing))
 }
@@ -66,15 +70,26 @@ export function checkObjectName(name: string): string {
     /[\u0000-\u001f\u007f-\u009f\\]/.test(name) ||
     /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(name)
   const size = Buffer.byteLength(name)
-  if (bad || size === 0 || size > 1024 || name.split("/").some((s) => s === "" || s === "." || s === "..")) {
-    throw new BadRequest("INVALID_ARGUMENT", `Invalid object name "${JSON.stringify(name).slice(1, -1)}"`)
+  if (
+    bad ||
+    size === 0 ||
+    size > 1024 ||
+    name.split("/").some((s) => s === "" || s === "." || s === "..")
+  ) {
+    throw new BadRequest(
+      "INVALID_ARGUMENT",
+      `Invalid object name "${JSON.stringify(name).slice(1, -1)}"`,
+    )
   }
   return name
 }
 
 /** A content type as HTTP allows it in a header: type/subtype with optional parameters. */
 export function checkContentType(type: string): string {
-  if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+\/[!#$%&'*+.^_`|~0-9A-Za-z-]+(\s*;[\x20-\x7e]*)?$/.test(type) || type.length > 256) {
+  if (
+    !/^[!#$%&'*+.^_`|~0-9A-Za-z-]+\/[!#$%&'*+.^_`|~0-9A-Za-z-]+(\s*;[\x20-\x7e]*)?$/.test(type) ||
+    type.length > 256
+  ) {
     throw new BadRequest("INVALID_ARGUMENT", "Invalid content type")
   }
   return type

@@ -171,7 +171,9 @@ export class StorageStore {
     fs.mkdirSync(this.objectsDir, { recursive: true })
     fs.mkdirSync(this.uploadsDir, { recursive: true })
     this.stmts = {
-      get: db.prepare<[string, string], ObjectRow>("SELECT * FROM storage_objects WHERE bucket = ? AND name = ?"),
+      get: db.prepare<[string, string], ObjectRow>(
+        "SELECT * FROM storage_objects WHERE bucket = ? AND name = ?",
+      ),
       put: db.prepare(
         `INSERT OR REPLACE INTO storage_objects
            (bucket, name, file_id, size, md5, generation, metageneration, time_created, updated,
@@ -180,7 +182,10 @@ export class StorageStore {
                  @updated, @downloadTokens, @uploaderUid, @options)`,
       ),
       delete: db.prepare("DELETE FROM storage_objects WHERE bucket = ? AND name = ?"),
-      list: db.prepare<[{ bucket: string; after: string; prefix: string; limit: number }], ObjectRow>(
+      list: db.prepare<
+        [{ bucket: string; after: string; prefix: string; limit: number }],
+        ObjectRow
+      >(
         `SELECT * FROM storage_objects
          WHERE bucket = @bucket AND name > @after AND substr(name, 1, length(@prefix)) = @prefix
          ORDER BY name LIMIT @limit`,
@@ -195,7 +200,9 @@ export class StorageStore {
       setReceived: db.prepare("UPDATE storage_uploads SET received = ? WHERE id = ?"),
       finishUpload: db.prepare("UPDATE storage_uploads SET done = 1 WHERE id = ?"),
       deleteUpload: db.prepare("DELETE FROM storage_uploads WHERE id = ?"),
-      oldUploads: db.prepare<[number], { id: string }>("SELECT id FROM storage_uploads WHERE created_at < ?"),
+      oldUploads: db.prepare<[number], { id: string }>(
+        "SELECT id FROM storage_uploads WHERE created_at < ?",
+      ),
       uploadIds: db.prepare<[], { id: string }>("SELECT id FROM storage_uploads WHERE done = 0"),
     }
     this.sweep()
@@ -247,10 +254,7 @@ export class StorageStore {
   }
 
   /** Points an object at a finished upload file, which moves into the objects folder. */
-  putUploadedFile(
-    session: UploadSession,
-    time: string,
-  ): StoredObject {
+  putUploadedFile(session: UploadSession, time: string): StoredObject {
     const source = this.uploadFile(session.id)
     const fd = fs.openSync(source, "r+")
     try {
