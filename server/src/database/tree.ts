@@ -91,8 +91,12 @@ export function setMany(root: Value, entries: ReadonlyArray<{ path: readonly str
   if (entries.length === 1) return setAt(root, entries[0]!.path, entries[0]!.value)
   const fresh = new Set<object>()
   let r = root
-  for (const e of entries) r = setFresh(r, e.path, 0, e.value, fresh)
-  return r
+  let deleted = false
+  for (const e of entries) {
+    r = setFresh(r, e.path, 0, e.value, fresh)
+    if (e.value === null) deleted = true
+  }
+  return deleted ? prune(r, entries) : r
 }
 
 function setFresh(
@@ -114,9 +118,35 @@ function setFresh(
     fresh.add(obj)
   }
   const child = setFresh(obj[key] ?? null, path, depth + 1, value, fresh)
+  // Emptied parents are pruned once at the end, not per entry (a key scan of a big node is slow).
   if (child === null) delete obj[key]
   else obj[key] = child
-  return hasChildren(obj) ? obj : null
+  return obj
+}
+
+/** Removes the nodes along the entries' paths that deletions left empty (deepest first). */
+function prune(root: Value, entries: ReadonlyArray<{ path: readonly string[] }>): Value {
+  const checked = new Map<object, boolean>()
+  const empty = (node: { [key: string]: Tree }) => {
+    let e = checked.get(node)
+    if (e === undefined) checked.set(node, (e = !hasChildren(node)))
+    return e
+  }
+  for (const { path } of entries) {
+    const chain: Array<{ [key: string]: Tree }> = []
+    let node: Value = root
+    for (let i = 0; i < path.length && isObject(node) && !(".value" in node); i++) {
+      chain.push(node)
+      node = node[path[i]!] ?? null
+    }
+    for (let i = chain.length - 1; i > 0; i--) {
+      const n = chain[i]!
+      if (!empty(n)) break
+      delete chain[i - 1]![path[i - 1]!]
+      checked.delete(chain[i - 1]!)
+    }
+  }
+  return isObject(root) && empty(root) ? null : root
 }
 
 function hasChildren(node: { [key: string]: Tree }): boolean {
