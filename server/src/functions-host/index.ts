@@ -2,9 +2,9 @@ import type http from "node:http"
 import type { FunctionsData } from "kivo-functions/data"
 import { handleRequest } from "kivo-functions/router"
 import { TRIGGERS } from "kivo-functions/triggers"
-import type { ServerContext, ServerModule } from "../context.ts"
+import type { DatabaseService, ServerContext, ServerModule } from "../context.ts"
 import { sendJson } from "../http.ts"
-import { triggerCalls } from "./dispatch.ts"
+import { triggerCalls, type TriggerCall } from "./dispatch.ts"
 
 /**
  * Path under which kivo-server serves the cloud functions: locally FUNCTIONS_BASE_URL is
@@ -36,6 +36,40 @@ export function localFunctionsData(ctx: ServerContext, now: () => number = Date.
 const collections = TRIGGERS.map((t) => t.collection)
 
 /**
+ * Runs the triggers of one commit together. They touch distinct instances, so their writes
+ * never overlap and go out as one multi-path update: one database commit however many
+ * instances a bulk write touched.
+ */
+async function runCommit(database: DatabaseService, data: FunctionsData, calls: TriggerCall[]): Promise<void> {
+  const writes: Record<string, unknown> = {}
+  const collecting: FunctionsData = {
+    ...data,
+    set: async (path, value) => {
+      writes[path] = value
+    },
+    update: async (path, values) => {
+      for (const [k, v] of Object.entries(values)) writes[`${path}/${k}`] = v
+    },
+  }
+  await Promise.all(
+    calls.map(async (call) => {
+      const trigger = TRIGGERS.find((t) => t.collection === call.collection)!
+      try {
+        await trigger.run(collecting, call.key, call.before, call.after)
+      } catch (err) {
+        console.error(`functions: trigger on ${call.collection}/${call.key} failed`, err)
+      }
+    }),
+  )
+  if (Object.keys(writes).length === 0) return
+  try {
+    await database.update("", writes)
+  } catch (err) {
+    console.error("functions: writing the triggers' results failed", err)
+  }
+}
+
+/**
  * Hosts the cloud functions: the four location endpoints under FUNCTIONS_PATH_PREFIX, and the
  * data triggers, run after each committed database write one commit at a time, in commit order.
  */
@@ -51,16 +85,7 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
       // implies, so a run that lags behind later commits never writes a stale card or entry.
       const calls = triggerCalls(writes, collections, (path) => database.get(path))
       if (calls.length === 0) return
-      queue = queue.then(async () => {
-        for (const call of calls) {
-          const trigger = TRIGGERS.find((t) => t.collection === call.collection)!
-          try {
-            await trigger.run(data, call.key, call.before, call.after)
-          } catch (err) {
-            console.error(`functions: trigger on ${call.collection}/${call.key} failed`, err)
-          }
-        }
-      })
+      queue = queue.then(() => runCommit(database, data, calls))
       return queue
     })
   } else {
