@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app"
-import { connectAuthEmulator, type Auth } from "firebase/auth"
+import { connectAuthEmulator, signOut, type Auth } from "firebase/auth"
 import { connectDatabaseEmulator, getDatabase, type Database } from "firebase/database"
 import { connectFirestoreEmulator, getFirestore, type Firestore } from "firebase/firestore/lite"
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from "firebase/storage"
@@ -56,8 +56,18 @@ export const storage = (): FirebaseStorage => connect().storage
  * kivo-server at `origin`, dropping any app created before.
  */
 export async function useBackendOrigin(origin: string): Promise<void> {
+  await disconnectBackend()
+  Object.assign(settings, buildSettings(origin), { backend: "local" })
+}
+
+/**
+ * Signs out and closes the app's connections (tests, tools); the next use connects again. The
+ * sign-out stops the token's proactive refresh timer, which deleting the app leaves running.
+ */
+export async function disconnectBackend(): Promise<void> {
   const previous = services
   services = null
-  Object.assign(settings, buildSettings(origin), { backend: "local" })
-  if (previous) await deleteApp(previous.app).catch(() => undefined)
+  if (!previous) return
+  await signOut(previous.auth).catch(() => undefined)
+  await deleteApp(previous.app).catch(() => undefined)
 }

@@ -6,7 +6,15 @@ export {
   type BackendMode,
   type FirebaseWebConfig,
 } from "./settings"
-export { firebaseApp, auth, database, firestore, storage, useBackendOrigin } from "./firebase"
+export {
+  firebaseApp,
+  auth,
+  database,
+  firestore,
+  storage,
+  useBackendOrigin,
+  disconnectBackend,
+} from "./firebase"
 export {
   onAuthChanged,
   currentUser,
