@@ -57,9 +57,12 @@ export function setValue(path: string, value: unknown): Promise<void> {
   return set(ref(database(), path), value)
 }
 
-/** Writes only the given children of the record at `path`. */
+/**
+ * Writes only the given children of the record at `path` ("" is the root); keys may be paths
+ * below it, all written at once.
+ */
 export function updateValue(path: string, values: Record<string, unknown>): Promise<void> {
-  return update(ref(database(), path), values)
+  return update(path === "" ? ref(database()) : ref(database(), path), values)
 }
 
 /** A new unique child key under `path`, later in key order than this client's earlier ones. */

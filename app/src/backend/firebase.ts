@@ -55,7 +55,7 @@ export const storage = (): FirebaseStorage => connect().storage
  * Test hook: points the app (all services, the cloud functions and the Places host) at the
  * kivo-server at `origin`, dropping any app created before.
  */
-export async function useBackendOrigin(origin: string): Promise<void> {
+export async function pointBackendAt(origin: string): Promise<void> {
   await disconnectBackend()
   Object.assign(settings, buildSettings(origin), { backend: "local" })
 }

@@ -12,7 +12,7 @@ export {
   database,
   firestore,
   storage,
-  useBackendOrigin,
+  pointBackendAt,
   disconnectBackend,
 } from "./firebase"
 export {

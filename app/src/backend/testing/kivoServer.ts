@@ -2,10 +2,11 @@
 import { after } from "node:test"
 import { startTestServer } from "kivo-server/src/testing/server.ts"
 import { createAppStore, type AppStore } from "@/store"
-import { disconnectBackend, signInWithEmail, signOut, useBackendOrigin } from "@/backend"
+import { disconnectBackend, signInWithEmail, signOut, pointBackendAt } from "@/backend"
 
 export interface TestBackend {
   url: string
+  server: Awaited<ReturnType<typeof startTestServer>>["server"]
   /** kivo-server's own services (owner rights), for arranging data the app does not write. */
   services: Awaited<ReturnType<typeof startTestServer>>["server"]["context"]["services"]
   /** Creates an account; answers its uid. */
@@ -23,10 +24,11 @@ export async function startBackend(): Promise<TestBackend> {
   // Registered first so the SDK's sockets close before the server stops.
   after(() => disconnectBackend())
   const { server, url } = await startTestServer()
-  await useBackendOrigin(url)
+  await pointBackendAt(url)
   const services = server.context.services
   return {
     url,
+    server,
     services,
     async createUser(email) {
       const { uid } = await services.auth!.createEmailUser({ email, password: PASSWORD })
@@ -43,7 +45,10 @@ export async function startBackend(): Promise<TestBackend> {
 }
 
 /** Resolves once `check` holds, polling briefly (for writes that are started and not awaited). */
-export async function eventually(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if (await check()) return
     await new Promise((resolve) => setTimeout(resolve, 10))

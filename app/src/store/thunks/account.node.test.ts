@@ -104,7 +104,9 @@ describe("fetchUserPreferences", () => {
   ]
   for (const [name, stored, preferences, filter] of cases) {
     test(`${name} gives ${JSON.stringify(preferences)}`, async () => {
-      const { store } = await signedIn(stored ? { username: "Pat", preferences: stored } : { username: "Pat" })
+      const { store } = await signedIn(
+        stored ? { username: "Pat", preferences: stored } : { username: "Pat" },
+      )
       await store.dispatch(ActionCreators.fetchUserPreferences())
       assert.deepEqual(store.getState().preferencesData, preferences)
       assert.deepEqual(store.getState().eventFilterType, filter)
@@ -124,7 +126,10 @@ describe("setDoneOnboarding and saveLastLocation", () => {
     const { uid, store } = await signedIn({ username: "Lou" })
     const before = Date.now()
     store.dispatch(ActionCreators.saveLastLocation(48.85, 2.35))
-    await eventually(() => backend.services.database!.get(`userLocs/${uid}`) !== null, "the position")
+    await eventually(
+      () => backend.services.database!.get(`userLocs/${uid}`) !== null,
+      "the position",
+    )
     const saved = backend.services.database!.get(`userLocs/${uid}`) as Record<string, number>
     assert.equal(saved.latitude, 48.85)
     assert.equal(saved.longitude, 2.35)

@@ -145,8 +145,10 @@ export interface OutgoingMessage {
 }
 
 /**
- * Writes the sender's copy, then the receiver's copy, each under its own new key; answers the
- * written record. Fails with "Missing data" before writing when a field is missing or empty.
+ * Writes the sender's copy and the receiver's copy, each under its own new key, in one atomic
+ * update: both copies carry the same server time, and a refused write leaves neither behind (no
+ * message that the sender sees as sent and the receiver never gets). Answers the written record.
+ * Fails with "Missing data" before writing when a field is missing or empty.
  */
 export const sendUserMessage =
   ({ sender_id, receiver_id, message }: OutgoingMessage = {}): AppThunk<
@@ -154,10 +156,12 @@ export const sendUserMessage =
   > =>
   async () => {
     if (!sender_id || !receiver_id || !message) throw new Error("Missing data")
-    const sentKey = newKey(paths.sentThread(sender_id, receiver_id))
-    const receivedKey = newKey(paths.receivedThread(receiver_id, sender_id))
+    const sentPath = paths.sentThread(sender_id, receiver_id)
+    const receivedPath = paths.receivedThread(receiver_id, sender_id)
     const record = { text: message, time: serverTimestamp() }
-    await updateValue(`${paths.sentThread(sender_id, receiver_id)}/${sentKey}`, record)
-    await updateValue(`${paths.receivedThread(receiver_id, sender_id)}/${receivedKey}`, record)
+    await updateValue("", {
+      [`${sentPath}/${newKey(sentPath)}`]: record,
+      [`${receivedPath}/${newKey(receivedPath)}`]: record,
+    })
     return record
   }

@@ -1,0 +1,209 @@
+import assert from "node:assert/strict"
+import { before, describe, test } from "node:test"
+import { eventually, startBackend, type TestBackend } from "@/backend/testing/kivoServer"
+import { ActionCreators } from "../ActionCreators"
+import { dayHeading } from "../dates"
+import { loadMyEvents } from "./events"
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+
+let backend: TestBackend
+const ready = startBackend()
+before(async () => {
+  backend = await ready
+})
+const db = () => backend.services.database!
+
+let n = 0
+async function signedIn() {
+  const email = `events${++n}@kivo.test`
+  await backend.createUser(email)
+  return backend.signIn(email)
+}
+
+/** Stores an event and the user's link to it; answers the event's key. */
+async function linkedEvent(uid: string, fields: Record<string, unknown>, linkTime: number) {
+  const id = db().pushKey()
+  await db().set(`events/${id}`, fields)
+  await db().set(`users/${uid}/events/${id}`, { going: true, time: linkTime })
+  return id
+}
+
+describe("fetchMyEvents", () => {
+  test("groups the linked events by day and keeps the user's own in the created list", async () => {
+    const { uid, store } = await signedIn()
+    const now = Date.now()
+    const mine = await linkedEvent(
+      uid,
+      { name: "Mine", eventUtcTime: now + 2 * DAY, owner_id: uid },
+      1,
+    )
+    const theirs = await linkedEvent(
+      uid,
+      {
+        name: "Theirs",
+        eventUtcTime: now - 3 * DAY,
+        owner_id: "someone",
+        going: { b: { username: "Bea" }, a: { username: "Al" } },
+      },
+      2,
+    )
+    // A link to an event that no longer exists is dropped.
+    await db().set(`users/${uid}/events/-gone`, { going: true, time: 3 })
+
+    await store.dispatch(loadMyEvents())
+
+    const { myEvents, myCreatedEvents } = store.getState()
+    assert.deepEqual(
+      myEvents.map((g) => [g.date, g.events.map((e) => e.event_id)]),
+      [
+        [dayHeading(now + 2 * DAY), [mine]],
+        [dayHeading(now - 3 * DAY), [theirs]],
+      ],
+    )
+    assert.deepEqual(
+      myEvents[1].events[0].going.map((c) => c.user_id),
+      ["a", "b"],
+    )
+    assert.deepEqual(myEvents[1].events[0].checkedIn, [])
+    assert.deepEqual(
+      myCreatedEvents.map((g) => g.events.map((e) => e.name)),
+      [["Mine"]],
+    )
+  })
+
+  test("reads only the 50 most recently linked events", async () => {
+    const { uid, store } = await signedIn()
+    const base = Date.now() + DAY
+    // Link times run opposite to start times, so the two oldest links are the two latest events.
+    for (let i = 0; i < 52; i++) {
+      await linkedEvent(
+        uid,
+        { name: `e${i}`, eventUtcTime: base - i * 60_000, owner_id: uid },
+        1000 - i,
+      )
+    }
+    await store.dispatch(loadMyEvents())
+    const names = store.getState().myEvents.flatMap((g) => g.events.map((e) => e.name))
+    assert.equal(names.length, 50)
+    assert.deepEqual(names.slice(0, 2), ["e0", "e1"])
+    assert.ok(!names.includes("e50") && !names.includes("e51"))
+  })
+
+  test("with no links both lists are empty, without headings", async () => {
+    const { store } = await signedIn()
+    store.dispatch(ActionCreators.updateUserEvents([{ date: "stale", events: [] }]))
+    await store.dispatch(loadMyEvents())
+    assert.deepEqual(store.getState().myEvents, [])
+    assert.deepEqual(store.getState().myCreatedEvents, [])
+  })
+
+  test("starts its work and returns; a refused read leaves the lists as they were", async () => {
+    const other = await signedIn()
+    await linkedEvent(other.uid, { name: "x", eventUtcTime: Date.now() }, 1)
+    const { store } = await signedIn()
+    const stale = [{ date: "stale", events: [] }]
+    store.dispatch(ActionCreators.updateUserEvents(stale))
+    store.dispatch(ActionCreators.updateUserAuth({ uid: other.uid }))
+    assert.equal(store.dispatch(ActionCreators.fetchMyEvents()), undefined)
+    await assert.rejects(store.dispatch(loadMyEvents()), /permission/i)
+    assert.equal(store.getState().myEvents, stale)
+  })
+})
+
+describe("fetchMyInvites and setAllInvitesRead", () => {
+  /** Stores an invite from `inviter` to the user. */
+  const invite = (uid: string, inviter: string, eventId: string, fields: Record<string, unknown>) =>
+    db().set(`users/${uid}/invites/${inviter}/${eventId}`, { event_id: eventId, ...fields })
+
+  test("lists invites by day with their inviter's card and counts the unread ones", async () => {
+    const { uid, store } = await signedIn()
+    const now = Date.now()
+    await db().set("userCards/inviter-a", { username: "Ann", photo: "a.jpg" })
+    await invite(uid, "inviter-a", "ev1", { name: "Soon", eventUtcTime: now + DAY })
+    await invite(uid, "inviter-a", "ev2", {
+      name: "Later",
+      eventUtcTime: now + 2 * DAY,
+      read: false,
+    })
+    await invite(uid, "inviter-b", "ev3", {
+      name: "Seen",
+      eventUtcTime: now + DAY + HOUR,
+      read: true,
+    })
+
+    await store.dispatch(ActionCreators.fetchMyInvites())
+
+    const groups = store.getState().myInvites
+    assert.deepEqual(
+      groups.map((g) => g.events.map((i) => [i.name, i.invite_user_id, i.event_id])),
+      [
+        [["Later", "inviter-a", "ev2"]],
+        [
+          ["Seen", "inviter-b", "ev3"],
+          ["Soon", "inviter-a", "ev1"],
+        ],
+      ],
+    )
+    assert.deepEqual(groups[1].events[1].userCard, { username: "Ann", photo: "a.jpg" })
+    // An inviter without a card stays in the list, without one.
+    assert.equal(groups[1].events[0].userCard ?? null, null)
+    assert.equal(store.getState().unreadInvites, 2)
+  })
+
+  test("clears the badge at once, marks every invite read, and the next load finds none unread", async () => {
+    const { uid, store } = await signedIn()
+    const now = Date.now()
+    for (const [inviter, id] of [
+      ["x", "e1"],
+      ["x", "e2"],
+      ["y", "e3"],
+    ]) {
+      await invite(uid, inviter, id, { name: id, eventUtcTime: now + HOUR })
+    }
+    await store.dispatch(ActionCreators.fetchMyInvites())
+    assert.equal(store.getState().unreadInvites, 3)
+    const listed = store.getState().myInvites
+
+    const pending = store.dispatch(ActionCreators.setAllInvitesRead())
+    await pending
+    assert.equal(store.getState().unreadInvites, false)
+    assert.equal(store.getState().myInvites, listed) // old flags until the next load
+
+    await eventually(
+      () =>
+        ["x/e1", "x/e2", "y/e3"].every((p) => db().get(`users/${uid}/invites/${p}/read`) === true),
+      "the read flags",
+    )
+    await store.dispatch(ActionCreators.fetchMyInvites())
+    assert.equal(store.getState().unreadInvites, false) // never 0
+  })
+
+  test("keeps the invites of the 50 inviters whose uids sort last", async () => {
+    const { uid, store } = await signedIn()
+    const inviters = Array.from({ length: 51 }, (_, i) => `inviter-${String(i).padStart(2, "0")}`)
+    await db().update(
+      `users/${uid}/invites`,
+      Object.fromEntries(
+        inviters.map((inviter) => [
+          inviter,
+          { ev: { event_id: "ev", name: inviter, eventUtcTime: 1 } },
+        ]),
+      ),
+    )
+    await store.dispatch(ActionCreators.fetchMyInvites())
+    const names = store.getState().myInvites.flatMap((g) => g.events.map((i) => i.name))
+    assert.equal(names.length, 50)
+    assert.ok(!names.includes("inviter-00"))
+    assert.equal(store.getState().unreadInvites, 50)
+  })
+
+  test("no invites give an empty list and no badge", async () => {
+    const { store } = await signedIn()
+    store.dispatch(ActionCreators.setUnreadInvites(4))
+    await store.dispatch(ActionCreators.fetchMyInvites())
+    assert.deepEqual(store.getState().myInvites, [])
+    assert.equal(store.getState().unreadInvites, false)
+  })
+})

@@ -1,0 +1,177 @@
+import assert from "node:assert/strict"
+import { before, describe, test } from "node:test"
+import { eventually, startBackend, type TestBackend } from "@/backend/testing/kivoServer"
+import { ActionCreators } from "../ActionCreators"
+import { formatTime } from "../dates"
+
+let backend: TestBackend
+const ready = startBackend()
+before(async () => {
+  backend = await ready
+})
+const db = () => backend.services.database!
+
+let n = 0
+async function signedIn() {
+  const email = `messages${++n}@kivo.test`
+  await backend.createUser(email)
+  return backend.signIn(email)
+}
+
+describe("fetchMyMessages", () => {
+  test("merges both branches into threads, newest first, and counts unread threads", async () => {
+    const { uid, store } = await signedIn()
+    await db().set("userCards/bea", { username: "Bea", photo: "b.jpg" })
+    await db().set("userCards/cal", { username: "Cal", photo: "c.jpg" })
+    await db().update(`users/${uid}`, {
+      sent: {
+        bea: { s1: { text: "hi Bea", time: 100 } },
+        cal: { s2: { text: "hi Cal", time: 500 } }, // only sent: never unread
+      },
+      messages: {
+        bea: {
+          r1: { text: "one", time: 200, read: false },
+          r2: { text: "two", time: 300 }, // no read flag counts as unread
+          r3: { time: 250, read: true }, // no text: an empty message at its time
+        },
+        dan: { r4: { text: "from a user without a card", time: 400 } },
+      },
+    })
+    assert.equal(store.getState().loadingMyMessages, true)
+
+    await store.dispatch(ActionCreators.fetchMyMessages())
+
+    const { myMessages, loadingMyMessages, unreadMessages } = store.getState()
+    assert.equal(loadingMyMessages, false)
+    assert.equal(unreadMessages, 2)
+    assert.deepEqual(
+      myMessages.map((t) => [t.user_id, t.time, t.profile.username]),
+      [
+        ["cal", 500, "Cal"],
+        ["dan", 400, ""],
+        ["bea", 300, "Bea"],
+      ],
+    )
+    assert.deepEqual(myMessages[1].profile, { photo: "", username: "" })
+    const bea = myMessages[2].messages
+    assert.deepEqual(
+      bea.map((m) => [m.text, m.time, m.read, m.sender_id, m.receiver_id, m.group_id]),
+      [
+        ["two", 300, false, "bea", uid, "bea"],
+        ["", 250, true, "bea", uid, "bea"],
+        ["one", 200, false, "bea", uid, "bea"],
+        ["hi Bea", 100, true, uid, "bea", "bea"],
+      ],
+    )
+    assert.equal(bea[0].formated_date, formatTime(300, "ll"))
+    assert.equal(bea[0].formated_time, formatTime(300, "LT"))
+  })
+
+  test("with no messages the list is empty, loading ends and there is no badge", async () => {
+    const { store } = await signedIn()
+    store.dispatch(ActionCreators.setUnreadMessages(3))
+    await store.dispatch(ActionCreators.fetchMyMessages())
+    assert.deepEqual(store.getState().myMessages, [])
+    assert.equal(store.getState().loadingMyMessages, false)
+    assert.equal(store.getState().unreadMessages, false)
+  })
+
+  test("a refused read keeps the previous threads", async () => {
+    const other = await signedIn()
+    const { store } = await signedIn()
+    store.dispatch(ActionCreators.updateUserAuth({ uid: other.uid }))
+    await assert.rejects(store.dispatch(ActionCreators.fetchMyMessages()), /permission/i)
+    assert.deepEqual(store.getState().myMessages, [])
+    assert.equal(store.getState().loadingMyMessages, true)
+  })
+})
+
+describe("markThreadAsRead", () => {
+  test("marks every received message of the conversation read, and only that one", async () => {
+    const { uid, store } = await signedIn()
+    await db().update(`users/${uid}/messages`, {
+      eve: { a: { text: "a", time: 1, read: false }, b: { text: "b", time: 2 } },
+      fay: { c: { text: "c", time: 3 } },
+    })
+    await store.dispatch(ActionCreators.markThreadAsRead("eve"))
+    assert.equal(db().get(`users/${uid}/messages/eve/a/read`), true)
+    assert.equal(db().get(`users/${uid}/messages/eve/b/read`), true)
+    assert.equal(db().get(`users/${uid}/messages/fay/c/read`), null)
+    await store.dispatch(ActionCreators.fetchMyMessages())
+    assert.equal(store.getState().unreadMessages, 1)
+  })
+
+  test("without a conversation id it does nothing", async () => {
+    const { store } = await signedIn()
+    await store.dispatch(ActionCreators.markThreadAsRead())
+  })
+})
+
+describe("sendUserMessage", () => {
+  const missing: [string, Record<string, string>][] = [
+    ["an empty message", { message: "" }],
+    ["no receiver", { receiver_id: "" }],
+    ["no sender", { sender_id: "" }],
+  ]
+  for (const [name, change] of missing) {
+    test(`${name} fails with "Missing data" and writes nothing`, async () => {
+      const { uid, store } = await signedIn()
+      const message = { sender_id: uid, receiver_id: "gus", message: "hello", ...change }
+      await assert.rejects(store.dispatch(ActionCreators.sendUserMessage(message)), {
+        message: "Missing data",
+      })
+      assert.equal(db().get(`users/${uid}/sent`), null)
+      assert.equal(db().get("users/gus/messages"), null)
+    })
+  }
+
+  test("writes the sender's and the receiver's copy under their own keys with one server time", async () => {
+    const { uid, store } = await signedIn()
+    const receiver = await backend.createUser(`receiver${n}@kivo.test`)
+    const before = Date.now()
+    const record = await store.dispatch(
+      ActionCreators.sendUserMessage({
+        sender_id: uid,
+        receiver_id: receiver,
+        message: "see you there",
+      }),
+    )
+    assert.equal(record.text, "see you there")
+    const sent = db().get(`users/${uid}/sent/${receiver}`) as Record<
+      string,
+      { text: string; time: number }
+    >
+    const received = db().get(`users/${receiver}/messages/${uid}`) as Record<
+      string,
+      { text: string; time: number }
+    >
+    const [[sentKey, sentCopy]] = Object.entries(sent)
+    const [[receivedKey, receivedCopy]] = Object.entries(received)
+    assert.notEqual(sentKey, receivedKey)
+    assert.deepEqual(sentCopy, receivedCopy)
+    assert.ok(sentCopy.time >= before - 1000)
+
+    await store.dispatch(ActionCreators.fetchMyMessages())
+    const [thread] = store.getState().myMessages
+    assert.equal(thread.user_id, receiver)
+    assert.equal(thread.messages[0].read, true)
+    assert.equal(store.getState().unreadMessages, false)
+  })
+
+  test("a refused write leaves neither copy", async () => {
+    const other = await signedIn()
+    const { store } = await signedIn()
+    await assert.rejects(
+      store.dispatch(
+        ActionCreators.sendUserMessage({
+          sender_id: other.uid,
+          receiver_id: "hal",
+          message: "forged",
+        }),
+      ),
+      /permission/i,
+    )
+    await eventually(() => db().get(`users/${other.uid}/sent`) === null, "no sent copy")
+    assert.equal(db().get("users/hal/messages"), null)
+  })
+})
