@@ -1,0 +1,150 @@
+// Browser harness for journeys: an in-process kivo-server serving the app's web build, Debian's
+// Chromium driven by playwright-core in a phone-sized page, and a Firebase SDK client for arranging
+// data as another user would. Screenshots go to e2e/artifacts/ (not committed).
+import { execFileSync } from "node:child_process"
+import fs from "node:fs"
+import path from "node:path"
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core"
+import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app"
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  inMemoryPersistence,
+  initializeAuth,
+  signOut,
+  type Auth,
+} from "firebase/auth"
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  goOffline,
+  push,
+  ref,
+  serverTimestamp,
+  set,
+  type Database,
+} from "firebase/database"
+import { testConfig } from "../server/src/config.ts"
+import { createServer, type KivoServer } from "../server/src/server.ts"
+
+const repoRoot = path.resolve(import.meta.dirname, "..")
+export const webDir = path.join(repoRoot, "app", "dist-web")
+export const artifactsDir = path.join(import.meta.dirname, "artifacts")
+
+/** The project the app's web build uses against a local kivo-server. */
+const LOCAL_FIREBASE = {
+  apiKey: "kivo-local-api-key",
+  projectId: "demo-kivo",
+  databaseURL: "https://demo-kivo-default-rtdb.firebaseio.com",
+}
+
+/** Chromium from CHROMIUM_PATH, else the first one on PATH (Debian's package). */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = path.join(dir, name)
+      if (fs.existsSync(candidate)) return candidate
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
+}
+
+/** Builds the web app when no build is there yet (CI builds it in an earlier step). */
+function ensureWebBuild(): void {
+  if (fs.existsSync(path.join(webDir, "index.html"))) return
+  execFileSync("npm", ["run", "build:web", "-w", "kivo-app"], { cwd: repoRoot, stdio: "inherit" })
+}
+
+/** A Firebase client acting as one user, outside the browser. */
+export interface SdkUser {
+  uid: string
+  db: Database
+  /** Writes a message from this user to `toUid` the way the app stores one. */
+  sendMessage(toUid: string, text: string): Promise<void>
+}
+
+export interface Harness {
+  url: string
+  server: KivoServer
+  browser: Browser
+  /** A fresh phone-sized page with its own storage (a new visitor). */
+  newPage(): Promise<Page>
+  /** Creates an e-mail account through the SDK and answers a client signed in as it. */
+  createUser(email: string, password: string): Promise<SdkUser>
+  /** Saves a screenshot as e2e/artifacts/<name>.png and answers its path. */
+  screenshot(page: Page, name: string): Promise<string>
+  close(): Promise<void>
+}
+
+export async function startHarness(): Promise<Harness> {
+  ensureWebBuild()
+  fs.mkdirSync(artifactsDir, { recursive: true })
+  const server = await createServer(testConfig({ webDir }))
+  const { url, port } = await server.listen(0, "127.0.0.1")
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ["--disable-gpu", "--disable-quic", "--disable-sync"],
+  })
+  const contexts: BrowserContext[] = []
+  const apps: { app: FirebaseApp; auth: Auth; db: Database }[] = []
+
+  const harness: Harness = {
+    url,
+    server,
+    browser,
+    async newPage() {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        geolocation: { latitude: 52.52, longitude: 13.405 },
+        permissions: ["geolocation"],
+      })
+      contexts.push(context)
+      const page = await context.newPage()
+      page.on("pageerror", (error) => console.error("[page error]", error.message))
+      return page
+    },
+    async createUser(email, password) {
+      const app = initializeApp(LOCAL_FIREBASE, `e2e-${apps.length}-${email}`)
+      const auth: Auth = initializeAuth(app, { persistence: inMemoryPersistence })
+      connectAuthEmulator(auth, url, { disableWarnings: true })
+      const db = getDatabase(app, LOCAL_FIREBASE.databaseURL)
+      connectDatabaseEmulator(db, "127.0.0.1", port)
+      apps.push({ app, auth, db })
+      const { user } = await createUserWithEmailAndPassword(auth, email, password)
+      const uid = user.uid
+      return {
+        uid,
+        db,
+        async sendMessage(toUid, text) {
+          const record = { text, time: serverTimestamp() }
+          await set(push(ref(db, `users/${uid}/sent/${toUid}`)), record)
+          await set(push(ref(db, `users/${toUid}/messages/${uid}`)), record)
+        },
+      }
+    },
+    async screenshot(page, name) {
+      const file = path.join(artifactsDir, `${name}.png`)
+      await page.screenshot({ path: file })
+      return file
+    },
+    async close() {
+      // Signing out stops the SDK's token refresh timer, which would keep the process alive.
+      for (const { app, auth, db } of apps) {
+        goOffline(db)
+        await signOut(auth).catch(() => undefined)
+        await deleteApp(app).catch(() => undefined)
+      }
+      for (const context of contexts) await context.close().catch(() => undefined)
+      await browser.close()
+      await server.close()
+
+    },
+  }
+  return harness
+}
