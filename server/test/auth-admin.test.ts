@@ -2,10 +2,9 @@ import assert from "node:assert/strict"
 import { after, test } from "node:test"
 import { deleteApp, initializeApp } from "firebase-admin/app"
 import { getAuth } from "firebase-admin/auth"
-import type { TestServer } from "../src/testing/server.ts"
-import { startAuthTestServer } from "./auth-helpers.ts"
+import { startTestServer, type TestServer } from "../src/testing/server.ts"
 
-const srv: TestServer = await startAuthTestServer()
+const srv: TestServer = await startTestServer()
 process.env.FIREBASE_AUTH_EMULATOR_HOST = `${srv.host}:${srv.port}`
 const adminApp = initializeApp({ projectId: "demo-kivo" }, "auth-admin-test")
 after(() => deleteApp(adminApp))

@@ -6,10 +6,10 @@ import {
   signInWithCredential,
   signOut,
 } from "firebase/auth"
-import type { TestServer } from "../src/testing/server.ts"
-import { authClient, errorCode, facebookToken, startAuthTestServer } from "./auth-helpers.ts"
+import { startTestServer, type TestServer } from "../src/testing/server.ts"
+import { authClient, errorCode, facebookToken } from "./auth-helpers.ts"
 
-const srv: TestServer = await startAuthTestServer()
+const srv: TestServer = await startTestServer()
 const auth = () => srv.server.context.services.auth!
 
 const ana = {

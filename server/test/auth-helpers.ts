@@ -6,11 +6,7 @@ import {
   type Auth,
   type Persistence,
 } from "firebase/auth"
-import fs from "node:fs"
-import os from "node:os"
-import path from "node:path"
 import { after } from "node:test"
-import { startTestServer, type TestServer } from "../src/testing/server.ts"
 
 let appCount = 0
 
@@ -92,13 +88,4 @@ export function decodeJwtPart(token: string, index: 0 | 1): Record<string, unkno
     string,
     unknown
   >
-}
-
-/** A test server whose database rules stay out of the way: these suites test accounts only. */
-export async function startAuthTestServer(): Promise<TestServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-auth-rules-"))
-  const rulesFile = path.join(dir, "database.rules.json")
-  fs.writeFileSync(rulesFile, JSON.stringify({ rules: {} }))
-  after(() => fs.rmSync(dir, { recursive: true, force: true }))
-  return startTestServer({ rulesFile })
 }

@@ -8,10 +8,10 @@ import {
   signOut,
   type Auth,
 } from "firebase/auth"
-import type { TestServer } from "../src/testing/server.ts"
-import { authClient, errorCode, startAuthTestServer } from "./auth-helpers.ts"
+import { startTestServer, type TestServer } from "../src/testing/server.ts"
+import { authClient, errorCode } from "./auth-helpers.ts"
 
-const srv: TestServer = await startAuthTestServer()
+const srv: TestServer = await startTestServer()
 
 interface OutboxEntry {
   email: string

@@ -15,8 +15,6 @@ import { authClient, errorCode, sharedPersistence } from "./auth-helpers.ts"
 
 const bin = path.resolve(import.meta.dirname, "../bin/kivo-server.mjs")
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-auth-restart-"))
-const rulesFile = path.join(dataDir, "test.rules.json")
-fs.writeFileSync(rulesFile, JSON.stringify({ rules: {} }))
 after(() => fs.rmSync(dataDir, { recursive: true, force: true }))
 
 /** Everything the server processes wrote, stdout and stderr. */
@@ -27,7 +25,7 @@ async function startServer(): Promise<{ url: string; stop: () => Promise<void> }
   const child: ChildProcess = spawn(
     process.execPath,
     [bin, "start", "--host", "127.0.0.1", "--port", "0", "--data-dir", dataDir],
-    { stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, KIVO_RULES_FILE: rulesFile } },
+    { stdio: ["ignore", "pipe", "pipe"] },
   )
   child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()))
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve))

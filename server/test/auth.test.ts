@@ -9,18 +9,14 @@ import {
   getAdditionalUserInfo,
   signInWithEmailAndPassword,
   signOut,
+  updatePassword,
+  updateProfile,
 } from "firebase/auth"
 import { SignJWT } from "jose"
-import type { TestServer } from "../src/testing/server.ts"
-import {
-  authClient,
-  decodeJwtPart,
-  errorCode,
-  sharedPersistence,
-  startAuthTestServer,
-} from "./auth-helpers.ts"
+import { startTestServer, type TestServer } from "../src/testing/server.ts"
+import { authClient, decodeJwtPart, errorCode, sharedPersistence } from "./auth-helpers.ts"
 
-const srv: TestServer = await startAuthTestServer()
+const srv: TestServer = await startTestServer()
 
 const auth = () => srv.server.context.services.auth!
 
@@ -94,6 +90,30 @@ describe("e-mail accounts", () => {
       assert.equal(await errorCode(call()), code, name)
     }
     assert.equal(client.currentUser, null)
+  })
+
+  test("a password change keeps this session and ends the others", async () => {
+    const here = authClient(srv.url)
+    const elsewhere = authClient(srv.url)
+    const { user } = await createUserWithEmailAndPassword(
+      here.auth,
+      "change@example.com",
+      "secret-1",
+    )
+    const other = await signInWithEmailAndPassword(elsewhere.auth, "change@example.com", "secret-1")
+    await updateProfile(user, { displayName: "Noa" })
+    await updatePassword(user, "secret-2")
+
+    const claims = await auth().verifyIdToken(await user.getIdToken(true))
+    assert.equal(claims.name, "Noa")
+    assert.equal(await errorCode(other.user.getIdToken(true)), "auth/user-token-expired")
+    await signOut(here.auth)
+    assert.equal(
+      await errorCode(signInWithEmailAndPassword(here.auth, "change@example.com", "secret-1")),
+      "auth/wrong-password",
+    )
+    const again = await signInWithEmailAndPassword(here.auth, "change@example.com", "secret-2")
+    assert.equal(again.user.displayName, "Noa")
   })
 
   test("a password of exactly six characters is accepted", async () => {

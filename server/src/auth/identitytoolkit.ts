@@ -112,9 +112,10 @@ async function update(body: unknown, c: AuthRequestContext) {
     photoUrl: deleted.has("PHOTO_URL") ? null : input.photoUrl,
   })
   const info = c.accounts.userInfo(next)
-  // A new password revokes the old sessions; the caller gets a fresh one in their place.
+  // A new password revokes the old sessions, so the caller gets a fresh one in their place; a new
+  // address needs a token that carries it. Otherwise the SDK keeps its tokens.
   const session =
-    revoked || input.returnSecureToken ? await c.accounts.startSession(next, "password") : null
+    revoked || next.email !== account.email ? await c.accounts.startSession(next, "password") : null
   return {
     kind: "identitytoolkit#SetAccountInfoResponse",
     localId: next.uid,
