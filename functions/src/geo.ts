@@ -1,4 +1,4 @@
-import { distanceBetween, geohashForLocation, geohashQueryBounds } from "geofire-common"
+import { distanceBetween, geohashForLocation, geohashQuery, geohashQueryBounds } from "geofire-common"
 import { asRecord, type FunctionsData } from "./data.ts"
 
 /** One entry of a geo index (`geo/events/<id>`, `geo/userLocs/<uid>`). */
@@ -64,10 +64,60 @@ export interface NearbyResult {
   truncated: boolean
 }
 
-// Radii tried in turn: a dense area is answered from a small circle, a sparse one grows to the
-// full radius. Once `limit + 1` matches lie within the circle searched, the nearest `limit` are
-// known, because every unread entry lies outside it.
-const SEARCH_STEPS_KM = [1, 3, 10]
+// The search starts with a small circle and widens it until `limit + 1` matches lie inside:
+// then the nearest `limit` are known, because every unread entry lies outside the circle. The
+// next radius is estimated from the density seen so far, so a dense city centre is answered
+// from a small circle and a sparse region jumps to the full radius at once.
+const FIRST_RADIUS_KM = 1
+const MIN_GROWTH = 1.5
+const SAFETY = 1.25
+const KM_PER_DEGREE = 111.19492664455873
+
+/**
+ * Geohash ranges that hold every point within `radiusKm` of a centre. geohashQueryBounds covers
+ * the circle with at most nine cells at least as wide as it, up to ten times its area; here the
+ * cells are a quarter to half of the radius wide and those that miss the circle are dropped, so
+ * a range read returns less than twice the circle's entries, in a few dozen ranges. Near the
+ * poles and the antimeridian, and for very wide circles, geohashQueryBounds answers.
+ */
+export function coveringRanges(lat: number, lng: number, radiusKm: number): Array<[string, string]> {
+  const dLat = radiusKm / KM_PER_DEGREE
+  const dLng = dLat / Math.cos((lat * Math.PI) / 180)
+  if (Math.abs(lat) + dLat > 80 || Math.abs(lng) + dLng > 179 || dLng > 20) {
+    return geohashQueryBounds([lat, lng], radiusKm * 1000)
+  }
+  // The finest resolution whose cells are at least half the radius in both directions.
+  let bits = 2
+  while (bits < 50) {
+    const next = bits + 1
+    const cellLat = 180 / 2 ** Math.floor(next / 2)
+    const cellLng = 360 / 2 ** Math.ceil(next / 2)
+    if (cellLat < dLat / 2 || cellLng < dLng / 2) break
+    bits = next
+  }
+  const cellLat = 180 / 2 ** Math.floor(bits / 2)
+  const cellLng = 360 / 2 ** Math.ceil(bits / 2)
+  const precision = Math.ceil(bits / 5)
+  const ranges: Array<[string, string]> = []
+  const seen = new Set<string>()
+  for (let i = Math.floor((lat - dLat + 90) / cellLat); i <= Math.floor((lat + dLat + 90) / cellLat); i++) {
+    const south = i * cellLat - 90
+    const nearLat = Math.min(Math.max(lat, south), south + cellLat)
+    for (let j = Math.floor((lng - dLng + 180) / cellLng); j <= Math.floor((lng + dLng + 180) / cellLng); j++) {
+      const west = j * cellLng - 180
+      const nearLng = Math.min(Math.max(lng, west), west + cellLng)
+      // The cell's closest point to the centre; a cell farther than the radius holds no match.
+      if (distanceBetween([lat, lng], [nearLat, nearLng]) > radiusKm) continue
+      const hash = geohashForLocation([south + cellLat / 2, west + cellLng / 2], precision)
+      const range = geohashQuery(hash, bits) as [string, string]
+      if (!seen.has(range[0])) {
+        seen.add(range[0])
+        ranges.push(range)
+      }
+    }
+  }
+  return ranges
+}
 
 /**
  * Keys of a geo index within `radiusKm` of a point and inside the time window, nearest first
@@ -81,9 +131,9 @@ export async function findNearby(
 ): Promise<NearbyResult> {
   const center: [number, number] = [q.lat, q.lng]
   const matches = new Map<string, number>()
-  const steps = [...SEARCH_STEPS_KM.filter((r) => r < q.radiusKm), q.radiusKm]
-  for (const stepKm of steps) {
-    const bounds = geohashQueryBounds(center, stepKm * 1000)
+  let stepKm = Math.min(FIRST_RADIUS_KM, q.radiusKm)
+  for (;;) {
+    const bounds = coveringRanges(q.lat, q.lng, stepKm)
     const batches = await Promise.all(
       bounds.map(([start, end]) => data.queryRange(indexPath, "g", start, end)),
     )
@@ -97,9 +147,12 @@ export async function findNearby(
         if (km <= q.radiusKm) matches.set(key, km)
       }
     }
+    if (stepKm >= q.radiusKm) break
     let within = 0
     for (const km of matches.values()) if (km <= stepKm) within++
     if (within > q.limit) break
+    const estimate = stepKm * Math.sqrt((q.limit + 1) / Math.max(within, 1)) * SAFETY
+    stepKm = Math.min(q.radiusKm, Math.max(stepKm * MIN_GROWTH, estimate))
   }
   const sorted = [...matches].sort((a, b) => a[1] - b[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
   return { keys: sorted.slice(0, q.limit).map(([key]) => key), truncated: sorted.length > q.limit }

@@ -1,8 +1,9 @@
 import assert from "node:assert/strict"
 import { test } from "node:test"
-import { distanceBetween } from "geofire-common"
+import { distanceBetween, geohashForLocation } from "geofire-common"
 import { paths } from "../src/data.ts"
 import {
+  coveringRanges,
   EVENT_WINDOW,
   findNearby,
   geoEntry,
@@ -103,5 +104,28 @@ test("index entries need a usable position and time", () => {
   assert.deepEqual(geoEntry(48.8566, 2.3522, 5), { g: "u09tvw0f64", lat: 48.8566, lng: 2.3522, t: 5 })
   for (const [lat, lng, t] of [[91, 0, 1], [0, -181, 1], [Number.NaN, 0, 1], ["1", 0, 1], [0, 0, "soon"], [0, 0, undefined]]) {
     assert.equal(geoEntry(lat, lng, t), null, `${lat},${lng},${t}`)
+  }
+})
+
+test("covering ranges hold every point of the circle, wherever it lies", () => {
+  let seed = 11
+  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+  const centres = [center, { lat: 0, lng: 0 }, { lat: -33.87, lng: 151.21 }, { lat: 69.6, lng: 18.9 }, { lat: 79.9, lng: 10 }, { lat: 10, lng: 179.9 }, { lat: -5, lng: -179.95 }]
+  for (const c of centres) {
+    for (const radiusKm of [0.3, 3, 25]) {
+      const ranges = coveringRanges(c.lat, c.lng, radiusKm)
+      for (let i = 0; i < 500; i++) {
+        // Mostly points right inside the edge, where a too-tight cover would miss them.
+        const km = radiusKm * (i % 2 ? 0.999 : Math.sqrt(rand()))
+        const bearing = rand() * 2 * Math.PI
+        const lat = c.lat + (km * Math.cos(bearing)) / 111.19492664455873
+        let lng = c.lng + (km * Math.sin(bearing)) / (111.19492664455873 * Math.cos((lat * Math.PI) / 180))
+        if (lng > 180) lng -= 360
+        if (lng < -180) lng += 360
+        if (distanceBetween([c.lat, c.lng], [lat, lng]) > radiusKm) continue
+        const g = geohashForLocation([lat, lng], 10)
+        assert.ok(ranges.some(([s, e]) => g >= s && g <= e), `${lat},${lng} (${km} km from ${c.lat},${c.lng}) is not covered`)
+      }
+    }
   }
 })
