@@ -173,11 +173,7 @@ describe("verifyIdToken", () => {
         /expired/,
       ],
       ["signed with another key", signWith(otherKey, baseClaims()), /signature/],
-      [
-        "alg none",
-        `${b64({ alg: "none", typ: "JWT" })}.${b64(baseClaims())}.`,
-        /algorithm|invalid/,
-      ],
+      ["alg none", `${b64({ alg: "none", typ: "JWT" })}.${b64(baseClaims())}.`, /algorithm/],
       ["tampered payload", `${header}.${b64(tampered)}.${signature}`, /signature/],
       ["another audience", signWith(serverKey, { ...baseClaims(), aud: "other-project" }), /aud/],
       [

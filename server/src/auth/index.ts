@@ -64,7 +64,15 @@ async function readJson(req: http.IncomingMessage): Promise<unknown> {
 /**
  * Accounts and sign-in: the identitytoolkit and securetoken endpoints the Firebase SDK calls in
  * emulator mode, ID tokens signed with the server's key, password resets with a local page, and
- * a local stand-in for Facebook Login.
+ * a local stand-in for Facebook Login. Besides the Firebase paths it serves:
+ *
+ * - `GET /kivo/auth/jwks.json`: the public signing key, for other verifiers.
+ * - `GET|POST /kivo/auth/reset?oobCode=…`: the page a printed reset link opens.
+ * - `GET /kivo/auth/resets?email=…`: the reset outbox (local clients only).
+ * - `GET|POST /kivo/facebook/dialog?redirect_uri=…&state=…`: the login dialog; answers with
+ *   `redirect_uri#access_token=…&state=…`.
+ * - `POST /kivo/facebook/token` `{first_name, link, picture}` or `{id}`: `{access_token, id}`.
+ * - `GET /<facebook id>/picture`: the Graph picture URL (this server is the local Graph host).
  */
 export async function createAuthModule(ctx: ServerContext): Promise<ServerModule> {
   const store = new AuthStore(ctx.sqlite)
