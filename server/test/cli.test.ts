@@ -7,10 +7,19 @@ import { test } from "node:test"
 
 const bin = path.resolve(import.meta.dirname, "../bin/kivo-server.mjs")
 
-test("start prints the listening line and stops cleanly on SIGTERM", async () => {
+test("start prints the listening line and stops cleanly on SIGTERM", async (t) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-cli-"))
-  const child = spawn(process.execPath, [bin, "start", "--host", "127.0.0.1", "--port", "0", "--data-dir", dataDir], {
-    stdio: ["ignore", "pipe", "pipe"],
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-cli-web-"))
+  const child = spawn(
+    process.execPath,
+    [bin, "start", "--host", "127.0.0.1", "--port", "0", "--data-dir", dataDir, "--web-dir", webDir],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  )
+  // Never leave a server behind, even when an assertion fails.
+  t.after(() => {
+    child.kill("SIGKILL")
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    fs.rmSync(webDir, { recursive: true, force: true })
   })
   let out = ""
   const url = await new Promise<string>((resolve, reject) => {
@@ -26,5 +35,4 @@ test("start prints the listening line and stops cleanly on SIGTERM", async () =>
   const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)))
   child.kill("SIGTERM")
   assert.equal(await exit, 0)
-  fs.rmSync(dataDir, { recursive: true, force: true })
 })
