@@ -89,11 +89,13 @@ class CompiledRules implements RulesEngine {
 
   canRead(path: string[], auth: RuleAuth, root: unknown, now: number): boolean {
     const stored = new StoredTree(root)
-    const base = { auth: authValue(auth), root: new Snapshot(stored, []), newData: undefined, now }
+    const who = authValue(auth)
+    const rootSnapshot = new Snapshot(stored, [])
     let node: RuleNode = this.tree
     let vars: Record<string, string> = {}
     for (let depth = 0; ; depth++) {
-      if (node.read && holds(node.read, { ...base, vars, data: new Snapshot(stored, path.slice(0, depth)) })) {
+      const data = new Snapshot(stored, path.slice(0, depth))
+      if (node.read && holds(node.read, { auth: who, root: rootSnapshot, now, vars, data, newData: undefined })) {
         return true
       }
       if (depth === path.length) return false
@@ -107,32 +109,38 @@ class CompiledRules implements RulesEngine {
     const stored = new StoredTree(root)
     const after = new PatchedTree(root)
     for (const write of writes) after.write(write.path, write.value)
-    const base = { auth: authValue(auth), root: new Snapshot(stored, []), now }
+    const who = authValue(auth)
+    const rootSnapshot = new Snapshot(stored, [])
     const context = (path: readonly string[], vars: Record<string, string>, known?: { value: unknown }): EvalContext => ({
-      ...base,
+      auth: who,
+      root: rootSnapshot,
+      now,
       vars,
       data: new Snapshot(stored, path),
       newData: new Snapshot(after, path, known),
     })
 
-    // Each entry needs a .write grant somewhere on its path. Shared levels are judged once.
+    // Each entry needs a .write grant somewhere on its path. Shared levels are judged once; with
+    // a single entry nothing can be shared, so the bookkeeping is skipped.
+    const shared = writes.length > 1
     const granted = new Map<string, boolean>()
     const validated = new Set<string>()
     const walked = new Set<string>()
+    const firstVisit = (seen: Set<string>, path: readonly string[]): boolean => {
+      if (!shared) return true
+      const key = path.join("/")
+      if (seen.has(key)) return false
+      seen.add(key)
+      return true
+    }
 
     const validateAt = (node: RuleNode, path: readonly string[], vars: Record<string, string>, value: unknown): boolean => {
-      if (!node.validate || value === null) return true
-      const key = path.join("/")
-      if (validated.has(key)) return true
-      validated.add(key)
+      if (!node.validate || value === null || !firstVisit(validated, path)) return true
       return holds(node.validate, context(path, vars, { value }))
     }
 
     const validateTree = (node: RuleNode, path: string[], vars: Record<string, string>, value: unknown): boolean => {
-      if (value === null) return true
-      const key = path.join("/")
-      if (walked.has(key)) return true
-      walked.add(key)
+      if (value === null || !firstVisit(walked, path)) return true
       if (!validateAt(node, path, vars, value)) return false
       if (!isObject(value)) return true
       for (const child of Object.keys(value)) {

@@ -34,18 +34,16 @@ export interface DataSource {
 
 /** `data`, `newData` and `root` in rules: a read-only view of one location. */
 export class Snapshot {
-  private resolved = false
-  private value: unknown = null
+  private resolved: boolean
+  private value: unknown
 
   constructor(
     private readonly source: DataSource,
     readonly path: readonly string[],
     known?: { value: unknown },
   ) {
-    if (known) {
-      this.resolved = true
-      this.value = known.value
-    }
+    this.resolved = known !== undefined
+    this.value = known ? known.value : null
   }
 
   val(): unknown {

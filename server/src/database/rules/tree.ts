@@ -22,13 +22,13 @@ export function childOf(node: unknown, key: string): unknown {
   return unwrap(node[key])
 }
 
-/** Normalises what the store may hold: undefined and empty objects are null, `.value` wrappers leaves. */
+/**
+ * Normalises what the store may hold: undefined is null, `.value` wrappers are leaves. Stored trees
+ * hold no empty objects, so none is looked for here (that would cost a walk over every key).
+ */
 export function unwrap(value: unknown): unknown {
   if (value === undefined) return null
-  if (isObject(value)) {
-    if (Object.hasOwn(value, ".value")) return unwrap(value[".value"])
-    if (!hasKeys(value)) return null
-  }
+  if (isObject(value) && Object.hasOwn(value, ".value")) return unwrap(value[".value"])
   return value
 }
 
