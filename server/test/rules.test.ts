@@ -220,6 +220,22 @@ const cases: Case[] = [
   // Messages: the sender's copy, then the receiver's.
   { as: "alice", op: "update", path: "users/alice/sent/bob/k1", value: message("hello bob"), allowed: true, why: "own sent copy" },
   { as: "alice", op: "update", path: "users/bob/messages/alice/k2", value: message("hello bob"), allowed: true, why: "receiver's copy under own uid" },
+  {
+    as: "alice",
+    op: "update",
+    path: "/",
+    value: { "users/alice/sent/bob/k7": message("both at once"), "users/bob/messages/alice/k8": message("both at once") },
+    allowed: true,
+    why: "both copies in one update",
+  },
+  {
+    as: "alice",
+    op: "update",
+    path: "/",
+    value: { "users/alice/sent/bob/k9": message("misfiled"), "users/bob/messages/carol/k10": message("misfiled") },
+    allowed: false,
+    why: "receiver's copy filed under another sender",
+  },
   { as: "alice", op: "update", path: "users/bob/sent/alice/k3", value: message("forged"), allowed: false, why: "another user's sent branch" },
   { as: "carol", op: "update", path: "users/bob/messages/alice/k4", value: message("forged"), allowed: false, why: "posing as another sender" },
   { as: "alice", op: "update", path: "users/alice/sent/bob/k5", value: message(longText), allowed: false, why: "text over 10,000 characters" },
