@@ -45,3 +45,4 @@ export {
   type PictureOptions,
 } from "./pictures"
 export * from "./records"
+export { logHostedEvent, setHostedCollection } from "./analytics"

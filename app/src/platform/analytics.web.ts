@@ -1,0 +1,31 @@
+import { logHostedEvent, setHostedCollection, settings } from "@/backend"
+
+import { osName, postLocalEvent } from "./analytics.shared"
+
+export { osName }
+
+/**
+ * Logs a named event: locally to kivo-server, in production to the hosted analytics service where
+ * the browser supports it. Never throws.
+ */
+export async function logEvent(name: string, params: Record<string, string> = {}): Promise<void> {
+  if (settings.backend === "local") {
+    await postLocalEvent(name, params)
+    return
+  }
+  try {
+    await logHostedEvent(name, params)
+  } catch (err) {
+    console.warn(`analytics event ${name} not logged:`, err)
+  }
+}
+
+/** Switches the collection of events on or off. */
+export async function setCollectionEnabled(enabled: boolean): Promise<void> {
+  if (settings.backend === "local") return
+  try {
+    await setHostedCollection(enabled)
+  } catch (err) {
+    console.warn("analytics collection not switched:", err)
+  }
+}
