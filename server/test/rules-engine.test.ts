@@ -85,7 +85,8 @@ describe("validation", () => {
     ["a child write that keeps the record complete", [{ path: "items/one/count", value: 5 }], true],
     ["deleting a required child fails the parent's check", [{ path: "items/one/count", value: null }], false],
     ["deleting the whole record skips validation", [{ path: "items/one", value: null }], true],
-    ["arrays are stored as index-keyed records", [{ path: "items/two", value: { title: "T", count: 0, 0: 1 } }], false],
+    ["list entries are checked as index-keyed children", [{ path: "items", value: [{ title: "A", count: 1 }] }], true],
+    ["a bad list entry is caught", [{ path: "items", value: [{ title: "A", count: 1 }, { title: "A" }] }], false],
   ]
   for (const [name, writes, expected] of cases) test(name, () => assert.equal(canWrite(rules, writes, alice, tree), expected))
 
