@@ -19,12 +19,12 @@ export class RulesSyntaxError extends Error {
 }
 
 /** Raised while evaluating; the rule then counts as false. Carries no stack: it is thrown often. */
-class EvalError {
+class RuleEvalError {
   constructor(readonly message: string) {}
 }
 
 function fail(message: string): never {
-  throw new EvalError(message)
+  throw new RuleEvalError(message)
 }
 
 /** Anything that can answer the value at a path: the stored tree or the tree after a write. */
@@ -102,7 +102,7 @@ function isPrimitive(value: unknown): value is string | number | boolean | null 
   return value === null || typeof value === "string" || typeof value === "number" || typeof value === "boolean"
 }
 
-/** JSON-like leaves only: what `val()` hands out of a snapshot for an object is inert. */
+/** A claim as rules see it: leaves as they are, maps wrapped so only their own keys can be read. */
 function claimValue(value: unknown): unknown {
   if (value === undefined) return null
   if (isPrimitive(value)) return value
@@ -133,6 +133,9 @@ function expectString(value: unknown, what: string): string {
   if (typeof value !== "string") fail(`${what} needs a string`)
   return value
 }
+
+/** The value of `val()` on a node with children: it exists, but nothing can be done with it. */
+class InertObject {}
 
 function snapshotMethod(snap: Snapshot, name: string, args: unknown[]): unknown {
   switch (name) {
@@ -191,9 +194,6 @@ function stringMethod(text: string, name: string, args: unknown[]): unknown {
       return fail(`strings have no method ${name}`)
   }
 }
-
-/** The value of `val()` on a node with children: it exists, but nothing can be done with it. */
-class InertObject {}
 
 function call(target: unknown, name: string, args: unknown[]): unknown {
   if (FORBIDDEN.has(name)) fail(`${name} is not available`)
