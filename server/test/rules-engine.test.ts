@@ -1,6 +1,9 @@
 import assert from "node:assert/strict"
 import { describe, test } from "node:test"
-import { compileRules, RulesSyntaxError, type RuleAuth } from "../src/database/rules/index.ts"
+import fs from "node:fs"
+import os from "node:os"
+import path from "node:path"
+import { compileRules, loadRules, RulesSyntaxError, type RuleAuth } from "../src/database/rules/index.ts"
 
 const alice: RuleAuth = {
   uid: "alice",
@@ -316,5 +319,21 @@ describe("rules that are refused at load", () => {
       comment */ "a": { ".read": "'http://x/*y'.beginsWith('http://x/*')" } } // trailing
     }`)
     assert.equal(e.canRead(["a"], null, null, NOW), true)
+  })
+
+  test("a broken rules file is reported with its name and the rule's location", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-rules-engine-"))
+    try {
+      const file = path.join(dir, "database.rules.json")
+      fs.writeFileSync(file, '{ "rules": { "users": { "$uid": { ".write": "auth.uid === $id" } } } }')
+      assert.throws(() => loadRules(file), (error: unknown) => {
+        const { message } = error as Error
+        return error instanceof RulesSyntaxError && message.includes(file) && message.includes("/users/$uid/.write")
+      })
+      fs.writeFileSync(file, '{ "rules": { ')
+      assert.throws(() => loadRules(file), (error: unknown) => error instanceof RulesSyntaxError && (error as Error).message.includes(file))
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
