@@ -86,10 +86,11 @@ async function seedInto(
   // The demo account first: when its e-mail is taken nothing else has been written yet.
   const peopleRandom = new Random(`${seed}/people`)
   const uids = Array.from({ length: DEMO_USER_COUNT }, () => peopleRandom.chars(28))
+  const names = peopleRandom.sample(FIRST_NAMES, DEMO_USER_COUNT)
   await auth.createEmailUser({
     email: config.demoEmail,
     password: config.demoPassword,
-    displayName: FIRST_NAMES[0],
+    displayName: names[0],
     uid: uids[0],
   })
   const runId = seedStore.start(now, seed, uids[0]!)
@@ -108,7 +109,6 @@ async function seedInto(
   // Users: profiles with pictures, preferences, galleries and recent positions.
   const people: SeedPerson[] = []
   const userWrites: Record<string, unknown> = {}
-  const names = peopleRandom.sample(FIRST_NAMES, DEMO_USER_COUNT)
   let uploadClock = now - 30 * DAY
   for (let i = 0; i < DEMO_USER_COUNT; i++) {
     const uid = uids[i]!
