@@ -210,6 +210,66 @@ describe("documents through the SDK", () => {
     assert.deepEqual((await getDoc(ref)).data(), { list: [{ a: 1 }] })
   })
 
+  test("array transforms use Firestore's equality: 1 equals 1.0, NaN equals NaN, instants over digits", async () => {
+    const name = "projects/demo-kivo/databases/(default)/documents/things/equality"
+    const cases: Array<[string, unknown[], unknown, unknown[]]> = [
+      [
+        "integer and double",
+        [{ integerValue: "1" }, { doubleValue: 1.5 }],
+        { doubleValue: 1 },
+        [{ doubleValue: 1.5 }],
+      ],
+      [
+        "NaN",
+        [{ doubleValue: "NaN" }, { integerValue: "0" }],
+        { doubleValue: "NaN" },
+        [{ integerValue: "0" }],
+      ],
+      [
+        "-0 and 0",
+        [{ doubleValue: "-0" }, { stringValue: "0" }],
+        { integerValue: "0" },
+        [{ stringValue: "0" }],
+      ],
+      [
+        "timestamps",
+        [
+          { timestampValue: "2024-01-01T00:00:00.1Z" },
+          { timestampValue: "2024-01-01T00:00:00.2Z" },
+        ],
+        { timestampValue: "2024-01-01T00:00:00.100000000Z" },
+        [{ timestampValue: "2024-01-01T00:00:00.2Z" }],
+      ],
+      [
+        "strings are not numbers",
+        [{ stringValue: "1" }],
+        { integerValue: "1" },
+        [{ stringValue: "1" }],
+      ],
+    ]
+    for (const [label, values, remove, left] of cases) {
+      const write = { update: { name, fields: { list: { arrayValue: { values } } } } }
+      const transform = {
+        update: { name },
+        updateMask: { fieldPaths: [] },
+        updateTransforms: [{ fieldPath: "list", removeAllFromArray: { values: [remove] } }],
+      }
+      const res = await rest("commit", JSON.stringify({ writes: [write, transform] }), {
+        Authorization: "Bearer owner",
+      })
+      assert.equal(res.status, 200, label)
+      const got = await rest("batchGet", JSON.stringify({ documents: [name] }), {
+        Authorization: "Bearer owner",
+      })
+      const found = (
+        got.body as unknown as [
+          { found: { fields: { list: { arrayValue: { values: unknown[] } } } } },
+        ]
+      )[0]
+      assert.deepEqual(found.found.fields.list.arrayValue.values, left, label)
+    }
+  })
+
   test("increment and serverTimestamp are applied on the server", async () => {
     const { db } = await client("owner")
     const ref = doc(db, "things", "counter")
