@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons"
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs"
 import { getFocusedRouteNameFromRoute, type RouteProp } from "@react-navigation/native"
+import { useSafeAreaInsets } from "react-native-safe-area-context"
 
 import { fontFaces, palette } from "@/app/theme"
 
@@ -27,6 +28,9 @@ export function profileTabBarVisible(route: RouteProp<MainTabsParamList, "Profil
 
 /** The five bottom tabs of the signed-in app, each with its own stack. */
 export function MainTabs() {
+  const insets = useSafeAreaInsets()
+  // Room for the badged icons (24 points plus a margin of 5) above the labels.
+  const tabBarStyle = { height: 62 + insets.bottom, paddingTop: 2, paddingBottom: 6 + insets.bottom }
   return (
     <Tabs.Navigator
       initialRouteName="Home"
@@ -37,6 +41,7 @@ export function MainTabs() {
         tabBarHideOnKeyboard: true,
         tabBarLabelStyle: { fontFamily: fontFaces.regular, fontSize: 12 },
         tabBarAllowFontScaling: false,
+        tabBarStyle,
       }}
     >
       <Tabs.Screen
@@ -80,7 +85,7 @@ export function MainTabs() {
         component={ProfileStack}
         options={({ route }) => ({
           tabBarButtonTestID: "tab-Profile",
-          tabBarStyle: profileTabBarVisible(route) ? undefined : { display: "none" },
+          tabBarStyle: profileTabBarVisible(route) ? tabBarStyle : { display: "none" },
           tabBarIcon: ({ color }) => (
             <MaterialCommunityIcons name="account-outline" size={ICON_SIZE} color={color} />
           ),

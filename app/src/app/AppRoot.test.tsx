@@ -1,0 +1,87 @@
+import { act, render, screen } from "@testing-library/react-native"
+
+import { listenValue, type UserAuth } from "@/backend"
+import { createAppStore } from "@/store"
+import { stubAsyncActions } from "@/testing/renderWithStore"
+
+import { AppRoot } from "./App"
+import { createAuthGate } from "./authGate"
+import { NavigationService } from "@/navigation/NavigationService"
+
+jest.mock("@/backend", () => ({
+  ...jest.requireActual("@/backend"),
+  listenValue: jest.fn(() => () => {}),
+}))
+
+let stubs: ReturnType<typeof stubAsyncActions>
+beforeEach(() => {
+  stubs = stubAsyncActions([
+    "updateUserProfile",
+    "fetchUserPreferences",
+    "fetchCardData",
+    "fetchMyMessages",
+    "fetchMyInvites",
+    "fetchUserGallery",
+  ])
+})
+afterEach(() => stubs.restore())
+
+/** The whole root; `report` makes the authentication service report an account. */
+async function start() {
+  const store = createAppStore({}, null)
+  let listener: ((user: UserAuth | null) => void) | null = null
+  let user: UserAuth | null = null
+  const gate = createAuthGate({
+    store,
+    onAuthChanged: (cb) => {
+      listener = cb
+      return () => {}
+    },
+    currentUser: () => user,
+    navigate: (route) => NavigationService.switchNavigate(route),
+  })
+  await render(<AppRoot started={{ store, gate }} />)
+  const report = async (next: UserAuth | null) => {
+    user = next
+    await act(async () => listener?.(next))
+  }
+  return { store, report }
+}
+
+describe("root switch", () => {
+  test("the gate shows first, then a visitor lands on Splash", async () => {
+    const { report } = await start()
+    expect(screen.getByTestId("screen-MainLoading")).toBeOnTheScreen()
+    await report(null)
+    expect(await screen.findByTestId("screen-Splash")).toBeOnTheScreen()
+    expect(screen.queryByTestId("screen-MainLoading")).toBeNull()
+  })
+
+  test("a signed-in user lands on the tabs", async () => {
+    const { store, report } = await start()
+    await report({ uid: "u1" })
+    expect(await screen.findByTestId("screen-Map")).toBeOnTheScreen()
+    expect(store.getState().userData).toEqual({ uid: "u1" })
+    expect(screen.queryByTestId("screen-Splash")).toBeNull()
+  })
+
+  test("a sign-out replaces the shell with the sign-in stack, and a sign-in brings it back", async () => {
+    const removers: jest.Mock[] = []
+    jest.mocked(listenValue).mockImplementation(() => {
+      const remove = jest.fn()
+      removers.push(remove)
+      return remove
+    })
+    const { report } = await start()
+    await report({ uid: "u1" })
+    expect(await screen.findByTestId("screen-Map")).toBeOnTheScreen()
+    expect(removers).toHaveLength(3)
+    await report(null)
+    expect(await screen.findByTestId("screen-Splash")).toBeOnTheScreen()
+    expect(screen.queryByTestId("screen-Map")).toBeNull()
+    // The signed-out user's listeners went away with the shell.
+    removers.forEach((remove) => expect(remove).toHaveBeenCalledTimes(1))
+    await report({ uid: "u2" })
+    expect(await screen.findByTestId("screen-Map")).toBeOnTheScreen()
+  })
+})

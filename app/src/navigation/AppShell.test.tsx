@@ -1,0 +1,160 @@
+import { act, fireEvent, screen } from "@testing-library/react-native"
+
+import { listenValue } from "@/backend"
+import { ActionCreators } from "@/store"
+import { renderWithStore, stubAsyncActions } from "@/testing/renderWithStore"
+
+import { AppShell } from "./AppShell"
+import { shellLinking, URI_PREFIX } from "./linking"
+
+jest.mock("@/backend", () => ({
+  ...jest.requireActual("@/backend"),
+  listenValue: jest.fn(),
+}))
+
+type Listener = { path: string; cb: (value: unknown) => void; remove: jest.Mock }
+
+/** Records the live listeners the shell attaches. */
+function fakeListeners(): Listener[] {
+  const attached: Listener[] = []
+  jest.mocked(listenValue).mockImplementation((path, cb) => {
+    const listener = { path, cb, remove: jest.fn() }
+    attached.push(listener)
+    return listener.remove
+  })
+  return attached
+}
+
+function linkingFor(url: string | null) {
+  return shellLinking({ prefixes: [URI_PREFIX], enabled: true, getInitialURL: async () => url })
+}
+
+async function renderShell(url: string | null = null) {
+  const listeners = fakeListeners()
+  const view = await renderWithStore(<AppShell linking={linkingFor(url)} />, {
+    userData: { uid: "u1" },
+  })
+  return { ...view, listeners }
+}
+
+let stubs: ReturnType<typeof stubAsyncActions>
+beforeEach(() => {
+  stubs = stubAsyncActions(["fetchMyMessages", "fetchMyInvites"])
+})
+afterEach(() => stubs.restore())
+
+describe("tab badges", () => {
+  test.each([
+    ["a count of 3 draws the count", 3, "3"],
+    ["false draws no badge", false, null],
+    ["0 draws no badge", 0, null],
+  ] as const)("%s", async (_name, count, shown) => {
+    const { store } = await renderShell()
+    await act(async () => {
+      store.dispatch(ActionCreators.updateUnreadMessages(count))
+      store.dispatch(ActionCreators.updateUnreadInvites(count))
+    })
+    for (const tab of ["inbox", "events"]) {
+      const badges = screen.queryAllByTestId(`tab-icon-${tab}-badge`)
+      if (shown === null) expect(badges).toHaveLength(0)
+      else badges.forEach((badge) => expect(badge).toHaveTextContent(shown))
+      if (shown !== null) expect(badges.length).toBeGreaterThan(0)
+    }
+  })
+
+  test("the Inbox badge follows the unread threads as they change", async () => {
+    const { store } = await renderShell()
+    await act(async () => store.dispatch(ActionCreators.updateUnreadMessages(2)))
+    expect(screen.getAllByTestId("tab-icon-inbox-badge")[0]).toHaveTextContent("2")
+    expect(screen.queryAllByTestId("tab-icon-events-badge")).toHaveLength(0)
+    await act(async () => store.dispatch(ActionCreators.updateUnreadMessages(false)))
+    expect(screen.queryAllByTestId("tab-icon-inbox-badge")).toHaveLength(0)
+  })
+})
+
+describe("Profile tab bar", () => {
+  test.each([
+    ["Edit", "placeholder-open-edit"],
+    ["Preferences", "placeholder-open-preferences"],
+    ["AddPhotos", "placeholder-open-addphotos"],
+  ])("hides on %s and returns on Profile", async (route, button) => {
+    await renderShell()
+    await fireEvent.press(screen.getByTestId("tab-Profile"))
+    expect(await screen.findByTestId("screen-Profile")).toBeOnTheScreen()
+    expect(screen.getByTestId("tab-Home")).toBeVisible()
+
+    await fireEvent.press(screen.getByTestId(button))
+    expect(await screen.findByTestId(`screen-${route}`)).toBeOnTheScreen()
+    expect(screen.getByTestId("tab-Home", { includeHiddenElements: true })).not.toBeVisible()
+
+    // Back to the first screen (a tab press pops the stack; the native header has no test handle).
+    await fireEvent.press(screen.getByTestId("tab-Profile", { includeHiddenElements: true }))
+    expect(await screen.findByTestId("screen-Profile")).toBeVisible()
+    expect(screen.getByTestId("tab-Home")).toBeVisible()
+  })
+
+  test("other tabs keep their bar above their first screen", async () => {
+    await renderShell()
+    await fireEvent.press(screen.getByTestId("placeholder-open-create"))
+    expect(await screen.findByTestId("screen-Create")).toBeOnTheScreen()
+    expect(screen.getByTestId("tab-Home")).toBeVisible()
+  })
+})
+
+describe("deep links", () => {
+  test.each([
+    ["chat", "dorovav://chat/bob", "Messages", /"group_id": "bob"/],
+    ["event", "dorovav://event/-Nevent1", "Detail", /"event_id": "-Nevent1"/],
+    ["profile", "dorovav://profile/u2", "PublicProfile", /"user_id": "u2"/],
+  ])("a %s link opens its route in the Home tab", async (_kind, url, route, params) => {
+    await renderShell(url)
+    expect(await screen.findByTestId(`screen-${route}-params`)).toHaveTextContent(params)
+  })
+
+  test.each([
+    ["a dot", "dorovav://chat/a.b"],
+    ["an encoded slash", "dorovav://chat/a%2Fb"],
+    ["a hash", "dorovav://event/a%23b"],
+    ["a dollar", "dorovav://profile/%24u"],
+    ["brackets", "dorovav://event/x%5B0%5D"],
+    ["an empty parameter", "dorovav://chat/"],
+    ["an extra level", "dorovav://chat/a/b"],
+  ])("a parameter with %s opens nothing", async (_name, url) => {
+    const { listeners } = await renderShell(url)
+    expect(await screen.findByTestId("screen-Map")).toBeOnTheScreen()
+    for (const route of ["Messages", "Detail", "PublicProfile"]) {
+      expect(screen.queryByTestId(`screen-${route}`)).toBeNull()
+    }
+    // Nothing is read for the link: only the shell's own three listeners exist.
+    expect(listeners.map((l) => l.path)).toEqual(["users/u1/messages", "users/u1/sent", "users/u1/invites"])
+  })
+})
+
+describe("live listeners", () => {
+  test("reload threads and invites on every report and go away with the shell", async () => {
+    const { listeners, unmount } = await renderShell()
+    expect(listeners.map((l) => l.path)).toEqual([
+      "users/u1/messages",
+      "users/u1/sent",
+      "users/u1/invites",
+    ])
+
+    await act(async () => {
+      listeners[0].cb({ a: 1 })
+      listeners[1].cb(null)
+      listeners[2].cb({})
+      listeners[0].cb({ a: 2 })
+    })
+    expect(stubs.calls).toEqual(["fetchMyMessages", "fetchMyMessages", "fetchMyInvites", "fetchMyMessages"])
+    listeners.forEach((l) => expect(l.remove).not.toHaveBeenCalled())
+
+    await unmount()
+    listeners.forEach((l) => expect(l.remove).toHaveBeenCalledTimes(1))
+  })
+
+  test("attach nothing when nobody is signed in", async () => {
+    const listeners = fakeListeners()
+    await renderWithStore(<AppShell linking={linkingFor(null)} />, { userData: {} })
+    expect(listeners).toHaveLength(0)
+  })
+})
