@@ -22,6 +22,10 @@ const CONFIG = SHORT
       stepSeconds: 15,
       steps: [1500, 2000, 3000, 4000, 5000, 6000, 8000, 10000, 12000],
     }
+// Overrides for exploring: BENCH_RTDB_CONNECTIONS, BENCH_RTDB_STEPS ("2000,4000"), and
+// BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof") for the server process alone.
+if (process.env.BENCH_RTDB_CONNECTIONS) CONFIG.connections = Number(process.env.BENCH_RTDB_CONNECTIONS)
+if (process.env.BENCH_RTDB_STEPS) CONFIG.steps = process.env.BENCH_RTDB_STEPS.split(",").map(Number)
 const TARGET_P99_MS = 100
 
 const bin = path.resolve(import.meta.dirname, "../bin/kivo-server.mjs")
@@ -66,7 +70,8 @@ function rssOf(pid: number): { rss: number; hwm: number } {
 }
 
 async function startServer(dataDir: string, rulesFile: string): Promise<{ proc: ChildProcess; port: number }> {
-  const proc = spawn(process.execPath, [bin, "start", "--host", "127.0.0.1", "--port", "0", "--data-dir", dataDir], {
+  const nodeArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(" ").filter(Boolean) ?? []
+  const proc = spawn(process.execPath, [...nodeArgs, bin, "start", "--host", "127.0.0.1", "--port", "0", "--data-dir", dataDir], {
     stdio: ["ignore", "pipe", "inherit"],
     env: { ...process.env, KIVO_RULES_FILE: rulesFile },
   })

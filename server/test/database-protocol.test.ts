@@ -81,6 +81,31 @@ describe("listens", () => {
     ])
   })
 
+  test("each push carries its own write's value even when later writes follow at once", async () => {
+    const c = await RawClient.connect(fx.port)
+    const w = await RawClient.connect(fx.port)
+    await c.request("q", { p: "/open/alias", h: "" })
+    await c.request("q", { p: "/open/alias/x", h: "" })
+    const mark = c.messages.length
+    // Sent together, so the server applies them in one turn before storing and pushing either.
+    const frames = [
+      { r: 901, a: "p", b: { p: "/open/alias", d: { x: { y: 1 } } } },
+      { r: 902, a: "p", b: { p: "/open/alias/x/y", d: 2 } },
+      { r: 903, a: "m", b: { p: "/open/alias/x", d: { z: 3 } } },
+    ]
+    for (const f of frames) w.sendText(JSON.stringify({ t: "d", d: f }))
+    await w.next((m) => m.d.r === 903)
+    await c.request("s", {})
+    assert.deepEqual(c.pushes(mark), [
+      { a: "d", b: { p: "/open/alias", d: { x: { y: 1 } } } },
+      { a: "d", b: { p: "/open/alias/x", d: { y: 1 } } },
+      { a: "d", b: { p: "/open/alias/x/y", d: 2 } },
+      { a: "d", b: { p: "/open/alias/x/y", d: 2 } },
+      { a: "m", b: { p: "/open/alias/x", d: { z: 3 } } },
+      { a: "m", b: { p: "/open/alias/x", d: { z: 3 } } },
+    ])
+  })
+
   test("a query listen receives only its window, tagged, as it changes", async () => {
     const w = await RawClient.connect(fx.port)
     const c = await RawClient.connect(fx.port)
@@ -158,16 +183,23 @@ describe("bad input", () => {
     ["negative limit", "q", { p: "/open/bad", q: { l: -1, vf: "l" }, t: 1, h: "" }, "invalid_args"],
     ["unknown query parameter", "g", { p: "/open/bad", q: { zz: 1 } }, "invalid_args"],
     ["unknown action", "zap", { p: "/open/bad" }, "invalid_args"],
+    ["set without data", "p", { p: "/open/bad" }, "invalid_args"],
+    ["on-disconnect set without data", "o", { p: "/open/bad" }, "invalid_args"],
   ]
 
   test("each malformed request gets an error reply and writes nothing", async () => {
     const c = await RawClient.connect(fx.port)
+    await c.request("p", { p: "/open/bad", d: { keep: 1 } })
     for (const [name, action, body, status] of cases) {
       const reply = await c.request(action, body)
       assert.equal(reply.s, status, name)
       assert.equal(typeof reply.d, "string", name)
     }
-    assert.deepEqual(await c.request("g", { p: "/open/bad", q: {} }), { s: "ok", d: null })
+    // Closing runs the on-disconnect queue: nothing malformed may have been queued either.
+    c.ws.close()
+    await c.closed()
+    const check = await RawClient.connect(fx.port)
+    assert.deepEqual(await check.request("g", { p: "/open/bad", q: {} }), { s: "ok", d: { keep: 1 } })
   })
 
   test("a value over 10 MB is refused as too big", async () => {

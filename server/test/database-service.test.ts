@@ -59,6 +59,33 @@ describe("commit listeners", () => {
     ])
   })
 
+  test("values handed out stay as they were when later writes change the same data", async () => {
+    await service.set("open/snap", { a: { b: 1 } })
+    const held = service.get("open/snap")
+    const seen: string[] = []
+    const stop = service.onCommit(async (w) => {
+      if (!w[0]!.path.startsWith("open/snap")) return
+      // Look at the values only after the later writes have been applied.
+      await new Promise((r) => setTimeout(r, 10))
+      seen.push(JSON.stringify(w))
+    })
+    const writes = [
+      service.set("open/snap/a", { b: 2 }),
+      service.update("open/snap/a", { c: 3 }),
+      service.set("open/snap/a/b", null),
+    ]
+    await Promise.all(writes)
+    await until(() => seen.length === 3)
+    stop()
+    assert.deepEqual(held, { a: { b: 1 } })
+    assert.deepEqual(seen.map((t) => JSON.parse(t)), [
+      [{ path: "open/snap/a", before: { b: 1 }, after: { b: 2 } }],
+      [{ path: "open/snap/a/c", before: null, after: 3 }],
+      [{ path: "open/snap/a/b", before: 2, after: null }],
+    ])
+    assert.deepEqual(service.get("open/snap"), { a: { c: 3 } })
+  })
+
   test("a failing listener is logged and breaks neither the write nor other listeners", async () => {
     const client = fx.client()
     const order: string[] = []

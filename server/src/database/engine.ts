@@ -2,7 +2,7 @@ import type { CommittedWrite } from "../context.ts"
 import { IndexRegistry, type SortedIndex } from "./indexes.ts"
 import { windowKeys, windowValue, type OrderBy, type Query } from "./query.ts"
 import type { TreeStore } from "./store.ts"
-import { getAt, pathText, setMany, type Tree, type Value } from "./tree.ts"
+import { getAt, isObject, pathText, writeInPlace, type Tree, type Value } from "./tree.ts"
 
 /** Where a listen's pushes go (one WebSocket connection). */
 export interface ListenSink {
@@ -41,8 +41,6 @@ interface Batch {
   writes: WriteEntry[]
   actions: Action[]
   commits: CommittedWrite[][]
-  /** The tree before the batch, restored if it cannot be stored. */
-  rollback: Value
 }
 
 interface TrieNode {
@@ -77,6 +75,20 @@ export class Engine {
     this.root = store.load()
   }
 
+  /** Nodes handed out to readers; writes copy them instead of changing them in place. */
+  private shared = new WeakSet<object>()
+
+  /** Marks a value as handed out (kept as it is now) and answers it. */
+  share<T extends Value>(value: T): T {
+    if (isObject(value)) this.shared.add(value)
+    return value
+  }
+
+  /** The value at a path, safe to keep. */
+  get(path: readonly string[]): Value {
+    return this.share(getAt(this.root, path))
+  }
+
   /** Runs `fn` once every write applied so far is stored (at once when none is pending). */
   afterDurable(fn: () => void): void {
     if (this.batch) this.batch.actions.push({ run: fn })
@@ -90,16 +102,17 @@ export class Engine {
       return
     }
     if (!this.batch) {
-      this.batch = { writes: [], actions: [], commits: [], rollback: this.root }
+      this.batch = { writes: [], actions: [], commits: [] }
       setImmediate(() => this.flush())
     }
     const batch = this.batch
-    const before = this.root
-    const root = setMany(before, req.entries)
-    const commits: CommittedWrite[] = req.entries.map((e) => ({
+    // The old values at the written paths are replaced, never changed, so they stay valid.
+    const befores = req.entries.map((e) => getAt(this.root, e.path))
+    const root = writeInPlace(this.root, req.entries, this.shared)
+    const commits: CommittedWrite[] = req.entries.map((e, i) => ({
       path: e.path.join("/"),
-      before: getAt(before, e.path),
-      after: getAt(root, e.path),
+      before: befores[i],
+      after: this.share(getAt(root, e.path)),
     }))
     for (const e of req.entries) {
       this.indexes.onWrite(e.path, root)
@@ -122,7 +135,8 @@ export class Engine {
     } catch (err) {
       console.error("kivo-server: database write failed", err)
       failure = new Error("The write could not be stored")
-      this.root = batch.rollback
+      // Memory ran ahead of the disk: go back to what is stored.
+      this.root = this.store.load()
       this.indexes.invalidateAll()
     }
     for (const a of batch.actions) {
@@ -167,11 +181,11 @@ export class Engine {
       node = next
     }
     node.listens.add(listen)
-    if (!listen.query) return getAt(this.root, listen.path)
+    if (!listen.query) return this.get(listen.path)
     listen.index = this.indexFor(listen.path, listen.query.orderBy)
     listen.index.users++
     listen.window = windowKeys(listen.query, listen.index.sorted(this.root))
-    return windowValue(getAt(this.root, listen.path), listen.window)
+    return this.windowOf(getAt(this.root, listen.path), listen.window)
   }
 
   removeListen(listen: Listen): void {
@@ -218,7 +232,7 @@ export class Engine {
 
   /** The children of `path` in a query's window. */
   query(path: string[], query: Query): Value {
-    return windowValue(getAt(this.root, path), this.queryKeys(path, query))
+    return this.windowOf(getAt(this.root, path), this.queryKeys(path, query))
   }
 
   /** Listens whose location overlaps `path` (above, at or below it). */
@@ -261,7 +275,7 @@ export class Engine {
     // The write's base lies above the listen: send what changed at or below the listen.
     const touching = req.entries.filter((e) => isPrefix(l.path, e.path) || isPrefix(e.path, l.path))
     if (touching.some((e) => isPrefix(e.path, l.path)))
-      out.push([l.sink, "d", { p: pathText(l.path), d: getAt(root, l.path) }])
+      out.push([l.sink, "d", { p: pathText(l.path), d: this.share(getAt(root, l.path)) }])
     else out.push([l.sink, "m", { p: pathText(l.path), d: relative(l.path, touching) }])
   }
 
@@ -270,7 +284,7 @@ export class Engine {
     l.window = windowKeys(l.query!, l.index!.sorted(root))
     const node = getAt(root, l.path)
     const full = () => {
-      out.push([l.sink, "d", { p: pathText(l.path), d: windowValue(node, l.window), t: l.tag }])
+      out.push([l.sink, "d", { p: pathText(l.path), d: this.windowOf(node, l.window), t: l.tag }])
     }
     if (req.entries.some((e) => isPrefix(e.path, l.path))) return full()
     const now = new Set(l.window)
@@ -281,10 +295,17 @@ export class Engine {
       if (!isPrefix(l.path, e.path)) continue
       const k = e.path[l.path.length]!
       if (!now.has(k)) continue
-      changed[k] = getAt(node, [k])
+      changed[k] = this.share(getAt(node, [k]))
       any = true
     }
     if (any) out.push([l.sink, "m", { p: pathText(l.path), d: changed, t: l.tag }])
+  }
+
+  /** A query's window as an object, its children kept as they are now. */
+  private windowOf(node: Value, keys: readonly string[]): Value {
+    const w = windowValue(node, keys)
+    if (isObject(w)) for (const k in w) this.share(w[k]!)
+    return w
   }
 
   /** Stops taking writes (the module is closing). */

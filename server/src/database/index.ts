@@ -92,7 +92,7 @@ function createDatabaseService(engine: Engine): DatabaseService {
     })
   return {
     get(path) {
-      return getAt(engine.root, parsePath(path))
+      return engine.get(parsePath(path))
     },
     async set(path, value) {
       const p = parsePath(path)

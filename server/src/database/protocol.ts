@@ -44,7 +44,9 @@ const listenBody = z.object({
   t: z.number().int().optional(),
   h: z.string().optional(),
 })
-const putBody = z.object({ p: z.string(), d: z.unknown(), h: z.string().optional() })
+// `d` must be present: a set without data is malformed, not a delete (null deletes).
+const putBody = z.object({ p: z.string(), d: z.unknown().refine((d) => d !== undefined, "d is required"), h: z.string().optional() })
+const pathBody = z.object({ p: z.string() })
 const mergeBody = z.object({ p: z.string(), d: z.record(z.string(), z.unknown()) })
 const credBody = z.object({
   cred: z.string(),
@@ -211,7 +213,7 @@ export class Connection implements ListenSink {
           if (size > MAX_WRITE_CHARS) this.checkSize(body.d)
           return answer(this.queueOnDisconnect(action, body))
         case "oc": {
-          const { p } = parseBody(putBody, body, "oc")
+          const { p } = parseBody(pathBody, body, "oc")
           const path = parsePath(p)
           if (!this.owner && !this.ctx.canWrite([{ path, value: null }], this.auth))
             return answer(denied())
@@ -318,7 +320,7 @@ export class Connection implements ListenSink {
     const query = parseQuery(q)
     if (!this.owner && !this.ctx.canRead(path, this.auth)) return answer(denied())
     const engine = this.ctx.engine
-    const value = query ? engine.query(path, query) : getAt(engine.root, path)
+    const value = query ? engine.query(path, query) : engine.get(path)
     engine.afterDurable(() => answer({ s: "ok", d: value }))
   }
 

@@ -83,6 +83,50 @@ export function setAt(root: Value, path: readonly string[], value: Value, depth 
 }
 
 /**
+ * Applies writes to the live tree, changing its nodes in place except below a node in `shared`
+ * (one handed out to a reader that may still hold it: triggers, pending pushes, get results);
+ * from such a node down the path is copied, so every handed-out value stays as it was.
+ * Answers the new root. Entries must not overlap.
+ */
+export function writeInPlace(
+  root: Value,
+  entries: ReadonlyArray<{ path: readonly string[]; value: Value }>,
+  shared: WeakSet<object>,
+): Value {
+  let r = root
+  for (const e of entries) r = put(r, e.path, 0, e.value, shared, false)
+  return r
+}
+
+function put(
+  node: Value,
+  path: readonly string[],
+  depth: number,
+  value: Value,
+  shared: WeakSet<object>,
+  copying: boolean,
+): Value {
+  if (depth === path.length) return value
+  const key = path[depth]!
+  let obj = isObject(node) && !(".value" in node) ? node : null
+  if (!obj) {
+    if (value === null) return node
+    obj = {}
+  } else if (copying || shared.has(obj)) {
+    copying = true
+    obj = { ...obj }
+  }
+  const child = put(obj[key] ?? null, path, depth + 1, value, shared, copying)
+  if (child !== null) {
+    obj[key] = child
+    return obj
+  }
+  if (!(key in obj)) return obj
+  delete obj[key]
+  return hasChildren(obj) ? obj : null
+}
+
+/**
  * A new tree with every entry applied, copying each node on the written paths once (so an
  * update of many siblings costs one copy of their parent, not one per sibling).
  * Entries must not overlap.
