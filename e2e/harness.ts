@@ -78,6 +78,11 @@ export interface Harness {
   close(): Promise<void>
 }
 
+/** Every data-testid that has appeared on the page since it loaded. */
+export async function seenTestIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __kivoSeen: Set<string> }).__kivoSeen])
+}
+
 export async function startHarness(): Promise<Harness> {
   ensureWebBuild()
   fs.mkdirSync(artifactsDir, { recursive: true })
@@ -105,6 +110,17 @@ export async function startHarness(): Promise<Harness> {
         permissions: ["geolocation"],
       })
       contexts.push(context)
+      // Screens can be on screen for less than a polling interval (the gate), so every test id
+      // that ever appears is recorded for `seenTestIds`.
+      await context.addInitScript(() => {
+        const seen = new Set<string>()
+        ;(window as unknown as { __kivoSeen: Set<string> }).__kivoSeen = seen
+        new MutationObserver(() => {
+          document.querySelectorAll("[data-testid]").forEach((el) => {
+            seen.add(el.getAttribute("data-testid") as string)
+          })
+        }).observe(document, { subtree: true, childList: true })
+      })
       const page = await context.newPage()
       page.on("pageerror", (error) => console.error("[page error]", error.message))
       return page

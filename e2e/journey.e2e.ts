@@ -1,7 +1,7 @@
 import assert from "node:assert/strict"
 import { after, before, describe, test } from "node:test"
 import type { Page } from "playwright-core"
-import { startHarness, type Harness } from "./harness.ts"
+import { seenTestIds, startHarness, type Harness } from "./harness.ts"
 
 const PASSWORD = "journey-password-1"
 
@@ -16,6 +16,8 @@ describe("first journey through the shell", () => {
     const page = await h.newPage()
     await page.goto(h.url)
     await page.getByTestId("screen-Splash").waitFor()
+    assert.ok((await seenTestIds(page)).includes("screen-MainLoading"), "the gate was shown first")
+    assert.equal(await page.getByTestId("screen-MainLoading").count(), 0)
     await h.screenshot(page, "01-splash")
     await page.getByTestId("splash-login").click()
     await page.getByText("Log in to your account").waitFor()
