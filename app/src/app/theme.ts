@@ -23,6 +23,13 @@ export const palette = {
   error: "#f70000",
   badge: "#ff0000",
   black: "#000000",
+  facebook: "#1877f2",
+  splashTop: "#8e5be8",
+  splashBottom: "#3b1684",
+  dotInactive: "#d3d3d3",
+  pageGrey: "#f2f2f2",
+  divider: "#c8c8c8",
+  textMuted: "#555555",
 } as const
 
 /** Spacing scale in points. */

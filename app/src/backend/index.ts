@@ -46,3 +46,8 @@ export {
 } from "./pictures"
 export * from "./records"
 export { logHostedEvent, setHostedCollection } from "./analytics"
+export {
+  signInWithFacebookToken,
+  type FacebookProfile,
+  type FacebookSignIn,
+} from "./facebook"

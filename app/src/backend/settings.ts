@@ -33,6 +33,8 @@ export interface Settings {
   GOOGLE_PHOTO_KEY: string
   /** Host (name and port) of the Facebook Graph API, for the picture-URL rules. */
   facebookGraphHost: string
+  /** Facebook app id for the production login dialog; locally kivo-server's dialog needs none. */
+  facebookAppId: string
   LINK_DOMAIN: string
   WEB_LINK_PREFIX: string
   APP_BUNDLE_ID: string
@@ -94,6 +96,7 @@ export function buildSettings(originOverride?: string): Settings {
     facebookGraphHost: originOverride
       ? hostOf(origin)
       : orDefault(process.env.EXPO_PUBLIC_FACEBOOK_GRAPH_HOST, hostOf(origin)),
+    facebookAppId: orDefault(process.env.EXPO_PUBLIC_FACEBOOK_APP_ID, ""),
     LINK_DOMAIN: linkDomain,
     WEB_LINK_PREFIX: orDefault(process.env.EXPO_PUBLIC_WEB_LINK_PREFIX, `${origin}/event/`),
     APP_BUNDLE_ID: orDefault(process.env.EXPO_PUBLIC_APP_BUNDLE_ID, "com.kivo.app"),

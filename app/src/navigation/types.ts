@@ -78,7 +78,7 @@ export type AuthStackParamList = {
   Splash: undefined
   Signup: undefined
   SignupPreferences: undefined
-  SignupFacebookPreferences: undefined
+  SignupFacebookPreferences: { age?: string } | undefined
   Login: undefined
   Forgot: undefined
   Privacy: undefined

@@ -1,44 +1,94 @@
 import { useNavigation } from "@react-navigation/native"
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack"
-import { useState } from "react"
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from "react-native"
+import { useEffect, useState } from "react"
+import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from "react-native"
 import { Button, TextInput } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
 import { signInWithEmail } from "@/backend"
+import { NavigationService } from "@/navigation/NavigationService"
 import type { AuthStackParamList } from "@/navigation/types"
+import { ActionCreators, useAppDispatch } from "@/store"
 import { showToast } from "@/ui/toast"
 
-/**
- * E-mail log-in (placeholder for the full screen). A successful sign-in is routed by the start-up
- * gate's authentication listener, which opens the signed-in shell.
- */
+import { FacebookButton } from "./FacebookButton"
+import { runFacebookSignIn } from "./facebookSignIn"
+import { checkLoginForm, loginErrorProblem, type LoginProblem } from "./loginChecks"
+import { LoginDivider } from "./LoginDivider"
+
+/** Log-in with e-mail and password, or with Facebook. */
 export function Login() {
   const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>()
+  const dispatch = useAppDispatch()
   const [email, setEmail] = useState("")
   const [password, setPassword] = useState("")
-  const [busy, setBusy] = useState(false)
+  const [emailInputError, setEmailInputError] = useState(false)
+  const [passwordInputError, setPasswordInputError] = useState(false)
+  const [loginIndicator, setLoginIndicator] = useState(false)
 
-  const _onPressLogin = async () => {
-    setBusy(true)
-    try {
-      await signInWithEmail(email.trim(), password)
-    } catch (e) {
-      showToast(e instanceof Error ? e.message : "Unable to log in", { error: true })
-    } finally {
-      setBusy(false)
-    }
+  // A log-in enters the main tabs: no sign-up is in progress any more.
+  useEffect(() => {
+    dispatch(ActionCreators.setSignupFlow(false))
+  }, [dispatch])
+
+  const _showToast = (message: string) => showToast(message)
+
+  const mark = (problem: LoginProblem) => {
+    if (problem.fields.includes("email")) setEmailInputError(true)
+    if (problem.fields.includes("password")) setPasswordInputError(true)
+    _showToast(problem.toast)
   }
+
+  const _onPressLogin = async (address: string, secret: string) => {
+    setEmailInputError(false)
+    setPasswordInputError(false)
+    const problem = checkLoginForm(address, secret)
+    if (problem) return mark(problem)
+    setLoginIndicator(true)
+    try {
+      await signInWithEmail(address.toLowerCase(), secret)
+    } catch (err) {
+      setLoginIndicator(false)
+      const reaction = loginErrorProblem((err as { code?: unknown } | null)?.code)
+      if (reaction) mark(reaction)
+      return
+    }
+    // The gate's listener may have opened the tabs already; then there is nothing left to do.
+    if (NavigationService.currentSwitchRoute() !== "App") NavigationService.switchNavigate("MainLoading")
+  }
+
+  const _loginWithFacebook = () =>
+    runFacebookSignIn({
+      kind: "login",
+      dispatch,
+      navigate: (route, params) => navigation.navigate(route, params),
+      setIndicator: setLoginIndicator,
+    })
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior="padding">
-      <ScrollView contentContainerStyle={styles.content} testID="screen-Login">
-        <Text style={styles.heading}>LOG IN WITH EMAIL</Text>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="screen-Login"
+      >
+        <FacebookButton
+          label="LOG IN WITH FACEBOOK"
+          onPress={_loginWithFacebook}
+          disabled={loginIndicator}
+          testID="login-facebook"
+        />
+        <LoginDivider />
+        <Text style={styles.heading} allowFontScaling={false}>
+          LOG IN WITH EMAIL
+        </Text>
         <TextInput
           label="Email"
           value={email}
           onChangeText={setEmail}
+          error={emailInputError}
           autoCapitalize="none"
+          autoCorrect={false}
           keyboardType="email-address"
           returnKeyType="next"
           style={styles.input}
@@ -49,13 +99,14 @@ export function Login() {
           label="Password"
           value={password}
           onChangeText={setPassword}
+          error={passwordInputError}
           secureTextEntry
           autoCapitalize="none"
           returnKeyType="done"
           style={styles.input}
           testID="login-password"
           accessibilityLabel="Password"
-          onSubmitEditing={_onPressLogin}
+          onSubmitEditing={() => _onPressLogin(email, password)}
         />
         <Text
           style={styles.link}
@@ -68,24 +119,28 @@ export function Login() {
         </Text>
         <Button
           mode="contained"
-          loading={busy}
-          disabled={busy}
+          disabled={loginIndicator}
           style={styles.button}
           labelStyle={styles.buttonLabel}
           testID="login-submit"
           accessibilityLabel="Login"
-          onPress={_onPressLogin}
+          onPress={() => _onPressLogin(email, password)}
         >
           Login
         </Button>
+        {loginIndicator ? (
+          <View style={styles.indicator}>
+            <ActivityIndicator size="large" color={palette.primary} testID="login-indicator" />
+          </View>
+        ) : null}
       </ScrollView>
     </KeyboardAvoidingView>
   )
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
-  content: { padding: spacing.xl },
+  screen: { flex: 1, backgroundColor: palette.pageGrey },
+  content: { paddingHorizontal: spacing.xl, paddingTop: spacing.xxl, paddingBottom: spacing.xxl },
   heading: {
     fontFamily: fontFaces.semibold,
     fontSize: 16,
@@ -103,5 +158,11 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xl,
   },
   button: { borderRadius: 24 },
-  buttonLabel: { fontFamily: fontFaces.semibold, fontSize: 16, color: palette.onPrimary, paddingVertical: 4 },
+  buttonLabel: {
+    fontFamily: fontFaces.semibold,
+    fontSize: 16,
+    color: palette.onPrimary,
+    paddingVertical: 4,
+  },
+  indicator: { marginTop: spacing.xl, alignItems: "center" },
 })

@@ -1,0 +1,55 @@
+import { FontAwesome } from "@expo/vector-icons"
+import { Pressable, StyleSheet, Text } from "react-native"
+
+import { fontFaces, palette, spacing } from "@/app/theme"
+
+export interface FacebookButtonProps {
+  label: string
+  onPress: () => void
+  disabled?: boolean
+  testID: string
+}
+
+/**
+ * The Facebook-blue button both Facebook sign-in buttons draw: caption, then the boxed Facebook
+ * icon (the community icon set of this version has no boxed one, so it comes from FontAwesome).
+ */
+export function FacebookButton({ label, onPress, disabled, testID }: FacebookButtonProps) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      onPress={onPress}
+      disabled={disabled}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <Text style={styles.label} allowFontScaling={false}>
+        {label}
+      </Text>
+      <FontAwesome name="facebook-square" size={24} color={palette.onPrimary} />
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: "90%",
+    alignSelf: "center",
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: palette.facebook,
+    borderRadius: 5,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+  },
+  pressed: { opacity: 0.85 },
+  label: {
+    fontFamily: fontFaces.semibold,
+    fontSize: 16,
+    letterSpacing: 0.5,
+    color: palette.onPrimary,
+    marginRight: spacing.sm,
+  },
+})
