@@ -73,3 +73,13 @@ jest.mock("firebase/storage", () => ({
   getDownloadURL: jest.fn(() => Promise.resolve("")),
   deleteObject: jest.fn(() => Promise.resolve()),
 }))
+
+// The Facebook SDK's native module is absent under Jest; screens reach it through platform/.
+jest.mock("react-native-fbsdk-next", () => ({
+  LoginManager: {
+    logInWithPermissions: jest.fn(() => Promise.resolve({ isCancelled: true })),
+    logOut: jest.fn(),
+  },
+  AccessToken: { getCurrentAccessToken: jest.fn(() => Promise.resolve(null)) },
+  Settings: { initializeSDK: jest.fn(), setAppID: jest.fn() },
+}))
