@@ -14,11 +14,11 @@ const config: ExpoConfig = {
   primaryColor: "#1fc528",
   backgroundColor: "#ffffff",
   ios: {
-    bundleIdentifier: env.EXPO_PUBLIC_APP_BUNDLE_ID ?? "app.kivo",
+    bundleIdentifier: env.EXPO_PUBLIC_APP_BUNDLE_ID ?? "com.kivo.app",
     supportsTablet: false,
   },
   android: {
-    package: env.EXPO_PUBLIC_ANDROID_PACKAGE ?? env.EXPO_PUBLIC_APP_BUNDLE_ID ?? "app.kivo",
+    package: env.EXPO_PUBLIC_ANDROID_PACKAGE ?? env.EXPO_PUBLIC_APP_BUNDLE_ID ?? "com.kivo.app",
     softwareKeyboardLayoutMode: "resize",
   },
   web: {

@@ -1,4 +1,5 @@
 import { registerRootComponent } from "expo"
+import { AppRegistry } from "react-native"
 
 import { App } from "@/app/App"
 import { registerBackgroundMessageHandler } from "@/platform/push"
@@ -6,5 +7,7 @@ import { registerBackgroundMessageHandler } from "@/platform/push"
 // Background push messages are handled without the UI, so their task is registered first.
 registerBackgroundMessageHandler()
 
-// Registers the root component under the app name "Kivo" (the name given in app.config.ts).
+// Expo's native hosts start the component registered as "main"; the app's own name, "Kivo",
+// is registered as well for hosts that start it by that name.
 registerRootComponent(App)
+AppRegistry.registerComponent("Kivo", () => App)
