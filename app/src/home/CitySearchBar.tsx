@@ -1,0 +1,47 @@
+import { StyleSheet, View } from "react-native"
+
+import { palette, spacing } from "@/app/theme"
+
+import { LocationSearch } from "./CitySearch"
+import { DateFilter } from "./DateFilter"
+
+/**
+ * The row across the top of the home map: the city search and the date filter over a green band
+ * that reaches above the screen's top edge.
+ */
+export function MapTopBar() {
+  return (
+    <View style={styles.bar} pointerEvents="box-none" testID="map-top-bar">
+      <View style={styles.band} pointerEvents="none" />
+      <View style={styles.row} pointerEvents="box-none">
+        <View style={styles.search}>
+          <LocationSearch />
+        </View>
+        <View style={styles.date}>
+          <DateFilter />
+        </View>
+      </View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  bar: { position: "absolute", top: 0, left: 0, right: 0, zIndex: 20 },
+  // 115 high, of which 80 lie above the top edge: 35 show behind the fields.
+  band: {
+    position: "absolute",
+    top: -80,
+    left: 0,
+    right: 0,
+    height: 115,
+    backgroundColor: palette.primary,
+  },
+  row: {
+    flexDirection: "row",
+    alignItems: "flex-start",
+    paddingTop: spacing.sm,
+    paddingHorizontal: spacing.lg,
+  },
+  search: { flex: 3, marginRight: spacing.sm },
+  date: { flex: 1.5 },
+})

@@ -1,0 +1,26 @@
+import { settings } from "@/backend"
+
+/** Where a place photo is shown; each use has its own size. */
+export type PhotoUse = "venueCard" | "eventDetail" | "createEvent"
+
+/** Requested photo sizes, as the photo service's `maxheight` and `maxwidth`. */
+export const photoSizes: Record<PhotoUse, { maxheight: number; maxwidth: number }> = {
+  venueCard: { maxheight: 100, maxwidth: 200 },
+  eventDetail: { maxheight: 200, maxwidth: 400 },
+  createEvent: { maxheight: 250, maxwidth: 400 },
+}
+
+/**
+ * The address of a place photo at the size of its use, signed with the photo key. The query keys
+ * keep the order photoreference, maxheight, maxwidth, key; the reference is encoded, so a stored
+ * reference cannot add or change query keys.
+ */
+export function photoAddress(photoReference: string, use: PhotoUse): string {
+  const { maxheight, maxwidth } = photoSizes[use]
+  return (
+    `${settings.placesHost}/maps/api/place/photo` +
+    `?photoreference=${encodeURIComponent(photoReference)}` +
+    `&maxheight=${maxheight}&maxwidth=${maxwidth}` +
+    `&key=${encodeURIComponent(settings.GOOGLE_PHOTO_KEY)}`
+  )
+}
