@@ -19,7 +19,7 @@ const webLinkPrefix = defineString("WEB_LINK_PREFIX")
 const appBundleId = defineString("APP_BUNDLE_ID", { default: "app.kivo" })
 const androidCertFingerprints = defineString("ANDROID_CERT_SHA256", { default: "" })
 const iosTeamId = defineString("IOS_TEAM_ID", { default: "" })
-const linkPath = defineString("LINK_PATH", { default: "/link" })
+const linkPath = defineString("LINK_PATH", { default: "/links" })
 
 let data: FunctionsData | undefined
 function functionsData(): FunctionsData {

@@ -58,7 +58,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     authAdminToken: env.KIVO_AUTH_ADMIN_TOKEN ?? "owner",
     demoEmail: env.KIVO_DEMO_EMAIL ?? "demo@kivo.local",
     demoPassword: env.KIVO_DEMO_PASSWORD ?? "kivo-demo-1",
-    linkPath: env.KIVO_LINK_PATH ?? "/link",
+    linkPath: env.KIVO_LINK_PATH ?? "/links",
     webLinkPrefix: env.KIVO_WEB_LINK_PREFIX ?? null,
     appBundleId: env.KIVO_APP_BUNDLE_ID ?? "app.kivo",
     androidCertFingerprints: (env.KIVO_ANDROID_CERT_SHA256 ?? "")

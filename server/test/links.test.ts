@@ -15,12 +15,18 @@ const configured = await startTestServer({
 /** The long form of an event link on a server's link domain. */
 function eventLink(serverUrl: string, deepLink: string, bundleId = "app.kivo"): string {
   const q = new URLSearchParams({ link: deepLink, apn: bundleId, ibi: bundleId })
-  return `${serverUrl}/link/?${q}`
+  return `${serverUrl}/links/?${q}`
 }
 
 describe("event links", () => {
   test("an event link sends the browser to the web app's event page", async () => {
-    for (const url of [eventLink(local.url, `${local.url}/event/${EVENT_ID}`), `${local.url}/link?link=${encodeURIComponent(`http://x/event/${EVENT_ID}/`)}`]) {
+    const deepLinks = [
+      `${local.url}/event/${EVENT_ID}`,
+      // A prefix that itself ends in "/event/", as the app's local default does.
+      `${local.url}/event//event/${EVENT_ID}`,
+    ]
+    const urls = [...deepLinks.map((l) => eventLink(local.url, l)), `${local.url}/links?link=${encodeURIComponent(`http://x/event/${EVENT_ID}/`)}`]
+    for (const url of urls) {
       const res = await fetch(url, { redirect: "manual" })
       assert.equal(res.status, 302, url)
       assert.equal(res.headers.get("location"), `${local.url}/event/${EVENT_ID}`)
@@ -37,8 +43,8 @@ describe("event links", () => {
 
   test("a link without a valid event id answers a clear 400 page", async () => {
     const cases: Array<[name: string, url: string, text: string]> = [
-      ["no link", `${local.url}/link/`, "Link not found"],
-      ["not a URL", `${local.url}/link/?link=event%2F${EVENT_ID}`, "Invalid event link"],
+      ["no link", `${local.url}/links/`, "Link not found"],
+      ["not a URL", `${local.url}/links/?link=event%2F${EVENT_ID}`, "Invalid event link"],
       ["not an event", eventLink(local.url, `${local.url}/profile/${EVENT_ID}`), "Invalid event link"],
       ["short id", eventLink(local.url, `${local.url}/event/-NxAbCdEfGhIjKlMn_0`), "Invalid event link"],
       ["id with markup", eventLink(local.url, `${local.url}/event/<script>alert(1)</script>`), "Invalid event link"],
@@ -76,7 +82,7 @@ describe("app association files", () => {
     const [details] = body.applinks.details
     assert.equal(details!.appID, "TEAM123456.com.example.kivo")
     assert.deepEqual(details!.appIDs, ["TEAM123456.com.example.kivo"])
-    assert.deepEqual(details!.paths, ["/link/*", "/event/*"])
+    assert.deepEqual(details!.paths, ["/links/*", "/event/*"])
   })
 
   test("the local defaults serve the app's bundle id", async () => {
