@@ -1,7 +1,7 @@
-import { act, render, screen } from "@testing-library/react-native"
+import { act, fireEvent, render, screen } from "@testing-library/react-native"
 
 import { listenValue, type UserAuth } from "@/backend"
-import { createAppStore } from "@/store"
+import { ActionCreators, createAppStore } from "@/store"
 import { stubAsyncActions } from "@/testing/renderWithStore"
 
 import { AppRoot } from "./App"
@@ -83,5 +83,19 @@ describe("root switch", () => {
     removers.forEach((remove) => expect(remove).toHaveBeenCalledTimes(1))
     await report({ uid: "u2" })
     expect(await screen.findByTestId("screen-Map")).toBeOnTheScreen()
+  })
+
+  test("a sign-in during a sign-up leaves the user on the screen they are on", async () => {
+    const { store, report } = await start()
+    await report(null)
+    await fireEvent.press(await screen.findByTestId("splash-login"))
+    expect(await screen.findByTestId("screen-Login")).toBeOnTheScreen()
+
+    store.dispatch(ActionCreators.updateSignupFlow(true))
+    await report({ uid: "new" })
+    expect(store.getState().userData).toEqual({ uid: "new" })
+    expect(screen.getByTestId("screen-Login")).toBeOnTheScreen()
+    expect(screen.queryByTestId("screen-Map")).toBeNull()
+    expect(stubs.calls).toEqual([])
   })
 })
