@@ -1,11 +1,7 @@
-import { PlaceholderScreen } from "@/ui/PlaceholderScreen"
+import { LegalText } from "./LegalText"
+import { privacyParagraphs } from "./privacyText"
 
 /** The privacy policy. */
 export function Privacy() {
-  return (
-    <PlaceholderScreen
-      name="Privacy"
-      description="The privacy policy."
-    />
-  )
+  return <LegalText paragraphs={privacyParagraphs} testID="screen-Privacy" />
 }

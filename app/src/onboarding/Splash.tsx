@@ -1,75 +1,116 @@
 import { useNavigation } from "@react-navigation/native"
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack"
+import { LinearGradient } from "expo-linear-gradient"
 import { StatusBar } from "expo-status-bar"
-import { StyleSheet, Text, View } from "react-native"
+import { useState } from "react"
+import { Image, StyleSheet, Text, View } from "react-native"
 import { Button } from "react-native-paper"
 import { SafeAreaView } from "react-native-safe-area-context"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
 import type { AuthStackParamList } from "@/navigation/types"
+import { logEvent, osName } from "@/platform/analytics"
 
-/** First screen of the sign-in stack (placeholder): the app's name and the two ways in. */
+import { SplashCarousel } from "./SplashCarousel"
+import { splashSlides } from "./splashSlides"
+
+const logo = require("@/assets/splash/vedudirivoviz.png")
+
+/** First screen of the sign-in stack: three slides about the app and the two ways in. */
 export function Splash() {
   const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>()
+  const [activeIndex, setActiveIndex] = useState(0)
+
+  const _logIn = async () => {
+    await logEvent("tapped_login_from_splash", { os: osName() })
+    navigation.navigate("Login")
+  }
+
+  const _signUp = async () => {
+    await logEvent("tapped_signup_from_splash", { os: osName() })
+    navigation.navigate("Signup")
+  }
+
   return (
-    <SafeAreaView style={styles.screen} testID="screen-Splash">
+    <LinearGradient colors={[palette.splashTop, palette.splashBottom]} style={styles.screen}>
       <StatusBar style="light" />
-      <View style={styles.hero}>
-        <Text style={styles.logo}>Kivo</Text>
-        <Text style={styles.title}>Meet like-minded people</Text>
-        <Text style={styles.body}>
-          See what nearby Vodaroz are doing in real time. Join any event you like.
-        </Text>
-      </View>
-      <View style={styles.actions}>
-        <Button
-          mode="contained"
-          buttonColor={palette.surface}
-          textColor={palette.primary}
-          style={styles.button}
-          labelStyle={styles.label}
-          testID="splash-login"
-          accessibilityLabel="Log in"
-          onPress={() => navigation.navigate("Login")}
-        >
-          LOG IN
-        </Button>
-        <Button
-          mode="outlined"
-          textColor={palette.onPrimary}
-          style={[styles.button, styles.outlined]}
-          labelStyle={styles.label}
-          testID="splash-register"
-          accessibilityLabel="Sign up"
-          onPress={() => navigation.navigate("Signup")}
-        >
-          REGISTER
-        </Button>
-      </View>
-    </SafeAreaView>
+      <SafeAreaView style={styles.screen} testID="screen-Splash">
+        <View style={styles.top}>
+          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Kivo" />
+        </View>
+        <View style={styles.carousel}>
+          <SplashCarousel
+            entries={splashSlides}
+            activeIndex={activeIndex}
+            onSnapToItem={setActiveIndex}
+          />
+        </View>
+        <View style={styles.buttons}>
+          <View style={styles.column}>
+            <Text style={styles.caption} allowFontScaling={false}>
+              Already a member?
+            </Text>
+            <Button
+              mode="outlined"
+              textColor={palette.onPrimary}
+              style={[styles.button, styles.outlined]}
+              labelStyle={styles.label}
+              onPress={_logIn}
+              testID="splash-login"
+              accessibilityLabel="Log in"
+            >
+              LOG IN
+            </Button>
+          </View>
+          <View style={styles.column}>
+            <Text style={styles.caption} allowFontScaling={false}>
+              New to Kivo?
+            </Text>
+            <Button
+              mode="contained"
+              buttonColor={palette.surface}
+              textColor={palette.primary}
+              style={styles.button}
+              labelStyle={styles.label}
+              onPress={_signUp}
+              testID="splash-register"
+              accessibilityLabel="Sign up"
+            >
+              REGISTER
+            </Button>
+          </View>
+        </View>
+      </SafeAreaView>
+    </LinearGradient>
   )
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.primary, justifyContent: "space-between" },
-  hero: { flex: 1, justifyContent: "center", paddingHorizontal: spacing.xxl },
-  logo: {
-    fontFamily: fontFaces.semibold,
-    fontSize: 56,
-    color: palette.onPrimary,
-    marginBottom: spacing.xl,
+  screen: { flex: 1 },
+  top: { flex: 1, justifyContent: "flex-end", alignItems: "center" },
+  logo: { width: 120, height: 46 },
+  carousel: { flex: 4.7 },
+  buttons: {
+    flex: 1.4,
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: spacing.sm,
   },
-  title: { fontFamily: fontFaces.semibold, fontSize: 28, color: palette.onPrimary },
-  body: {
+  column: { flex: 1, alignItems: "center", paddingHorizontal: spacing.sm },
+  caption: {
     fontFamily: fontFaces.regular,
-    fontSize: 18,
-    lineHeight: 26,
+    fontWeight: "600",
+    fontSize: 16,
     color: palette.onPrimary,
-    marginTop: spacing.md,
-    opacity: 0.92,
+    marginBottom: spacing.sm,
   },
-  actions: { padding: spacing.xl, paddingBottom: spacing.xxl },
-  button: { borderRadius: 24, marginTop: spacing.md },
+  button: { alignSelf: "stretch", borderRadius: 24 },
   outlined: { borderColor: palette.onPrimary, borderWidth: 1.5 },
-  label: { fontFamily: fontFaces.semibold, fontSize: 16, letterSpacing: 1, paddingVertical: 4 },
+  label: {
+    fontFamily: fontFaces.regular,
+    fontWeight: "600",
+    fontSize: 16,
+    letterSpacing: 1,
+    paddingVertical: 2,
+  },
 })

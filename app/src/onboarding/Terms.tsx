@@ -1,11 +1,7 @@
-import { PlaceholderScreen } from "@/ui/PlaceholderScreen"
+import { LegalText } from "./LegalText"
+import { termsParagraphs } from "./termsText"
 
 /** The terms and conditions. */
 export function Terms() {
-  return (
-    <PlaceholderScreen
-      name="Terms"
-      description="The terms and conditions."
-    />
-  )
+  return <LegalText paragraphs={termsParagraphs} testID="screen-Terms" />
 }
