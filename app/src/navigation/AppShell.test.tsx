@@ -158,3 +158,15 @@ describe("live listeners", () => {
     expect(listeners).toHaveLength(0)
   })
 })
+
+describe("picture viewer", () => {
+  test("opens over the tabs from a tab screen and closes back to it", async () => {
+    await renderShell()
+    await fireEvent.press(screen.getByTestId("tab-Profile"))
+    await fireEvent.press(await screen.findByTestId("placeholder-open-profileimages"))
+    expect(await screen.findByTestId("screen-ProfileImages")).toBeOnTheScreen()
+    await fireEvent.press(screen.getByTestId("profile-images-close"))
+    expect(await screen.findByTestId("screen-Profile")).toBeVisible()
+    expect(screen.queryByTestId("screen-ProfileImages")).toBeNull()
+  })
+})

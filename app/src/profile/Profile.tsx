@@ -10,6 +10,12 @@ export function Profile() {
         { label: "Edit profile", route: "Edit", testID: "placeholder-open-edit" },
         { label: "Preferences", route: "Preferences", testID: "placeholder-open-preferences" },
         { label: "Add photos", route: "AddPhotos", testID: "placeholder-open-addphotos" },
+        {
+          label: "View photos",
+          route: "ProfileImages",
+          params: { userGallery: [] },
+          testID: "placeholder-open-profileimages",
+        },
       ]}
     />
   )
