@@ -136,10 +136,12 @@ export async function run(): Promise<unknown> {
       const delivery = stats(pick(reports.slice(0, listeners.length)))
       const ack = stats(pick(reports.slice(listeners.length)))
       const achieved = Math.round(acked / elapsed)
-      const row = { rate, seconds, sent, acked, achievedRate: achieved, delivered: delivery.count, ack, delivery }
+      // The tree keeps every message, so the server's memory grows with each phase.
+      const serverRssMB = Math.round(rssOf(pid).rss / 1048576)
+      const row = { rate, seconds, sent, acked, achievedRate: achieved, delivered: delivery.count, ack, delivery, serverRssMB }
       console.log(
         `${String(rate).padStart(6)} w/s target, ${String(achieved).padStart(6)} acked/s: ack p50 ${ack.p50} ms p99 ${ack.p99} ms; ` +
-          `delivery p50 ${delivery.p50} ms p99 ${delivery.p99} ms (${delivery.count}/${sent} delivered)`,
+          `delivery p50 ${delivery.p50} ms p99 ${delivery.p99} ms (${delivery.count}/${sent} delivered); server RSS ${serverRssMB} MB`,
       )
       return row
     }

@@ -4,6 +4,7 @@ import os from "node:os"
 import path from "node:path"
 import { after } from "node:test"
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app"
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword, type Auth } from "firebase/auth"
 import { getDatabase, type Database } from "firebase/database"
 import WebSocket from "ws"
 import type { ServerConfig } from "../src/config.ts"
@@ -43,12 +44,29 @@ export function sdkClient(port: number): { db: Database; app: FirebaseApp } {
 
 export interface DatabaseFixture extends TestServer {
   client(): Database
+  /** A client signed in as a new e-mail account. */
+  signedInClient(): Promise<{ db: Database; auth: Auth; uid: string }>
 }
+
+let userCount = 0
 
 /** Starts a server with the test rules (or others). */
 export async function startDatabase(overrides: Partial<ServerConfig> = {}, rules: unknown = testRules): Promise<DatabaseFixture> {
   const server = await startTestServer({ rulesFile: writeRules(rules), ...overrides })
-  return { ...server, client: () => sdkClient(server.port).db }
+  return {
+    ...server,
+    client: () => sdkClient(server.port).db,
+    async signedInClient() {
+      const email = `db-user-${process.pid}-${++userCount}@example.com`
+      const password = "database-test-pass"
+      const { uid } = await server.server.context.services.auth!.createEmailUser({ email, password })
+      const { db, app } = sdkClient(server.port)
+      const auth = initializeAuth(app, { persistence: inMemoryPersistence })
+      connectAuthEmulator(auth, server.url, { disableWarnings: true })
+      await signInWithEmailAndPassword(auth, email, password)
+      return { db, auth, uid }
+    },
+  }
 }
 
 type Message = { t: string; d: Record<string, unknown> }

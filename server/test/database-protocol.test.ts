@@ -226,6 +226,21 @@ describe("bad input", () => {
     assert.deepEqual(await other.request("g", { p: "/open/still", q: {} }), { s: "ok", d: 1 })
   })
 
+  test("a verified ID token opens the user's own branch until unauth", async () => {
+    const auth = fx.server.context.services.auth!
+    const { uid } = await auth.createEmailUser({ email: `raw-${process.pid}@example.com`, password: "raw-user-pass" })
+    const c = await RawClient.connect(fx.port)
+    assert.deepEqual(await c.request("auth", { cred: await auth.mintIdToken(uid) }), { s: "ok", d: "" })
+    assert.equal((await c.request("p", { p: `/private/${uid}/x`, d: 1 })).s, "ok")
+    assert.equal((await c.request("p", { p: "/private/other/x", d: 1 })).s, "permission_denied")
+    assert.equal((await c.request("q", { p: `/private/${uid}`, h: "" })).s, "ok")
+    const mark = c.messages.length
+    assert.equal((await c.request("unauth", {})).s, "ok")
+    const revoked = await c.next((m) => m.d.a === "c", mark)
+    assert.deepEqual(revoked.d.b, { p: `/private/${uid}` })
+    assert.equal((await c.request("g", { p: `/private/${uid}`, q: {} })).s, "permission_denied")
+  })
+
   test("a forged or unsigned token is refused", async () => {
     const c = await RawClient.connect(fx.port)
     const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString("base64url")

@@ -28,6 +28,7 @@ import {
   type DataSnapshot,
   type Query,
 } from "firebase/database"
+import { signOut } from "firebase/auth"
 import { startDatabase, until } from "./database-fixture.ts"
 
 const fx = await startDatabase()
@@ -264,6 +265,19 @@ describe("rules", () => {
     // The connection keeps working for allowed paths.
     await set(ref(db, "open/after-denied"), 1)
     assert.equal((await get(child(ref(db, "open"), "after-denied"))).val(), 1)
+  })
+
+  test("a signed-in user reaches only their own branch, and signing out revokes the listen", async () => {
+    const { db, auth, uid } = await fx.signedInClient()
+    await set(ref(db, `private/${uid}/note`), "mine")
+    assert.equal((await get(ref(db, `private/${uid}/note`))).val(), "mine")
+    await assert.rejects(set(ref(db, "private/someone-else/note"), "x"), { code: "PERMISSION_DENIED" })
+    await assert.rejects(get(ref(fx.client(), `private/${uid}`)), /Permission denied/)
+    let values = 0
+    const cancelled = new Promise<Error>((resolve) => onValue(ref(db, `private/${uid}`), () => void values++, resolve))
+    await until(() => values > 0)
+    await signOut(auth)
+    assert.equal(((await cancelled) as Error & { code?: string }).code, "PERMISSION_DENIED")
   })
 
   test("firebase-admin connects as owner and bypasses the rules", async () => {
