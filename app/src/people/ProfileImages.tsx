@@ -1,29 +1,42 @@
-import { useNavigation } from "@react-navigation/native"
-import { StyleSheet, View } from "react-native"
+import { useNavigation, useRoute } from "@react-navigation/native"
+import { StyleSheet, Text, View } from "react-native"
 import { IconButton } from "react-native-paper"
+import { SafeAreaView } from "react-native-safe-area-context"
 
-import { palette } from "@/app/theme"
-import { PlaceholderScreen } from "@/ui/PlaceholderScreen"
+import { fontFaces, palette, spacing } from "@/app/theme"
+import type { AppShellParamList } from "@/navigation/types"
 
 /** Full-screen picture viewer over the tabs (placeholder), closed with its own button. */
 export function ProfileImages() {
   const navigation = useNavigation()
+  const params = useRoute().params as AppShellParamList["ProfileImages"] | undefined
+  const count = params?.userGallery?.length ?? 0
   return (
-    <View style={styles.backdrop}>
-      <IconButton
-        icon="close"
-        iconColor={palette.onPrimary}
-        style={styles.close}
-        testID="profile-images-close"
-        accessibilityLabel="Close"
-        onPress={() => navigation.goBack()}
-      />
-      <PlaceholderScreen name="ProfileImages" description="Pictures of a gallery, full screen." />
-    </View>
+    <SafeAreaView style={styles.backdrop} testID="screen-ProfileImages">
+      <View style={styles.bar}>
+        <IconButton
+          icon="close"
+          iconColor={palette.onPrimary}
+          size={28}
+          testID="profile-images-close"
+          accessibilityLabel="Close"
+          onPress={() => navigation.goBack()}
+        />
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.title}>ProfileImages</Text>
+        <Text style={styles.note}>
+          {count === 0 ? "No pictures in this gallery yet." : `${count} pictures`}
+        </Text>
+      </View>
+    </SafeAreaView>
   )
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: "rgba(0,0,0,0.85)", paddingTop: 48 },
-  close: { position: "absolute", top: 8, right: 8, zIndex: 1 },
+  backdrop: { flex: 1, backgroundColor: "rgba(0,0,0,0.9)" },
+  bar: { flexDirection: "row", justifyContent: "flex-end", padding: spacing.xs },
+  body: { flex: 1, alignItems: "center", justifyContent: "center", padding: spacing.xl },
+  title: { fontFamily: fontFaces.semibold, fontSize: 22, color: palette.onPrimary },
+  note: { fontFamily: fontFaces.regular, fontSize: 16, color: palette.disabled, marginTop: spacing.sm },
 })
