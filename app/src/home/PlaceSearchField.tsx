@@ -151,7 +151,7 @@ export function PlaceSearchField({
           {predictions.map((prediction, i) => (
             <Pressable
               key={prediction.place_id}
-              onPress={() => choose(prediction)}
+              onPress={() => void choose(prediction)}
               style={({ pressed }) => [styles.row, i > 0 && styles.rowDivider, pressed && styles.rowPressed]}
               testID={`${testID}-row-${i}`}
               accessibilityRole="button"
