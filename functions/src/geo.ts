@@ -116,7 +116,16 @@ export function coveringRanges(lat: number, lng: number, radiusKm: number): Arra
       }
     }
   }
-  return ranges
+  // A cell's range ends where the next cell's begins: neighbours in geohash order join into one.
+  ranges.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+  const merged: Array<[string, string]> = []
+  for (const r of ranges) {
+    const last = merged.at(-1)
+    if (last && r[0] <= last[1]) {
+      if (r[1] > last[1]) last[1] = r[1]
+    } else merged.push([r[0], r[1]])
+  }
+  return merged
 }
 
 /**
