@@ -202,14 +202,19 @@ describe("bad input", () => {
     assert.deepEqual(await check.request("g", { p: "/open/bad", q: {} }), { s: "ok", d: { keep: 1 } })
   })
 
-  test("a value over 10 MB is refused as too big", async () => {
+  test("a value over 10 MB is refused as too big, split into frames or not", async () => {
     const c = await RawClient.connect(fx.port)
-    const text = JSON.stringify({ t: "d", d: { r: 900, a: "p", b: { p: "/open/huge", d: "z".repeat(10 * 1024 * 1024 + 10) } } })
-    const count = Math.ceil(text.length / 16384)
-    c.sendText(String(count))
-    for (let i = 0; i < count; i++) c.sendText(text.slice(i * 16384, (i + 1) * 16384))
-    const reply = await c.next((m) => m.t === "d" && m.d.r === 900)
-    assert.equal((reply.d.b as { s: string }).s, "too_big")
+    const value = "z".repeat(10 * 1024 * 1024 + 10)
+    for (const [r, split] of [[900, true], [901, false]] as const) {
+      const text = JSON.stringify({ t: "d", d: { r, a: "p", b: { p: "/open/huge", d: value } } })
+      if (split) {
+        const count = Math.ceil(text.length / 16384)
+        c.sendText(String(count))
+        for (let i = 0; i < count; i++) c.sendText(text.slice(i * 16384, (i + 1) * 16384))
+      } else c.sendText(text)
+      const reply = await c.next((m) => m.t === "d" && m.d.r === r)
+      assert.equal((reply.d.b as { s: string }).s, "too_big")
+    }
     assert.deepEqual(await c.request("g", { p: "/open/huge", q: {} }), { s: "ok", d: null })
   })
 

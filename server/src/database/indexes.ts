@@ -63,22 +63,38 @@ export class SortedIndex {
   }
 }
 
-/** All kept indexes, found by location. */
+interface IndexNode {
+  children: Map<string, IndexNode>
+  indexes: Map<string, SortedIndex>
+}
+
+/** All kept indexes, in a tree by location, so a write only visits the indexes it can affect. */
 export class IndexRegistry {
-  private byPath = new Map<string, Map<string, SortedIndex>>()
+  private root: IndexNode = { children: new Map(), indexes: new Map() }
+
+  private node(path: readonly string[], create: boolean): IndexNode | undefined {
+    let n = this.root
+    for (const k of path) {
+      let next = n.children.get(k)
+      if (!next) {
+        if (!create) return undefined
+        n.children.set(k, (next = { children: new Map(), indexes: new Map() }))
+      }
+      n = next
+    }
+    return n
+  }
 
   get(path: readonly string[], orderBy: OrderBy): SortedIndex | undefined {
-    return this.byPath.get(path.join("/"))?.get(orderKey(orderBy))
+    return this.node(path, false)?.indexes.get(orderKey(orderBy))
   }
 
   /** The index for a location and order, created when missing. */
   acquire(path: readonly string[], orderBy: OrderBy, declared: boolean): SortedIndex {
-    const p = path.join("/")
-    let m = this.byPath.get(p)
-    if (!m) this.byPath.set(p, (m = new Map()))
+    const n = this.node(path, true)!
     const k = orderKey(orderBy)
-    let idx = m.get(k)
-    if (!idx) m.set(k, (idx = new SortedIndex([...path], orderBy, declared)))
+    let idx = n.indexes.get(k)
+    if (!idx) n.indexes.set(k, (idx = new SortedIndex([...path], orderBy, declared)))
     return idx
   }
 
@@ -86,39 +102,53 @@ export class IndexRegistry {
   release(idx: SortedIndex): void {
     idx.users--
     if (idx.users > 0 || idx.declared) return
-    const p = idx.path.join("/")
-    const m = this.byPath.get(p)
-    m?.delete(orderKey(idx.orderBy))
-    if (m && m.size === 0) this.byPath.delete(p)
+    const chain: IndexNode[] = [this.root]
+    for (const k of idx.path) {
+      const next = chain[chain.length - 1]!.children.get(k)
+      if (!next) return
+      chain.push(next)
+    }
+    chain[chain.length - 1]!.indexes.delete(orderKey(idx.orderBy))
+    for (let i = chain.length - 1; i > 0; i--) {
+      const n = chain[i]!
+      if (n.indexes.size > 0 || n.children.size > 0) break
+      chain[i - 1]!.children.delete(idx.path[i - 1]!)
+    }
   }
 
   /** Keeps every index in step with a write at `path` in the new tree `root`. */
   onWrite(path: readonly string[], root: Value): void {
     // Indexes on an ancestor: one child of theirs changed.
-    for (let i = 0; i < path.length; i++) {
-      const m = this.byPath.get(path.slice(0, i).join("/"))
-      if (!m) continue
+    let n: IndexNode | undefined = this.root
+    let parent: Value = root
+    for (let i = 0; i < path.length && n; i++) {
       const key = path[i]!
-      const parent = getAt(root, path.slice(0, i))
-      const child = isObject(parent) && !(".value" in parent) ? (parent[key] ?? null) : null
-      for (const idx of m.values()) {
-        // A child-path order only changes when the write reaches the indexed child or above.
+      const child: Value = isObject(parent) && !(".value" in parent) ? (parent[key] ?? null) : null
+      for (const idx of n.indexes.values()) {
         // A deep write that keeps a known child and misses its sort value changes nothing.
         const known = child !== null && idx.has(key)
         if (known && idx.orderBy.kind === "key" && path.length > i + 1) continue
         if (known && idx.orderBy.kind === "child" && !touchesChildPath(path.slice(i + 1), idx.orderBy.path)) continue
         idx.updateChild(key, child)
       }
+      n = n.children.get(key)
+      parent = child
     }
     // Indexes at or below the written path: rebuild when next used.
-    const p = path.join("/")
-    for (const [ip, m] of this.byPath) {
-      if (ip === p || p === "" || ip.startsWith(p + "/")) for (const idx of m.values()) idx.invalidate()
-    }
+    if (n) invalidateBelow(n)
   }
 
   invalidateAll(): void {
-    for (const m of this.byPath.values()) for (const idx of m.values()) idx.invalidate()
+    invalidateBelow(this.root)
+  }
+}
+
+function invalidateBelow(n: IndexNode): void {
+  const stack = [n]
+  while (stack.length) {
+    const x = stack.pop()!
+    for (const idx of x.indexes.values()) idx.invalidate()
+    for (const c of x.children.values()) stack.push(c)
   }
 }
 

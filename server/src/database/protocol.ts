@@ -116,6 +116,7 @@ export class Connection implements ListenSink {
       if (f.chars > MAX_WRITE_CHARS + 65536) return this.tooBig(joined)
       return this.onMessage(joined)
     }
+    if (text.length > MAX_WRITE_CHARS + 65536) return this.tooBig(text)
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text)
       // "0" is the client's keepalive.
