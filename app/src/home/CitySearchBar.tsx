@@ -1,4 +1,5 @@
 import { StyleSheet, View } from "react-native"
+import { useSafeAreaInsets } from "react-native-safe-area-context"
 
 import { palette, spacing } from "@/app/theme"
 
@@ -10,10 +11,12 @@ import { DateFilter } from "./DateFilter"
  * that reaches above the screen's top edge.
  */
 export function MapTopBar() {
+  // Below a status bar or notch, the band grows by the inset so the fields keep their place on it.
+  const { top } = useSafeAreaInsets()
   return (
     <View style={styles.bar} pointerEvents="box-none" testID="map-top-bar">
-      <View style={styles.band} pointerEvents="none" />
-      <View style={styles.row} pointerEvents="box-none">
+      <View style={[styles.band, { height: 115 + top }]} pointerEvents="none" />
+      <View style={[styles.row, { paddingTop: spacing.sm + top }]} pointerEvents="box-none">
         <View style={styles.search}>
           <LocationSearch />
         </View>
