@@ -37,6 +37,7 @@ export {
   serverTimestamp,
   type Child,
 } from "./database"
+export { uploadPicture } from "./storage"
 export { assembleEvent, cardList, compareKeys, readEvent } from "./events"
 export {
   pictureUrl,

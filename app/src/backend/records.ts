@@ -252,12 +252,41 @@ export const storageFolders = {
   gallery: "user_images/gallery/",
 } as const
 
+/** Extensions by picture MIME type, for files whose own name gives no usable one. */
+const EXTENSION_BY_TYPE: Readonly<Record<string, string>> = {
+  "image/jpeg": "jpg",
+  "image/jpg": "jpg",
+  "image/pjpeg": "jpg",
+  "image/png": "png",
+  "image/gif": "gif",
+  "image/webp": "webp",
+  "image/heic": "heic",
+  "image/heif": "heif",
+  "image/bmp": "bmp",
+  "image/tiff": "tiff",
+}
+
 /**
- * Name of an upload: folder + device time in ms + "_k." + the extension of the picked file's path
- * (the text after its last ".").
+ * The extension an upload is named with: the text after the last "." of the picked file's path
+ * when it is 1 to 5 letters or digits (lower-cased), else the one of its MIME type ("" when that
+ * is unknown too). A file name can therefore never add a level to the storage path.
  */
-export function uploadPath(folder: string, localPath: string, now: number = Date.now()): string {
+export function uploadExtension(localPath: string, mimeType = ""): string {
   const dot = localPath.lastIndexOf(".")
-  const ext = dot >= 0 ? localPath.slice(dot + 1) : ""
-  return `${folder}${now}_k.${ext}`
+  const own = dot >= 0 ? localPath.slice(dot + 1) : ""
+  if (/^[A-Za-z0-9]{1,5}$/.test(own)) return own.toLowerCase()
+  return EXTENSION_BY_TYPE[mimeType.toLowerCase().split(";")[0].trim()] ?? ""
+}
+
+/**
+ * Name of an upload: folder + device time in ms + "_k." + the extension of the picked file
+ * (see `uploadExtension`).
+ */
+export function uploadPath(
+  folder: string,
+  localPath: string,
+  now: number = Date.now(),
+  mimeType = "",
+): string {
+  return `${folder}${now}_k.${uploadExtension(localPath, mimeType)}`
 }

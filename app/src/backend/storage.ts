@@ -1,0 +1,23 @@
+import { getDownloadURL, ref, uploadBytes } from "firebase/storage"
+
+import { storage } from "./firebase"
+
+/**
+ * Uploads the local file at `localUri` (a file:, blob: or data: URI) to `path` with its content
+ * type, tagged with the uploader's uid as the access rules require, and answers its download URL.
+ */
+export async function uploadPicture(
+  path: string,
+  localUri: string,
+  contentType: string,
+  uid: string,
+): Promise<string> {
+  const response = await fetch(localUri)
+  if (!response.ok && response.status !== 0) {
+    throw new Error(`Could not read the picked picture (HTTP ${response.status})`)
+  }
+  const blob = await response.blob()
+  const target = ref(storage(), path)
+  await uploadBytes(target, blob, { contentType, customMetadata: { uid } })
+  return getDownloadURL(target)
+}
