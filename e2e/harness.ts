@@ -159,7 +159,6 @@ export async function startHarness(): Promise<Harness> {
       for (const context of contexts) await context.close().catch(() => undefined)
       await browser.close()
       await server.close()
-
     },
   }
   return harness

@@ -20,7 +20,10 @@ export async function startApp(storage: KeyValueStorage = AsyncStorage): Promise
   try {
     preloaded = await loadMirroredSlices(storage)
   } catch (error) {
-    console.warn("could not read the stored slices:", error instanceof Error ? error.message : error)
+    console.warn(
+      "could not read the stored slices:",
+      error instanceof Error ? error.message : error,
+    )
   }
   const store = createAppStore(preloaded, storage)
   const gate = createAuthGate({

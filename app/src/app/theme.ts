@@ -30,6 +30,13 @@ export const palette = {
   pageGrey: "#f2f2f2",
   divider: "#c8c8c8",
   textMuted: "#555555",
+  /** Intro tip bubbles on the home map, and the start of their gradient. */
+  intro: "#6e1fc5",
+  introGradientStart: "#a742e4",
+  /** The dark underlay a pressed venue card shows. */
+  pressUnderlay: "#444444",
+  /** The faint layer behind an intro tip. */
+  introBackdrop: "rgba(0, 0, 0, 0.25)",
 } as const
 
 /** Spacing scale in points. */

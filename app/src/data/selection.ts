@@ -6,7 +6,9 @@ export function toggleId(ids: readonly number[], id: number): number[] {
 }
 
 /** The ids of a list of category rows, in its order. */
-export function idsOf(rows: readonly Pick<ActivityCategory, "activity_id">[] | null | undefined): number[] {
+export function idsOf(
+  rows: readonly Pick<ActivityCategory, "activity_id">[] | null | undefined,
+): number[] {
   return (rows ?? []).map((row) => row.activity_id)
 }
 

@@ -126,7 +126,11 @@ describe("deep links", () => {
       expect(screen.queryByTestId(`screen-${route}`)).toBeNull()
     }
     // Nothing is read for the link: only the shell's own three listeners exist.
-    expect(listeners.map((l) => l.path)).toEqual(["users/u1/messages", "users/u1/sent", "users/u1/invites"])
+    expect(listeners.map((l) => l.path)).toEqual([
+      "users/u1/messages",
+      "users/u1/sent",
+      "users/u1/invites",
+    ])
   })
 })
 
@@ -145,7 +149,12 @@ describe("live listeners", () => {
       listeners[2].cb({})
       listeners[0].cb({ a: 2 })
     })
-    expect(stubs.calls).toEqual(["fetchMyMessages", "fetchMyMessages", "fetchMyInvites", "fetchMyMessages"])
+    expect(stubs.calls).toEqual([
+      "fetchMyMessages",
+      "fetchMyMessages",
+      "fetchMyInvites",
+      "fetchMyMessages",
+    ])
     listeners.forEach((l) => expect(l.remove).not.toHaveBeenCalled())
 
     await unmount()

@@ -10,34 +10,35 @@ import { Terms } from "@/onboarding/Terms"
 import { SignupFacebookPreferences } from "@/preferences/SignupFacebookPreferences"
 import { SignupPreferences } from "@/preferences/SignupPreferences"
 
-import { authHeader, authHeaderNoBack } from "./headers"
+import { stackOptions } from "./routeOptions"
 import { navTheme } from "./navTheme"
 import type { AuthStackParamList } from "./types"
 
-const Stack = createNativeStackNavigator<AuthStackParamList>()
+const Stack = createNativeStackNavigator<AuthStackParamList, "AuthStack">()
+const options = stackOptions.AuthStack
 
 /** The sign-in stack, in its own navigation container. */
 export function AuthStack() {
   return (
     <NavigationIndependentTree>
       <NavigationContainer theme={navTheme}>
-        <Stack.Navigator initialRouteName="Splash" screenOptions={authHeader}>
-          <Stack.Screen name="Splash" component={Splash} options={{ headerShown: false }} />
-          <Stack.Screen name="Signup" component={Signup} options={{ title: "Create your account" }} />
+        <Stack.Navigator id="AuthStack" initialRouteName="Splash" screenOptions={options.defaults}>
+          <Stack.Screen name="Splash" component={Splash} options={options.routes.Splash} />
+          <Stack.Screen name="Signup" component={Signup} options={options.routes.Signup} />
           <Stack.Screen
             name="SignupPreferences"
             component={SignupPreferences}
-            options={{ ...authHeaderNoBack, title: "Almost there!" }}
+            options={options.routes.SignupPreferences}
           />
           <Stack.Screen
             name="SignupFacebookPreferences"
             component={SignupFacebookPreferences}
-            options={{ ...authHeaderNoBack, title: "Almost there!" }}
+            options={options.routes.SignupFacebookPreferences}
           />
-          <Stack.Screen name="Login" component={Login} options={{ title: "Log in to your account" }} />
-          <Stack.Screen name="Forgot" component={Forgot} options={{ title: "Reset password" }} />
-          <Stack.Screen name="Privacy" component={Privacy} options={{ title: "Privacy Policy" }} />
-          <Stack.Screen name="Terms" component={Terms} options={{ title: "Terms and Conditions" }} />
+          <Stack.Screen name="Login" component={Login} options={options.routes.Login} />
+          <Stack.Screen name="Forgot" component={Forgot} options={options.routes.Forgot} />
+          <Stack.Screen name="Privacy" component={Privacy} options={options.routes.Privacy} />
+          <Stack.Screen name="Terms" component={Terms} options={options.routes.Terms} />
         </Stack.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>

@@ -5,23 +5,24 @@ import { MyEvents } from "@/events/MyEvents"
 import { Messages } from "@/messages/Messages"
 import { PublicProfile } from "@/people/PublicProfile"
 
-import { detailHeader, greenHeader, plainHeader } from "./headers"
+import { stackOptions } from "./routeOptions"
 import type { EventsStackParamList } from "./types"
 
-const Stack = createNativeStackNavigator<EventsStackParamList>()
+const Stack = createNativeStackNavigator<EventsStackParamList, "EventsStack">()
+const options = stackOptions.EventsStack
 
 /** The Events tab: the user's own events and invitations. */
 export function EventsStack() {
   return (
-    <Stack.Navigator initialRouteName="Events" screenOptions={greenHeader}>
-      <Stack.Screen name="Events" component={MyEvents} options={{ title: "My Events" }} />
-      <Stack.Screen name="Detail" component={Detail} options={detailHeader(true)} />
+    <Stack.Navigator id="EventsStack" initialRouteName="Events" screenOptions={options.defaults}>
+      <Stack.Screen name="Events" component={MyEvents} options={options.routes.Events} />
+      <Stack.Screen name="Detail" component={Detail} options={options.routes.Detail} />
       <Stack.Screen
         name="PublicProfile"
         component={PublicProfile}
-        options={{ ...plainHeader, title: "Profile" }}
+        options={options.routes.PublicProfile}
       />
-      <Stack.Screen name="Messages" component={Messages} options={{ title: "Message" }} />
+      <Stack.Screen name="Messages" component={Messages} options={options.routes.Messages} />
     </Stack.Navigator>
   )
 }

@@ -7,21 +7,26 @@ import { HomeMap } from "@/home/HomeMap"
 import { Messages } from "@/messages/Messages"
 import { PublicProfile } from "@/people/PublicProfile"
 
-import { detailHeader, greenHeader } from "./headers"
+import { stackOptions } from "./routeOptions"
 import type { HomeStackParamList } from "./types"
 
-const Stack = createNativeStackNavigator<HomeStackParamList>()
+const Stack = createNativeStackNavigator<HomeStackParamList, "HomeStack">()
+const options = stackOptions.HomeStack
 
 /** The Home tab: the map, and what opens from it. */
 export function HomeStack() {
   return (
-    <Stack.Navigator initialRouteName="Map" screenOptions={greenHeader}>
-      <Stack.Screen name="Map" component={HomeMap} options={{ headerShown: false }} />
-      <Stack.Screen name="Detail" component={Detail} options={detailHeader(true)} />
-      <Stack.Screen name="PublicProfile" component={PublicProfile} options={{ title: "Profile" }} />
-      <Stack.Screen name="Create" component={CreateEvent} />
-      <Stack.Screen name="Filter" component={Filter} options={{ headerShown: true }} />
-      <Stack.Screen name="Messages" component={Messages} options={{ title: "Message" }} />
+    <Stack.Navigator id="HomeStack" initialRouteName="Map" screenOptions={options.defaults}>
+      <Stack.Screen name="Map" component={HomeMap} options={options.routes.Map} />
+      <Stack.Screen name="Detail" component={Detail} options={options.routes.Detail} />
+      <Stack.Screen
+        name="PublicProfile"
+        component={PublicProfile}
+        options={options.routes.PublicProfile}
+      />
+      <Stack.Screen name="Create" component={CreateEvent} options={options.routes.Create} />
+      <Stack.Screen name="Filter" component={Filter} options={options.routes.Filter} />
+      <Stack.Screen name="Messages" component={Messages} options={options.routes.Messages} />
     </Stack.Navigator>
   )
 }

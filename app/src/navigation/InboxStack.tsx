@@ -4,22 +4,23 @@ import { Inbox } from "@/messages/Inbox"
 import { Messages } from "@/messages/Messages"
 import { PublicProfile } from "@/people/PublicProfile"
 
-import { greenHeader, tallGreenHeader } from "./headers"
+import { stackOptions } from "./routeOptions"
 import type { InboxStackParamList } from "./types"
 
-const Stack = createNativeStackNavigator<InboxStackParamList>()
+const Stack = createNativeStackNavigator<InboxStackParamList, "InboxStack">()
+const options = stackOptions.InboxStack
 
 /** The Inbox tab: conversations, with the taller header. */
 export function InboxStack() {
   return (
-    <Stack.Navigator initialRouteName="Inbox" screenOptions={greenHeader}>
-      <Stack.Screen name="Inbox" component={Inbox} options={{ ...tallGreenHeader, title: "Inbox" }} />
+    <Stack.Navigator id="InboxStack" initialRouteName="Inbox" screenOptions={options.defaults}>
+      <Stack.Screen name="Inbox" component={Inbox} options={options.routes.Inbox} />
+      <Stack.Screen name="Messages" component={Messages} options={options.routes.Messages} />
       <Stack.Screen
-        name="Messages"
-        component={Messages}
-        options={{ ...tallGreenHeader, title: "Message" }}
+        name="PublicProfile"
+        component={PublicProfile}
+        options={options.routes.PublicProfile}
       />
-      <Stack.Screen name="PublicProfile" component={PublicProfile} options={{ title: "Profile" }} />
     </Stack.Navigator>
   )
 }

@@ -30,7 +30,11 @@ export function profileTabBarVisible(route: RouteProp<MainTabsParamList, "Profil
 export function MainTabs() {
   const insets = useSafeAreaInsets()
   // Room for the badged icons (24 points plus a margin of 5) above the labels.
-  const tabBarStyle = { height: 62 + insets.bottom, paddingTop: 2, paddingBottom: 6 + insets.bottom }
+  const tabBarStyle = {
+    height: 62 + insets.bottom,
+    paddingTop: 2,
+    paddingBottom: 6 + insets.bottom,
+  }
   return (
     <Tabs.Navigator
       initialRouteName="Home"

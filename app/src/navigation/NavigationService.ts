@@ -3,7 +3,10 @@ import type { NavigationContainerRef } from "@react-navigation/native"
 import type { RootSwitchParamList } from "./types"
 
 type SwitchRoute = keyof RootSwitchParamList
-type SwitchNavigator = Pick<NavigationContainerRef<RootSwitchParamList>, "isReady" | "getCurrentRoute" | "reset">
+type SwitchNavigator = Pick<
+  NavigationContainerRef<RootSwitchParamList>,
+  "isReady" | "getCurrentRoute" | "reset"
+>
 
 let switchNavigator: SwitchNavigator | null = null
 let pending: { routeName: SwitchRoute; params?: object } | null = null

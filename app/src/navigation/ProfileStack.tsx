@@ -7,25 +7,26 @@ import { AddPhotos } from "@/profile/AddPhotos"
 import { Edit } from "@/profile/Edit"
 import { Profile } from "@/profile/Profile"
 
-import { detailHeader, greenHeader, whiteGreenHeader } from "./headers"
+import { stackOptions } from "./routeOptions"
 import type { ProfileStackParamList } from "./types"
 
-const Stack = createNativeStackNavigator<ProfileStackParamList>()
+const Stack = createNativeStackNavigator<ProfileStackParamList, "ProfileStack">()
+const options = stackOptions.ProfileStack
 
 /** The Profile tab. Its tab bar is hidden above `Profile` (see MainTabs). */
 export function ProfileStack() {
   return (
-    <Stack.Navigator initialRouteName="Profile" screenOptions={greenHeader}>
-      <Stack.Screen name="Edit" component={Edit} options={{ title: "Edit profile" }} />
-      <Stack.Screen name="Profile" component={Profile} options={{ title: "Your Profile" }} />
-      <Stack.Screen name="Preferences" component={Preferences} />
-      <Stack.Screen name="Detail" component={Detail} options={detailHeader(false)} />
+    <Stack.Navigator id="ProfileStack" initialRouteName="Profile" screenOptions={options.defaults}>
+      <Stack.Screen name="Edit" component={Edit} options={options.routes.Edit} />
+      <Stack.Screen name="Profile" component={Profile} options={options.routes.Profile} />
       <Stack.Screen
-        name="AddPhotos"
-        component={AddPhotos}
-        options={{ ...whiteGreenHeader, title: "Add Photos" }}
+        name="Preferences"
+        component={Preferences}
+        options={options.routes.Preferences}
       />
-      <Stack.Screen name="Messages" component={Messages} options={{ title: "Message" }} />
+      <Stack.Screen name="Detail" component={Detail} options={options.routes.Detail} />
+      <Stack.Screen name="AddPhotos" component={AddPhotos} options={options.routes.AddPhotos} />
+      <Stack.Screen name="Messages" component={Messages} options={options.routes.Messages} />
     </Stack.Navigator>
   )
 }

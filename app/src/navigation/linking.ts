@@ -15,7 +15,9 @@ export const URI_PREFIX = "dorovav://"
  * database reserves for paths and keys. Anything else would address another node, or none.
  */
 export function isNodeKey(value: unknown): value is string {
-  return typeof value === "string" && value.length > 0 && !/[/.#$[\]\u0000-\u001f\u007f]/.test(value)
+  return (
+    typeof value === "string" && value.length > 0 && !/[/.#$[\]\u0000-\u001f\u007f]/.test(value)
+  )
 }
 
 /** Route parameters that come from a link path and must each name a single node. */
@@ -29,7 +31,10 @@ type StateLike = {
 export function linkParamsAreSafe(state: StateLike | undefined): boolean {
   if (!state) return true
   return state.routes.every((route) => {
-    const params = (route.params ?? {}) as Record<string, unknown> & { params?: object; screen?: string }
+    const params = (route.params ?? {}) as Record<string, unknown> & {
+      params?: object
+      screen?: string
+    }
     for (const name of LINK_PARAMS) {
       if (name in params && !isNodeKey(params[name])) return false
     }

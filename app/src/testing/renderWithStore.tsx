@@ -26,8 +26,14 @@ export async function renderWithStore(ui: ReactElement, preloaded: Partial<RootS
   return { ...result, store }
 }
 
-type AsyncActionName = "fetchMyMessages" | "fetchMyInvites" | "updateUserProfile" |
-  "fetchUserPreferences" | "fetchCardData" | "fetchUserGallery" | "filterNearbyEvents"
+type AsyncActionName =
+  | "fetchMyMessages"
+  | "fetchMyInvites"
+  | "updateUserProfile"
+  | "fetchUserPreferences"
+  | "fetchCardData"
+  | "fetchUserGallery"
+  | "filterNearbyEvents"
 
 /**
  * Replaces async actions with ones that only record that they ran (in `calls`, by name), so tests
@@ -36,12 +42,10 @@ type AsyncActionName = "fetchMyMessages" | "fetchMyInvites" | "updateUserProfile
 export function stubAsyncActions(names: AsyncActionName[]): { calls: string[]; restore(): void } {
   const calls: string[] = []
   const spies = names.map((name) =>
-    jest.spyOn(ActionCreators, name).mockImplementation(
-      (() => () => {
-        calls.push(name)
-        return Promise.resolve()
-      }) as never,
-    ),
+    jest.spyOn(ActionCreators, name).mockImplementation((() => () => {
+      calls.push(name)
+      return Promise.resolve()
+    }) as never),
   )
   return { calls, restore: () => spies.forEach((spy) => spy.mockRestore()) }
 }

@@ -26,10 +26,17 @@ export interface PlaceholderScreenProps {
  * Stands in for a screen that is not built yet: shows its name, the route parameters it was
  * opened with, and buttons to the routes it leads to, so every route can be reached.
  */
-export function PlaceholderScreen({ name, description, links = [], children }: PlaceholderScreenProps) {
+export function PlaceholderScreen({
+  name,
+  description,
+  links = [],
+  children,
+}: PlaceholderScreenProps) {
   const route = useRoute()
   // Links name routes of whichever navigator the placeholder sits in.
-  const navigation = useNavigation() as unknown as { navigate(route: string, params?: object): void }
+  const navigation = useNavigation() as unknown as {
+    navigate(route: string, params?: object): void
+  }
   const params = route.params as object | undefined
   return (
     <ScrollView
@@ -96,7 +103,12 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   paramsTitle: { fontFamily: fontFaces.semibold, fontSize: 14, color: palette.text },
-  paramsText: { fontFamily: fontFaces.regular, fontSize: 14, color: palette.text, marginTop: spacing.xs },
+  paramsText: {
+    fontFamily: fontFaces.regular,
+    fontSize: 14,
+    color: palette.text,
+    marginTop: spacing.xs,
+  },
   button: { marginTop: spacing.lg },
   buttonLabel: { fontFamily: fontFaces.semibold, color: palette.onPrimary, fontSize: 15 },
 })

@@ -1,0 +1,115 @@
+import type { NativeStackNavigationOptions } from "@react-navigation/native-stack"
+
+import {
+  authHeader,
+  authHeaderNoBack,
+  detailHeader,
+  greenHeader,
+  plainHeader,
+  tallGreenHeader,
+  whiteGreenHeader,
+} from "./headers"
+
+/** Options of one route: fixed, or computed from the route's parameters. */
+export type RouteOptions =
+  | NativeStackNavigationOptions
+  | ((props: { route: { params?: object } }) => NativeStackNavigationOptions)
+
+/** Ids of the stacks (the `id` of each stack navigator). */
+export type StackId =
+  "HomeStack" | "PeopleStack" | "InboxStack" | "EventsStack" | "ProfileStack" | "AuthStack"
+
+interface StackOptions {
+  /** Options every route of the stack starts from. */
+  defaults: NativeStackNavigationOptions
+  routes: Record<string, RouteOptions>
+}
+
+/**
+ * The header of every stack route. Navigators read their options from here, and so does
+ * `useHeaderOptions`, which keeps these ahead of what a screen sets for itself.
+ */
+export const stackOptions: Record<StackId, StackOptions> = {
+  HomeStack: {
+    defaults: greenHeader,
+    routes: {
+      Map: { headerShown: false },
+      Detail: detailHeader(true),
+      PublicProfile: { title: "Profile" },
+      Create: {},
+      Filter: {},
+      Messages: { title: "Message" },
+    },
+  },
+  PeopleStack: {
+    defaults: greenHeader,
+    routes: {
+      People: { title: "People" },
+      Messages: { title: "Message" },
+      PublicProfile: { title: "Profile" },
+    },
+  },
+  InboxStack: {
+    defaults: greenHeader,
+    routes: {
+      Inbox: { ...tallGreenHeader, title: "Inbox" },
+      Messages: { ...tallGreenHeader, title: "Message" },
+      PublicProfile: { title: "Profile" },
+    },
+  },
+  EventsStack: {
+    defaults: greenHeader,
+    routes: {
+      Events: { title: "My Events" },
+      Detail: detailHeader(true),
+      PublicProfile: { ...plainHeader, title: "Profile" },
+      Messages: { title: "Message" },
+    },
+  },
+  ProfileStack: {
+    defaults: greenHeader,
+    routes: {
+      Edit: { title: "Edit profile" },
+      Profile: { title: "Your Profile" },
+      Preferences: {},
+      Detail: detailHeader(false),
+      AddPhotos: { ...whiteGreenHeader, title: "Add Photos" },
+      Messages: { title: "Message" },
+    },
+  },
+  AuthStack: {
+    defaults: authHeader,
+    routes: {
+      Splash: { headerShown: false },
+      Signup: { title: "Create your account" },
+      SignupPreferences: { ...authHeaderNoBack, title: "Almost there!" },
+      SignupFacebookPreferences: { ...authHeaderNoBack, title: "Almost there!" },
+      Login: { title: "Log in to your account" },
+      Forgot: { title: "Reset password" },
+      Privacy: { title: "Privacy Policy" },
+      Terms: { title: "Terms and Conditions" },
+    },
+  },
+}
+
+/** A route's options as its stack declares them (stack defaults merged with the route's own). */
+export function declaredOptions(
+  stack: string | undefined,
+  route: { name: string; params?: object },
+): NativeStackNavigationOptions {
+  const entry = stack ? stackOptions[stack as StackId] : undefined
+  if (!entry) return {}
+  const own = entry.routes[route.name]
+  const resolved = typeof own === "function" ? own({ route }) : (own ?? {})
+  return { ...entry.defaults, ...resolved }
+}
+
+/** The options a screen may still set: those its route does not declare. */
+export function screenOwnedOptions(
+  wanted: NativeStackNavigationOptions,
+  declared: NativeStackNavigationOptions,
+): NativeStackNavigationOptions {
+  return Object.fromEntries(
+    Object.entries(wanted).filter(([key]) => !(key in declared)),
+  ) as NativeStackNavigationOptions
+}
