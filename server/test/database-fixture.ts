@@ -12,12 +12,16 @@ import { startTestServer, type TestServer } from "../src/testing/server.ts"
 
 export const NS = "demo-kivo-default-rtdb"
 
-/** Rules for the suites: `open` is free for all, `denied` for none, `private/$uid` for its user. */
+/**
+ * Rules for the suites: `open` is free for all, `denied` for none, `private/$uid` for its user,
+ * `dropbox` write-only.
+ */
 export const testRules = {
   rules: {
     ".read": false,
     ".write": false,
     open: { ".read": true, ".write": true, ".indexOn": ["time"], "$any": { ".indexOn": ["time", "geohash"] } },
+    dropbox: { ".write": true },
     private: { $uid: { ".read": "auth != null && auth.uid === $uid", ".write": "auth != null && auth.uid === $uid" } },
   },
 }

@@ -159,6 +159,18 @@ describe("transactions", () => {
     assert.deepEqual(await c.request("p", { p: "/open/tx", d: 6, h: "w28swksk9+tXf5jEdS9R5oSFAv8=" }), { s: "ok", d: "" })
     assert.equal((await c.request("g", { p: "/open/tx", q: {} })).d, 6)
   })
+
+  test("need read access: a write-only client learns nothing from hashes", async () => {
+    const owner = await RawClient.connect(fx.port)
+    await owner.request("gauth", { cred: "owner" })
+    await owner.request("p", { p: "/dropbox/secret", d: 5 })
+    const c = await RawClient.connect(fx.port)
+    for (const h of ["", "w28swksk9+tXf5jEdS9R5oSFAv8="]) {
+      assert.equal((await c.request("p", { p: "/dropbox/secret", d: 6, h })).s, "permission_denied", h)
+    }
+    assert.equal((await c.request("p", { p: "/dropbox/other", d: 1 })).s, "ok")
+    assert.equal((await owner.request("g", { p: "/dropbox/secret", q: {} })).d, 5)
+  })
 })
 
 describe("bad input", () => {

@@ -336,13 +336,17 @@ export class Connection implements ListenSink {
     const { p, d, h } = parseBody(putBody, body, "put")
     const path = parsePath(p)
     const engine = this.ctx.engine
-    if (h !== undefined && hashValue(getAt(engine.root, path)) !== h) {
-      // The client retries with the fresh value, which its listen receives first.
-      return engine.afterDurable(() => answer({ s: "datastale", d: "Transaction hash does not match" }))
-    }
     const value = prepareValue(d, path, this.sv())
     const entries = [{ path, value }]
     if (!this.owner && !this.ctx.canWrite(entries, this.auth)) return answer(denied())
+    if (h !== undefined) {
+      // Comparing hashes tells the writer about the stored value, so it takes read access too.
+      if (!this.owner && !this.ctx.canRead(path, this.auth)) return answer(denied())
+      if (hashValue(getAt(engine.root, path)) !== h) {
+        // The client retries with the fresh value, which its listen receives first.
+        return engine.afterDurable(() => answer({ s: "datastale", d: "Transaction hash does not match" }))
+      }
+    }
     engine.write({ kind: "set", base: path, entries }, (err) =>
       answer(err ? { s: "write_failed", d: err.message } : { s: "ok", d: "" }),
     )
@@ -445,12 +449,6 @@ export class Connection implements ListenSink {
     const count = Math.ceil(text.length / FRAME_CHARS)
     this.ws.send(String(count))
     for (let i = 0; i < count; i++) this.ws.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS))
-  }
-
-  /** Tells the client to stop (it will not reconnect) and closes. */
-  shutdown(reason: string): void {
-    this.control({ t: "s", d: reason })
-    this.ws.close(1000)
   }
 
   /** Drops the connection without running its on-disconnect writes (the server is stopping). */
