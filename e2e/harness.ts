@@ -51,10 +51,28 @@ export function findChromium(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
 }
 
-/** Builds the web app when no build is there yet (CI builds it in an earlier step). */
-function ensureWebBuild(): void {
-  if (fs.existsSync(path.join(webDir, "index.html"))) return
-  execFileSync("npm", ["run", "build:web", "-w", "kivo-app"], { cwd: repoRoot, stdio: "inherit" })
+/**
+ * Builds the web app when no build is there yet (CI builds it in an earlier step). Journeys run
+ * side by side, so one of them builds while the others wait for its index.html.
+ */
+async function ensureWebBuild(): Promise<void> {
+  const index = path.join(webDir, "index.html")
+  if (fs.existsSync(index)) return
+  const lock = `${webDir}.building`
+  try {
+    fs.mkdirSync(lock)
+  } catch {
+    for (let waited = 0; !fs.existsSync(index); waited += 500) {
+      if (waited > 300_000) throw new Error(`no web build appeared in ${webDir}`)
+      await new Promise((resolve) => setTimeout(resolve, 500))
+    }
+    return
+  }
+  try {
+    execFileSync("npm", ["run", "build:web", "-w", "kivo-app"], { cwd: repoRoot, stdio: "inherit" })
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true })
+  }
 }
 
 /** A Firebase client acting as one user, outside the browser. */
@@ -84,7 +102,7 @@ export async function seenTestIds(page: Page): Promise<string[]> {
 }
 
 export async function startHarness(): Promise<Harness> {
-  ensureWebBuild()
+  await ensureWebBuild()
   fs.mkdirSync(artifactsDir, { recursive: true })
   const server = await createServer(testConfig({ webDir }))
   const { url, port } = await server.listen(0, "127.0.0.1")
