@@ -41,6 +41,8 @@ export interface Settings {
   APP_INVITE_LINK: string
   /** Prefix of the app's deep links. */
   URI_PREFIX: string
+  /** Map tiles for the web map ({z}/{x}/{y} template); empty draws the map without tiles. */
+  mapTileUrl: string
   firebase: FirebaseWebConfig
 }
 
@@ -102,6 +104,7 @@ export function buildSettings(originOverride?: string): Settings {
     APP_BUNDLE_ID: orDefault(process.env.EXPO_PUBLIC_APP_BUNDLE_ID, "com.kivo.app"),
     APP_INVITE_LINK: orDefault(process.env.EXPO_PUBLIC_APP_INVITE_LINK, origin),
     URI_PREFIX: "dorovav://",
+    mapTileUrl: orDefault(process.env.EXPO_PUBLIC_MAP_TILE_URL, ""),
     firebase: {
       apiKey: orDefault(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, "kivo-local-api-key"),
       authDomain: orDefault(

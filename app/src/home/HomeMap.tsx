@@ -1,15 +1,205 @@
-import { PlaceholderScreen } from "@/ui/PlaceholderScreen"
+import { MaterialIcons } from "@expo/vector-icons"
+import { useNavigation, type NavigationProp } from "@react-navigation/native"
+import { Image } from "expo-image"
+import { StatusBar } from "expo-status-bar"
+import { useCallback, useEffect, useRef, useState } from "react"
+import { ActivityIndicator, FlatList, Keyboard, Pressable, StyleSheet, View } from "react-native"
+import { useStore } from "react-redux"
 
-/** Venues and events around you on a map. */
+import { palette } from "@/app/theme"
+import type { DetailParams, HomeStackParamList } from "@/navigation/types"
+import { MapPanel, type MapPanelHandle } from "@/platform/MapPanel"
+import {
+  ActionCreators,
+  useAppDispatch,
+  useAppSelector,
+  type MapEntry,
+  type RootState,
+} from "@/store"
+
+import { MapTopBar } from "./CitySearchBar"
+import { CreateTooltip } from "./CreateTooltip"
+import { EventTooltip } from "./EventTooltip"
+import { FilterPanel } from "./FilterPanel"
+import { HomeBottomPanel } from "./HomeBottomPanel"
+import { IntroTip } from "./IntroTip"
+import {
+  DEFAULT_SPANS,
+  MAP_ANIMATION_MS,
+  carouselIndex,
+  hasPosition,
+  regionForEntry,
+} from "./mapRegion"
+import { useHomeLocation } from "./useHomeLocation"
+
+const skeletonPicture = require("@/assets/map/skeletonmap.png")
+
+type IntroStep = "event" | "create"
+
+/**
+ * The Home tab's map of venues and events around the user or a searched city, with the people
+ * strip and the numbered venue carousel laid over its bottom. Scrolling the carousel moves the
+ * map to the current entry.
+ */
 export function HomeMap() {
+  const dispatch = useAppDispatch()
+  const store = useStore<RootState>()
+  const navigation = useNavigation<NavigationProp<HomeStackParamList>>()
+  const mapCenter = useAppSelector((state) => state.mapCenter)
+  const userPosition = useAppSelector((state) => state.locationData)
+  const entries = useAppSelector((state) => state.filteredEvents)
+  const loadingEvents = useAppSelector((state) => state.loadingEvents)
+  const { initialLoad, introPending, relocate } = useHomeLocation()
+  const [filterOpen, setFilterOpen] = useState(false)
+  const [introStep, setIntroStep] = useState<IntroStep>("event")
+  const [tipsHidden, setTipsHidden] = useState(false)
+  const [createAnchor, setCreateAnchor] = useState({ centreX: 0, bottom: 0 })
+  const [carouselTop, setCarouselTop] = useState(0)
+  const map = useRef<MapPanelHandle>(null)
+  const carousel = useRef<FlatList<MapEntry>>(null)
+  const showMap = hasPosition(mapCenter)
+
+  const centreOnEntry = useCallback(
+    (index: number) => {
+      if (!map.current) return
+      const state = store.getState()
+      const region = regionForEntry(
+        state.filteredEvents,
+        index,
+        state.locationData,
+        state.mapCenter,
+      )
+      if (region) map.current.animateToRegion(region, MAP_ANIMATION_MS)
+    },
+    [store],
+  )
+
+  // A new list (a new load, a city search, a filter) starts again from its first entry.
+  const firstList = useRef(true)
+  useEffect(() => {
+    if (firstList.current) {
+      firstList.current = false
+      return
+    }
+    centreOnEntry(0)
+    carousel.current?.scrollToOffset({ offset: 0, animated: false })
+  }, [entries, centreOnEntry])
+
+  // The intro shows after a venue load for a user who has not finished it, until dismissed.
+  const tip: IntroStep | null = introPending && !tipsHidden ? introStep : null
+
+  const _hideTips = () => setTipsHidden(true)
+  const _closeLastTip = () => {
+    _hideTips()
+    dispatch(ActionCreators.setDoneOnboarding()).catch((error: unknown) =>
+      console.log("[home] intro not recorded", error),
+    )
+  }
+
+  const _openEntry = (entry: MapEntry) => {
+    _hideTips()
+    navigation.navigate("Detail", entry as DetailParams)
+  }
+  const _openCreate = (caption: string) => {
+    _hideTips()
+    navigation.navigate("Create", { route: caption })
+  }
+  const _recentre = () => {
+    const last = store.getState().locationData
+    relocate()
+    map.current?.animateToRegion(
+      { latitude: last.latitude, longitude: last.longitude, ...DEFAULT_SPANS },
+      MAP_ANIMATION_MS,
+    )
+  }
+  const _onScrollOffset = (x: number) => {
+    const index = carouselIndex(x)
+    if (store.getState().filteredEvents[index]) centreOnEntry(index)
+  }
+
   return (
-    <PlaceholderScreen
-      name="Map"
-      description="Venues and events around you on a map."
-      links={[
-        { label: "Create event", route: "Create", testID: "placeholder-open-create" },
-        { label: "Filter venues", route: "Filter", testID: "placeholder-open-filter" },
-      ]}
-    />
+    <View style={styles.screen} testID="screen-Map">
+      <StatusBar style="light" />
+      <Image
+        source={skeletonPicture}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        testID="map-skeleton"
+      />
+      {showMap ? (
+        <MapPanel
+          ref={map}
+          initialRegion={mapCenter}
+          entries={entries}
+          user={{ latitude: userPosition.latitude, longitude: userPosition.longitude }}
+          onOpenEntry={(entry) => navigation.navigate("Detail", entry as DetailParams)}
+          onPress={Keyboard.dismiss}
+        />
+      ) : null}
+      <MapTopBar />
+      {loadingEvents || initialLoad ? (
+        <ActivityIndicator
+          size="large"
+          color={palette.primary}
+          style={styles.loading}
+          testID="map-loading"
+        />
+      ) : null}
+      <Pressable
+        style={styles.recentre}
+        onPress={_recentre}
+        testID="recentre-button"
+        accessibilityRole="button"
+        accessibilityLabel="Centre on my position"
+      >
+        <MaterialIcons name="gps-not-fixed" size={22} color={palette.text} />
+      </Pressable>
+      <HomeBottomPanel
+        entries={entries}
+        onCreate={_openCreate}
+        onToggleFilter={() => setFilterOpen((open) => !open)}
+        onOpenEntry={_openEntry}
+        onScrollOffset={_onScrollOffset}
+        carouselRef={carousel}
+        onCreateAnchor={setCreateAnchor}
+        onCarouselAnchor={setCarouselTop}
+      />
+      <FilterPanel open={filterOpen} onClose={() => setFilterOpen(false)} />
+      {tip === "event" ? (
+        <IntroTip bottom={carouselTop} arrowLeft={89} onDismiss={() => setIntroStep("create")}>
+          <EventTooltip onNext={() => setIntroStep("create")} />
+        </IntroTip>
+      ) : null}
+      {tip === "create" ? (
+        <IntroTip
+          bottom={createAnchor.bottom}
+          arrowLeft={createAnchor.centreX}
+          onDismiss={_closeLastTip}
+        >
+          <CreateTooltip onClose={_closeLastTip} />
+        </IntroTip>
+      ) : null}
+    </View>
   )
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.pageGrey, overflow: "hidden" },
+  loading: { position: "absolute", top: "25%", alignSelf: "center" },
+  recentre: {
+    position: "absolute",
+    top: 70,
+    right: 18,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: palette.surface,
+    elevation: 4,
+    shadowColor: palette.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+})

@@ -41,7 +41,8 @@ export type HomeStackParamList = {
   Map: undefined
   Detail: DetailParams
   PublicProfile: PublicProfileParams
-  Create: undefined
+  /** `route`: the caption of the button that opened it, shown as the title. */
+  Create: { route?: string } | undefined
   Filter: undefined
   Messages: MessagesParams
 }

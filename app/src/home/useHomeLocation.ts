@@ -1,0 +1,84 @@
+import { useCallback, useEffect, useRef, useState } from "react"
+import { useStore } from "react-redux"
+
+import { LocationService, type DevicePosition } from "@/services/LocationService"
+import { ActionCreators, useAppDispatch, type MapRegion, type RootState } from "@/store"
+import { showToast } from "@/ui/toast"
+
+import { DEFAULT_SPANS } from "./mapRegion"
+
+function regionAt(latitude: number, longitude: number, error: string | null = null): MapRegion {
+  return { latitude, longitude, location_error: error, ...DEFAULT_SPANS }
+}
+
+/**
+ * The home map's position handling: asks for the device position at mount and on `relocate`,
+ * stores it as the user's position and the map centre, and loads the venues and events around
+ * it (recommended venues, then nearby events, then the filtered list) before the position is
+ * saved as the last one and marked loaded. A failed fetch ends the load quietly with the list as
+ * it was; a position error says so near the top and clears the position, which hides the map.
+ */
+export function useHomeLocation() {
+  const dispatch = useAppDispatch()
+  const store = useStore<RootState>()
+  const [initialLoad, setInitialLoad] = useState(false)
+  const [introPending, setIntroPending] = useState(false)
+  const mounted = useRef(true)
+  useEffect(
+    () => () => {
+      mounted.current = false
+    },
+    [],
+  )
+  const setIf = useCallback(<T>(set: (value: T) => void, value: T) => {
+    if (mounted.current) set(value)
+  }, [])
+
+  const onPosition = useCallback(
+    async ({ coords: { latitude, longitude } }: DevicePosition) => {
+      // Both in one go: React renders the two updates once.
+      dispatch(ActionCreators.updateLocation(regionAt(latitude, longitude)))
+      dispatch(ActionCreators.updateMapCenter(regionAt(latitude, longitude)))
+      setIf(setInitialLoad, true)
+      try {
+        await dispatch(ActionCreators.fetchRecommended(latitude, longitude))
+        await dispatch(ActionCreators.fetchNearbyEvents(latitude, longitude))
+      } catch (error) {
+        console.log("[home] venue load stopped", error)
+        setIf(setInitialLoad, false)
+        return
+      }
+      dispatch(ActionCreators.filterNearbyEvents())
+      setIf(setIntroPending, !store.getState().finishedOnboarding)
+      setIf(setInitialLoad, false)
+      dispatch(ActionCreators.saveLastLocation(latitude, longitude))
+      dispatch(ActionCreators.updateLocationLoaded(true))
+    },
+    [dispatch, setIf, store],
+  )
+
+  const onError = useCallback(
+    ({ message }: { message: string }) => {
+      showToast(`ERROR:${JSON.stringify(message)}`, { top: true })
+      dispatch(ActionCreators.updateLocation(regionAt(0, 0, message)))
+      dispatch(ActionCreators.updateMapCenter(regionAt(0, 0, message)))
+      setIf(setInitialLoad, false)
+    },
+    [dispatch, setIf],
+  )
+
+  /** Asks for the position again; a refused permission ends here, unreported. */
+  const relocate = useCallback(() => {
+    LocationService._updateLocation(onPosition, onError).catch((error: unknown) =>
+      console.log("[home] no position requested", error),
+    )
+  }, [onPosition, onError])
+
+  useEffect(() => {
+    relocate()
+    // Once per mount; later requests come from the re-centre button.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
+
+  return { initialLoad, introPending, relocate }
+}
