@@ -1,0 +1,261 @@
+// The nearby endpoints over a large seeded city: latency at concurrency 1 and throughput at
+// concurrency 16 over HTTP, and the same questions answered by scanning every record.
+import os from "node:os"
+import { Worker } from "node:worker_threads"
+import { distanceBetween } from "geofire-common"
+import type { FunctionsData } from "kivo-functions/data"
+import { findNearby, nearbyEventsQuery, nearbyUsersQuery, type NearbyQuery } from "kivo-functions/geo"
+import { CATEGORY_TYPES } from "kivo-functions/venues"
+import { testConfig } from "../src/config.ts"
+import { FUNCTIONS_PATH_PREFIX, localFunctionsData } from "../src/functions-host/index.ts"
+import { PlacesStore, type VenueInput } from "../src/places/store.ts"
+import { createServer } from "../src/server.ts"
+
+const SHORT = process.env.BENCH_SHORT === "1"
+const SIZES = SHORT
+  ? { users: 10_000, events: 10_000, venues: 5_000, requestsC1: 300, requestsC16: 1_500, venueRequests: 40, scanQueries: 10 }
+  : { users: 100_000, events: 100_000, venues: 50_000, requestsC1: 1_000, requestsC16: 5_000, venueRequests: 100, scanQueries: 40 }
+
+const CITY = { name: "Paris", lat: 48.8566, lng: 2.3522 }
+const DAY = 24 * 3600_000
+const KM_PER_DEG = 111.19492664455873
+
+/** How records are spread around the city; printed with the figures. */
+const DISTRIBUTION = {
+  metro: { share: 0.35, text: "uniform over a 15 km disc around the centre" },
+  region: { share: 0.45, text: "uniform by area between 15 and 300 km" },
+  towns: { share: 0.2, text: "10 towns 40-250 km out, normal with sigma 5 km around each" },
+  eventTimes: "start uniform from 14 days ago to 28 days ahead (6 weeks)",
+  userTimes: "last position uniform over the past 30 days",
+  venues: "same spread; types uniform over the 27 category place types; rating 1.0-5.0",
+  queryPoints: {
+    centre: "uniform within 3 km of the centre (densest area)",
+    region: "drawn from the record distribution",
+  },
+}
+
+/** Small deterministic PRNG (mulberry32). */
+function prng(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+const rand = prng(20261223)
+
+function offset(lat: number, lng: number, km: number, bearing: number) {
+  return {
+    lat: lat + (km * Math.cos(bearing)) / KM_PER_DEG,
+    lng: lng + (km * Math.sin(bearing)) / (KM_PER_DEG * Math.cos((lat * Math.PI) / 180)),
+  }
+}
+const towns = Array.from({ length: 10 }, (_, i) => offset(CITY.lat, CITY.lng, 40 + rand() * 210, (i / 10) * 2 * Math.PI))
+function gaussian(): number {
+  return Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand())
+}
+function samplePosition(): { lat: number; lng: number } {
+  const u = rand()
+  if (u < DISTRIBUTION.metro.share) return offset(CITY.lat, CITY.lng, 15 * Math.sqrt(rand()), rand() * 2 * Math.PI)
+  if (u < DISTRIBUTION.metro.share + DISTRIBUTION.region.share) {
+    return offset(CITY.lat, CITY.lng, Math.sqrt(15 ** 2 + rand() * (300 ** 2 - 15 ** 2)), rand() * 2 * Math.PI)
+  }
+  const town = towns[Math.floor(rand() * towns.length)]!
+  return offset(town.lat, town.lng, Math.abs(gaussian()) * 5, rand() * 2 * Math.PI)
+}
+const round5 = (x: number) => Math.round(x * 1e5) / 1e5
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
+}
+function summary(ms: number[]) {
+  const s = [...ms].sort((a, b) => a - b)
+  const r = (x: number) => Math.round(x * 1000) / 1000
+  return { n: s.length, p50: r(percentile(s, 50)), p95: r(percentile(s, 95)), p99: r(percentile(s, 99)), mean: r(s.reduce((a, b) => a + b, 0) / s.length) }
+}
+
+function load(urls: string[], headers: Record<string, string>, concurrency: number, requests: number) {
+  return new Promise<{ latenciesMs: number[]; elapsedMs: number; statuses: Record<string, number> }>((resolve, reject) => {
+    const w = new Worker(new URL("./load-worker.mjs", import.meta.url), { workerData: { urls, headers, concurrency, requests } })
+    w.once("message", resolve)
+    w.once("error", reject)
+  })
+}
+
+/** The naive answer: every stored record read, filtered by distance and time, sorted. */
+function scan(records: Record<string, Record<string, unknown>>, q: NearbyQuery, pos: (r: Record<string, unknown>) => [number, number, number] | null): string[] {
+  const hits: Array<[string, number]> = []
+  for (const key in records) {
+    if (key === q.exclude) continue
+    const p = pos(records[key]!)
+    if (!p || p[2] < q.minTime || p[2] > q.maxTime) continue
+    const km = distanceBetween([q.lat, q.lng], [p[0], p[1]])
+    if (km <= q.radiusKm) hits.push([key, km])
+  }
+  hits.sort((a, b) => a[1] - b[1] || (a[0] < b[0] ? -1 : 1))
+  return hits.slice(0, q.limit).map(([k]) => k)
+}
+
+export async function run() {
+  const server = await createServer(testConfig())
+  const { url } = await server.listen(0, "127.0.0.1")
+  const ctx = server.context
+  const db = ctx.services.database!
+  const now = Date.now()
+  try {
+    // --- seed, straight through the services; the triggers build the geo indexes ---
+    const t0 = performance.now()
+    const { uid } = await ctx.services.auth!.createEmailUser({ email: "bench@kivo.local", password: "bench-pass-1" })
+    const token = await ctx.services.auth!.mintIdToken(uid)
+    const chunk = 5_000
+    for (let i = 0; i < SIZES.events; i += chunk) {
+      const batch: Record<string, unknown> = {}
+      for (let j = i; j < Math.min(SIZES.events, i + chunk); j++) {
+        const at = samplePosition()
+        batch[db.pushKey()] = {
+          name: `Event ${j}`,
+          eventUtcTime: now - 14 * DAY + Math.floor(rand() * 42 * DAY),
+          location: at,
+          owner_id: `u${j % SIZES.users}`,
+          types: [CATEGORY_TYPES[j % CATEGORY_TYPES.length]],
+        }
+      }
+      await db.update("events", batch)
+    }
+    for (let i = 0; i < SIZES.users; i += chunk) {
+      const batch: Record<string, unknown> = {}
+      for (let j = i; j < Math.min(SIZES.users, i + chunk); j++) {
+        const at = samplePosition()
+        batch[`u${j}`] = { latitude: at.lat, longitude: at.lng, time: now - Math.floor(rand() * 30 * DAY) }
+      }
+      await db.update("userLocs", batch)
+    }
+    const store = new PlacesStore(ctx.sqlite)
+    for (let i = 0; i < SIZES.venues; i += chunk) {
+      const venues: VenueInput[] = []
+      for (let j = i; j < Math.min(SIZES.venues, i + chunk); j++) {
+        const at = samplePosition()
+        venues.push({
+          record: {
+            place_id: `bench-venue-${j}`,
+            name: `Venue ${j}`,
+            vicinity: `${j} Bench Street`,
+            geometry: { location: at },
+            types: [CATEGORY_TYPES[j % CATEGORY_TYPES.length]!, "point_of_interest"],
+            rating: Math.round((1 + rand() * 4) * 10) / 10,
+          },
+        })
+      }
+      store.addVenues(venues)
+    }
+    const count = (path: string) => Object.keys((db.get(path) as object | null) ?? {}).length
+    while (count("geo/events") < SIZES.events || count("geo/userLocs") < SIZES.users) {
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    const seedMs = Math.round(performance.now() - t0)
+    console.log(`seeded ${SIZES.events} events, ${SIZES.users} users, ${SIZES.venues} venues around ${CITY.name} in ${seedMs} ms`)
+
+    const within25 = (path: string, pos: (r: Record<string, unknown>) => { lat: number; lng: number }) =>
+      Object.values(db.get(path) as Record<string, Record<string, unknown>>).filter((r) => {
+        const p = pos(r)
+        return distanceBetween([CITY.lat, CITY.lng], [p.lat, p.lng]) <= 25
+      }).length
+    const density = {
+      eventsWithin25kmOfCentre: within25("events", (r) => r.location as { lat: number; lng: number }),
+      usersWithin25kmOfCentre: within25("userLocs", (r) => ({ lat: r.latitude as number, lng: r.longitude as number })),
+    }
+    console.log(`within 25 km of the centre: ${density.eventsWithin25kmOfCentre} events, ${density.usersWithin25kmOfCentre} users`)
+
+    // --- query points ---
+    const pointSets = {
+      centre: Array.from({ length: 200 }, () => offset(CITY.lat, CITY.lng, 3 * Math.sqrt(rand()), rand() * 2 * Math.PI)),
+      region: Array.from({ length: 200 }, () => samplePosition()),
+    }
+    const routes = {
+      events: (p: { lat: number; lng: number }) => `/events/nearby/lat/${round5(p.lat)}/lng/${round5(p.lng)}`,
+      users: (p: { lat: number; lng: number }) => `/nearbyusers/find/lat/${round5(p.lat)}/lng/${round5(p.lng)}`,
+      venues: (p: { lat: number; lng: number }) => `/recommend/venues/lat/${round5(p.lat)}/lng/${round5(p.lng)}`,
+    }
+    const headers = { authorization: `Bearer ${token}` }
+    const http: Record<string, Record<string, unknown>> = {}
+    for (const [route, path] of Object.entries(routes)) {
+      http[route] = {}
+      for (const [set, points] of Object.entries(pointSets)) {
+        const urls = points.map((p) => `${url}${FUNCTIONS_PATH_PREFIX}${path(p)}`)
+        // The venue recommendation runs 27 place searches per request: fewer requests suffice.
+        const n1 = route === "venues" ? SIZES.venueRequests : SIZES.requestsC1
+        const n16 = route === "venues" ? SIZES.venueRequests * 2 : SIZES.requestsC16
+        await load(urls, headers, 4, Math.min(200, n1)) // warm-up
+        const c1 = await load(urls, headers, 1, n1)
+        const c16 = await load(urls, headers, 16, n16)
+        const bad = Object.keys({ ...c1.statuses, ...c16.statuses }).filter((s) => s !== "200")
+        if (bad.length) throw new Error(`${route} answered statuses ${bad.join(", ")}`)
+        const figures = {
+          c1: summary(c1.latenciesMs),
+          c16: { ...summary(c16.latenciesMs), requestsPerSecond: Math.round((n16 / c16.elapsedMs) * 1000) },
+        }
+        http[route]![set] = figures
+        console.log(
+          `${route.padEnd(6)} ${set.padEnd(6)} c1 p50 ${figures.c1.p50} ms  p95 ${figures.c1.p95} ms   c16 ${figures.c16.requestsPerSecond} req/s (p95 ${figures.c16.p95} ms)`,
+        )
+      }
+    }
+
+    // --- index against scan, in-process, same questions ---
+    const data: FunctionsData = localFunctionsData(ctx, () => now)
+    const events = db.get("events") as Record<string, Record<string, unknown>>
+    const userLocs = db.get("userLocs") as Record<string, Record<string, unknown>>
+    const eventPos = (r: Record<string, unknown>): [number, number, number] | null => {
+      const l = r.location as { lat: number; lng: number } | undefined
+      return l ? [l.lat, l.lng, r.eventUtcTime as number] : null
+    }
+    const userPos = (r: Record<string, unknown>): [number, number, number] => [r.latitude as number, r.longitude as number, r.time as number]
+    const kinds = {
+      events: { index: "geo/events", records: events, pos: eventPos, query: (p: { lat: number; lng: number }) => nearbyEventsQuery(p.lat, p.lng, now) },
+      users: { index: "geo/userLocs", records: userLocs, pos: userPos, query: (p: { lat: number; lng: number }) => nearbyUsersQuery(p.lat, p.lng, now, uid) },
+    }
+    const versusScan: Record<string, Record<string, unknown>> = {}
+    for (const [kind, k] of Object.entries(kinds)) {
+      versusScan[kind] = {}
+      for (const [set, points] of Object.entries(pointSets)) {
+        const indexed: number[] = []
+        const scanned: number[] = []
+        const answered: number[] = []
+        for (const p of points.slice(0, SIZES.scanQueries)) {
+          const q = k.query(p)
+          let t = performance.now()
+          const found = await findNearby(data, k.index, q)
+          indexed.push(performance.now() - t)
+          t = performance.now()
+          const naive = scan(k.records, q, k.pos)
+          scanned.push(performance.now() - t)
+          if (found.keys.join() !== naive.join()) throw new Error(`${kind}: index and scan disagree at ${p.lat},${p.lng}`)
+          answered.push(found.keys.length)
+        }
+        const si = summary(indexed)
+        const ss = summary(scanned)
+        const ratio = Math.round((ss.p50 / si.p50) * 10) / 10
+        versusScan[kind]![set] = { indexed: si, scan: ss, scanOverIndexP50: ratio, meanAnswerLength: Math.round(answered.reduce((a, b) => a + b, 0) / answered.length) }
+        console.log(`${kind.padEnd(6)} ${set.padEnd(6)} in-process: index p50 ${si.p50} ms, scan p50 ${ss.p50} ms, ${ratio}x`)
+      }
+    }
+
+    return {
+      benchmark: "nearby",
+      short: SHORT,
+      when: new Date().toISOString(),
+      machine: { node: process.version, cpus: os.cpus().length, cpuModel: os.cpus()[0]?.model ?? "" },
+      sizes: SIZES,
+      city: CITY,
+      distribution: DISTRIBUTION,
+      density,
+      seedMs,
+      http,
+      versusScan,
+      targets: { p95Ms: 20, requestsPerSecond: 1000, scanOverIndex: 50 },
+    }
+  } finally {
+    await server.close()
+  }
+}
