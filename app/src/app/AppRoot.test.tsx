@@ -1,3 +1,5 @@
+import "@/testing/mockFeatureScreens"
+
 import { act, fireEvent, render, screen } from "@testing-library/react-native"
 
 import { listenValue, type UserAuth } from "@/backend"
@@ -88,7 +90,7 @@ describe("root switch", () => {
   test("a sign-in during a sign-up leaves the user on the screen they are on", async () => {
     const { store, report } = await start()
     await report(null)
-    await fireEvent.press(await screen.findByTestId("splash-login"))
+    await fireEvent.press(await screen.findByTestId("open-Login"))
     expect(await screen.findByTestId("screen-Login")).toBeOnTheScreen()
 
     store.dispatch(ActionCreators.updateSignupFlow(true))

@@ -1,3 +1,5 @@
+import "@/testing/mockFeatureScreens"
+
 import { act, fireEvent, screen } from "@testing-library/react-native"
 
 import { listenValue } from "@/backend"
@@ -74,9 +76,9 @@ describe("tab badges", () => {
 
 describe("Profile tab bar", () => {
   test.each([
-    ["Edit", "placeholder-open-edit"],
-    ["Preferences", "placeholder-open-preferences"],
-    ["AddPhotos", "placeholder-open-addphotos"],
+    ["Edit", "open-Edit"],
+    ["Preferences", "open-Preferences"],
+    ["AddPhotos", "open-AddPhotos"],
   ])("hides on %s and returns on Profile", async (route, button) => {
     await renderShell()
     await fireEvent.press(screen.getByTestId("tab-Profile"))
@@ -95,7 +97,7 @@ describe("Profile tab bar", () => {
 
   test("other tabs keep their bar above their first screen", async () => {
     await renderShell()
-    await fireEvent.press(screen.getByTestId("placeholder-open-create"))
+    await fireEvent.press(screen.getByTestId("open-Create"))
     expect(await screen.findByTestId("screen-Create")).toBeOnTheScreen()
     expect(screen.getByTestId("tab-Home")).toBeVisible()
   })
@@ -169,12 +171,13 @@ describe("live listeners", () => {
 })
 
 describe("picture viewer", () => {
-  test("opens over the tabs from a tab screen and closes back to it", async () => {
+  test("opens over the tabs from a tab screen and leaves them in place", async () => {
     await renderShell()
     await fireEvent.press(screen.getByTestId("tab-Profile"))
-    await fireEvent.press(await screen.findByTestId("placeholder-open-profileimages"))
+    await fireEvent.press(await screen.findByTestId("open-ProfileImages"))
     expect(await screen.findByTestId("screen-ProfileImages")).toBeOnTheScreen()
-    await fireEvent.press(screen.getByTestId("profile-images-close"))
+    expect(screen.getByTestId("screen-Profile", { includeHiddenElements: true })).toBeOnTheScreen()
+    await fireEvent.press(screen.getByTestId("open-back"))
     expect(await screen.findByTestId("screen-Profile")).toBeVisible()
     expect(screen.queryByTestId("screen-ProfileImages")).toBeNull()
   })

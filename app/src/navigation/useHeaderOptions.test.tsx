@@ -1,3 +1,5 @@
+import { replaceScreen } from "@/testing/mockFeatureScreens"
+
 import { NavigationContainer } from "@react-navigation/native"
 import { screen } from "@testing-library/react-native"
 import { useMemo } from "react"
@@ -5,13 +7,13 @@ import { Text } from "react-native"
 
 import { renderWithStore } from "@/testing/renderWithStore"
 
+import { EventsStack } from "./EventsStack"
 import { HomeStack } from "./HomeStack"
+import { ProfileStack } from "./ProfileStack"
 import { declaredOptions, screenOwnedOptions } from "./routeOptions"
 import { useHeaderOptions } from "./useHeaderOptions"
 
-// The event screen of the Home stack, replaced by one that sets header options of its own.
-jest.mock("@/events/Detail", () => ({ Detail: MockDetail }))
-
+// The event screen, replaced by one that sets header options of its own.
 function MockDetail() {
   const options = useMemo(
     () => ({
@@ -24,6 +26,7 @@ function MockDetail() {
   useHeaderOptions(options)
   return <Text testID="screen-Detail">detail</Text>
 }
+replaceScreen("Detail", MockDetail)
 
 describe("route options over a screen's own", () => {
   test("a screen keeps the options its route leaves open and loses the ones it declares", async () => {
@@ -39,7 +42,7 @@ describe("route options over a screen's own", () => {
     )
     expect(await screen.findByTestId("screen-Detail")).toBeOnTheScreen()
     // The route's own right button (the event header button) stays; the screen's left one shows.
-    expect(screen.getByTestId("event-header-share")).toBeOnTheScreen()
+    expect(screen.getByTestId("event-header-button")).toBeOnTheScreen()
     expect(screen.getByTestId("screen-left")).toBeOnTheScreen()
     expect(screen.queryByTestId("screen-right")).toBeNull()
   })
@@ -64,4 +67,27 @@ describe("route options over a screen's own", () => {
       title: "T",
     })
   })
+})
+
+describe("event header button", () => {
+  test.each([
+    ["Home", HomeStack, "Map", '{"event_id":"e1"}'],
+    ["Events", EventsStack, "Events", '{"event_id":"e1"}'],
+    ["Profile", ProfileStack, "Profile", "null"],
+  ])(
+    "in the %s stack it gets the route's parameters or none",
+    async (_name, Stack, first, shown) => {
+      await renderWithStore(
+        <NavigationContainer
+          initialState={{
+            routes: [{ name: first }, { name: "Detail", params: { event_id: "e1" } }],
+            index: 1,
+          }}
+        >
+          <Stack />
+        </NavigationContainer>,
+      )
+      expect(await screen.findByTestId("event-header-button")).toHaveTextContent(shown)
+    },
+  )
 })
