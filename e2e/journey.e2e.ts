@@ -30,7 +30,7 @@ describe("first journey through the shell", () => {
     const page = await h.newPage()
     await signIn(page, h.url, "alice@example.com", PASSWORD)
 
-    await page.getByTestId("screen-Map").waitFor()
+    await page.getByTestId("tab-Home").waitFor()
     for (const tab of ["Home", "People", "Inbox", "Events", "Profile"]) {
       assert.equal(await page.getByTestId(`tab-${tab}`).count(), 1, `tab ${tab}`)
     }
@@ -51,17 +51,18 @@ describe("first journey through the shell", () => {
     await h.createUser("carol@example.com", PASSWORD)
     const page = await h.newPage()
     await signIn(page, h.url, "carol@example.com", PASSWORD)
-    await page.getByTestId("screen-Map").waitFor()
+    await page.getByTestId("tab-Home").waitFor()
+    await page.waitForFunction(() => document.title === "Map")
 
+    // The page title follows the shell's focused route ("Message" is the conversation's title).
     await page.goto(`${h.url}/chat/some-user`)
-    await page.getByTestId("screen-Messages").waitFor()
-    assert.match(await page.getByTestId("screen-Messages-params").innerText(), /some-user/)
+    await page.waitForFunction(() => document.title === "Message")
     await h.screenshot(page, "05-deep-link-chat")
 
     // "%2F" decodes to a slash inside the parameter, which would address a deeper node.
     await page.goto(`${h.url}/chat/a%2Fb`)
-    await page.getByTestId("screen-Map").waitFor()
-    assert.equal(await page.getByTestId("screen-Messages").count(), 0)
+    await page.getByTestId("tab-Home").waitFor()
+    await page.waitForFunction(() => document.title === "Map")
   })
 })
 

@@ -31,6 +31,8 @@ export function RootSwitch() {
       ref={switchNavigationRef}
       theme={navTheme}
       linking={linking}
+      // The page title follows the shown stack's screen, not the switch route.
+      documentTitle={{ enabled: false }}
       onReady={NavigationService.flushPending}
     >
       <Switch.Navigator
