@@ -87,9 +87,13 @@ const slides = {
 }
 
 fs.mkdirSync(outDir, { recursive: true })
-await sharp(Buffer.from(logo), { density: 216 }).png().toFile(path.join(outDir, "vedudirivoviz.png"))
+await sharp(Buffer.from(logo), { density: 216 })
+  .png()
+  .toFile(path.join(outDir, "vedudirivoviz.png"))
 for (const [name, art] of Object.entries(slides)) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="560" viewBox="0 0 750 560">${art}</svg>`
-  await sharp(Buffer.from(svg)).png().toFile(path.join(outDir, `${name}.png`))
+  await sharp(Buffer.from(svg))
+    .png()
+    .toFile(path.join(outDir, `${name}.png`))
 }
 console.log(`wrote ${Object.keys(slides).length + 1} pictures to ${outDir}`)

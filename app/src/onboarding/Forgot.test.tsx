@@ -26,15 +26,15 @@ function fieldMarked() {
 }
 
 describe("password reset", () => {
-  test.each([["an empty address", ""], ["an address without an at sign", "ann.example.com"]])(
-    "%s marks the field and sends nothing",
-    async (_name, address) => {
-      await request(address)
-      expect(sendReset).not.toHaveBeenCalled()
-      expect(fieldMarked()).toBe(true)
-      expect(screen.getByTestId("screen-Forgot")).toBeTruthy()
-    },
-  )
+  test.each([
+    ["an empty address", ""],
+    ["an address without an at sign", "ann.example.com"],
+  ])("%s marks the field and sends nothing", async (_name, address) => {
+    await request(address)
+    expect(sendReset).not.toHaveBeenCalled()
+    expect(fieldMarked()).toBe(true)
+    expect(screen.getByTestId("screen-Forgot")).toBeTruthy()
+  })
 
   test.each([
     ["is sent exactly as typed", "Ann@Example.COM"],
@@ -51,7 +51,9 @@ describe("password reset", () => {
 
   test("a refused request leaves the form as it was, without a message", async () => {
     const warn = jest.spyOn(console, "warn").mockImplementation(() => {})
-    sendReset.mockRejectedValue(Object.assign(new Error("no account"), { code: "auth/user-not-found" }))
+    sendReset.mockRejectedValue(
+      Object.assign(new Error("no account"), { code: "auth/user-not-found" }),
+    )
     await request("nobody@example.com")
     expect(screen.getByTestId("screen-Forgot")).toBeTruthy()
     expect(screen.getByTestId("forgot-email").props.value).toBe("nobody@example.com")

@@ -62,6 +62,7 @@ export function Forgot() {
         />
         <Button
           mode="contained"
+          uppercase={false}
           style={styles.button}
           labelStyle={styles.buttonLabel}
           onPress={_resetPassword}
@@ -95,7 +96,12 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   sent: { alignItems: "center", paddingHorizontal: spacing.xl, paddingTop: spacing.xxl * 2 },
-  sentLine: { fontFamily: fontFaces.regular, fontSize: 20, color: palette.text, textAlign: "center" },
+  sentLine: {
+    fontFamily: fontFaces.regular,
+    fontSize: 20,
+    color: palette.text,
+    textAlign: "center",
+  },
   sentAddress: {
     fontFamily: fontFaces.semibold,
     fontSize: 18,

@@ -54,9 +54,21 @@ describe("e-mail log-in checks", () => {
   test.each([
     ["an empty address", "", "secret1", "email", "Enter a valid email"],
     ["an address without an at sign", "ann.example.com", "secret1", "email", "Enter a valid email"],
-    ["an address that begins with the at sign", "@example.com", "secret1", "email", "Enter a valid email"],
+    [
+      "an address that begins with the at sign",
+      "@example.com",
+      "secret1",
+      "email",
+      "Enter a valid email",
+    ],
     ["an empty password", "ann@example.com", "", "password", "Enter a valid password"],
-    ["a password of 5 characters", "ann@example.com", "12345", "password", "Enter a valid password"],
+    [
+      "a password of 5 characters",
+      "ann@example.com",
+      "12345",
+      "password",
+      "Enter a valid password",
+    ],
   ])("%s is refused before anything is sent", async (_name, email, password, field, text) => {
     await renderLogin()
     await submit(email, password)
@@ -93,8 +105,16 @@ describe("e-mail log-in checks", () => {
 describe("refused log-ins", () => {
   test.each([
     ["auth/wrong-password", { email: false, password: true }, ["Invalid password"]],
-    ["auth/user-not-found", { email: true, password: false }, ["No user registered with that email address"]],
-    ["auth/invalid-credential", { email: true, password: true }, ["The email or password is incorrect"]],
+    [
+      "auth/user-not-found",
+      { email: true, password: false },
+      ["No user registered with that email address"],
+    ],
+    [
+      "auth/invalid-credential",
+      { email: true, password: true },
+      ["The email or password is incorrect"],
+    ],
     ["auth/network-request-failed", { email: false, password: false }, []],
     ["auth/too-many-requests", { email: false, password: false }, []],
   ])("%s", async (code, fields, shown) => {

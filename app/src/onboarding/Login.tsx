@@ -1,7 +1,14 @@
 import { useNavigation } from "@react-navigation/native"
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack"
 import { useEffect, useState } from "react"
-import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from "react-native"
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native"
 import { Button, TextInput } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
@@ -54,7 +61,8 @@ export function Login() {
       return
     }
     // The gate's listener may have opened the tabs already; then there is nothing left to do.
-    if (NavigationService.currentSwitchRoute() !== "App") NavigationService.switchNavigate("MainLoading")
+    if (NavigationService.currentSwitchRoute() !== "App")
+      NavigationService.switchNavigate("MainLoading")
   }
 
   const _loginWithFacebook = () =>
@@ -119,6 +127,7 @@ export function Login() {
         </Text>
         <Button
           mode="contained"
+          uppercase={false}
           disabled={loginIndicator}
           style={styles.button}
           labelStyle={styles.buttonLabel}

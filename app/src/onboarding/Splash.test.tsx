@@ -18,18 +18,21 @@ describe("splash buttons", () => {
   test.each([
     ["LOG IN", "splash-login", "tapped_login_from_splash", "Login"],
     ["REGISTER", "splash-register", "tapped_signup_from_splash", "Signup"],
-  ])("%s logs its event first and opens its screen once it is logged", async (_l, id, event, route) => {
-    const order: string[] = []
-    log.mockImplementation(async (name) => {
-      await new Promise((resolve) => setTimeout(resolve, 20))
-      order.push(`logged ${name}`)
-    })
-    await renderInStack("Splash", { Splash }, {}, () => order.push("navigated"))
-    await fireEvent.press(screen.getByTestId(id))
-    expect(await screen.findByTestId(`probe-${route}`)).toBeTruthy()
-    expect(order).toEqual([`logged ${event}`, "navigated"])
-    expect(log.mock.calls).toEqual([[event, { os: "ios" }]])
-  })
+  ])(
+    "%s logs its event first and opens its screen once it is logged",
+    async (_l, id, event, route) => {
+      const order: string[] = []
+      log.mockImplementation(async (name) => {
+        await new Promise((resolve) => setTimeout(resolve, 20))
+        order.push(`logged ${name}`)
+      })
+      await renderInStack("Splash", { Splash }, {}, () => order.push("navigated"))
+      await fireEvent.press(screen.getByTestId(id))
+      expect(await screen.findByTestId(`probe-${route}`)).toBeTruthy()
+      expect(order).toEqual([`logged ${event}`, "navigated"])
+      expect(log.mock.calls).toEqual([[event, { os: "ios" }]])
+    },
+  )
 })
 
 describe("splash carousel", () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react"
+import { useEffect, useRef, useState } from "react"
 import {
   Image,
   Pressable,
@@ -22,6 +22,9 @@ export interface SplashCarouselProps {
   onSnapToItem: (index: number) => void
 }
 
+// Width over height of the slide pictures.
+const PICTURE_ASPECT = 750 / 560
+
 // How long the scroll position must rest before the carousel counts as snapped.
 const SETTLE_MS = 90
 
@@ -35,6 +38,10 @@ export function SplashCarousel({ entries, activeIndex, onSnapToItem }: SplashCar
   const pageWidth = Math.round(width)
   const scroller = useRef<ScrollView>(null)
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const [pictureBox, setPictureBox] = useState({ width: 0, height: 0 })
+  // The largest picture size that fits the box; it is drawn on the box's bottom edge.
+  const pictureHeight = Math.min(pictureBox.height, pictureBox.width / PICTURE_ASPECT)
+  const pictureSize = { width: pictureHeight * PICTURE_ASPECT, height: pictureHeight }
   const count = entries.length
   const pages = [entries[count - 1]!, ...entries, entries[0]!]
 
@@ -92,8 +99,19 @@ export function SplashCarousel({ entries, activeIndex, onSnapToItem }: SplashCar
             style={[styles.slide, { width: pageWidth }]}
             testID={page >= 1 && page <= count ? `splash-slide-${page - 1}` : undefined}
           >
-            <View style={styles.picture}>
-              <Image source={slide.image} style={styles.image} resizeMode="contain" />
+            <View
+              style={styles.picture}
+              onLayout={
+                page === 1
+                  ? (e) =>
+                      setPictureBox({
+                        width: e.nativeEvent.layout.width,
+                        height: e.nativeEvent.layout.height,
+                      })
+                  : undefined
+              }
+            >
+              <Image source={slide.image} style={pictureSize} resizeMode="contain" />
             </View>
             <Text style={styles.title} allowFontScaling={false}>
               {slide.title}
@@ -127,7 +145,6 @@ const styles = StyleSheet.create({
   scroller: { flex: 1 },
   slide: { flex: 1, alignItems: "center", paddingHorizontal: spacing.xl },
   picture: { flex: 7, width: "100%", justifyContent: "flex-end", alignItems: "center" },
-  image: { width: "100%", height: "100%" },
   title: {
     fontFamily: fontFaces.semibold,
     fontSize: 22,

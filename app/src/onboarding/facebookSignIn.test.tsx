@@ -3,12 +3,18 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack"
 import { fireEvent, screen, waitFor } from "@testing-library/react-native"
 import Toast from "react-native-root-toast"
 
-import { readOnce, signInWithFacebookToken, signOut, updateValue, type FacebookSignIn } from "@/backend"
+import {
+  readOnce,
+  signInWithFacebookToken,
+  signOut,
+  updateValue,
+  type FacebookSignIn,
+} from "@/backend"
 import type { AuthStackParamList } from "@/navigation/types"
 import { logEvent } from "@/platform/analytics"
 import { currentAccessToken, logInWithPermissions } from "@/platform/facebookLogin"
 
-import { FACEBOOK_PROFILE_PROBLEM } from "./facebookSignIn"
+import { FACEBOOK_PROFILE_PROBLEM, starterRecord } from "./facebookSignIn"
 import { FacebookSignupButton } from "./FacebookSignupButton"
 import { Login } from "./Login"
 import { recordingSwitch, renderInStack } from "./testStack"
@@ -32,11 +38,16 @@ const indicator: boolean[] = []
 /** The sign-up screen as far as the registration button needs it. */
 function SignupHost() {
   const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>()
-  return <FacebookSignupButton navigation={navigation} setIndicatorState={(on) => indicator.push(on)} />
+  return (
+    <FacebookSignupButton navigation={navigation} setIndicatorState={(on) => indicator.push(on)} />
+  )
 }
 
 const signIn = (isNewUser: boolean): FacebookSignIn => ({
-  user: { uid: "fb1", providerData: [{ providerId: "facebook.com", photoURL: "http://graph.test/42/picture" }] },
+  user: {
+    uid: "fb1",
+    providerData: [{ providerId: "facebook.com", photoURL: "http://graph.test/42/picture" }],
+  },
   isNewUser,
   profile: { first_name: "Maya", link: "https://www.facebook.com/42" },
 })
@@ -50,7 +61,15 @@ const starter = {
 
 let toast: jest.SpyInstance
 beforeEach(() => {
-  for (const mock of [signInWithFacebookToken, readOnce, updateValue, signOut, logEvent, logInWithPermissions, currentAccessToken]) {
+  for (const mock of [
+    signInWithFacebookToken,
+    readOnce,
+    updateValue,
+    signOut,
+    logEvent,
+    logInWithPermissions,
+    currentAccessToken,
+  ]) {
     jest.mocked(mock).mockReset()
   }
   indicator.length = 0
@@ -73,12 +92,16 @@ async function pressButton(kind: "signup" | "login") {
     kind === "signup"
       ? await renderInStack("Signup", { Signup: SignupHost }, { signupFlow: true })
       : await renderInStack("Login", { Login })
-  await fireEvent.press(screen.getByTestId(kind === "signup" ? "signup-facebook" : "login-facebook"))
+  await fireEvent.press(
+    screen.getByTestId(kind === "signup" ? "signup-facebook" : "login-facebook"),
+  )
   return { ...view, root }
 }
 
 async function expectPreferencesOpened() {
-  expect(await screen.findByTestId("probe-SignupFacebookPreferences")).toHaveTextContent('{"age":""}')
+  expect(await screen.findByTestId("probe-SignupFacebookPreferences")).toHaveTextContent(
+    '{"age":""}',
+  )
 }
 
 describe("registration button", () => {
@@ -92,7 +115,9 @@ describe("registration button", () => {
     expect(jest.mocked(logInWithPermissions)).toHaveBeenCalledWith(["public_profile", "email"])
     expect(jest.mocked(signInWithFacebookToken)).toHaveBeenCalledWith("EAAKtoken")
     expect(jest.mocked(updateValue)).toHaveBeenCalledWith("users/fb1", starter)
-    expect(jest.mocked(logEvent)).toHaveBeenCalledWith("successful_signup_with_facebook", { os: "android" })
+    expect(jest.mocked(logEvent)).toHaveBeenCalledWith("successful_signup_with_facebook", {
+      os: "android",
+    })
     expect(order).toEqual(["write", "event"])
     expect(store.getState().userData).toMatchObject({ uid: "fb1" })
     expect(indicator).toEqual([true])
@@ -127,16 +152,19 @@ describe("log-in button", () => {
   test.each([
     ["no record", null],
     ["a record without a user name", { username: "", bio: "hi" }],
-  ])("%s: the starter record is merged in and the preferences open, without an event", async (_n, record) => {
-    jest.mocked(signInWithFacebookToken).mockResolvedValue(signIn(false))
-    jest.mocked(readOnce).mockResolvedValue(record)
-    const { store } = await pressButton("login")
-    await expectPreferencesOpened()
-    expect(jest.mocked(readOnce)).toHaveBeenCalledWith("users/fb1")
-    expect(jest.mocked(updateValue)).toHaveBeenCalledWith("users/fb1", starter)
-    expect(jest.mocked(logEvent)).not.toHaveBeenCalled()
-    expect(store.getState().signupFlow).toBe(true)
-  })
+  ])(
+    "%s: the starter record is merged in and the preferences open, without an event",
+    async (_n, record) => {
+      jest.mocked(signInWithFacebookToken).mockResolvedValue(signIn(false))
+      jest.mocked(readOnce).mockResolvedValue(record)
+      const { store } = await pressButton("login")
+      await expectPreferencesOpened()
+      expect(jest.mocked(readOnce)).toHaveBeenCalledWith("users/fb1")
+      expect(jest.mocked(updateValue)).toHaveBeenCalledWith("users/fb1", starter)
+      expect(jest.mocked(logEvent)).not.toHaveBeenCalled()
+      expect(store.getState().signupFlow).toBe(true)
+    },
+  )
 
   test("a record with a user name: nothing is written and the gate opens with the flag off", async () => {
     // The service's own verdict does not count for this button.
@@ -162,31 +190,53 @@ describe("log-in button", () => {
 
 describe("Facebook Login that does not end in a sign-in", () => {
   const failures: [string, () => void][] = [
-    ["cancelled dialog", () => jest.mocked(logInWithPermissions).mockResolvedValue({ isCancelled: true })],
+    [
+      "cancelled dialog",
+      () => jest.mocked(logInWithPermissions).mockResolvedValue({ isCancelled: true }),
+    ],
     ["no access token", () => jest.mocked(currentAccessToken).mockResolvedValue(null)],
     [
       "refused sign-in",
-      () => jest.mocked(signInWithFacebookToken).mockRejectedValue(new Error("auth/invalid-credential")),
+      () =>
+        jest
+          .mocked(signInWithFacebookToken)
+          .mockRejectedValue(new Error("auth/invalid-credential")),
     ],
   ]
 
-  test.each(failures)("%s on the log-in button leaves the flag off and shows nothing", async (_n, arrange) => {
-    arrange()
-    const { store, root } = await pressButton("login")
-    await waitFor(() => expect(screen.getByTestId("login-facebook")).toBeEnabled())
-    expect(store.getState().signupFlow).toBe(false)
-    expect(screen.queryByTestId("login-indicator")).toBeNull()
-    expect(toast).not.toHaveBeenCalled()
-    expect(jest.mocked(updateValue)).not.toHaveBeenCalled()
-    expect(root.shown).toEqual([])
-  })
+  test.each(failures)(
+    "%s on the log-in button leaves the flag off and shows nothing",
+    async (_n, arrange) => {
+      arrange()
+      const { store, root } = await pressButton("login")
+      await waitFor(() => expect(screen.getByTestId("login-facebook")).toBeEnabled())
+      expect(store.getState().signupFlow).toBe(false)
+      expect(screen.queryByTestId("login-indicator")).toBeNull()
+      expect(toast).not.toHaveBeenCalled()
+      expect(jest.mocked(updateValue)).not.toHaveBeenCalled()
+      expect(root.shown).toEqual([])
+    },
+  )
 
-  test.each(failures)("%s on the registration button only switches the indicator off", async (_n, arrange) => {
-    arrange()
-    const { store, root } = await pressButton("signup")
-    await waitFor(() => expect(indicator).toEqual([true, false]))
-    expect(store.getState().signupFlow).toBe(true)
-    expect(toast).not.toHaveBeenCalled()
-    expect(root.shown).toEqual([])
-  })
+  test.each(failures)(
+    "%s on the registration button only switches the indicator off",
+    async (_n, arrange) => {
+      arrange()
+      const { store, root } = await pressButton("signup")
+      await waitFor(() => expect(indicator).toEqual([true, false]))
+      expect(store.getState().signupFlow).toBe(true)
+      expect(toast).not.toHaveBeenCalled()
+      expect(root.shown).toEqual([])
+    },
+  )
+})
+
+test("the starter record leaves out what Facebook did not supply", () => {
+  const bare: FacebookSignIn = {
+    user: { uid: "fb2", providerData: [] },
+    isNewUser: true,
+    profile: { first_name: "" },
+  }
+  expect(starterRecord(bare)).toEqual({ provider: "facebook" })
+  expect(starterRecord(signIn(true))).toEqual(starter)
 })

@@ -9,7 +9,11 @@ import {
 } from "@/backend"
 import { NavigationService } from "@/navigation/NavigationService"
 import { logEvent, osName } from "@/platform/analytics"
-import { currentAccessToken, FACEBOOK_PERMISSIONS, logInWithPermissions } from "@/platform/facebookLogin"
+import {
+  currentAccessToken,
+  FACEBOOK_PERMISSIONS,
+  logInWithPermissions,
+} from "@/platform/facebookLogin"
 import { ActionCreators, type AppDispatch } from "@/store"
 import { showToast } from "@/ui/toast"
 
@@ -26,16 +30,25 @@ export interface FacebookSignInDeps {
 }
 
 /** Shown when the profile could not be read or written after a successful Facebook sign-in. */
-export const FACEBOOK_PROFILE_PROBLEM = "Could not finish signing in with Facebook. Please try again."
+export const FACEBOOK_PROFILE_PROBLEM =
+  "Could not finish signing in with Facebook. Please try again."
 
-/** The profile record a first Facebook sign-in starts with (merged into `users/<uid>`). */
+/**
+ * The profile record a first Facebook sign-in starts with (merged into `users/<uid>`). A field
+ * Facebook did not supply is left out rather than written empty, which the database refuses for
+ * the user name and the photo.
+ */
 export function starterRecord({ user, profile }: FacebookSignIn): Partial<UserProfile> {
-  return {
-    username: typeof profile.first_name === "string" ? profile.first_name : "",
-    photo: user.providerData?.[0]?.photoURL ?? "",
-    facebookLink: typeof profile.link === "string" ? profile.link : "",
-    provider: "facebook",
-  }
+  const record: Partial<UserProfile> = {}
+  const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : null)
+  const username = text(profile.first_name)
+  const photo = text(user.providerData?.[0]?.photoURL)
+  const facebookLink = text(profile.link)
+  if (username) record.username = username
+  if (photo) record.photo = photo
+  if (facebookLink) record.facebookLink = facebookLink
+  record.provider = "facebook"
+  return record
 }
 
 /** Facebook Login, then the sign-in to the authentication service; null when it did not happen. */

@@ -1,7 +1,7 @@
 // The privacy policy a new user accepts on the sign-up screen, one entry per paragraph.
 export const privacyParagraphs: string[] = [
-  "This Privacy Policy explains how Kivo Labs, Inc. (\"Kivo\", \"we\", \"us\") collects, uses, protects and shares information about you when you use the Kivo mobile application and its web version (the \"App\").",
-  "Personally identifiable information (\"personal information\") is information that can be used on its own or with other information to identify, contact or locate a single person, or to identify an individual in context. Please read this policy carefully to understand how we handle your personal information in accordance with the App's purpose: helping you meet people nearby.",
+  'This Privacy Policy explains how Kivo Labs, Inc. ("Kivo", "we", "us") collects, uses, protects and shares information about you when you use the Kivo mobile application and its web version (the "App").',
+  'Personally identifiable information ("personal information") is information that can be used on its own or with other information to identify, contact or locate a single person, or to identify an individual in context. Please read this policy carefully to understand how we handle your personal information in accordance with the App\'s purpose: helping you meet people nearby.',
   "What personal information do we collect from the people who use our App?",
   "When you create an account we collect your e-mail address and password, or, if you sign up with Facebook, your first name, profile link, profile picture and e-mail address as Facebook shares them with your permission. We never receive your Facebook password.",
   "When you complete your profile we collect your user name, profile photo, age, country, a short bio if you write one, the activity categories you are interested in, the age range of the people you would like to meet, and the pictures you add to your gallery.",

@@ -4,7 +4,11 @@ import { dialogUrl, parseDialogAnswer } from "./facebookLogin.shared"
 
 describe("Facebook login dialog answers", () => {
   test.each([
-    ["a token for this request", "#access_token=EAAK1&token_type=bearer&state=s1", { accessToken: "EAAK1" }],
+    [
+      "a token for this request",
+      "#access_token=EAAK1&token_type=bearer&state=s1",
+      { accessToken: "EAAK1" },
+    ],
     ["a refusal", "error=access_denied&error_reason=user_denied&state=s1", { cancelled: true }],
   ])("%s is read", (_name, fragment, answer) => {
     expect(parseDialogAnswer(fragment, "s1")).toEqual(answer)
@@ -19,9 +23,13 @@ describe("Facebook login dialog answers", () => {
   })
 
   test("the local dialog is kivo-server's page, with the redirect and state encoded", () => {
-    const url = new URL(dialogUrl("http://127.0.0.1:8787/facebook-callback.html?return=app", "s&1", []))
+    const url = new URL(
+      dialogUrl("http://127.0.0.1:8787/facebook-callback.html?return=app", "s&1", []),
+    )
     expect(`${url.origin}${url.pathname}`).toBe(`${settings.origin}/kivo/facebook/dialog`)
-    expect(url.searchParams.get("redirect_uri")).toBe("http://127.0.0.1:8787/facebook-callback.html?return=app")
+    expect(url.searchParams.get("redirect_uri")).toBe(
+      "http://127.0.0.1:8787/facebook-callback.html?return=app",
+    )
     expect(url.searchParams.get("state")).toBe("s&1")
   })
 })

@@ -1,0 +1,189 @@
+import assert from "node:assert/strict"
+import { after, before, describe, test } from "node:test"
+import { ref, update } from "firebase/database"
+import type { Page } from "playwright-core"
+import { startHarness, type Harness } from "./harness.ts"
+
+// The demo account as kivo-server's seed writes it (its defaults).
+const DEMO_EMAIL = "demo@kivo.local"
+const DEMO_PASSWORD = "kivo-demo-1"
+
+interface RecordedEvent {
+  name: string
+  params: Record<string, string>
+}
+
+describe("onboarding: log-in, password reset and Facebook sign-in", () => {
+  let h: Harness
+
+  before(async () => {
+    h = await startHarness()
+    const demo = await h.createUser(DEMO_EMAIL, DEMO_PASSWORD)
+    await update(ref(demo.db, `users/${demo.uid}`), {
+      username: "Demo",
+      age: "29",
+      country: "de",
+      countryIcon: "de.png",
+      bio: "Here for the coffee.",
+    })
+  })
+  after(() => h?.close())
+
+  /** The analytics events kivo-server recorded under `name`. */
+  async function eventsNamed(name: string): Promise<RecordedEvent[]> {
+    const res = await fetch(`${h.url}/kivo/analytics/events?name=${encodeURIComponent(name)}`)
+    assert.equal(res.status, 200)
+    return ((await res.json()) as { events: RecordedEvent[] }).events
+  }
+
+  /** Waits for the web fonts and pictures, so a screenshot shows the finished screen. */
+  async function settled(page: Page): Promise<void> {
+    await page.evaluate(async () => {
+      await document.fonts.ready
+      await Promise.all(
+        Array.from(document.images).map((img) =>
+          img.complete
+            ? null
+            : new Promise((done) => img.addEventListener("load", done, { once: true })),
+        ),
+      )
+    })
+  }
+
+  /** Lets a toast finish fading in, so the screenshot shows it as the user does. */
+  async function settleToast(page: Page): Promise<void> {
+    await page.waitForTimeout(500)
+  }
+
+  /** Waits until slide `index` fills the carousel's window. */
+  async function waitForSlideInView(page: Page, index: number): Promise<void> {
+    await page.waitForFunction((i) => {
+      const slide = document.querySelector(`[data-testid="splash-slide-${i}"]`)
+      return !!slide && Math.abs(slide.getBoundingClientRect().left) < 2
+    }, index)
+  }
+
+  async function openLogin(page: Page): Promise<void> {
+    await page.goto(h.url)
+    await page.getByTestId("screen-Splash").waitFor()
+    await page.getByTestId("splash-login").click()
+    await page.getByTestId("screen-Login").waitFor()
+  }
+
+  async function logIn(page: Page, email: string, password: string): Promise<void> {
+    await page.getByTestId("login-email").fill(email)
+    await page.getByTestId("login-password").fill(password)
+    await page.getByTestId("login-submit").click()
+  }
+
+  test("the demo account logs in from the splash and reaches the tabs", async () => {
+    const page = await h.newPage()
+    await page.goto(h.url)
+    await page.getByTestId("screen-Splash").waitFor()
+    await page.getByTestId("splash-slide-0").getByText("Meet like-minded people").waitFor()
+    await waitForSlideInView(page, 0)
+    await settled(page)
+    await h.screenshot(page, "onboarding-01-splash")
+
+    await page.getByTestId("splash-dot-1").click()
+    await waitForSlideInView(page, 1)
+    await h.screenshot(page, "onboarding-02-splash-slide2")
+
+    await page.getByTestId("splash-login").click()
+    await page.getByTestId("screen-Login").waitFor()
+    await page.getByText("Log in to your account").waitFor()
+    await h.screenshot(page, "onboarding-03-login")
+
+    await logIn(page, "Demo@Kivo.local", DEMO_PASSWORD)
+    await page.getByTestId("screen-Map").waitFor()
+    await h.screenshot(page, "onboarding-04-tabs")
+
+    const logged = await eventsNamed("tapped_login_from_splash")
+    assert.deepEqual(
+      logged.map((e) => e.params),
+      [{ os: "web" }],
+    )
+  })
+
+  test("a wrong password and an unknown address are told apart", async () => {
+    const page = await h.newPage()
+    await openLogin(page)
+
+    await logIn(page, DEMO_EMAIL, "not-the-password")
+    await page.getByText("Invalid password").waitFor()
+    await settleToast(page)
+    await h.screenshot(page, "onboarding-05-wrong-password")
+
+    await logIn(page, "nobody@kivo.local", "whatever-1")
+    await page.getByText("No user registered with that email address").waitFor()
+    await settleToast(page)
+    await h.screenshot(page, "onboarding-06-unknown-email")
+
+    await logIn(page, "@kivo.local", "whatever-1")
+    await page.getByText("Enter a valid email").waitFor()
+    assert.equal(await page.getByTestId("screen-Login").count(), 1)
+  })
+
+  test("a reset link from the outbox sets a new password that then logs in", async () => {
+    const email = "reset.me@kivo.local"
+    await h.createUser(email, "old-password-1")
+    const page = await h.newPage()
+    await openLogin(page)
+    await page.getByTestId("login-forgot").click()
+    await page.getByTestId("screen-Forgot").waitFor()
+    await page.getByText("Forgot your password?").waitFor()
+    await h.screenshot(page, "onboarding-07-forgot")
+
+    await page.getByTestId("forgot-email").fill(email)
+    await page.getByTestId("forgot-submit").click()
+    await page.getByText("We have sent a password reset link to:").waitFor()
+    assert.equal(await page.getByTestId("forgot-sent-address").innerText(), email)
+    await h.screenshot(page, "onboarding-08-forgot-sent")
+
+    const outbox = await fetch(`${h.url}/kivo/auth/resets?email=${encodeURIComponent(email)}`)
+    const { resets } = (await outbox.json()) as { resets: { url: string; used: boolean }[] }
+    assert.equal(resets.length, 1)
+    const mail = await h.newPage()
+    await mail.goto(resets[0]!.url)
+    await mail.locator("#newPassword").fill("new-password-2")
+    await mail.locator("#confirmPassword").fill("new-password-2")
+    await mail.getByRole("button", { name: "Save password" }).click()
+    await mail.getByText("Password changed").waitFor()
+
+    const next = await h.newPage()
+    await openLogin(next)
+    await logIn(next, email, "old-password-1")
+    await next.getByText("Invalid password").waitFor()
+    await logIn(next, email, "new-password-2")
+    await next.getByTestId("screen-Map").waitFor()
+  })
+
+  test("a first Facebook log-in asks for country and age, a second one enters at once", async () => {
+    const page = await h.newPage()
+    await openLogin(page)
+    await h.screenshot(page, "onboarding-09-login-facebook")
+    const [dialog] = await Promise.all([
+      page.waitForEvent("popup"),
+      page.getByTestId("login-facebook").click(),
+    ])
+    await dialog.locator("#first_name").fill("Maya")
+    await dialog.locator("#link").fill("https://www.facebook.com/maya.e2e")
+    await dialog.getByRole("button", { name: "Continue" }).click()
+
+    await page.getByTestId("screen-SignupFacebookPreferences").waitFor()
+    await page.getByText("Almost there!").waitFor()
+    await h.screenshot(page, "onboarding-10-facebook-preferences")
+    // The log-in button logs no sign-up event.
+    assert.deepEqual(await eventsNamed("successful_signup_with_facebook"), [])
+
+    // The starter record holds the user name now, so the next Facebook log-in enters the tabs.
+    const again = await h.newPage()
+    await openLogin(again)
+    const [second] = await Promise.all([
+      again.waitForEvent("popup"),
+      again.getByTestId("login-facebook").click(),
+    ])
+    await second.getByRole("button", { name: "Maya" }).click()
+    await again.getByTestId("screen-Map").waitFor()
+  })
+})
