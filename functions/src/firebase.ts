@@ -16,7 +16,7 @@ import { indexEvent, indexUserLoc, syncUserCard } from "./triggers.ts"
 const placesKey = defineSecret("PLACES_SERVER_KEY")
 const placesHost = defineString("PLACES_HOST", { default: "https://maps.googleapis.com" })
 const webLinkPrefix = defineString("WEB_LINK_PREFIX")
-const appBundleId = defineString("APP_BUNDLE_ID", { default: "app.kivo" })
+const appBundleId = defineString("APP_BUNDLE_ID", { default: "com.kivo.app" })
 const androidCertFingerprints = defineString("ANDROID_CERT_SHA256", { default: "" })
 const iosTeamId = defineString("IOS_TEAM_ID", { default: "" })
 const linkPath = defineString("LINK_PATH", { default: "/links" })

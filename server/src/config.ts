@@ -60,7 +60,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     demoPassword: env.KIVO_DEMO_PASSWORD ?? "kivo-demo-1",
     linkPath: env.KIVO_LINK_PATH ?? "/links",
     webLinkPrefix: env.KIVO_WEB_LINK_PREFIX ?? null,
-    appBundleId: env.KIVO_APP_BUNDLE_ID ?? "app.kivo",
+    appBundleId: env.KIVO_APP_BUNDLE_ID ?? "com.kivo.app",
     androidCertFingerprints: (env.KIVO_ANDROID_CERT_SHA256 ?? "")
       .split(",")
       .map((s) => s.trim())

@@ -13,7 +13,7 @@ const configured = await startTestServer({
 })
 
 /** The long form of an event link on a server's link domain. */
-function eventLink(serverUrl: string, deepLink: string, bundleId = "app.kivo"): string {
+function eventLink(serverUrl: string, deepLink: string, bundleId = "com.kivo.app"): string {
   const q = new URLSearchParams({ link: deepLink, apn: bundleId, ibi: bundleId })
   return `${serverUrl}/links/?${q}`
 }
@@ -87,7 +87,7 @@ describe("app association files", () => {
 
   test("the local defaults serve the app's bundle id", async () => {
     const android = (await (await fetch(`${local.url}/.well-known/assetlinks.json`)).json()) as Array<{ target: { package_name: string } }>
-    assert.equal(android[0]!.target.package_name, "app.kivo")
+    assert.equal(android[0]!.target.package_name, "com.kivo.app")
     const ios = (await (await fetch(`${local.url}/.well-known/apple-app-site-association`)).json()) as { applinks: { details: Array<{ appID: string }> } }
     assert.match(ios.applinks.details[0]!.appID, /^[A-Z0-9]+\.app\.kivo$/)
   })
