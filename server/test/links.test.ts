@@ -89,6 +89,6 @@ describe("app association files", () => {
     const android = (await (await fetch(`${local.url}/.well-known/assetlinks.json`)).json()) as Array<{ target: { package_name: string } }>
     assert.equal(android[0]!.target.package_name, "com.kivo.app")
     const ios = (await (await fetch(`${local.url}/.well-known/apple-app-site-association`)).json()) as { applinks: { details: Array<{ appID: string }> } }
-    assert.match(ios.applinks.details[0]!.appID, /^[A-Z0-9]+\.app\.kivo$/)
+    assert.match(ios.applinks.details[0]!.appID, /^[A-Z0-9]+\.com\.kivo\.app$/)
   })
 })
