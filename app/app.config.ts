@@ -4,6 +4,22 @@ import type { ExpoConfig } from "expo/config"
 // defaults point at a local kivo-server and contain nothing secret.
 const env = process.env
 
+// The Facebook SDK's native setup, only when a Facebook app is configured (production builds);
+// locally the app signs in through kivo-server's dialog and needs no native Facebook setup.
+const facebookPlugin: [string, Record<string, string>][] = env.EXPO_PUBLIC_FACEBOOK_APP_ID
+  ? [
+      [
+        "react-native-fbsdk-next",
+        {
+          appID: env.EXPO_PUBLIC_FACEBOOK_APP_ID,
+          clientToken: env.FACEBOOK_CLIENT_TOKEN ?? "",
+          displayName: "Kivo",
+          scheme: `fb${env.EXPO_PUBLIC_FACEBOOK_APP_ID}`,
+        },
+      ],
+    ]
+  : []
+
 const config: ExpoConfig = {
   name: "Kivo",
   slug: "kivo",
@@ -28,7 +44,7 @@ const config: ExpoConfig = {
     themeColor: "#1fc528",
     backgroundColor: "#ffffff",
   },
-  plugins: ["expo-font"],
+  plugins: ["expo-font", ...facebookPlugin],
   extra: {
     backend: env.EXPO_PUBLIC_BACKEND ?? "local",
   },
