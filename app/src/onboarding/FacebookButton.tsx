@@ -4,8 +4,10 @@ import { Pressable, StyleSheet, Text } from "react-native"
 import { fontFaces, palette, spacing } from "@/app/theme"
 
 export interface FacebookButtonProps {
+  /** The caption, also the accessibility label. */
   label: string
   onPress: () => void
+  /** Ignores presses, while a sign-in is running. */
   disabled?: boolean
   testID: string
 }

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text } from "react-native"
 import { fontFaces, palette } from "@/app/theme"
 
 export interface LegalTextProps {
+  /** The text's paragraphs, shown one under another as plain text. */
   paragraphs: string[]
   testID: string
 }

@@ -16,7 +16,9 @@ import { fontFaces, palette, spacing } from "@/app/theme"
 import type { SplashSlide } from "./splashSlides"
 
 export interface SplashCarouselProps {
+  /** The slides, in order; at least one. */
   entries: SplashSlide[]
+  /** Index of the slide the dots mark as current. */
   activeIndex: number
   /** Called with the index of the slide the carousel snapped to. */
   onSnapToItem: (index: number) => void

@@ -1,5 +1,6 @@
 import type { ImageSourcePropType } from "react-native"
 
+/** One slide of the splash carousel: its picture above a title and a line under it. */
 export interface SplashSlide {
   title: string
   subtitle: string
