@@ -1,5 +1,5 @@
 import type { ReactNode } from "react"
-import { Pressable, StyleSheet, View } from "react-native"
+import { Pressable, StyleSheet, View, useWindowDimensions } from "react-native"
 
 import { palette } from "@/app/theme"
 
@@ -18,6 +18,9 @@ const ARROW_HEIGHT = 24
 
 /** A purple bubble over a faint backdrop whose arrow points down at what it explains. */
 export function IntroTip({ bottom, arrowLeft, onDismiss, children }: IntroTipProps) {
+  const { width } = useWindowDimensions()
+  // The bubble leans towards the side its arrow is on, so the arrow stays under it.
+  const side = arrowLeft < width / 2 ? "flex-start" : "flex-end"
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="intro-tip">
       <Pressable
@@ -26,7 +29,10 @@ export function IntroTip({ bottom, arrowLeft, onDismiss, children }: IntroTipPro
         testID="intro-tip-backdrop"
         accessibilityLabel="Close the tip"
       />
-      <View style={[styles.bubbleBox, { bottom: bottom + ARROW_HEIGHT }]} pointerEvents="box-none">
+      <View
+        style={[styles.bubbleBox, { bottom: bottom + ARROW_HEIGHT - 1, alignItems: side }]}
+        pointerEvents="box-none"
+      >
         <View style={styles.bubble}>{children}</View>
       </View>
       <View
@@ -39,7 +45,7 @@ export function IntroTip({ bottom, arrowLeft, onDismiss, children }: IntroTipPro
 
 const styles = StyleSheet.create({
   backdrop: { backgroundColor: palette.introBackdrop },
-  bubbleBox: { position: "absolute", left: 16, right: 16, alignItems: "flex-end" },
+  bubbleBox: { position: "absolute", left: 16, right: 16 },
   bubble: { borderRadius: 8, backgroundColor: palette.intro, overflow: "hidden" },
   // A down-pointing triangle drawn with borders: 26 wide, 24 high.
   arrow: {

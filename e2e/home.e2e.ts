@@ -1,0 +1,129 @@
+// Journeys on the home map against a seeded kivo-server: the demo account signs in standing in
+// Berlin, sees its marker and numbered pins that match the cards, moves the map by scrolling the
+// carousel, opens a nearby user, and without a position sees the skeleton picture.
+import assert from "node:assert/strict"
+import path from "node:path"
+import { after, before, describe, test } from "node:test"
+import { chromium, type Browser, type BrowserContextOptions, type Page } from "playwright-core"
+import { SEEDED_CITY, startSeededServer, type SeededServer } from "../app/bench/seededServer.ts"
+import { artifactsDir, findChromium } from "./harness.ts"
+
+const webDir = process.env.KIVO_WEB_DIR ?? path.join(import.meta.dirname, "..", "app", "dist-web")
+
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+}
+
+describe("home map", () => {
+  let seeded: SeededServer
+  let browser: Browser
+  before(async () => {
+    seeded = await startSeededServer(webDir)
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ["--disable-gpu", "--disable-quic", "--disable-sync"],
+    })
+  })
+  after(async () => {
+    await browser?.close()
+    await seeded?.close()
+  })
+
+  async function openPage(options: BrowserContextOptions): Promise<Page> {
+    const context = await browser.newContext({ ...PHONE, ...options })
+    const page = await context.newPage()
+    page.on("pageerror", (error) => console.error("[page error]", error.message))
+    return page
+  }
+
+  async function signIn(page: Page) {
+    await page.goto(seeded.url)
+    await page.getByTestId("splash-login").click()
+    await page.getByTestId("login-email").fill(seeded.demoEmail)
+    await page.getByTestId("login-password").fill(seeded.demoPassword)
+    await page.getByTestId("login-submit").click()
+    await page.getByTestId("screen-Map").waitFor()
+  }
+
+  const shot = (page: Page, name: string) =>
+    page.screenshot({ path: path.join(artifactsDir, `${name}.png`) })
+
+  /** Pin titles by the number they carry, from the drawn markers. */
+  async function pinTitles(page: Page): Promise<Map<number, string>> {
+    const titles = await page
+      .locator(".kivo-pin")
+      .evaluateAll((pins) => pins.map((pin) => pin.getAttribute("title") ?? ""))
+    return new Map(titles.map((title) => [Number(title.split(".")[0]), title]))
+  }
+
+  test("pins and cards carry the same numbers and names, and the carousel moves the map", async () => {
+    const page = await openPage({ geolocation: SEEDED_CITY, permissions: ["geolocation"] })
+    await signIn(page)
+    await page.getByTestId("your-position-marker").waitFor()
+    await page.locator(".kivo-pin").first().waitFor()
+    // The demo account has not seen the intro yet: two tips, then it is recorded as seen.
+    await page.getByTestId("intro-1").waitFor()
+    await shot(page, "home-01-intro-1")
+    await page.getByTestId("intro-1-action").click()
+    await page.getByTestId("intro-2").waitFor()
+    await shot(page, "home-02-intro-2")
+    await page.getByTestId("intro-2-action").click()
+    await page.getByTestId("intro-tip").waitFor({ state: "detached" })
+
+    const pins = await pinTitles(page)
+    assert.ok(pins.size >= 2, `pins drawn: ${pins.size}`)
+    const cardTitles = await page
+      .locator('[data-testid^="venue-card-title-"]')
+      .evaluateAll((cards) => cards.map((card) => card.textContent ?? ""))
+    assert.ok(cardTitles.length >= 2, "cards drawn")
+    for (const [i, title] of cardTitles.entries()) {
+      assert.match(title, new RegExp(`^${i + 1}\\. `), `card ${i} is numbered ${i + 1}`)
+      assert.equal(pins.get(i + 1), title, `pin ${i + 1} matches its card`)
+    }
+    await shot(page, "home-03-map")
+
+    const pinBox = async () => page.locator(".kivo-pin").nth(1).boundingBox()
+    const before = await pinBox()
+    await page.getByTestId("venue-carousel").evaluate((list) => {
+      list.scrollLeft = 162 * 3
+      list.dispatchEvent(new Event("scroll"))
+    })
+    await page.waitForTimeout(900)
+    const moved = await pinBox()
+    assert.ok(before && moved, "pin measured")
+    assert.notDeepEqual(moved, before, "the map moved with the carousel")
+    await shot(page, "home-04-carousel-scrolled")
+
+    await page.getByTestId("venue-card-0").click()
+    await page.getByTestId("screen-Detail").waitFor()
+    assert.match(await page.getByTestId("screen-Detail-params").innerText(), /swiper_index/)
+  })
+
+  test("the nearby-people strip shows seeded users and opens a profile", async () => {
+    const page = await openPage({ geolocation: SEEDED_CITY, permissions: ["geolocation"] })
+    await signIn(page)
+    const people = page.locator('[data-testid^="nearby-person-"]')
+    await people.first().waitFor()
+    assert.ok((await people.count()) >= 2, "several nearby users")
+    await shot(page, "home-05-people")
+    const uid = (await people.first().getAttribute("data-testid"))!.replace("nearby-person-", "")
+    await people.first().click()
+    await page.getByTestId("screen-PublicProfile").waitFor()
+    assert.match(await page.getByTestId("screen-PublicProfile-params").innerText(), new RegExp(uid))
+  })
+
+  test("without a position the skeleton picture shows and no map is drawn", async () => {
+    const page = await openPage({})
+    await signIn(page)
+    await page.getByText(/^ERROR:"/).waitFor()
+    await page.getByTestId("map-skeleton").waitFor()
+    assert.equal(await page.getByTestId("home-map").count(), 0)
+    assert.equal(await page.locator(".kivo-pin").count(), 0)
+    await page.getByTestId("venue-loading-cards").waitFor()
+    await shot(page, "home-06-no-position")
+  })
+})
