@@ -1,6 +1,6 @@
 import { useNavigation } from "@react-navigation/native"
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack"
-import { useEffect, useState } from "react"
+import { useEffect, useRef, useState } from "react"
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type TextInput as NativeTextInput,
 } from "react-native"
 import { Button, TextInput } from "react-native-paper"
 
@@ -32,6 +33,7 @@ export function Login() {
   const [emailInputError, setEmailInputError] = useState(false)
   const [passwordInputError, setPasswordInputError] = useState(false)
   const [loginIndicator, setLoginIndicator] = useState(false)
+  const passwordField = useRef<NativeTextInput>(null)
 
   // A log-in enters the main tabs: no sign-up is in progress any more.
   useEffect(() => {
@@ -99,11 +101,14 @@ export function Login() {
           autoCorrect={false}
           keyboardType="email-address"
           returnKeyType="next"
+          onSubmitEditing={() => passwordField.current?.focus()}
+          submitBehavior="submit"
           style={styles.input}
           testID="login-email"
           accessibilityLabel="Email"
         />
         <TextInput
+          ref={passwordField}
           label="Password"
           value={password}
           onChangeText={setPassword}
