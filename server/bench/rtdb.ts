@@ -11,11 +11,11 @@ import path from "node:path"
 
 const SHORT = process.env.BENCH_SHORT === "1"
 const CONFIG = SHORT
-  ? { connections: 200, listenWorkers: 2, writeWorkers: 1, writerConnections: 4, mainRate: 1000, mainSeconds: 10, stepSeconds: 5, steps: [2000, 4000, 8000] }
+  ? { connections: 200, listenWorkers: 2, writeWorkers: 2, writerConnections: 4, mainRate: 1000, mainSeconds: 10, stepSeconds: 5, steps: [2000, 4000, 8000] }
   : {
       connections: 1000,
       listenWorkers: 5,
-      writeWorkers: 2,
+      writeWorkers: 4,
       writerConnections: 4,
       mainRate: 1000,
       mainSeconds: 60,
