@@ -1,7 +1,7 @@
 import assert from "node:assert/strict"
 import { describe, test } from "node:test"
 import { hashValue } from "../src/database/tree.ts"
-import { NS, RawClient, startDatabase } from "./database-fixture.ts"
+import { RawClient, startDatabase } from "./database-fixture.ts"
 
 const fx = await startDatabase()
 
@@ -272,4 +272,3 @@ describe("bad input", () => {
   })
 })
 
-export { NS }

@@ -224,6 +224,36 @@ describe("several clients", () => {
     assert.deepEqual((await get(ref(a, "open/stale"))).val(), { n: 11 })
   })
 
+  test("a transaction on cached data commits at the first try, whatever the data holds", async () => {
+    const a = fx.client()
+    // Values whose hashes are easy to get wrong: fractions, tiny and huge numbers, powers of two,
+    // non-ASCII text, integer-like keys and priorities.
+    const tricky = {
+      frac: 1.5,
+      neg: -3,
+      tiny: 2 ** -31,
+      huge: 1e300,
+      denormal: 5e-324,
+      text: "ünïcødé ✓ 🎉",
+      flags: { t: true, f: false },
+      "10": "ten",
+      "9": "nine",
+      prio: { ".value": "p", ".priority": 2.5 },
+      node: { x: 1, ".priority": "abc" },
+    }
+    await set(ref(a, "open/tricky"), tricky)
+    const w = watch(ref(a, "open/tricky"))
+    await until(() => w.values.length > 0)
+    let attempts = 0
+    const r = await runTransaction(ref(a, "open/tricky"), (v: Record<string, unknown> | null) => {
+      attempts++
+      return v && { ...v, count: 1 }
+    })
+    w.off()
+    assert.equal(r.committed, true)
+    assert.equal(attempts, 1, "the server's hash matched the client's")
+  })
+
   test("on-disconnect writes run when the client goes away, cancelled ones do not", async () => {
     const a = fx.client()
     const b = fx.client()
