@@ -1,11 +1,15 @@
-import { PlaceholderScreen } from "@/ui/PlaceholderScreen"
+import { useNavigation } from "@react-navigation/native"
+import { useLayoutEffect } from "react"
 
-/** The activities and ages you are interested in. */
+import { greenHeader } from "@/navigation/headers"
+
+import { PreferencesEditor } from "./PreferencesEditor"
+
+/** The `Preferences` route of the Profile stack: the preferences editor under a green header. */
 export function Preferences() {
-  return (
-    <PlaceholderScreen
-      name="Preferences"
-      description="The activities and ages you are interested in."
-    />
-  )
+  const navigation = useNavigation()
+  useLayoutEffect(() => {
+    navigation.setOptions({ ...greenHeader, title: "Preferences" })
+  }, [navigation])
+  return <PreferencesEditor />
 }

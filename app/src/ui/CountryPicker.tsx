@@ -25,16 +25,19 @@ export interface CountryPickerProps {
   testID?: string
 }
 
-/** The countries whose English name or code contains `query` (any letter case). */
+/**
+ * The countries whose English name contains `query` (any letter case), after the country whose
+ * two-letter code it is.
+ */
 export function filterCountries(
   query: string,
   countries: readonly PickerCountry[] = pickerCountries,
 ): readonly PickerCountry[] {
   const q = query.trim().toLowerCase()
   if (q === "") return countries
-  return countries.filter(
-    (c) => c.name.toLowerCase().includes(q) || (q.length === 2 && c.cca2.toLowerCase() === q),
-  )
+  const byCode = countries.filter((c) => c.cca2.toLowerCase() === q)
+  const byName = countries.filter((c) => !byCode.includes(c) && c.name.toLowerCase().includes(q))
+  return [...byCode, ...byName]
 }
 
 /**

@@ -1,0 +1,103 @@
+import { useEffect, useRef, useState } from "react"
+import { ScrollView, StyleSheet, View } from "react-native"
+import { Button } from "react-native-paper"
+
+import { fontFaces, palette, spacing } from "@/app/theme"
+import { paths, updateValue } from "@/backend"
+import { InterestSelector } from "@/data/InterestSelector"
+import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
+import { AgeRangeSlider } from "@/ui/AgeRangeSlider"
+import { showToast } from "@/ui/toast"
+
+import { storedAgeRange } from "./preferenceChoice"
+import { usePreferenceChoice } from "./usePreferenceChoice"
+
+/**
+ * The editor of the own interest preferences: categories and age range, with "Save Preferences".
+ * It reloads the stored preferences when created and takes them over once, when they land.
+ */
+export function PreferencesEditor() {
+  const dispatch = useAppDispatch()
+  const uid = useAppSelector((s) => s.userData?.uid)
+  const preferencesData = useAppSelector((s) => s.preferencesData)
+  const choice = usePreferenceChoice()
+  const { setAges, setActivities } = choice
+  const loading = useRef(true)
+  const mounted = useRef(false)
+  const [reloadFailed, setReloadFailed] = useState(false)
+
+  const takeOver = (prefs: typeof preferencesData) => {
+    loading.current = false
+    setAges(storedAgeRange(prefs?.ages))
+    setActivities(Array.isArray(prefs?.activities) ? prefs.activities : [])
+  }
+
+  useEffect(() => {
+    dispatch(ActionCreators.fetchUserPreferences()).catch((error: unknown) => {
+      console.warn("[preferences] reload failed", error)
+      // Without the reload the store still holds the preferences loaded at sign-in; editing
+      // from defaults instead would overwrite them on save.
+      setReloadFailed(true)
+    })
+    // Runs once, when the editor is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
+
+  // The first change of the stored preferences after creation is the reload landing (or its
+  // failure); later changes leave the working state alone.
+  useEffect(() => {
+    if (!mounted.current) {
+      mounted.current = true
+      return
+    }
+    if (loading.current) takeOver(preferencesData)
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [preferencesData, reloadFailed])
+
+  const _savePreferences = async () => {
+    try {
+      if (!uid) throw new Error("Not signed in")
+      await updateValue(paths.preferences(uid), {
+        ages: choice.ages,
+        activities: choice.activities,
+      })
+    } catch (error) {
+      console.warn("[preferences] not saved", error)
+      return
+    }
+    showToast("Saved your preferences")
+    try {
+      await dispatch(ActionCreators.fetchUserPreferences())
+      dispatch(ActionCreators.filterNearbyEvents())
+    } catch (error) {
+      console.warn("[preferences] reload after save failed", error)
+    }
+  }
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="screen-Preferences">
+      <InterestSelector initialPref={choice.activities} activityChanged={choice.activityChanged} />
+      <AgeRangeSlider values={choice.ages} onValuesChange={setAges} />
+      <View style={styles.footer}>
+        <Button
+          mode="contained"
+          onPress={_savePreferences}
+          style={styles.button}
+          labelStyle={styles.buttonLabel}
+          testID="preferences-save"
+          accessibilityLabel="Save Preferences"
+        >
+          Save Preferences
+        </Button>
+      </View>
+    </ScrollView>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.accent },
+  content: { padding: spacing.lg },
+  footer: { marginTop: spacing.xl },
+  button: { alignSelf: "stretch" },
+  buttonLabel: { fontFamily: fontFaces.semibold, fontSize: 16, color: palette.onPrimary, paddingVertical: 4 },
+})

@@ -1,0 +1,49 @@
+import { ActivityIndicator, StyleSheet, View } from "react-native"
+import { Button } from "react-native-paper"
+
+import { fontFaces, palette, spacing } from "@/app/theme"
+import { InterestSelector } from "@/data/InterestSelector"
+import { AgeRangeSlider } from "@/ui/AgeRangeSlider"
+
+import type { usePreferenceChoice } from "./usePreferenceChoice"
+
+export interface SignupPreferenceChoiceProps {
+  choice: ReturnType<typeof usePreferenceChoice>
+  /** Shows the large progress indicator above the button. */
+  saving?: boolean
+  onGetStarted: () => void
+}
+
+/** Categories, age range and "Get Started!", as both first-run preference screens show them. */
+export function SignupPreferenceChoice({ choice, saving = false, onGetStarted }: SignupPreferenceChoiceProps) {
+  return (
+    <View>
+      <InterestSelector initialPref={choice.activities} activityChanged={choice.activityChanged} />
+      <AgeRangeSlider values={choice.ages} onValuesChange={choice.setAges} />
+      {saving ? (
+        <ActivityIndicator
+          size="large"
+          color={palette.primary}
+          style={styles.indicator}
+          testID="signup-prefs-indicator"
+        />
+      ) : null}
+      <Button
+        mode="contained"
+        onPress={onGetStarted}
+        style={styles.button}
+        labelStyle={styles.buttonLabel}
+        testID="signup-prefs-start"
+        accessibilityLabel="Get Started!"
+      >
+        Get Started!
+      </Button>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  indicator: { marginTop: spacing.lg },
+  button: { marginTop: spacing.xl, alignSelf: "stretch" },
+  buttonLabel: { fontFamily: fontFaces.semibold, fontSize: 16, color: palette.onPrimary, paddingVertical: 4 },
+})
