@@ -54,7 +54,8 @@ export function CategoryTile({
 
 const styles = StyleSheet.create({
   picture: { flex: 1, justifyContent: "center", alignItems: "center", borderRadius: 8 },
-  pictureImage: { borderRadius: 8 },
+  // On the web an image without a size takes its file's size and spills over the tile.
+  pictureImage: { borderRadius: 8, width: "100%", height: "100%" },
   name: {
     color: "#ffffff",
     fontFamily: fontFaces.semibold,
