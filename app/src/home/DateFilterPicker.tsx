@@ -104,6 +104,8 @@ export function DateFilterPicker({ value, range, onConfirm, onCancel }: DateFilt
           <View style={styles.buttons}>
             <Button
               mode="text"
+              uppercase={false}
+              labelStyle={styles.buttonLabel}
               textColor={palette.primary}
               onPress={onCancel}
               testID="date-filter-cancel"
@@ -113,6 +115,8 @@ export function DateFilterPicker({ value, range, onConfirm, onCancel }: DateFilt
             </Button>
             <Button
               mode="text"
+              uppercase={false}
+              labelStyle={styles.buttonLabel}
               textColor={palette.primary}
               onPress={() => onConfirm(chosen)}
               testID="date-filter-confirm"
@@ -170,4 +174,5 @@ const styles = StyleSheet.create({
   selected: { backgroundColor: palette.primary },
   selectedText: { color: palette.onPrimary, fontFamily: fontFaces.semibold },
   buttons: { flexDirection: "row", justifyContent: "flex-end", marginTop: spacing.sm },
+  buttonLabel: { fontFamily: fontFaces.semibold, fontSize: 16, letterSpacing: 0 },
 })

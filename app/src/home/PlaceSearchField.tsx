@@ -176,6 +176,8 @@ const styles = StyleSheet.create({
     fontFamily: fontFaces.regular,
     fontSize: 16,
     color: palette.text,
+    // The white box is the field's frame; the browser's focus ring would draw a second one.
+    outlineWidth: 0,
   },
   list: {
     position: "absolute",
