@@ -50,8 +50,8 @@ describe("onboarding: log-in, password reset and Facebook sign-in", () => {
     })
   }
 
-  /** Lets a toast finish fading in, so the screenshot shows it as the user does. */
-  async function settleToast(page: Page): Promise<void> {
+  /** Lets a toast or a field label finish its animation, so the screenshot shows the end state. */
+  async function letAnimationsFinish(page: Page): Promise<void> {
     await page.waitForTimeout(500)
   }
 
@@ -111,12 +111,12 @@ describe("onboarding: log-in, password reset and Facebook sign-in", () => {
 
     await logIn(page, DEMO_EMAIL, "not-the-password")
     await page.getByText("Invalid password").waitFor()
-    await settleToast(page)
+    await letAnimationsFinish(page)
     await h.screenshot(page, "onboarding-05-wrong-password")
 
     await logIn(page, "nobody@kivo.local", "whatever-1")
     await page.getByText("No user registered with that email address").waitFor()
-    await settleToast(page)
+    await letAnimationsFinish(page)
     await h.screenshot(page, "onboarding-06-unknown-email")
 
     await logIn(page, "@kivo.local", "whatever-1")
@@ -185,5 +185,44 @@ describe("onboarding: log-in, password reset and Facebook sign-in", () => {
     ])
     await second.getByRole("button", { name: "Maya" }).click()
     await again.getByTestId("screen-Map").waitFor()
+  })
+  test("registering with Facebook asks for country and age, then opens the tabs", async () => {
+    const page = await h.newPage()
+    await page.goto(h.url)
+    await page.getByTestId("splash-register").click()
+    await page.getByTestId("screen-Signup").waitFor()
+    await h.screenshot(page, "onboarding-11-signup-facebook")
+    const [dialog] = await Promise.all([
+      page.waitForEvent("popup"),
+      page.getByTestId("signup-facebook").click(),
+    ])
+    await dialog.locator("#first_name").fill("Lena")
+    await dialog.locator("#link").fill("https://www.facebook.com/lena.e2e")
+    await dialog.getByRole("button", { name: "Continue" }).click()
+
+    await page.getByTestId("screen-SignupFacebookPreferences").waitFor()
+    await page.getByText("Enter your Country and Age").waitFor()
+    await page.getByTestId("fb-prefs-country").click()
+    await page.getByTestId("fb-prefs-country-picker-search").fill("Portugal")
+    await page.getByTestId("fb-prefs-country-picker-PT").click()
+    await page.getByTestId("fb-prefs-country-picker").waitFor({ state: "hidden" })
+    await page.getByTestId("fb-prefs-age").fill("31")
+    await settled(page)
+    await letAnimationsFinish(page)
+    await h.screenshot(page, "onboarding-12-facebook-country-age")
+    await page.getByTestId("signup-prefs-start").click()
+    await page.getByTestId("screen-Map").waitFor()
+
+    const flows = [
+      ...(await eventsNamed("tapped_signup_from_splash")),
+      ...(await eventsNamed("successful_signup_with_facebook")),
+    ]
+    assert.deepEqual(
+      flows.map((e) => [e.name, e.params]),
+      [
+        ["tapped_signup_from_splash", { os: "web" }],
+        ["successful_signup_with_facebook", { os: "web" }],
+      ],
+    )
   })
 })
