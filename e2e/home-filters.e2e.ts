@@ -10,11 +10,46 @@ const HOUR = 3_600_000
 
 /** Venues of several categories around the centre of Lisbon. */
 const VENUES = [
-  { id: "lx-tasca", name: "Tasca do Largo", types: ["restaurant"], rating: 4.8, dLat: 0.002, dLng: 0.001 },
-  { id: "lx-cafe", name: "Cafe Miradouro", types: ["cafe"], rating: 4.5, dLat: -0.002, dLng: 0.002 },
-  { id: "lx-museu", name: "Museu do Azulejo Novo", types: ["museum"], rating: 4.7, dLat: 0.003, dLng: -0.002 },
-  { id: "lx-clube", name: "Clube da Noite", types: ["night_club"], rating: 4.2, dLat: -0.001, dLng: -0.003 },
-  { id: "lx-parque", name: "Parque das Colinas", types: ["park"], rating: 4.0, dLat: 0.001, dLng: 0.004 },
+  {
+    id: "lx-tasca",
+    name: "Tasca do Largo",
+    types: ["restaurant"],
+    rating: 4.8,
+    dLat: 0.002,
+    dLng: 0.001,
+  },
+  {
+    id: "lx-cafe",
+    name: "Cafe Miradouro",
+    types: ["cafe"],
+    rating: 4.5,
+    dLat: -0.002,
+    dLng: 0.002,
+  },
+  {
+    id: "lx-museu",
+    name: "Museu do Azulejo Novo",
+    types: ["museum"],
+    rating: 4.7,
+    dLat: 0.003,
+    dLng: -0.002,
+  },
+  {
+    id: "lx-clube",
+    name: "Clube da Noite",
+    types: ["night_club"],
+    rating: 4.2,
+    dLat: -0.001,
+    dLng: -0.003,
+  },
+  {
+    id: "lx-parque",
+    name: "Parque das Colinas",
+    types: ["park"],
+    rating: 4.0,
+    dLat: 0.001,
+    dLng: 0.004,
+  },
 ]
 
 function venueRecord(v: (typeof VENUES)[number]) {
@@ -46,7 +81,11 @@ function eventAt(venueId: string, name: string, eventUtcTime: number) {
 function daytimeZone(): string {
   for (const zone of ["UTC", "Asia/Tokyo", "America/New_York", "Europe/Lisbon"]) {
     const hour = Number(
-      new Intl.DateTimeFormat("en-GB", { timeZone: zone, hour: "numeric", hourCycle: "h23" }).format(new Date()),
+      new Intl.DateTimeFormat("en-GB", {
+        timeZone: zone,
+        hour: "numeric",
+        hourCycle: "h23",
+      }).format(new Date()),
     )
     if (hour >= 3 && hour <= 18) return zone
   }
@@ -59,7 +98,9 @@ describe("home map filters", () => {
   before(async () => {
     h = await startHarness()
     zone = daytimeZone()
-    new PlacesStore(h.server.context.sqlite).addVenues(VENUES.map((v) => ({ record: venueRecord(v) })))
+    new PlacesStore(h.server.context.sqlite).addVenues(
+      VENUES.map((v) => ({ record: venueRecord(v) })),
+    )
   })
   after(() => h?.close())
 

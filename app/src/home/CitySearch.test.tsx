@@ -86,9 +86,9 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW })
   jest.spyOn(Toast, "show").mockReturnValue({} as never)
   jest.spyOn(Toast, "hide").mockImplementation(() => undefined)
-  jest.mocked(fetchPredictions).mockResolvedValue([
-    { description: "Berlin, Germany", place_id: "city-berlin" },
-  ])
+  jest
+    .mocked(fetchPredictions)
+    .mockResolvedValue([{ description: "Berlin, Germany", place_id: "city-berlin" }])
   jest.mocked(fetchPlaceDetails).mockResolvedValue({
     place_id: "city-berlin",
     name: "Berlin",

@@ -26,8 +26,7 @@ async function renderFilter() {
   })
 }
 
-const isEnabled = (testID: string) =>
-  !screen.getByTestId(testID).props.accessibilityState?.disabled
+const isEnabled = (testID: string) => !screen.getByTestId(testID).props.accessibilityState?.disabled
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW })

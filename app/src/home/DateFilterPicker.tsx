@@ -92,7 +92,11 @@ export function DateFilterPicker({ value, range, onConfirm, onCancel }: DateFilt
                     accessibilityState={{ disabled: !enabled, selected }}
                   >
                     <Text
-                      style={[styles.dayText, !enabled && styles.off, selected && styles.selectedText]}
+                      style={[
+                        styles.dayText,
+                        !enabled && styles.off,
+                        selected && styles.selectedText,
+                      ]}
                     >
                       {dayjs(day).date()}
                     </Text>

@@ -24,8 +24,22 @@ const VENUES = [
   venue("stadium", ["stadium"], 2),
 ]
 const EVENTS: EventRecord[] = [
-  { event_id: "dinner", place_id: "p1", types: ["cafe"], eventUtcTime: NOW, going: [], checkedIn: [] },
-  { event_id: "gig", place_id: "p2", types: ["night_club"], eventUtcTime: NOW, going: [], checkedIn: [] },
+  {
+    event_id: "dinner",
+    place_id: "p1",
+    types: ["cafe"],
+    eventUtcTime: NOW,
+    going: [],
+    checkedIn: [],
+  },
+  {
+    event_id: "gig",
+    place_id: "p2",
+    types: ["night_club"],
+    eventUtcTime: NOW,
+    going: [],
+    checkedIn: [],
+  },
 ]
 
 /** The home map's wiring of the button and the panel. */

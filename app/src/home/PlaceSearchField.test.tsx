@@ -159,7 +159,13 @@ describe("PlaceSearchField choice", () => {
 describe("the two configurations", () => {
   test.each([
     ["city search", <LocationSearch key="c" />, "city-search-input", "Enter City Name", "geocode"],
-    ["venue search", <PlaceSearch key="v" onPlaceSelected={jest.fn()} />, "place-search-input", "Enter a location", "establishment"],
+    [
+      "venue search",
+      <PlaceSearch key="v" onPlaceSelected={jest.fn()} />,
+      "place-search-input",
+      "Enter a location",
+      "establishment",
+    ],
   ])("%s", async (_name, ui, testID, placeholder, types) => {
     await renderWithStore(ui)
     const input = screen.getByTestId(testID)

@@ -152,7 +152,11 @@ export function PlaceSearchField({
             <Pressable
               key={prediction.place_id}
               onPress={() => void choose(prediction)}
-              style={({ pressed }) => [styles.row, i > 0 && styles.rowDivider, pressed && styles.rowPressed]}
+              style={({ pressed }) => [
+                styles.row,
+                i > 0 && styles.rowDivider,
+                pressed && styles.rowPressed,
+              ]}
               testID={`${testID}-row-${i}`}
               accessibilityRole="button"
               accessibilityLabel={prediction.description}
