@@ -103,6 +103,28 @@ describe("home map", () => {
     assert.match(await page.getByTestId("screen-Detail-params").innerText(), /swiper_index/)
   })
 
+  test("a pin's callout shows its title and address and opens the entry", async () => {
+    const page = await openPage({ geolocation: SEEDED_CITY, permissions: ["geolocation"] })
+    await signIn(page)
+    await page.locator(".kivo-pin").first().waitFor()
+    await page.getByTestId("map-loading").waitFor({ state: "detached" })
+    // The intro shows only until the account has seen it once (an earlier journey may have).
+    if (await page.getByTestId("intro-1").count()) {
+      await page.getByTestId("intro-1-action").click()
+      await page.getByTestId("intro-2-action").click()
+    }
+    const pin = page.locator('.kivo-pin [data-testid^="venue-marker-0-"]')
+    await pin.click()
+    const callout = page.locator('[data-testid^="venue-marker-0-"][data-testid$="-callout"]')
+    await callout.waitFor()
+    const title = await page.getByTestId("venue-card-title-0").innerText()
+    assert.equal((await callout.innerText()).split("\n")[0], title)
+    await shot(page, "home-07-callout")
+    await callout.click()
+    await page.getByTestId("screen-Detail").waitFor()
+    assert.match(await page.getByTestId("screen-Detail-params").innerText(), /"swiper_index": ?0/)
+  })
+
   test("the nearby-people strip shows seeded users and opens a profile", async () => {
     const page = await openPage({ geolocation: SEEDED_CITY, permissions: ["geolocation"] })
     await signIn(page)

@@ -42,8 +42,13 @@ describe("the region that keeps an entry in view", () => {
     expect(regionForEntry([at(52.51, 13.41)], 0, user, nudged)?.longitude).toBe(nudged.longitude)
   })
 
-  test("an empty list has nothing to move to", () => {
-    expect(regionForEntry([], 0, user, user)).toBeNull()
+  test.each([
+    ["an empty list", []],
+    ["an entry without a position", [{ place_id: "p", swiper_index: 0 } as MapEntry]],
+    ["an entry whose position is not a number", [at("north", "13.4")]],
+    ["an entry with an empty coordinate", [at("52.5", "")]],
+  ])("%s has nothing to move to", (_case, entries) => {
+    expect(regionForEntry(entries, 0, user, user)).toBeNull()
   })
 })
 

@@ -1,4 +1,4 @@
-import { markerPosition } from "@/platform/MapPanel.shared"
+import { hasMarkerPosition, markerPosition } from "@/platform/MapPanel.shared"
 import type { MapEntry, MapRegion } from "@/store"
 
 /** Width of one carousel card with its margin; the carousel snaps to multiples of it. */
@@ -26,8 +26,9 @@ export function hasPosition(region: Pick<MapRegion, "latitude" | "longitude">): 
 /**
  * The region that keeps the centre where it is - on the user when the map centre is the user's
  * position, else on the map centre (a searched city) - and zooms so that entry `index` is in
- * view in whichever direction it lies. The index is clamped to the list; an empty list answers
- * null (nothing to move to).
+ * view in whichever direction it lies. The index is clamped to the list; an empty list, or an
+ * entry without a usable position, answers null (nothing to move to: a region of NaN spans would
+ * break the native map).
  */
 export function regionForEntry(
   entries: MapEntry[],
@@ -37,6 +38,7 @@ export function regionForEntry(
 ): TargetRegion | null {
   if (entries.length === 0) return null
   const i = Math.min(Math.max(index, 0), entries.length - 1)
+  if (!hasMarkerPosition(entries[i])) return null
   const venue = markerPosition(entries[i])
   const onUser = centre.latitude === user.latitude && centre.longitude === user.longitude
   const anchor = onUser ? user : centre

@@ -49,8 +49,23 @@ export function markerId(entry: MapEntry, index: number): string {
   return `venue-marker-${index}-${id}`
 }
 
-/** The entry's position as numbers (stored positions are sometimes texts). */
+function degrees(value: unknown): number {
+  if (typeof value === "number") return value
+  if (typeof value === "string" && value.trim() !== "") return Number(value)
+  return NaN
+}
+
+/**
+ * The entry's position as numbers (stored positions are sometimes texts); a missing or unreadable
+ * coordinate is NaN, and such an entry gets no pin.
+ */
 export function markerPosition(entry: MapEntry): { latitude: number; longitude: number } {
   const location = (entry.location ?? {}) as { lat?: unknown; lng?: unknown }
-  return { latitude: Number(location.lat), longitude: Number(location.lng) }
+  return { latitude: degrees(location.lat), longitude: degrees(location.lng) }
+}
+
+/** True when the entry can be placed on the map. */
+export function hasMarkerPosition(entry: MapEntry): boolean {
+  const { latitude, longitude } = markerPosition(entry)
+  return Number.isFinite(latitude) && Number.isFinite(longitude)
 }

@@ -9,6 +9,7 @@ import {
   MAP_PADDING,
   entryNumber,
   entryTitle,
+  hasMarkerPosition,
   markerId,
   markerPosition,
   type MapPanelProps,
@@ -50,6 +51,7 @@ export function MapPanel({
       testID="home-map"
     >
       {entries.map((entry, i) => {
+        if (!hasMarkerPosition(entry)) return null
         const id = markerId(entry, i)
         return (
           <Marker

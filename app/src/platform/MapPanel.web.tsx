@@ -14,6 +14,7 @@ import {
   MAP_PADDING,
   entryNumber,
   entryTitle,
+  hasMarkerPosition,
   markerId,
   markerPosition,
   type MapPanelHandle,
@@ -122,10 +123,8 @@ export function MapPanel({
         <MapBridge onMap={setMap} onPress={onPress} />
         {settings.mapTileUrl ? <TileLayer url={settings.mapTileUrl} maxZoom={MAX_ZOOM} /> : null}
         {entries.map((entry, i) => {
+          if (!hasMarkerPosition(entry)) return null
           const position = markerPosition(entry)
-          if (!Number.isFinite(position.latitude) || !Number.isFinite(position.longitude)) {
-            return null
-          }
           return (
             <Marker
               key={markerId(entry, i)}
