@@ -37,6 +37,7 @@ export function ActivityFilter({ onClose }: ActivityFilterProps) {
         <Text style={styles.title}>Filter results by activity</Text>
         <Button
           mode="text"
+          uppercase={false}
           textColor={palette.primary}
           onPress={onClose}
           testID="activity-filter-cancel"
@@ -60,6 +61,7 @@ export function ActivityFilter({ onClose }: ActivityFilterProps) {
       </View>
       <Button
         mode="contained"
+        uppercase={false}
         buttonColor={palette.primary}
         textColor={palette.onPrimary}
         style={styles.apply}

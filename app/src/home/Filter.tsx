@@ -1,11 +1,7 @@
-import { PlaceholderScreen } from "@/ui/PlaceholderScreen"
-
-/** Narrow the map to activity categories. */
+/**
+ * The Home stack's `Filter` route. The filter panel lives on the map screen itself; opened as a
+ * route it has no open state, so it draws nothing.
+ */
 export function Filter() {
-  return (
-    <PlaceholderScreen
-      name="Filter"
-      description="Narrow the map to activity categories."
-    />
-  )
+  return null
 }
