@@ -2,7 +2,7 @@ import assert from "node:assert/strict"
 import { describe, test } from "node:test"
 import { openSqlite } from "../src/store.ts"
 import { openTreeStore } from "../src/database/store.ts"
-import { parseQuery, sortedEntries, windowKeys } from "../src/database/query.ts"
+import { parseQuery, sortedEntries, windowKeys, type Entry } from "../src/database/query.ts"
 import { compareKeys, DataError, hashValue, newPushKey, prepareValue, setMany, type Value } from "../src/database/tree.ts"
 
 const noSv = { now: 1700000000000, current: () => null }
@@ -89,6 +89,34 @@ describe("query windows", () => {
     for (const [name, raw, keys] of cases) {
       const q = parseQuery(raw)!
       assert.deepEqual(windowKeys(q, sortedEntries(node, q.orderBy)), keys, name)
+    }
+  })
+
+  test("finds a window in a few reads of a large index, also when the window is empty", () => {
+    // 100,000 children: half at t=0, half at t=1,000,000, so a range between them is empty and
+    // its start lands on the first entry past its end.
+    const entries: Entry[] = Array.from({ length: 100_000 }, (_, i) => ({
+      key: `k${String(i).padStart(6, "0")}`,
+      value: i < 50_000 ? 0 : 1_000_000,
+    }))
+    let reads = 0
+    const counted = new Proxy(entries, {
+      get(target, prop, receiver) {
+        if (typeof prop === "string" && /^\d+$/.test(prop)) reads++
+        return Reflect.get(target, prop, receiver)
+      },
+    })
+    const cases: Array<[string, Record<string, unknown>, number]> = [
+      ["empty range between far-apart values", { i: "t", sp: 10, ep: 20 }, 0],
+      ["empty range past every value", { i: "t", sp: 2_000_000 }, 0],
+      ["empty range before every value", { i: "t", ep: -1 }, 0],
+      ["one side of the gap", { i: "t", sp: 10, ep: 1_000_000, l: 3, vf: "l" }, 3],
+    ]
+    for (const [name, raw, length] of cases) {
+      reads = 0
+      const keys = windowKeys(parseQuery(raw)!, counted)
+      assert.equal(keys.length, length, name)
+      assert.ok(reads < 100, `${name}: ${reads} entries read`)
     }
   })
 })

@@ -165,30 +165,53 @@ export function lowerBound(entries: readonly Entry[], orderBy: OrderBy, value: I
   return lo
 }
 
-/** The keys of a query's window, in order, from children sorted in the query's order. */
-export function windowKeys(query: Query, sorted: readonly Entry[]): string[] {
-  let from = 0
-  let to = sorted.length
-  const { orderBy, start, end } = query
-  if (start) {
-    const startValue = orderBy.kind === "key" ? start.value : start.value
-    const startKey = orderBy.kind === "key" ? (start.value as string) : start.key
-    from = lowerBound(sorted, orderBy, startValue as IndexValue, startKey)
-    while (from < to && !inRange(query, sorted[from]!.value, sorted[from]!.key)) from++
+/** Is the entry at or after the query's start bound? False for a prefix of the order, then true. */
+function afterStart(query: Query, e: Entry): boolean {
+  const { orderBy, start } = query
+  if (!start) return true
+  const c =
+    orderBy.kind === "key"
+      ? compareKeys(e.key, start.value as string)
+      : compareEntries(orderBy, e.value, e.key, start.value, start.key)
+  return c > 0 || (c === 0 && start.inclusive)
+}
+
+/** Is the entry past the query's end bound? False for a prefix of the order, then true. */
+function pastEnd(query: Query, e: Entry): boolean {
+  const { orderBy, end } = query
+  if (!end) return false
+  const c =
+    orderBy.kind === "key"
+      ? compareKeys(e.key, end.value as string)
+      : compareEntries(orderBy, e.value, e.key, end.value, end.key)
+  return c > 0 || (c === 0 && !end.inclusive)
+}
+
+/** The first index in [lo, hi) where `test` holds, for a test that holds from some point on. */
+function firstWhere(sorted: readonly Entry[], lo: number, hi: number, test: (e: Entry) => boolean): number {
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (test(sorted[mid]!)) hi = mid
+    else lo = mid + 1
   }
-  if (end) {
-    const endKey = orderBy.kind === "key" ? (end.value as string) : end.key
-    let hi = lowerBound(sorted, orderBy, end.value as IndexValue, endKey)
-    // lowerBound stops at the first entry >= end; include equal/ lower ones that are in range.
-    while (hi < to && inRange(query, sorted[hi]!.value, sorted[hi]!.key)) hi++
-    while (hi > from && !inRange(query, sorted[hi - 1]!.value, sorted[hi - 1]!.key)) hi--
-    to = hi
-  }
-  if (to < from) to = from
+  return lo
+}
+
+/** The [from, to) positions of a query's window in children sorted in the query's order. */
+export function windowBounds(query: Query, sorted: readonly Entry[]): [number, number] {
+  // Both bounds by binary search: the cost stays O(log n) however far apart the bounds lie.
+  let from = query.start ? firstWhere(sorted, 0, sorted.length, (e) => afterStart(query, e)) : 0
+  let to = query.end ? firstWhere(sorted, from, sorted.length, (e) => pastEnd(query, e)) : sorted.length
   if (query.limit) {
     if (query.limit.from === "first") to = Math.min(to, from + query.limit.count)
     else from = Math.max(from, to - query.limit.count)
   }
+  return [from, to]
+}
+
+/** The keys of a query's window, in order, from children sorted in the query's order. */
+export function windowKeys(query: Query, sorted: readonly Entry[]): string[] {
+  const [from, to] = windowBounds(query, sorted)
   const keys: string[] = []
   for (let i = from; i < to; i++) keys.push(sorted[i]!.key)
   return keys
