@@ -37,6 +37,8 @@ export const palette = {
   pressUnderlay: "#444444",
   /** The faint layer behind an intro tip. */
   introBackdrop: "rgba(0, 0, 0, 0.25)",
+  /** The user's own marker on the web map. */
+  userPosition: "#2f80ed",
 } as const
 
 /** Spacing scale in points. */

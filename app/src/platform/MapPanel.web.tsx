@@ -50,7 +50,7 @@ function escapeHtml(text: string): string {
 const PIN_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="32" height="40" viewBox="0 0 48 60">' +
   '<path d="M24 2C12.4 2 3 11.2 3 22.6 3 38 24 58 24 58s21-20 21-35.4C45 11.2 35.6 2 24 2z" ' +
-  `fill="${palette.primary}" stroke="#ffffff" stroke-width="2.5"/></svg>`
+  `fill="${palette.primary}" stroke="${palette.onPrimary}" stroke-width="2.5"/></svg>`
 
 function pinIcon(entry: MapEntry, index: number): L.DivIcon {
   return L.divIcon({
@@ -61,7 +61,8 @@ function pinIcon(entry: MapEntry, index: number): L.DivIcon {
     html:
       `<div data-testid="${escapeHtml(markerId(entry, index))}" style="position:relative;width:32px;height:40px">` +
       PIN_SVG +
-      '<span style="position:absolute;left:0;right:0;top:7px;text-align:center;color:#fff;' +
+      '<span style="position:absolute;left:0;right:0;top:7px;text-align:center;' +
+      `color:${palette.onPrimary};` +
       `font:600 11px ${fontFaces.semibold},sans-serif">${entryNumber(entry)}</span></div>`,
   })
 }
@@ -73,8 +74,9 @@ const USER_ICON = L.divIcon({
   html:
     '<div data-testid="your-position-marker" style="width:36px;height:36px">' +
     '<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" viewBox="0 0 36 36">' +
-    '<circle cx="18" cy="18" r="17" fill="#2f80ed" fill-opacity="0.22"/>' +
-    '<circle cx="18" cy="18" r="8" fill="#2f80ed" stroke="#ffffff" stroke-width="3"/></svg></div>',
+    `<circle cx="18" cy="18" r="17" fill="${palette.userPosition}" fill-opacity="0.22"/>` +
+    `<circle cx="18" cy="18" r="8" fill="${palette.userPosition}" stroke="${palette.onPrimary}" ` +
+    'stroke-width="3"/></svg></div>',
 })
 
 /** Hands the Leaflet map to the screen's handle and reports taps on the map. */
