@@ -2,6 +2,7 @@
 // Berlin, sees its marker and numbered pins that match the cards, moves the map by scrolling the
 // carousel, opens a nearby user, and without a position sees the skeleton picture.
 import assert from "node:assert/strict"
+import fs from "node:fs"
 import path from "node:path"
 import { after, before, describe, test } from "node:test"
 import { chromium, type Browser, type BrowserContextOptions, type Page } from "playwright-core"
@@ -21,6 +22,7 @@ describe("home map", () => {
   let seeded: SeededServer
   let browser: Browser
   before(async () => {
+    fs.mkdirSync(artifactsDir, { recursive: true })
     seeded = await startSeededServer(webDir)
     browser = await chromium.launch({
       executablePath: findChromium(),
