@@ -1,6 +1,6 @@
 import type { CommittedWrite } from "../context.ts"
 import { IndexRegistry, type SortedIndex } from "./indexes.ts"
-import { windowKeys, windowValue, type OrderBy, type Query } from "./query.ts"
+import { windowBounds, windowKeys, windowValue, type OrderBy, type Query } from "./query.ts"
 import type { TreeStore } from "./store.ts"
 import { getAt, isObject, pathText, writeInPlace, type Tree, type Value } from "./tree.ts"
 
@@ -225,6 +225,26 @@ export class Engine {
     idx.users++
     try {
       return windowKeys(query, idx.sorted(this.root))
+    } finally {
+      this.indexes.release(idx)
+    }
+  }
+
+  /** The children of `path` in a query's window as [key, child] rows, in index order. */
+  queryRows(path: string[], query: Query): Array<[string, Tree]> {
+    const idx = this.indexFor(path, query.orderBy)
+    idx.users++
+    try {
+      const sorted = idx.sorted(this.root)
+      const [from, to] = windowBounds(query, sorted)
+      const node = getAt(this.root, path)
+      if (!isObject(node) || to <= from) return []
+      const rows = new Array<[string, Tree]>(to - from)
+      for (let i = from; i < to; i++) {
+        const key = sorted[i]!.key
+        rows[i - from] = [key, this.share(node[key]!)]
+      }
+      return rows
     } finally {
       this.indexes.release(idx)
     }

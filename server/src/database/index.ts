@@ -8,7 +8,7 @@ import { Connection, MAX_WRITE_CHARS, type ConnectionContext } from "./protocol.
 import { parseQuery, type Query } from "./query.ts"
 import type { RuleAuth, RulesEngine } from "./rules/types.ts"
 import { openTreeStore } from "./store.ts"
-import { DataError, getAt, newPushKey, parsePath, prepareValue, type Value } from "./tree.ts"
+import { DataError, getAt, newPushKey, parsePath, prepareValue } from "./tree.ts"
 
 /** Loads the rules engine; with no rules module built in, everything is allowed. */
 async function loadRulesEngine(ctx: ServerContext): Promise<RulesEngine> {
@@ -109,12 +109,9 @@ function createDatabaseService(engine: Engine): DatabaseService {
       await commit("update", base, entries)
     },
     queryRange(path, orderByChild, start, end) {
-      const p = parsePath(path)
       const query = parseQuery({ i: orderByChild, sp: start, ep: end }) as Query
-      const value = engine.query(p, query) as Record<string, Value> | null
-      if (!value) return []
-      // The window keeps index order; object key order would put integer-like keys first.
-      return engine.queryKeys(p, query).map((k) => [k, value[k]] as [string, unknown])
+      // Rows keep index order; an object would put integer-like keys first.
+      return engine.queryRows(parsePath(path), query)
     },
     pushKey() {
       return newPushKey()
