@@ -15,12 +15,37 @@ describe("server-side access", () => {
     await until(() => values.length === 1)
     await service.set("open/svc", { a: 1, list: ["x"] })
     await service.update("open/svc", { "b/c": 2, a: null })
-    assert.deepEqual(service.get("open/svc"), { b: { c: 2 }, list: { "0": "x" } })
+    assert.deepEqual(service.get("open/svc"), { b: { c: 2 }, list: ["x"] })
     assert.equal(service.get("open/svc/none"), null)
     await until(() => JSON.stringify(values.at(-1)) === JSON.stringify({ b: { c: 2 }, list: ["x"] }))
     // The service is the owner: rules do not apply to it.
     await service.set("denied/by-server", true)
     assert.equal(service.get("denied/by-server"), true)
+  })
+
+  test("reads lists back as arrays, as the SDK does", async () => {
+    const client = fx.client()
+    const cases: Array<[string, unknown]> = [
+      ["list", ["a", "b"]],
+      ["list of records with lists", [{ activity_id: 2, types: ["cafe", "bar"] }, { activity_id: 9, types: ["lgbtq"] }]],
+      ["more than half of the indexes present", { "0": "a", "2": "c" }],
+      ["too sparse for a list", { "0": "a", "5": "f" }],
+      ["a leading zero is no index", { "00": "a", "1": "b" }],
+      ["a negative key is no index", { "-1": "a", "0": "b" }],
+      ["mixed keys", { "0": "a", x: "b" }],
+      ["priorities are left out", { ".priority": 3, "0": { ".value": "a", ".priority": 1 }, "1": "b" }],
+    ]
+    for (const [name, value] of cases) {
+      await service.set(`open/lists/${name.replaceAll(" ", "-")}`, value)
+    }
+    const ours = service.get("open/lists")
+    assert.deepEqual(ours, (await get(ref(client, "open/lists"))).val())
+    const lists = ours as Record<string, unknown>
+    assert.deepEqual(lists["list-of-records-with-lists"], cases[1]![1])
+    assert.ok(!Array.isArray(lists["too-sparse-for-a-list"]))
+    // Rows of a range query are read the same way.
+    await service.set("open/ranked", { a: { n: 1, ages: [18, 30] } })
+    assert.deepEqual(service.queryRange("open/ranked", "n", 1, 1), [["a", { n: 1, ages: [18, 30] }]])
   })
 
   test("refuses invalid paths and values", async () => {

@@ -8,7 +8,7 @@ import { Connection, MAX_WRITE_CHARS, type ConnectionContext } from "./protocol.
 import { parseQuery, type Query } from "./query.ts"
 import type { RuleAuth, RulesEngine } from "./rules/types.ts"
 import { openTreeStore } from "./store.ts"
-import { DataError, getAt, newPushKey, parsePath, prepareValue } from "./tree.ts"
+import { DataError, getAt, jsonValue, newPushKey, parsePath, prepareValue } from "./tree.ts"
 
 /** Loads the rules engine; with no rules module built in, everything is allowed. */
 async function loadRulesEngine(ctx: ServerContext): Promise<RulesEngine> {
@@ -92,7 +92,7 @@ function createDatabaseService(engine: Engine): DatabaseService {
     })
   return {
     get(path) {
-      return engine.get(parsePath(path))
+      return jsonValue(engine.get(parsePath(path)))
     },
     async set(path, value) {
       const p = parsePath(path)
@@ -111,7 +111,7 @@ function createDatabaseService(engine: Engine): DatabaseService {
     queryRange(path, orderByChild, start, end) {
       const query = parseQuery({ i: orderByChild, sp: start, ep: end }) as Query
       // Rows keep index order; an object would put integer-like keys first.
-      return engine.queryRows(parsePath(path), query)
+      return engine.queryRows(parsePath(path), query).map(([k, v]) => [k, jsonValue(v)] as [string, unknown])
     },
     pushKey() {
       return newPushKey()

@@ -230,6 +230,64 @@ export function plain(node: Value): Value {
   return out
 }
 
+/** Is `key` a list index: 0 or a whole number without leading zeros? */
+function isIndexKey(key: string): boolean {
+  const c = key.charCodeAt(0)
+  if (c < 48 || c > 57) return false
+  if (c === 48) return key.length === 1
+  for (let i = 1; i < key.length; i++) {
+    const d = key.charCodeAt(i)
+    if (d < 48 || d > 57) return false
+  }
+  return true
+}
+
+/**
+ * A stored value as the SDK reads it: without priorities, and with every object whose keys are
+ * all list indexes, more than half of them present, turned back into an array (holes stay
+ * empty). Nodes that need no change are answered as they are, so a read copies little.
+ */
+export function jsonValue(node: Value): unknown {
+  if (!isObject(node)) return node
+  if (".value" in node) return node[".value"]
+  let out: Record<string, unknown> | null = null
+  let count = 0
+  let maxIndex = -1
+  let indexKeys = true
+  for (const k in node) {
+    if (k === ".priority") {
+      out ??= copyBefore(node, k)
+      continue
+    }
+    const child = node[k]!
+    const v = isObject(child) ? jsonValue(child) : child
+    if (v !== child) out ??= copyBefore(node, k)
+    if (out) out[k] = v
+    count++
+    if (indexKeys) {
+      if (isIndexKey(k)) maxIndex = Math.max(maxIndex, Number(k))
+      else indexKeys = false
+    }
+  }
+  const obj = out ?? node
+  if (indexKeys && count > 0 && maxIndex < 2 * count) {
+    const list: unknown[] = []
+    for (const k in obj) if (k !== ".priority") list[Number(k)] = obj[k]
+    return list
+  }
+  return obj
+}
+
+/** A copy of the children of `node` that come before `stop` in iteration order. */
+function copyBefore(node: { [key: string]: Tree }, stop: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const k in node) {
+    if (k === stop) break
+    if (k !== ".priority") out[k] = node[k]
+  }
+  return out
+}
+
 /** Server values the client may send inside written data. */
 export interface ServerValueContext {
   now: number

@@ -3,6 +3,7 @@ import type { FunctionsData } from "kivo-functions/data"
 import { handleRequest } from "kivo-functions/router"
 import { TRIGGERS } from "kivo-functions/triggers"
 import type { DatabaseService, ServerContext, ServerModule } from "../context.ts"
+import { jsonValue, type Value } from "../database/tree.ts"
 import { sendJson } from "../http.ts"
 import { triggerCalls, type TriggerCall } from "./dispatch.ts"
 
@@ -83,7 +84,12 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
     stopListening = database.onCommit((writes) => {
       // The instance's current value stands for "after": a trigger writes what the latest data
       // implies, so a run that lags behind later commits never writes a stale card or entry.
-      const calls = triggerCalls(writes, collections, (path) => database.get(path))
+      // "after" comes from the service's reads, lists as arrays; "before" is rebuilt from the
+      // stored form, so it is read the same way.
+      const calls = triggerCalls(writes, collections, (path) => database.get(path)).map((c) => ({
+        ...c,
+        before: jsonValue(c.before as Value),
+      }))
       if (calls.length === 0) return
       queue = queue.then(() => runCommit(database, data, calls))
       return queue
