@@ -9,7 +9,7 @@ import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 import { AgeRangeSlider } from "@/ui/AgeRangeSlider"
 import { showToast } from "@/ui/toast"
 
-import { storedAgeRange } from "./preferenceChoice"
+import { storableActivities, storedAgeRange } from "./preferenceChoice"
 import { usePreferenceChoice } from "./usePreferenceChoice"
 
 /**
@@ -59,7 +59,7 @@ export function PreferencesEditor() {
       if (!uid) throw new Error("Not signed in")
       await updateValue(paths.preferences(uid), {
         ages: choice.ages,
-        activities: choice.activities,
+        activities: storableActivities(choice.activities),
       })
     } catch (error) {
       console.warn("[preferences] not saved", error)
@@ -81,6 +81,7 @@ export function PreferencesEditor() {
       <View style={styles.footer}>
         <Button
           mode="contained"
+        uppercase={false}
           onPress={_savePreferences}
           style={styles.button}
           labelStyle={styles.buttonLabel}

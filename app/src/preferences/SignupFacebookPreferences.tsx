@@ -13,6 +13,7 @@ import type { CountryChoice } from "@/ui/CountryPicker"
 import { CountryPickerField } from "@/ui/CountryPickerField"
 import { showToast } from "@/ui/toast"
 
+import { storableActivities } from "./preferenceChoice"
 import { SignupPreferenceChoice } from "./SignupPreferenceChoice"
 import { usePreferenceChoice } from "./usePreferenceChoice"
 
@@ -34,7 +35,7 @@ export function SignupFacebookPreferences() {
 
   const _savePreferences = async (code: string) => {
     if (!uid) throw new Error("Not signed in")
-    await setValue(paths.preferences(uid), { ages: choice.ages, activities: choice.activities })
+    await setValue(paths.preferences(uid), { ages: choice.ages, activities: storableActivities(choice.activities) })
     await dispatch(ActionCreators.fetchUserPreferences())
     await updateValue(paths.user(uid), { age, country: code, countryIcon: `${code}.png` })
   }

@@ -30,6 +30,7 @@ export function SignupPreferenceChoice({ choice, saving = false, onGetStarted }:
       ) : null}
       <Button
         mode="contained"
+        uppercase={false}
         onPress={onGetStarted}
         style={styles.button}
         labelStyle={styles.buttonLabel}

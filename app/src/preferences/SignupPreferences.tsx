@@ -7,6 +7,7 @@ import { paths, setValue } from "@/backend"
 import { NavigationService } from "@/navigation/NavigationService"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 
+import { storableActivities } from "./preferenceChoice"
 import { SignupPreferenceChoice } from "./SignupPreferenceChoice"
 import { usePreferenceChoice } from "./usePreferenceChoice"
 
@@ -21,7 +22,7 @@ export function SignupPreferences() {
     let written = false
     try {
       if (!uid) throw new Error("Not signed in")
-      await setValue(paths.preferences(uid), { ages: choice.ages, activities: choice.activities })
+      await setValue(paths.preferences(uid), { ages: choice.ages, activities: storableActivities(choice.activities) })
       written = true
     } catch (error) {
       // The account is usable without them; they can be set later in the profile.

@@ -21,3 +21,12 @@ export function toggleActivity(
 export function storedAgeRange(ages: readonly unknown[] | null | undefined): [number, number] {
   return Array.isArray(ages) && ages.length >= 2 ? normaliseAgeRange(ages) : [...DEFAULT_AGE_RANGE]
 }
+
+/**
+ * The rows as the database can hold them: plain data only. A row's picture reference is a number
+ * on phones but an asset object with methods on the web, which the database refuses; its data
+ * fields are kept.
+ */
+export function storableActivities(list: readonly SelectedActivity[]): SelectedActivity[] {
+  return JSON.parse(JSON.stringify(list)) as SelectedActivity[]
+}
