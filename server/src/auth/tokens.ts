@@ -19,6 +19,9 @@ const keyFile = "auth-signing-key.pem"
 /** ID tokens live an hour, as the SDK expects ("expiresIn" "3600"). */
 export const idTokenLifetime = 3600
 
+/** How many verified tokens are remembered; beyond it the oldest is forgotten. */
+const VERIFIED_TOKENS_KEPT = 10_000
+
 /** Signs and verifies ID tokens with the server's RS256 key pair. */
 export interface TokenKeys {
   kid: string
@@ -34,7 +37,11 @@ export interface TokenKeys {
  * Loads the signing key from `filesDir`, generating it (mode 0600) on the first start, so tokens
  * issued before a restart still verify after it.
  */
-export async function loadTokenKeys(filesDir: string, projectId: string): Promise<TokenKeys> {
+export async function loadTokenKeys(
+  filesDir: string,
+  projectId: string,
+  clock: () => number = Date.now,
+): Promise<TokenKeys> {
   const file = path.join(filesDir, keyFile)
   let pem: string
   try {
@@ -59,6 +66,11 @@ export async function loadTokenKeys(filesDir: string, projectId: string): Promis
   const kid = await calculateJwkThumbprint(jwk)
   const issuer = `https://securetoken.google.com/${projectId}`
 
+  // Tokens whose signature and claims were checked, by the token's digest, until they expire: a
+  // client sends the same token for an hour, and an RS256 check costs far more than a lookup.
+  const verified = new Map<string, IdTokenClaims>()
+  const digest = (token: string) => crypto.createHash("sha256").update(token).digest("base64")
+
   return {
     kid,
     jwks: { keys: [{ ...jwk, kid, alg: "RS256", use: "sig" }] },
@@ -72,6 +84,12 @@ export async function loadTokenKeys(filesDir: string, projectId: string): Promis
     },
     async verify(token) {
       if (!token) throw new Error("no ID token given")
+      const id = digest(token)
+      const known = verified.get(id)
+      if (known) {
+        if (clock() < (known.exp as number) * 1000) return known
+        verified.delete(id)
+      }
       let payload: JWTPayload
       try {
         ;({ payload } = await jwtVerify(token, publicKey, {
@@ -79,6 +97,7 @@ export async function loadTokenKeys(filesDir: string, projectId: string): Promis
           issuer,
           audience: projectId,
           requiredClaims: ["exp", "iat", "sub"],
+          currentDate: new Date(clock()),
         }))
       } catch (err) {
         const code = (err as { code?: string }).code
@@ -91,7 +110,13 @@ export async function loadTokenKeys(filesDir: string, projectId: string): Promis
       }
       if (typeof payload.sub !== "string" || payload.sub.length === 0 || payload.sub.length > 128)
         throw new Error("ID token has an invalid subject")
-      return payload as IdTokenClaims
+      const claims = Object.freeze(payload) as IdTokenClaims
+      if (verified.size >= VERIFIED_TOKENS_KEPT) {
+        // Drop the oldest entry (maps iterate in insertion order).
+        verified.delete(verified.keys().next().value!)
+      }
+      verified.set(id, claims)
+      return claims
     },
   }
 }
