@@ -1,5 +1,5 @@
 import type { Database } from "firebase-admin/database"
-import type { FunctionsData } from "./data.ts"
+import type { FunctionsData, PlaceRecord } from "./data.ts"
 import type { PlacesWebClient } from "./placesWeb.ts"
 
 /** FunctionsData over firebase-admin's Realtime Database and the Places web service. */
@@ -22,7 +22,14 @@ export function adminFunctionsData(db: Database, places: PlacesWebClient, now: (
       })
       return rows
     },
-    nearbyPlaces: (query) => places.nearby(query),
+    async nearbyPlaces({ types, ...around }) {
+      // The web service filters a nearby search by one type: one search per type, at once.
+      if (!types) return places.nearby(around)
+      const lists = await Promise.all(types.map((type) => places.nearby({ ...around, type })))
+      const byId = new Map<string, PlaceRecord>()
+      for (const list of lists) for (const p of list) byId.set(p.place_id, p)
+      return [...byId.values()]
+    },
     placeDetails: (placeId) => places.details(placeId),
     now,
   }

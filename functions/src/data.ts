@@ -1,12 +1,14 @@
 /** A venue or place in the shape of a Places web-service result (place_id, name, geometry, ...). */
 export type PlaceRecord = Record<string, unknown> & { place_id: string; name: string }
 
-/** Input of a Places nearby search: one place type within a radius of a point. */
+/** Input of a Places nearby search around a point, within a radius. */
 export interface NearbyPlacesQuery {
   lat: number
   lng: number
   radiusM: number
-  type?: string
+  /** Only places of these types; for each type its best-rated `limit` (all types when absent). */
+  types?: readonly string[]
+  /** At most this many places per type (20 when absent). */
   limit?: number
 }
 
@@ -28,7 +30,10 @@ export interface FunctionsData {
     start: string,
     end: string,
   ): Promise<Array<[key: string, value: unknown]>>
-  /** Places of one type around a point, as a nearby search answers them. */
+  /**
+   * Places around a point, as nearby searches answer them: the best-rated `limit` of each of
+   * the types (each place once, in no particular order).
+   */
   nearbyPlaces(query: NearbyPlacesQuery): Promise<PlaceRecord[]>
   /** The place-details record of a place, or null for an unknown id. */
   placeDetails(placeId: string): Promise<PlaceRecord | null>

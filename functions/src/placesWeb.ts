@@ -1,8 +1,17 @@
-import type { NearbyPlacesQuery, PlaceRecord } from "./data.ts"
+import type { PlaceRecord } from "./data.ts"
+
+/** One nearby search of the web service: places of one type (or any) within a radius. */
+export interface WebNearbyQuery {
+  lat: number
+  lng: number
+  radiusM: number
+  type?: string
+  limit?: number
+}
 
 /** A client of the Places web service (nearby search and place details) with a server key. */
 export interface PlacesWebClient {
-  nearby(query: NearbyPlacesQuery): Promise<PlaceRecord[]>
+  nearby(query: WebNearbyQuery): Promise<PlaceRecord[]>
   details(placeId: string): Promise<PlaceRecord | null>
 }
 

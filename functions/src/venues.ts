@@ -52,12 +52,8 @@ export async function recommendVenues(data: FunctionsData, lat: number, lng: num
   let found = new Map<string, PlaceRecord>()
   for (const radiusM of RECOMMEND_RADII_M) {
     found = new Map()
-    const lists = await Promise.all(
-      CATEGORY_TYPES.map((type) => data.nearbyPlaces({ lat, lng, radiusM, type, limit: PER_TYPE })),
-    )
-    for (const list of lists) {
-      for (const p of list) if (p && typeof p.place_id === "string" && locationOf(p)) found.set(p.place_id, p)
-    }
+    const list = await data.nearbyPlaces({ lat, lng, radiusM, types: CATEGORY_TYPES, limit: PER_TYPE })
+    for (const p of list) if (p && typeof p.place_id === "string" && locationOf(p)) found.set(p.place_id, p)
     if (found.size >= RECOMMEND_MIN) break
   }
   const byRating = [...found.values()].sort((a, b) => ratingOf(b) - ratingOf(a))

@@ -36,6 +36,26 @@ new PlacesStore(t.server.context.sqlite).addVenues([
       rating: 4.4,
     },
   },
+  {
+    record: {
+      place_id: "pl-cafe-bar",
+      name: "Café du Coin",
+      vicinity: "2 rue du Bar",
+      geometry: { location: { lat: 48.858, lng: 2.352 } },
+      types: ["cafe", "bar"],
+      rating: 4.1,
+    },
+  },
+  {
+    record: {
+      place_id: "pl-museum",
+      name: "Musée",
+      vicinity: "3 rue du Bar",
+      geometry: { location: { lat: 48.858, lng: 2.353 } },
+      types: ["museum"],
+      rating: 4.9,
+    },
+  },
 ])
 
 test("reads and writes the database with owner access", async () => {
@@ -63,10 +83,14 @@ test("answers geohash ranges of the geo index in geohash order, for the nearby s
 })
 
 test("calls the Places web service for nearby venues and details", async () => {
-  const nearby = await data.nearbyPlaces({ lat: 48.8566, lng: 2.3522, radiusM: 2000, type: "bar", limit: 20 })
-  assert.deepEqual(nearby.map((p) => p.place_id), ["pl-bar"])
+  const around = { lat: 48.8566, lng: 2.3522, radiusM: 2000 }
+  const nearby = await data.nearbyPlaces({ ...around, types: ["bar"], limit: 20 })
+  assert.deepEqual(nearby.map((p) => p.place_id), ["pl-bar", "pl-cafe-bar"])
   assert.equal(nearby[0]!.vicinity, "1 rue du Bar")
-  assert.deepEqual((await data.nearbyPlaces({ lat: 0, lng: 0, radiusM: 100, type: "bar" })), [])
+  // Several types: each type's best-rated, every place once.
+  const several = await data.nearbyPlaces({ ...around, types: ["bar", "cafe", "zoo"], limit: 1 })
+  assert.deepEqual(several.map((p) => p.place_id).sort(), ["pl-bar", "pl-cafe-bar"])
+  assert.deepEqual((await data.nearbyPlaces({ lat: 0, lng: 0, radiusM: 100, types: ["bar"] })), [])
   assert.equal((await data.placeDetails("pl-bar"))?.name, "Le Bar")
   assert.equal(await data.placeDetails("pl-unknown"), null)
   const badKey = placesWebClient(t.url, () => "wrong-key-0000000000000000000000000000")

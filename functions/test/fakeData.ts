@@ -63,14 +63,19 @@ export function fakeData(init: { tree?: Record<string, unknown>; places?: PlaceR
     },
     async nearbyPlaces(q) {
       data.nearbyCalls.push(q)
-      return data.places
+      const near = data.places
         .filter((p) => {
           const loc = (p.geometry as { location: { lat: number; lng: number } }).location
           return distanceBetween([q.lat, q.lng], [loc.lat, loc.lng]) * 1000 <= q.radiusM
         })
-        .filter((p) => !q.type || (p.types as string[]).includes(q.type))
         .sort((a, b) => ((b.rating as number) ?? 0) - ((a.rating as number) ?? 0))
-        .slice(0, q.limit ?? 20)
+      const limit = q.limit ?? 20
+      if (!q.types) return near.slice(0, limit)
+      const found = new Set<PlaceRecord>()
+      for (const type of q.types) {
+        for (const p of near.filter((x) => (x.types as string[]).includes(type)).slice(0, limit)) found.add(p)
+      }
+      return [...found]
     },
     async placeDetails(id) {
       const p = data.places.find((x) => x.place_id === id)

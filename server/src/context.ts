@@ -82,8 +82,18 @@ export type PlaceResult = Record<string, unknown> & { place_id: string; name: st
 
 /** The venue and city catalogue behind the local Places endpoints. */
 export interface PlacesService {
-  /** Venues within `radiusM` metres, optionally of one place type, best rated first. */
-  nearby(input: { lat: number; lng: number; radiusM: number; type?: string; limit?: number }): PlaceResult[]
+  /**
+   * Venues within `radiusM` metres, optionally of one place type, best rated first. With
+   * `types`: for each of them its best-rated `limit` venues, each venue once.
+   */
+  nearby(input: {
+    lat: number
+    lng: number
+    radiusM: number
+    type?: string
+    types?: readonly string[]
+    limit?: number
+  }): PlaceResult[]
   /** The place-details record of a venue, or null for an unknown id. */
   details(placeId: string): PlaceResult | null
 }

@@ -249,6 +249,39 @@ describe("nearby search", () => {
     assert.equal(service.details("v-cafe-mitte")!.formatted_phone_number, "030 1234567")
     assert.equal(service.details("v-nothing"), null)
   })
+
+  test("several types are answered as the union of one search per type", () => {
+    // Away from the other venues: a venue with two types, ties in rating, one just outside.
+    const OSLO = { lat: 59.91, lng: 10.75 }
+    const north = (km: number) => OSLO.lat + km / 111.19
+    new PlacesStore(t.server.context.sqlite).addVenues([
+      venue("o-bar-cafe", "Both", north(0.5), OSLO.lng, 4.9, ["bar", "cafe"]),
+      venue("o-bar", "Bar", north(1), OSLO.lng, 4.5, ["bar"]),
+      venue("o-bar-near", "Near Bar", north(0.2), OSLO.lng, 4.5, ["bar"]),
+      venue("o-cafe", "Cafe", north(2), OSLO.lng, 4.7, ["cafe"]),
+      venue("o-cafe-low", "Low Cafe", north(2), OSLO.lng, 3.1, ["cafe"]),
+      venue("o-cafe-unrated", "New Cafe", north(2), OSLO.lng, undefined, ["cafe"]),
+      venue("o-museum", "Museum", north(1), OSLO.lng, 5, ["museum"]),
+      venue("o-bar-far", "Far Bar", north(3.2), OSLO.lng, 5, ["bar"]),
+    ])
+    const service = t.server.context.services.places!
+    const cases: Array<[types: string[], limit: number]> = [
+      [["bar", "cafe"], 2],
+      [["bar", "cafe"], 1],
+      [["cafe", "zoo"], 10],
+      [["bar", "cafe", "museum"], 3],
+      [["zoo"], 5],
+    ]
+    for (const [types, limit] of cases) {
+      const around = { ...OSLO, radiusM: 3000, limit }
+      const expected = new Set(types.flatMap((type) => service.nearby({ ...around, type }).map((r) => r.place_id)))
+      const got = service.nearby({ ...around, types }).map((r) => r.place_id)
+      assert.deepEqual(new Set(got), expected, `${types} limit ${limit}`)
+      assert.equal(got.length, expected.size, `${types} limit ${limit}: each venue once`)
+    }
+    const both = service.nearby({ ...OSLO, radiusM: 3000, types: ["bar", "cafe"], limit: 2 }).map((r) => r.place_id)
+    assert.deepEqual(new Set(both), new Set(["o-bar-cafe", "o-bar-near", "o-cafe"]))
+  })
 })
 
 describe("photos", () => {

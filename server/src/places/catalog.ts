@@ -112,8 +112,44 @@ export class PlacesCatalog implements PlacesService {
     return out
   }
 
-  nearby(input: { lat: number; lng: number; radiusM: number; type?: string; limit?: number }): PlaceResult[] {
-    return this.search(input)
+  nearby(input: Parameters<PlacesService["nearby"]>[0]): PlaceResult[] {
+    return input.types ? this.bestOfTypes({ ...input, types: input.types }) : this.search(input)
+  }
+
+  /**
+   * For each of `types`, its best-rated `limit` venues within the radius (ties by distance, then
+   * id), each venue once: the answers of one search per type, from one read of the area.
+   */
+  bestOfTypes(q: { lat: number; lng: number; radiusM: number; types: readonly string[]; limit?: number }): PlaceResult[] {
+    const wanted = new Set(q.types)
+    const limit = q.limit ?? 20
+    const hits: { id: string; rating: number; distance: number; types: string[] }[] = []
+    for (const c of this.store.candidatesNear(q.lat, q.lng, q.radiusM)) {
+      const types = c.type_key.split(",").filter((t) => wanted.has(t))
+      if (types.length === 0) continue
+      const distance = distanceBetween([q.lat, q.lng], [c.lat, c.lng]) * 1000
+      if (distance > q.radiusM) continue
+      hits.push({ id: c.place_id, rating: c.rating ?? -1, distance, types })
+    }
+    hits.sort((a, b) => b.rating - a.rating || a.distance - b.distance || (a.id < b.id ? -1 : 1))
+    const taken = new Map<string, number>()
+    let full = 0
+    const now = this.clock()
+    const out: PlaceResult[] = []
+    for (const h of hits) {
+      if (full === wanted.size) break
+      let kept = false
+      for (const t of h.types) {
+        const n = taken.get(t) ?? 0
+        if (n < limit) kept = true
+        if (n + 1 === limit) full++
+        taken.set(t, n + 1)
+      }
+      if (!kept) continue
+      const record = this.store.venueRecord(h.id)
+      if (record) out.push(venueSearchResult(record, now))
+    }
+    return out
   }
 
   details(placeId: string): PlaceResult | null {

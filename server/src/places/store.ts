@@ -41,6 +41,8 @@ export interface VenueCandidate {
   lat: number
   lng: number
   rating: number | null
+  /** The venue's types between commas: ",cafe,bar,". */
+  type_key: string
 }
 
 /** Matches of a name search, ready for autocomplete. */
@@ -115,7 +117,7 @@ export class PlacesStore {
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       inRange: db.prepare(
-        `SELECT place_id, lat, lng, rating FROM places_venues
+        `SELECT place_id, lat, lng, rating, type_key FROM places_venues
          WHERE geohash >= @start AND geohash < @end AND (@typeKey = '' OR instr(type_key, @typeKey) > 0)`,
       ),
       recordById: db.prepare("SELECT record FROM places_venues WHERE place_id = ?"),
