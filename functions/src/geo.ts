@@ -9,6 +9,11 @@ export interface GeoEntry {
   lng: number
   /** The time the entry is filtered by: the event's start, or when the position was saved. */
   t: number
+  /**
+   * The search key: the time bucket of `t`, "_", then `g`. Entries of one bucket lie together in
+   * geohash order, so a search reads only the buckets its time window touches.
+   */
+  k: string
 }
 
 export const GEOHASH_PRECISION = 10
@@ -25,6 +30,29 @@ export const USER_LOC_MAX_AGE_MS = 7 * DAY
  * whether more matched. Keeps answers small where the app reads each entry back one by one.
  */
 export const NEARBY_LIMIT = 100
+
+/** Width of the time buckets of the search key. */
+export const TIME_BUCKET_MS = 2 * DAY
+const LAST_BUCKET = 99_999_999
+/** A window spanning more buckets than this is searched by geohash alone. */
+const MAX_BUCKETS_READ = 16
+
+/** The time bucket of a time as 8 digits, so that text order is time order. */
+export function timeBucket(t: number): string {
+  const b = Math.min(LAST_BUCKET, Math.max(0, Math.floor(t / TIME_BUCKET_MS)))
+  return String(b).padStart(8, "0")
+}
+
+/** The buckets that hold times in [minTime, maxTime], or null when there are too many to read. */
+export function bucketsBetween(minTime: number, maxTime: number): string[] | null {
+  if (maxTime < minTime) return []
+  const first = Number(timeBucket(minTime))
+  const last = Number(timeBucket(maxTime))
+  if (last - first >= MAX_BUCKETS_READ) return null
+  const out: string[] = []
+  for (let b = first; b <= last; b++) out.push(String(b).padStart(8, "0"))
+  return out
+}
 
 /** True for a latitude and longitude in degrees within their ranges. */
 export function isValidPosition(lat: unknown, lng: unknown): lat is number {
@@ -44,7 +72,8 @@ export function isValidPosition(lat: unknown, lng: unknown): lat is number {
 export function geoEntry(lat: unknown, lng: unknown, t: unknown): GeoEntry | null {
   if (!isValidPosition(lat, lng) || typeof t !== "number" || !Number.isFinite(t)) return null
   const lngNum = lng as number
-  return { g: geohashForLocation([lat, lngNum], GEOHASH_PRECISION), lat, lng: lngNum, t }
+  const g = geohashForLocation([lat, lngNum], GEOHASH_PRECISION)
+  return { g, lat, lng: lngNum, t, k: `${timeBucket(t)}_${g}` }
 }
 
 export interface NearbyQuery {
@@ -130,8 +159,8 @@ export function coveringRanges(lat: number, lng: number, radiusKm: number): Arra
 
 /**
  * Keys of a geo index within `radiusKm` of a point and inside the time window, nearest first
- * (ties by key), at most `limit`. Reads the index by geohash ranges, then filters by the true
- * distance and the time.
+ * (ties by key), at most `limit`. Reads the index by geohash ranges within each time bucket of
+ * the window (`k`), then filters by the true distance and the time.
  */
 export async function findNearby(
   data: FunctionsData,
@@ -140,12 +169,15 @@ export async function findNearby(
 ): Promise<NearbyResult> {
   const center: [number, number] = [q.lat, q.lng]
   const matches = new Map<string, number>()
+  const buckets = bucketsBetween(q.minTime, q.maxTime)
+  if (buckets && buckets.length === 0) return { keys: [], truncated: false }
+  const read = ([start, end]: [string, string]) =>
+    buckets
+      ? buckets.map((b) => data.queryRange(indexPath, "k", `${b}_${start}`, `${b}_${end}`))
+      : [data.queryRange(indexPath, "g", start, end)]
   let stepKm = Math.min(FIRST_RADIUS_KM, q.radiusKm)
   for (;;) {
-    const bounds = coveringRanges(q.lat, q.lng, stepKm)
-    const batches = await Promise.all(
-      bounds.map(([start, end]) => data.queryRange(indexPath, "g", start, end)),
-    )
+    const batches = await Promise.all(coveringRanges(q.lat, q.lng, stepKm).flatMap(read))
     for (const rows of batches) {
       for (const [key, value] of rows) {
         if (matches.has(key) || key === q.exclude) continue
@@ -179,14 +211,17 @@ export function nearbyEventsQuery(lat: number, lng: number, now: number): Nearby
   }
 }
 
-/** Users whose last position near a point is at most 7 days old. */
+/**
+ * Users whose last position near a point is at most 7 days old. A position is never saved with a
+ * time ahead of the database's clock (the rules refuse it), so the window ends now.
+ */
 export function nearbyUsersQuery(lat: number, lng: number, now: number, exclude?: string): NearbyQuery {
   return {
     lat,
     lng,
     radiusKm: NEARBY_RADIUS_KM,
     minTime: now - USER_LOC_MAX_AGE_MS,
-    maxTime: Number.MAX_SAFE_INTEGER,
+    maxTime: now,
     limit: NEARBY_LIMIT,
     exclude,
   }

@@ -85,11 +85,20 @@ test("nearby search answers what a scan of every entry answers, in dense and spa
     const bearing = rand() * 2 * Math.PI
     const lat = center.lat + (km * Math.cos(bearing)) / 111.19
     const lng = center.lng + (km * Math.sin(bearing)) / (111.19 * Math.cos((center.lat * Math.PI) / 180))
-    entries[`k${i}`] = geoEntry(lat, lng, NOW + Math.floor(rand() * 20 - 10) * 24 * 3600 * 1000)
+    // Times on both sides of the windows' ends and of time bucket boundaries.
+    const day = 24 * 3600 * 1000
+    const t = i % 10 === 0 ? NOW + [-2 * 3600_000, 8 * day, -7 * day, 0, 8 * day + 1][(i / 10) % 5]! : NOW + Math.floor((rand() * 20 - 10) * day)
+    entries[`k${i}`] = geoEntry(lat, lng, t)
   }
   const data = fakeData({ now: NOW, tree: { geo: { events: entries } } })
-  for (const at of [center, north(center.lat, center.lng, 15), north(center.lat, center.lng, 60)]) {
-    const q = nearbyEventsQuery(at.lat, at.lng, NOW)
+  const queries = (at: { lat: number; lng: number }) => [
+    nearbyEventsQuery(at.lat, at.lng, NOW),
+    nearbyUsersQuery(at.lat, at.lng, NOW),
+    // A window too wide for the time buckets is read by geohash alone.
+    { ...nearbyEventsQuery(at.lat, at.lng, NOW), minTime: 0, maxTime: Number.MAX_SAFE_INTEGER },
+  ]
+  for (const q of [center, north(center.lat, center.lng, 15), north(center.lat, center.lng, 60)].flatMap(queries)) {
+    const at = q
     const scan = Object.entries(entries as Record<string, { lat: number; lng: number; t: number }>)
       .map(([k, e]) => [k, distanceBetween([at.lat, at.lng], [e.lat, e.lng]), e.t] as const)
       .filter(([, km, t]) => km <= q.radiusKm && t >= q.minTime && t <= q.maxTime)
@@ -101,7 +110,7 @@ test("nearby search answers what a scan of every entry answers, in dense and spa
 })
 
 test("index entries need a usable position and time", () => {
-  assert.deepEqual(geoEntry(48.8566, 2.3522, 5), { g: "u09tvw0f64", lat: 48.8566, lng: 2.3522, t: 5 })
+  assert.deepEqual(geoEntry(48.8566, 2.3522, 5), { g: "u09tvw0f64", lat: 48.8566, lng: 2.3522, t: 5, k: "00000000_u09tvw0f64" })
   for (const [lat, lng, t] of [[91, 0, 1], [0, -181, 1], [Number.NaN, 0, 1], ["1", 0, 1], [0, 0, "soon"], [0, 0, undefined]]) {
     assert.equal(geoEntry(lat, lng, t), null, `${lat},${lng},${t}`)
   }

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict"
 import { before, describe, test } from "node:test"
 import { geohashForLocation } from "geofire-common"
-import { FUNCTIONS_PATH_PREFIX } from "../src/functions-host/index.ts"
+import { backfillGeoKeys, FUNCTIONS_PATH_PREFIX } from "../src/functions-host/index.ts"
 import { PlacesStore, type VenueInput } from "../src/places/store.ts"
 import { startTestServer } from "../src/testing/server.ts"
 
@@ -197,7 +197,8 @@ describe("data triggers", () => {
     const at = north(4)
     await db().set(`events/${id}`, { name: "Picnic", eventUtcTime: 1_900_000_000_000, location: at })
     await eventually(() => db().get(`geo/events/${id}`) !== null, "event indexed")
-    assert.deepEqual(db().get(`geo/events/${id}`), { g: geohashForLocation([at.lat, at.lng], 10), lat: at.lat, lng: at.lng, t: 1_900_000_000_000 })
+    const g = geohashForLocation([at.lat, at.lng], 10)
+    assert.deepEqual(db().get(`geo/events/${id}`), { g, lat: at.lat, lng: at.lng, t: 1_900_000_000_000, k: `00010995_${g}` })
 
     await db().set(`events/${id}/location`, PARIS)
     await eventually(() => (db().get(`geo/events/${id}`) as { lat: number }).lat === PARIS.lat, "event moved")
@@ -208,5 +209,17 @@ describe("data triggers", () => {
     assert.equal(typeof entry.t, "number")
     assert.ok(Math.abs(entry.t - Date.now()) < 60_000)
     assert.equal(entry.g, geohashForLocation([at.lat, at.lng], 10))
+  })
+
+  test("geo entries stored without a search key are found once it is filled in", async () => {
+    const at = north(2)
+    const old = { g: geohashForLocation([at.lat, at.lng], 10), lat: at.lat, lng: at.lng, t: Date.now() - HOUR }
+    await db().set("geo/userLocs/old-version", old)
+    const users = async () => (await call(`/nearbyusers/find/lat/${PARIS.lat}/lng/${PARIS.lng}`)).body.users as string[]
+    assert.ok(!(await users()).includes("old-version"))
+    assert.equal(await backfillGeoKeys(db()), 1)
+    assert.ok((await users()).includes("old-version"))
+    assert.equal(await backfillGeoKeys(db()), 0, "nothing left to fix")
+    await db().set("geo/userLocs/old-version", null)
   })
 })

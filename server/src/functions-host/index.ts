@@ -1,5 +1,6 @@
 import type http from "node:http"
-import type { FunctionsData } from "kivo-functions/data"
+import { paths, type FunctionsData } from "kivo-functions/data"
+import { geoEntry } from "kivo-functions/geo"
 import { handleRequest } from "kivo-functions/router"
 import { TRIGGERS } from "kivo-functions/triggers"
 import type { DatabaseService, ServerContext, ServerModule } from "../context.ts"
@@ -71,6 +72,25 @@ async function runCommit(database: DatabaseService, data: FunctionsData, calls: 
 }
 
 /**
+ * Gives every geo index entry the search key of its position and time, as the triggers write it
+ * now: entries stored by an older version lack it and would not be found. Answers how many
+ * entries it fixed.
+ */
+export async function backfillGeoKeys(database: DatabaseService): Promise<number> {
+  const writes: Record<string, unknown> = {}
+  for (const index of [paths.eventGeo, paths.userLocGeo]) {
+    const entries = database.get(index) as Record<string, Record<string, unknown>> | null
+    for (const [key, e] of Object.entries(entries ?? {})) {
+      const k = geoEntry(e?.lat, e?.lng, e?.t)?.k
+      if (k !== undefined && e.k !== k) writes[`${index}/${key}/k`] = k
+    }
+  }
+  const fixed = Object.keys(writes).length
+  if (fixed > 0) await database.update("", writes)
+  return fixed
+}
+
+/**
  * Hosts the cloud functions: the four location endpoints under FUNCTIONS_PATH_PREFIX, and the
  * data triggers, run after each committed database write one commit at a time, in commit order.
  */
@@ -81,6 +101,8 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
 
   const database = ctx.services.database
   if (database) {
+    const fixed = await backfillGeoKeys(database)
+    if (fixed > 0) console.log(`functions: gave ${fixed} geo index entries their search key`)
     stopListening = database.onCommit((writes) => {
       // The instance's current value stands for "after": a trigger writes what the latest data
       // implies, so a run that lags behind later commits never writes a stale card or entry.
