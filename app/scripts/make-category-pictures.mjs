@@ -77,8 +77,8 @@ function tileSvg({ colors: [from, to], art }) {
   </defs>
   <rect width="${W}" height="${H}" fill="url(#bg)"/>
   <rect width="${W}" height="${H}" fill="url(#glow)"/>
-  <g transform="translate(${W - 150} ${H - 150}) rotate(-12 60 60) scale(1.25)" opacity="0.28">${art}</g>
-  <g transform="translate(${(W - 120 * 0.85) / 2} 26) scale(0.85)" opacity="0.95">${art}</g>
+  <!-- The tile writes the category's name across the middle, so the artwork stays in a corner. -->
+  <g transform="translate(${W - 150} ${H - 150}) rotate(-12 60 60) scale(1.25)" opacity="0.34">${art}</g>
   <rect width="${W}" height="${H}" fill="url(#shade)"/>
 </svg>`
 }
