@@ -8,7 +8,7 @@ import { Connection, MAX_WRITE_CHARS, type ConnectionContext } from "./protocol.
 import { parseQuery, type Query } from "./query.ts"
 import type { RuleAuth, RulesEngine } from "./rules/types.ts"
 import { openTreeStore } from "./store.ts"
-import { DataError, getAt, jsonValue, newPushKey, parsePath, prepareValue } from "./tree.ts"
+import { DataError, getAt, jsonValue, MAX_NAME, MIN_NAME, newPushKey, parsePath, prepareValue } from "./tree.ts"
 
 /** Loads the rules engine; with no rules module built in, everything is allowed. */
 async function loadRulesEngine(ctx: ServerContext): Promise<RulesEngine> {
@@ -82,6 +82,29 @@ export async function createDatabaseModule(ctx: ServerContext): Promise<ServerMo
   }
 }
 
+/** Parsed orders of range queries by child path; the server's own code uses a handful. */
+const rangeOrders = new Map<string, Query["orderBy"]>()
+
+/** The query of a range read: children whose `orderByChild` value lies in [start, end]. */
+function rangeQuery(orderByChild: string, start: string | number, end: string | number): Query {
+  for (const v of [start, end]) {
+    if (typeof v !== "string" && (typeof v !== "number" || !Number.isFinite(v)))
+      throw new DataError("invalid_args", "Range bounds must be strings or finite numbers")
+  }
+  let orderBy = rangeOrders.get(orderByChild)
+  if (!orderBy) {
+    orderBy = (parseQuery({ i: orderByChild }) as Query).orderBy
+    if (orderBy.kind !== "child") throw new DataError("invalid_args", "Range queries order by a child")
+    if (rangeOrders.size < 256) rangeOrders.set(orderByChild, orderBy)
+  }
+  return {
+    orderBy,
+    start: { value: start, key: MIN_NAME, inclusive: true },
+    end: { value: end, key: MAX_NAME, inclusive: true },
+    id: "",
+  }
+}
+
 /** Owner access for the server's own code. */
 function createDatabaseService(engine: Engine): DatabaseService {
   const sv = () => ({ now: Date.now(), current: (p: readonly string[]) => getAt(engine.root, p) })
@@ -109,7 +132,7 @@ function createDatabaseService(engine: Engine): DatabaseService {
       await commit("update", base, entries)
     },
     queryRange(path, orderByChild, start, end) {
-      const query = parseQuery({ i: orderByChild, sp: start, ep: end }) as Query
+      const query = rangeQuery(orderByChild, start, end)
       // Rows keep index order; an object would put integer-like keys first.
       return engine.queryRows(parsePath(path), query).map(([k, v]) => [k, jsonValue(v)] as [string, unknown])
     },

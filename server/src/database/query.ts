@@ -166,25 +166,36 @@ export function lowerBound(entries: readonly Entry[], orderBy: OrderBy, value: I
 }
 
 /** Is the entry at or after the query's start bound? False for a prefix of the order, then true. */
-function afterStart(query: Query, e: Entry): boolean {
+function afterStart(query: Query): (e: Entry) => boolean {
   const { orderBy, start } = query
-  if (!start) return true
-  const c =
-    orderBy.kind === "key"
-      ? compareKeys(e.key, start.value as string)
-      : compareEntries(orderBy, e.value, e.key, start.value, start.key)
-  return c > 0 || (c === 0 && start.inclusive)
+  if (!start) return () => true
+  const past = (c: number) => c > 0 || (c === 0 && start.inclusive)
+  if (orderBy.kind === "key") return (e) => past(compareKeys(e.key, start.value as string))
+  const general = (e: Entry) => past(compareEntries(orderBy, e.value, e.key, start.value, start.key))
+  const sv = start.value
+  if (orderBy.kind === "priority" || typeof sv !== "string") return general
+  // String bounds on string values, the common case, without the general comparison's dispatch.
+  return (e) => {
+    const v = e.value
+    if (typeof v !== "string" || v === sv) return general(e)
+    return v > sv
+  }
 }
 
 /** Is the entry past the query's end bound? False for a prefix of the order, then true. */
-function pastEnd(query: Query, e: Entry): boolean {
+function pastEnd(query: Query): (e: Entry) => boolean {
   const { orderBy, end } = query
-  if (!end) return false
-  const c =
-    orderBy.kind === "key"
-      ? compareKeys(e.key, end.value as string)
-      : compareEntries(orderBy, e.value, e.key, end.value, end.key)
-  return c > 0 || (c === 0 && !end.inclusive)
+  if (!end) return () => false
+  const past = (c: number) => c > 0 || (c === 0 && !end.inclusive)
+  if (orderBy.kind === "key") return (e) => past(compareKeys(e.key, end.value as string))
+  const general = (e: Entry) => past(compareEntries(orderBy, e.value, e.key, end.value, end.key))
+  const ev = end.value
+  if (orderBy.kind === "priority" || typeof ev !== "string") return general
+  return (e) => {
+    const v = e.value
+    if (typeof v !== "string" || v === ev) return general(e)
+    return v > ev
+  }
 }
 
 /** The first index in [lo, hi) where `test` holds, for a test that holds from some point on. */
@@ -197,11 +208,24 @@ function firstWhere(sorted: readonly Entry[], lo: number, hi: number, test: (e: 
   return lo
 }
 
+/** firstWhere searching outwards from `lo` first: quick when the answer lies close to `lo`. */
+function firstWhereNear(sorted: readonly Entry[], lo: number, hi: number, test: (e: Entry) => boolean): number {
+  let step = 1
+  let probe = lo
+  while (probe < hi && !test(sorted[probe]!)) {
+    lo = probe + 1
+    probe = lo + step
+    step *= 2
+  }
+  return firstWhere(sorted, lo, Math.min(probe, hi), test)
+}
+
 /** The [from, to) positions of a query's window in children sorted in the query's order. */
 export function windowBounds(query: Query, sorted: readonly Entry[]): [number, number] {
-  // Both bounds by binary search: the cost stays O(log n) however far apart the bounds lie.
-  let from = query.start ? firstWhere(sorted, 0, sorted.length, (e) => afterStart(query, e)) : 0
-  let to = query.end ? firstWhere(sorted, from, sorted.length, (e) => pastEnd(query, e)) : sorted.length
+  // Both bounds by binary search: the cost stays O(log n) however far apart the bounds lie. The
+  // end is searched outwards from the start, as windows are mostly small.
+  let from = query.start ? firstWhere(sorted, 0, sorted.length, afterStart(query)) : 0
+  let to = query.end ? firstWhereNear(sorted, from, sorted.length, pastEnd(query)) : sorted.length
   if (query.limit) {
     if (query.limit.from === "first") to = Math.min(to, from + query.limit.count)
     else from = Math.max(from, to - query.limit.count)
