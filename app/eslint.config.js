@@ -45,4 +45,18 @@ module.exports = defineConfig([
     files: ["src/backend/**", "src/app/**", "jest.setup.js"],
     rules: { "no-restricted-imports": "off" },
   },
+  {
+    // Colours come from the theme by meaning; only the theme and the map's own style hold values.
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: ["src/app/theme.ts", "src/data/mapStyle.ts", "src/**/*.test.ts", "src/**/*.test.tsx"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "Literal[value=/^#[0-9a-fA-F]{3,8}$/], Literal[value=/^rgba?\\(/]",
+          message: "Use a colour name of the theme (palette in @/app/theme), not a colour value.",
+        },
+      ],
+    },
+  },
 ])

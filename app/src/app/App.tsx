@@ -43,7 +43,7 @@ export function App() {
     // Same look as the gate, so the start reads as one screen.
     return (
       <View style={styles.boot} testID="app-booting">
-        <ActivityIndicator size="large" color="#ffffff" style={styles.indicator} />
+        <ActivityIndicator size="large" color={palette.onPrimary} style={styles.indicator} />
       </View>
     )
   }

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from "react-native"
 import { SafeAreaView } from "react-native-safe-area-context"
 
 import { useAuthGate } from "./AuthGateContext"
+import { palette } from "./theme"
 
 /**
  * The start-up gate: a progress indicator while the authentication state is awaited; the gate
@@ -18,7 +19,7 @@ export function MainLoading() {
     <SafeAreaView style={styles.screen} testID="screen-MainLoading">
       <StatusBar style="light" />
       <View style={styles.top}>
-        <ActivityIndicator size="large" color="#ffffff" testID="main-loading-indicator" />
+        <ActivityIndicator size="large" color={palette.onPrimary} testID="main-loading-indicator" />
       </View>
     </SafeAreaView>
   )

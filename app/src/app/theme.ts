@@ -39,6 +39,12 @@ export const palette = {
   introBackdrop: "rgba(0, 0, 0, 0.25)",
   /** The user's own marker on the web map. */
   userPosition: "#2f80ed",
+  /** The shade behind a dialog laid over a screen. */
+  dialogBackdrop: "rgba(0, 0, 0, 0.4)",
+  /** The near-black behind the full-screen picture viewer. */
+  viewerBackdrop: "rgba(0, 0, 0, 0.9)",
+  /** The soft shadow under white text drawn on a picture. */
+  textOnPictureShadow: "rgba(0, 0, 0, 0.35)",
 } as const
 
 /** Spacing scale in points. */

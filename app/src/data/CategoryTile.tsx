@@ -57,12 +57,12 @@ const styles = StyleSheet.create({
   // On the web an image without a size takes its file's size and spills over the tile.
   pictureImage: { borderRadius: 8, width: "100%", height: "100%" },
   name: {
-    color: "#ffffff",
+    color: palette.onPrimary,
     fontFamily: fontFaces.semibold,
     fontSize: 15,
     textAlign: "center",
     paddingHorizontal: 6,
-    textShadowColor: "rgba(0,0,0,0.35)",
+    textShadowColor: palette.textOnPictureShadow,
     textShadowRadius: 3,
     textShadowOffset: { width: 0, height: 1 },
   },

@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
   },
   count: {
-    color: "#ffffff",
+    color: palette.onPrimary,
     fontSize: 10,
     fontWeight: "bold",
     fontFamily: fontFaces.semibold,

@@ -34,7 +34,7 @@ export function ProfileImages() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: "rgba(0,0,0,0.9)" },
+  backdrop: { flex: 1, backgroundColor: palette.viewerBackdrop },
   bar: { flexDirection: "row", justifyContent: "flex-end", padding: spacing.xs },
   body: { flex: 1, alignItems: "center", justifyContent: "center", padding: spacing.xl },
   title: { fontFamily: fontFaces.semibold, fontSize: 22, color: palette.onPrimary },
