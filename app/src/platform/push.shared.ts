@@ -1,3 +1,6 @@
+/** Name of the headless task the messaging client starts for a background data message. */
+export const BACKGROUND_MESSAGE_TASK = "KivoBackgroundMessage"
+
 /** A push message as the messaging client hands it over. */
 export interface PushMessage {
   messageId?: string

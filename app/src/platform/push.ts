@@ -1,6 +1,6 @@
-import { backgroundMessageHandler, type PushMessage } from "./push.shared"
+import { BACKGROUND_MESSAGE_TASK, backgroundMessageHandler, type PushMessage } from "./push.shared"
 
-export { backgroundMessageHandler, type PushMessage }
+export { BACKGROUND_MESSAGE_TASK, backgroundMessageHandler, type PushMessage }
 
 /** The web has no background push messages, so there is nothing to register. */
 export function registerBackgroundMessageHandler(
