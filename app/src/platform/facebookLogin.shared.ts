@@ -9,6 +9,11 @@ const DIALOG_VERSION = "v19.0"
 /** The static page of the web build that hands the dialog's answer back to the app. */
 export const CALLBACK_PATH = "/facebook-callback.html"
 
+/** Facebook Login's answer: whether the user closed the dialog without logging in. */
+export interface FacebookLoginResult {
+  isCancelled: boolean
+}
+
 /** What the login dialog answered. */
 export type DialogAnswer = { accessToken: string } | { cancelled: true }
 

@@ -3,14 +3,15 @@ import { AccessToken, LoginManager } from "react-native-fbsdk-next"
 
 import { settings } from "@/backend"
 
-import { CALLBACK_PATH, dialogUrl, newState, parseDialogAnswer } from "./facebookLogin.shared"
+import {
+  CALLBACK_PATH,
+  dialogUrl,
+  newState,
+  parseDialogAnswer,
+  type FacebookLoginResult,
+} from "./facebookLogin.shared"
 
-export { FACEBOOK_PERMISSIONS } from "./facebookLogin.shared"
-
-/** Facebook Login's answer: whether the user closed the dialog without logging in. */
-export interface FacebookLoginResult {
-  isCancelled: boolean
-}
+export { FACEBOOK_PERMISSIONS, type FacebookLoginResult } from "./facebookLogin.shared"
 
 /** Where the local dialog's callback page sends the phone back to the app. */
 const APP_RETURN_URL = "dorovav://facebook-callback"

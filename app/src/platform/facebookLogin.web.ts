@@ -4,14 +4,10 @@ import {
   newState,
   parseDialogAnswer,
   type DialogAnswer,
+  type FacebookLoginResult,
 } from "./facebookLogin.shared"
 
-export { FACEBOOK_PERMISSIONS } from "./facebookLogin.shared"
-
-/** Facebook Login's answer: whether the user closed the dialog without logging in. */
-export interface FacebookLoginResult {
-  isCancelled: boolean
-}
+export { FACEBOOK_PERMISSIONS, type FacebookLoginResult } from "./facebookLogin.shared"
 
 let accessToken: string | null = null
 
