@@ -134,8 +134,7 @@ export class PlacesCatalog implements PlacesService {
     hits.sort((a, b) => b.rating - a.rating || a.distance - b.distance || (a.id < b.id ? -1 : 1))
     const taken = new Map<string, number>()
     let full = 0
-    const now = this.clock()
-    const out: PlaceResult[] = []
+    const chosen: string[] = []
     for (const h of hits) {
       if (full === wanted.size) break
       let kept = false
@@ -145,8 +144,13 @@ export class PlacesCatalog implements PlacesService {
         if (n + 1 === limit) full++
         taken.set(t, n + 1)
       }
-      if (!kept) continue
-      const record = this.store.venueRecord(h.id)
+      if (kept) chosen.push(h.id)
+    }
+    const records = this.store.venueRecords(chosen)
+    const now = this.clock()
+    const out: PlaceResult[] = []
+    for (const id of chosen) {
+      const record = records.get(id)
       if (record) out.push(venueSearchResult(record, now))
     }
     return out

@@ -1,4 +1,5 @@
-import { geohashForLocation, geohashQueryBounds } from "geofire-common"
+import { geohashForLocation } from "geofire-common"
+import { coveringRanges } from "kivo-functions/geo"
 import { migrate, type Sqlite } from "../store.ts"
 
 /**
@@ -85,7 +86,11 @@ const migrations = [
   `ALTER TABLE places_venues ADD COLUMN type_key TEXT NOT NULL DEFAULT '';
    UPDATE places_venues SET type_key = ',' || (SELECT group_concat(value, ',') FROM json_each(types)) || ','
      WHERE json_array_length(types) > 0;`,
+  // Everything a nearby search reads before it picks records, so it never touches the table.
+  `CREATE INDEX places_venues_near ON places_venues (geohash, lat, lng, rating, type_key, place_id);`,
 ]
+
+const KM_PER_DEGREE = 111.19492664455873
 
 /** Lower-case text without diacritics, for name matching ("Café" matches "cafe"). */
 export function searchKey(text: string): string {
@@ -117,9 +122,12 @@ export class PlacesStore {
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       inRange: db.prepare(
-        `SELECT place_id, lat, lng, rating, type_key FROM places_venues
-         WHERE geohash >= @start AND geohash < @end AND (@typeKey = '' OR instr(type_key, @typeKey) > 0)`,
-      ),
+        `SELECT place_id, lat, lng, rating, type_key FROM places_venues INDEXED BY places_venues_near
+         WHERE geohash >= @start AND geohash < @end
+           AND lat BETWEEN @south AND @north AND lng BETWEEN @west AND @east
+           AND (@typeKey = '' OR instr(type_key, @typeKey) > 0)`,
+      ).raw(true),
+      recordsByIds: db.prepare("SELECT place_id, record FROM places_venues WHERE place_id IN (SELECT value FROM json_each(?))"),
       recordById: db.prepare("SELECT record FROM places_venues WHERE place_id = ?"),
       byName: db.prepare(
         `SELECT place_id, name, lat, lng, rating, record FROM places_venues
@@ -173,9 +181,18 @@ export class PlacesStore {
    */
   candidatesNear(lat: number, lng: number, radiusM: number, type?: string): VenueCandidate[] {
     const typeKey = type ? `,${type},` : ""
+    // The circle's bounding box, a little wider against rounding; none near the poles and the
+    // antimeridian, where longitudes wrap.
+    const dLat = (radiusM / 1000 / KM_PER_DEGREE) * 1.001 + 1e-9
+    const dLng = dLat / Math.max(Math.cos((Math.min(Math.abs(lat) + dLat, 90) * Math.PI) / 180), 1e-9)
+    const box =
+      Math.abs(lat) + dLat < 89 && Math.abs(lng) + dLng < 180
+        ? { south: lat - dLat, north: lat + dLat, west: lng - dLng, east: lng + dLng }
+        : { south: -90, north: 90, west: -180, east: 180 }
     const out: VenueCandidate[] = []
-    for (const [start, end] of geohashQueryBounds([lat, lng], radiusM)) {
-      out.push(...(this.stmts.inRange.all({ start, end, typeKey }) as VenueCandidate[]))
+    for (const [start, end] of coveringRanges(lat, lng, radiusM / 1000)) {
+      const rows = this.stmts.inRange.all({ start, end, typeKey, ...box }) as Array<[string, number, number, number | null, string]>
+      for (const r of rows) out.push({ place_id: r[0], lat: r[1], lng: r[2], rating: r[3], type_key: r[4] })
     }
     return out
   }
@@ -184,6 +201,12 @@ export class PlacesStore {
   venueRecord(placeId: string): Record<string, unknown> | null {
     const row = this.stmts.recordById.get(placeId) as { record: string } | undefined
     return row ? (JSON.parse(row.record) as Record<string, unknown>) : null
+  }
+
+  /** The stored details records of venues, by id; unknown ids are left out. */
+  venueRecords(placeIds: readonly string[]): Map<string, Record<string, unknown>> {
+    const rows = this.stmts.recordsByIds.all(JSON.stringify(placeIds)) as { place_id: string; record: string }[]
+    return new Map(rows.map((r) => [r.place_id, JSON.parse(r.record) as Record<string, unknown>]))
   }
 
   /** Venues whose name contains `text` (diacritics and case ignored), best rated first. */
