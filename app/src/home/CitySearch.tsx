@@ -4,7 +4,7 @@ import Toast from "react-native-root-toast"
 
 import { palette } from "@/app/theme"
 import type { PlaceDetails } from "@/platform/placeAutocomplete"
-import { ActionCreators, useAppDispatch } from "@/store"
+import { ActionCreators, regionAt, useAppDispatch } from "@/store"
 import { toastOptions } from "@/ui/toast"
 
 import { PlaceSearchField, type PlaceSearchHandle } from "./PlaceSearchField"
@@ -34,15 +34,7 @@ export function LocationSearch() {
   const _searchedCity = async (details: PlaceDetails) => {
     const { lat, lng } = details.geometry.location
     field.current?.setAddressText("")
-    dispatch(
-      ActionCreators.updateMapCenter({
-        latitude: lat,
-        longitude: lng,
-        location_error: null,
-        latitudeDelta: 0.015,
-        longitudeDelta: 0.0121,
-      }),
-    )
+    dispatch(ActionCreators.updateMapCenter(regionAt(lat, lng)))
     dispatch(ActionCreators.setLoadingEventsStatus(true))
     try {
       await dispatch(ActionCreators.fetchNearbyEvents(lat, lng))

@@ -7,8 +7,7 @@ export const CARD_STEP = 162
 /** How long every map move takes, in milliseconds. */
 export const MAP_ANIMATION_MS = 350
 
-/** The standard spans of a region around a single point. */
-export const DEFAULT_SPANS = { latitudeDelta: 0.015, longitudeDelta: 0.0121 }
+export { DEFAULT_SPANS } from "@/store"
 
 /** A region to move the map to. */
 export interface TargetRegion {

@@ -2,14 +2,8 @@ import { useCallback, useEffect, useRef, useState } from "react"
 import { useStore } from "react-redux"
 
 import { LocationService, type DevicePosition } from "@/services/LocationService"
-import { ActionCreators, useAppDispatch, type MapRegion, type RootState } from "@/store"
+import { ActionCreators, regionAt, useAppDispatch, type RootState } from "@/store"
 import { showToast } from "@/ui/toast"
-
-import { DEFAULT_SPANS } from "./mapRegion"
-
-function regionAt(latitude: number, longitude: number, error: string | null = null): MapRegion {
-  return { latitude, longitude, location_error: error, ...DEFAULT_SPANS }
-}
 
 /**
  * The home map's position handling: asks for the device position at mount and on `relocate`,

@@ -1,6 +1,6 @@
 // The app's state store: slices, actions and the store itself.
 export type { RootState, MapRegion, MapEntry } from "./reducers"
-export { createRootReducer, defaultMapRegion } from "./reducers"
+export { createRootReducer, defaultMapRegion, DEFAULT_SPANS, regionAt } from "./reducers"
 export type { AppDispatch, AppThunk } from "./thunk"
 export type { AppStore } from "./createAppStore"
 export { createAppStore } from "./createAppStore"

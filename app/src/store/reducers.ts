@@ -25,14 +25,20 @@ export interface MapRegion {
   longitudeDelta: number
 }
 
+/** The standard spans of a region around a single point. */
+export const DEFAULT_SPANS = { latitudeDelta: 0.015, longitudeDelta: 0.0121 } as const
+
+/** A region around one point with the standard spans, and the position error if any. */
+export function regionAt(
+  latitude: number,
+  longitude: number,
+  location_error: string | null = null,
+): MapRegion {
+  return { latitude, longitude, location_error, ...DEFAULT_SPANS }
+}
+
 /** The default `MapRegion`: no position, the standard span. */
-export const defaultMapRegion = (): MapRegion => ({
-  latitude: 0,
-  longitude: 0,
-  location_error: null,
-  latitudeDelta: 0.015,
-  longitudeDelta: 0.0121,
-})
+export const defaultMapRegion = (): MapRegion => regionAt(0, 0)
 
 /** An entry of the map's list: an event or a venue, with its position in the list. */
 export type MapEntry = (EventRecord | VenueRecord) & { swiper_index: number }
