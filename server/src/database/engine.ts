@@ -230,8 +230,11 @@ export class Engine {
     }
   }
 
-  /** The children of `path` in a query's window as [key, child] rows, in index order. */
-  queryRows(path: string[], query: Query): Array<[string, Tree]> {
+  /**
+   * The children of `path` in a query's window as [key, child] rows, in index order. Unless
+   * `keep` is false (the caller copies them at once), the children are marked as handed out.
+   */
+  queryRows(path: string[], query: Query, keep = true): Array<[string, Tree]> {
     const idx = this.indexFor(path, query.orderBy)
     idx.users++
     try {
@@ -242,7 +245,8 @@ export class Engine {
       const rows = new Array<[string, Tree]>(to - from)
       for (let i = from; i < to; i++) {
         const key = sorted[i]!.key
-        rows[i - from] = [key, this.share(node[key]!)]
+        const child = node[key]!
+        rows[i - from] = [key, keep ? this.share(child) : child]
       }
       return rows
     } finally {

@@ -133,8 +133,9 @@ function createDatabaseService(engine: Engine): DatabaseService {
     },
     queryRange(path, orderByChild, start, end) {
       const query = rangeQuery(orderByChild, start, end)
-      // Rows keep index order; an object would put integer-like keys first.
-      return engine.queryRows(parsePath(path), query).map(([k, v]) => [k, jsonValue(v)] as [string, unknown])
+      // Rows keep index order; an object would put integer-like keys first. The children are
+      // copied here, which costs less than marking each as handed out.
+      return engine.queryRows(parsePath(path), query, false).map(([k, v]) => [k, jsonValue(v, true)] as [string, unknown])
     },
     pushKey() {
       return newPushKey()

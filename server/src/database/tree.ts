@@ -245,12 +245,13 @@ function isIndexKey(key: string): boolean {
 /**
  * A stored value as the SDK reads it: without priorities, and with every object whose keys are
  * all list indexes, more than half of them present, turned back into an array (holes stay
- * empty). Nodes that need no change are answered as they are, so a read copies little.
+ * empty). Nodes that need no change are answered as they are, so a read copies little, unless
+ * `copy` asks for a copy of every object.
  */
-export function jsonValue(node: Value): unknown {
+export function jsonValue(node: Value, copy = false): unknown {
   if (!isObject(node)) return node
   if (".value" in node) return node[".value"]
-  let out: Record<string, unknown> | null = null
+  let out: Record<string, unknown> | null = copy ? {} : null
   let count = 0
   let maxIndex = -1
   let indexKeys = true
@@ -260,7 +261,7 @@ export function jsonValue(node: Value): unknown {
       continue
     }
     const child = node[k]!
-    const v = isObject(child) ? jsonValue(child) : child
+    const v = isObject(child) ? jsonValue(child, copy) : child
     if (v !== child) out ??= copyBefore(node, k)
     if (out) out[k] = v
     count++
