@@ -5,6 +5,7 @@ import { fontFaces, palette } from "@/app/theme"
 import { entryNumber, entryTitle } from "@/platform/MapPanel"
 import type { MapEntry } from "@/store"
 
+import { CARD_GAP, CARD_WIDTH } from "./mapRegion"
 import { _photoEnhancer } from "./photoEnhancer"
 
 const pinPicture = require("@/assets/map/pin.png")
@@ -74,8 +75,8 @@ export function VenueCard({ entry, onPress }: VenueCardProps) {
 
 const styles = StyleSheet.create({
   card: {
-    width: 146,
-    marginLeft: 16,
+    width: CARD_WIDTH,
+    marginLeft: CARD_GAP,
     marginVertical: 8,
     borderRadius: 5,
     backgroundColor: palette.surface,
@@ -85,23 +86,13 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  inner: { flex: 1, borderRadius: 5, backgroundColor: palette.surface },
   coverBox: {
-    width: 146,
+    width: CARD_WIDTH,
     overflow: "hidden",
     borderTopLeftRadius: 5,
     borderTopRightRadius: 5,
   },
   cover: { width: "100%", height: "100%" },
-  pin: { position: "absolute", top: 0, left: -20 },
-  pinPicture: { width: "100%", height: "100%" },
-  pinNumber: {
-    position: "absolute",
-    top: 5,
-    color: palette.onPrimary,
-    fontSize: 12,
-    fontFamily: fontFaces.semibold,
-  },
   title: {
     height: 51,
     marginTop: 4,
@@ -111,4 +102,17 @@ const styles = StyleSheet.create({
     fontFamily: fontFaces.semibold,
     color: palette.text,
   },
+  inner: { flex: 1, borderRadius: 5, backgroundColor: palette.surface },
+  pin: { position: "absolute", top: 0, left: -20 },
+  pinPicture: { width: "100%", height: "100%" },
+  pinNumber: {
+    position: "absolute",
+    top: 5,
+    color: palette.onPrimary,
+    fontSize: 12,
+    fontFamily: fontFaces.semibold,
+  },
 })
+
+/** The card's frame, cover and title, which the loading cards share. */
+export const venueCardStyles = styles

@@ -1,8 +1,12 @@
 import { hasMarkerPosition, markerPosition } from "@/platform/MapPanel.shared"
 import type { MapEntry, MapRegion } from "@/store"
 
+/** Width of one carousel card. */
+export const CARD_WIDTH = 146
+/** Space left of each carousel card. */
+export const CARD_GAP = 16
 /** Width of one carousel card with its margin; the carousel snaps to multiples of it. */
-export const CARD_STEP = 162
+export const CARD_STEP = CARD_WIDTH + CARD_GAP
 
 /** How long every map move takes, in milliseconds. */
 export const MAP_ANIMATION_MS = 350
