@@ -30,7 +30,10 @@ function makePng(width: number, height: number): Buffer {
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
   header.set([8, 2, 0, 0, 0], 8) // 8-bit RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([240, 140, 40]))])
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.alloc(width * 3, Buffer.from([240, 140, 40])),
+  ])
   const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -45,7 +48,7 @@ function pictureSize(bytes: Buffer): { width: number; height: number } {
   if (bytes.subarray(1, 4).toString("ascii") === "PNG") {
     return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
   }
-  for (let i = 2; i < bytes.length; ) {
+  for (let i = 2; i < bytes.length;) {
     const marker = bytes[i + 1]
     const length = bytes.readUInt16BE(i + 2)
     if (marker >= 0xc0 && marker <= 0xc3) {
@@ -86,7 +89,9 @@ async function settled(page: Page): Promise<void> {
     await document.fonts.ready
     await Promise.all(
       Array.from(document.images).map((img) =>
-        img.complete ? null : new Promise((done) => img.addEventListener("load", done, { once: true })),
+        img.complete
+          ? null
+          : new Promise((done) => img.addEventListener("load", done, { once: true })),
       ),
     )
   })
@@ -121,7 +126,9 @@ describe("onboarding: e-mail sign-up", () => {
 
     const chooser = page.waitForEvent("filechooser")
     await page.getByTestId("signup-photo").click()
-    await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: makePng(64, 40) })
+    await (
+      await chooser
+    ).setFiles({ name: "me.png", mimeType: "image/png", buffer: makePng(64, 40) })
     await page.getByTestId("signup-photo-picked").waitFor()
 
     await page.getByTestId("signup-country").click()
@@ -166,7 +173,10 @@ describe("onboarding: e-mail sign-up", () => {
         preferences: undefined,
       },
     )
-    const preferences = profile.preferences as { ages: number[]; activities: { activity_id: number }[] }
+    const preferences = profile.preferences as {
+      ages: number[]
+      activities: { activity_id: number }[]
+    }
     assert.deepEqual(preferences.ages, [18, 55])
     assert.deepEqual(
       preferences.activities.map((a) => a.activity_id),
@@ -177,22 +187,24 @@ describe("onboarding: e-mail sign-up", () => {
     const picture = await fetch(photo)
     assert.equal(picture.status, 200)
     assert.equal(picture.headers.get("content-type"), "image/png")
-    assert.deepEqual(pictureSize(Buffer.from(await picture.arrayBuffer())), { width: 400, height: 400 })
+    assert.deepEqual(pictureSize(Buffer.from(await picture.arrayBuffer())), {
+      width: 400,
+      height: 400,
+    })
 
     const res = await fetch(`${h.url}/kivo/analytics/events`)
-    const { events } = (await res.json()) as { events: { name: string; params: Record<string, string> }[] }
+    const { events } = (await res.json()) as {
+      events: { name: string; params: Record<string, string> }[]
+    }
     // The journey's funnel, in the order it happened (the list is newest first), each with the
     // operating system.
-    assert.deepEqual(
-      events.map((e) => e.name).reverse(),
-      [
-        "tapped_signup_from_splash",
-        "pressed_signup_button",
-        "signup_error_bademail",
-        "pressed_signup_button",
-        "successful_signup_with_email",
-      ],
-    )
+    assert.deepEqual(events.map((e) => e.name).reverse(), [
+      "tapped_signup_from_splash",
+      "pressed_signup_button",
+      "signup_error_bademail",
+      "pressed_signup_button",
+      "successful_signup_with_email",
+    ])
     for (const e of events) assert.deepEqual(e.params, { os: "web" })
   })
 })

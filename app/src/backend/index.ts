@@ -47,8 +47,4 @@ export {
 } from "./pictures"
 export * from "./records"
 export { logHostedEvent, setHostedCollection } from "./analytics"
-export {
-  signInWithFacebookToken,
-  type FacebookProfile,
-  type FacebookSignIn,
-} from "./facebook"
+export { signInWithFacebookToken, type FacebookProfile, type FacebookSignIn } from "./facebook"

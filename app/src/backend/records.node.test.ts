@@ -57,7 +57,12 @@ describe("path ids", () => {
   // The extension comes from outside (a picked file's name), so only a plain short one is used.
   const extensions: [string, string, string, string][] = [
     ["a plain extension is lower-cased", "file:///x/IMG_1.JPG", "image/jpeg", "jpg"],
-    ["a slash after the last dot falls back to the type", "file:///x.y/evil/../b", "image/png", "png"],
+    [
+      "a slash after the last dot falls back to the type",
+      "file:///x.y/evil/../b",
+      "image/png",
+      "png",
+    ],
     ["a long extension falls back to the type", "file:///x/a.averylongone", "image/jpeg", "jpg"],
     ["no dot falls back to the type", "blob:http://h/1234-abcd", "image/webp", "webp"],
     ["a data URI falls back to its type", "data:image/png;base64,iVBO/R+w==", "image/png", "png"],

@@ -19,7 +19,9 @@ export function EventHeaderButton({ params }: EventHeaderButtonProps) {
       style={{ margin: 0 }}
       testID="event-header-share"
       accessibilityLabel="Share event"
-      onPress={() => showToast(params?.event_id ? "Sharing is coming soon" : "Nothing to share yet")}
+      onPress={() =>
+        showToast(params?.event_id ? "Sharing is coming soon" : "Nothing to share yet")
+      }
     />
   )
 }

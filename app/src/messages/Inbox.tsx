@@ -2,10 +2,5 @@ import { PlaceholderScreen } from "@/ui/PlaceholderScreen"
 
 /** Your conversations, newest first. */
 export function Inbox() {
-  return (
-    <PlaceholderScreen
-      name="Inbox"
-      description="Your conversations, newest first."
-    />
-  )
+  return <PlaceholderScreen name="Inbox" description="Your conversations, newest first." />
 }

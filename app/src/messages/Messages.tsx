@@ -2,10 +2,5 @@ import { PlaceholderScreen } from "@/ui/PlaceholderScreen"
 
 /** A one-to-one conversation. */
 export function Messages() {
-  return (
-    <PlaceholderScreen
-      name="Messages"
-      description="A one-to-one conversation."
-    />
-  )
+  return <PlaceholderScreen name="Messages" description="A one-to-one conversation." />
 }

@@ -39,7 +39,11 @@ export function SignupPasswordHints({
       {errorMessage ? (
         <View style={styles.line} testID="signup-warning">
           <MaterialIcons name="clear" size={16} color={palette.error} />
-          <Text style={[styles.text, styles.warning]} allowFontScaling={false} testID="signup-warning-text">
+          <Text
+            style={[styles.text, styles.warning]}
+            allowFontScaling={false}
+            testID="signup-warning-text"
+          >
             {errorMessage}
           </Text>
         </View>

@@ -32,7 +32,10 @@ describe("runSignupChecks", () => {
   test("passing checks before the failing one still clear their flags", () => {
     expect(runSignupChecks({ ...valid, username: "An" })).toEqual({
       patch: { emailError: false, passwordError: false, usernameError: true, errorMessage: null },
-      failure: { toast: "Enter a username for your account", event: "signup_error_invalidusername" },
+      failure: {
+        toast: "Enter a username for your account",
+        event: "signup_error_invalidusername",
+      },
     })
   })
 })

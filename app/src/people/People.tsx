@@ -2,10 +2,5 @@ import { PlaceholderScreen } from "@/ui/PlaceholderScreen"
 
 /** People near the centre of the map. */
 export function People() {
-  return (
-    <PlaceholderScreen
-      name="People"
-      description="People near the centre of the map."
-    />
-  )
+  return <PlaceholderScreen name="People" description="People near the centre of the map." />
 }

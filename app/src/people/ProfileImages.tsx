@@ -38,5 +38,10 @@ const styles = StyleSheet.create({
   bar: { flexDirection: "row", justifyContent: "flex-end", padding: spacing.xs },
   body: { flex: 1, alignItems: "center", justifyContent: "center", padding: spacing.xl },
   title: { fontFamily: fontFaces.semibold, fontSize: 22, color: palette.onPrimary },
-  note: { fontFamily: fontFaces.regular, fontSize: 16, color: palette.disabled, marginTop: spacing.sm },
+  note: {
+    fontFamily: fontFaces.regular,
+    fontSize: 16,
+    color: palette.disabled,
+    marginTop: spacing.sm,
+  },
 })

@@ -15,9 +15,24 @@ jest.mock("expo-image-manipulator", () => ({
 
 describe("centreCrop", () => {
   test.each([
-    ["a landscape picture loses its sides", [640, 400], [400, 400], { originX: 120, originY: 0, width: 400, height: 400 }],
-    ["a portrait picture loses top and bottom", [300, 500], [400, 400], { originX: 0, originY: 100, width: 300, height: 300 }],
-    ["a square picture is kept whole", [1200, 1200], [400, 400], { originX: 0, originY: 0, width: 1200, height: 1200 }],
+    [
+      "a landscape picture loses its sides",
+      [640, 400],
+      [400, 400],
+      { originX: 120, originY: 0, width: 400, height: 400 },
+    ],
+    [
+      "a portrait picture loses top and bottom",
+      [300, 500],
+      [400, 400],
+      { originX: 0, originY: 100, width: 300, height: 300 },
+    ],
+    [
+      "a square picture is kept whole",
+      [1200, 1200],
+      [400, 400],
+      { originX: 0, originY: 0, width: 1200, height: 1200 },
+    ],
   ] as const)("%s", (_name, [w, h], [tw, th], expected) => {
     expect(centreCrop(w, h, tw, th)).toEqual(expected)
   })
@@ -29,7 +44,9 @@ describe("pickPicture", () => {
   beforeEach(() => {
     steps.length = 0
     const context = {
-      crop: jest.fn((rect) => steps.push(`crop ${rect.originX},${rect.originY} ${rect.width}x${rect.height}`)),
+      crop: jest.fn((rect) =>
+        steps.push(`crop ${rect.originX},${rect.originY} ${rect.width}x${rect.height}`),
+      ),
       resize: jest.fn((size) => steps.push(`resize ${size.width}x${size.height}`)),
       renderAsync: jest.fn(async () => ({
         saveAsync: async (options: { format?: string }) => {
@@ -54,13 +71,22 @@ describe("pickPicture", () => {
     const result = await pickPicture({ width: 400, height: 400 })
     expect(steps).toEqual(["crop 100,0 600x600", "resize 400x400"])
     expect(saved.format).toBe(format)
-    expect(result).toEqual({ uri: "file:///cache/out", mimeType: answered, width: 400, height: 400 })
+    expect(result).toEqual({
+      uri: "file:///cache/out",
+      mimeType: answered,
+      width: 400,
+      height: 400,
+    })
   })
 
   test("a cancelled pick, or a refused camera, answers nothing", async () => {
-    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({ canceled: true, assets: null })
+    jest
+      .mocked(ImagePicker.launchImageLibraryAsync)
+      .mockResolvedValue({ canceled: true, assets: null })
     expect(await pickPicture({ width: 400, height: 400 })).toBeNull()
-    jest.mocked(ImagePicker.requestCameraPermissionsAsync).mockResolvedValue({ granted: false } as never)
+    jest
+      .mocked(ImagePicker.requestCameraPermissionsAsync)
+      .mockResolvedValue({ granted: false } as never)
     expect(await pickPicture({ source: "camera", width: 400, height: 400 })).toBeNull()
     expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled()
   })

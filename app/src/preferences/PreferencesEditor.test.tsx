@@ -38,7 +38,9 @@ beforeEach(() => {
   jest.mocked(readOnce).mockImplementation(fakeBackend.readOnce as never)
   jest.mocked(setValue).mockImplementation(fakeBackend.setValue)
   jest.mocked(updateValue).mockImplementation(fakeBackend.updateValue)
-  jest.spyOn(Toast, "show").mockImplementation(((text: string) => order.push(`toast ${text}`)) as never)
+  jest
+    .spyOn(Toast, "show")
+    .mockImplementation(((text: string) => order.push(`toast ${text}`)) as never)
   const filter = ActionCreators.filterNearbyEvents
   jest.spyOn(ActionCreators, "filterNearbyEvents").mockImplementation(() => {
     order.push("filterNearbyEvents")
@@ -106,10 +108,15 @@ describe("saving", () => {
     dbLog.length = 0
     await save()
 
-    await waitFor(() => expect(order).toEqual(["toast Saved your preferences", "filterNearbyEvents"]))
+    await waitFor(() =>
+      expect(order).toEqual(["toast Saved your preferences", "filterNearbyEvents"]),
+    )
     expect(dbLog).toEqual([`update ${PREFS}`, `read ${PREFS}`])
     expect(fakeDb.get(PREFS)).toEqual({ ages: [30, 30], activities: [category("Music")] })
-    expect(store.getState().preferencesData).toEqual({ ages: [30, 30], activities: [category("Music")] })
+    expect(store.getState().preferencesData).toEqual({
+      ages: [30, 30],
+      activities: [category("Music")],
+    })
     expect(store.getState().eventFilterType).toEqual([category("Music")])
     expect(jest.mocked(Toast.show).mock.calls[0][1]).toMatchObject({ position: -100 })
   })

@@ -75,13 +75,17 @@ export function PreferencesEditor() {
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="screen-Preferences">
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      testID="screen-Preferences"
+    >
       <InterestSelector initialPref={choice.activities} activityChanged={choice.activityChanged} />
       <AgeRangeSlider values={choice.ages} onValuesChange={setAges} />
       <View style={styles.footer}>
         <Button
           mode="contained"
-        uppercase={false}
+          uppercase={false}
           onPress={_savePreferences}
           style={styles.button}
           labelStyle={styles.buttonLabel}
@@ -100,5 +104,10 @@ const styles = StyleSheet.create({
   content: { padding: spacing.lg },
   footer: { marginTop: spacing.xl },
   button: { alignSelf: "stretch" },
-  buttonLabel: { fontFamily: fontFaces.semibold, fontSize: 16, color: palette.onPrimary, paddingVertical: 4 },
+  buttonLabel: {
+    fontFamily: fontFaces.semibold,
+    fontSize: 16,
+    color: palette.onPrimary,
+    paddingVertical: 4,
+  },
 })

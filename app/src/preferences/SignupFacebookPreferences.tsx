@@ -35,7 +35,10 @@ export function SignupFacebookPreferences() {
 
   const _savePreferences = async (code: string) => {
     if (!uid) throw new Error("Not signed in")
-    await setValue(paths.preferences(uid), { ages: choice.ages, activities: storableActivities(choice.activities) })
+    await setValue(paths.preferences(uid), {
+      ages: choice.ages,
+      activities: storableActivities(choice.activities),
+    })
     await dispatch(ActionCreators.fetchUserPreferences())
     await updateValue(paths.user(uid), { age, country: code, countryIcon: `${code}.png` })
   }
@@ -66,7 +69,12 @@ export function SignupFacebookPreferences() {
       <Text style={styles.heading} allowFontScaling={false}>
         Enter your Country and Age
       </Text>
-      <CountryPickerField value={countryName} onSelect={_updateCountry} style={styles.input} testID="fb-prefs-country" />
+      <CountryPickerField
+        value={countryName}
+        onSelect={_updateCountry}
+        style={styles.input}
+        testID="fb-prefs-country"
+      />
       <TextInput
         label="Age"
         value={age}
@@ -86,6 +94,11 @@ export function SignupFacebookPreferences() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.accent },
   content: { padding: spacing.lg },
-  heading: { fontFamily: fontFaces.semibold, fontSize: 18, color: palette.text, marginBottom: spacing.md },
+  heading: {
+    fontFamily: fontFaces.semibold,
+    fontSize: 18,
+    color: palette.text,
+    marginBottom: spacing.md,
+  },
   input: { marginBottom: spacing.md, backgroundColor: palette.surface },
 })

@@ -15,7 +15,11 @@ export interface SignupPreferenceChoiceProps {
 }
 
 /** Categories, age range and "Get Started!", as both first-run preference screens show them. */
-export function SignupPreferenceChoice({ choice, saving = false, onGetStarted }: SignupPreferenceChoiceProps) {
+export function SignupPreferenceChoice({
+  choice,
+  saving = false,
+  onGetStarted,
+}: SignupPreferenceChoiceProps) {
   return (
     <View>
       <InterestSelector initialPref={choice.activities} activityChanged={choice.activityChanged} />
@@ -46,5 +50,10 @@ export function SignupPreferenceChoice({ choice, saving = false, onGetStarted }:
 const styles = StyleSheet.create({
   indicator: { marginTop: spacing.lg },
   button: { marginTop: spacing.xl, alignSelf: "stretch" },
-  buttonLabel: { fontFamily: fontFaces.semibold, fontSize: 16, color: palette.onPrimary, paddingVertical: 4 },
+  buttonLabel: {
+    fontFamily: fontFaces.semibold,
+    fontSize: 16,
+    color: palette.onPrimary,
+    paddingVertical: 4,
+  },
 })

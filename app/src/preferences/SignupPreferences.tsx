@@ -22,7 +22,10 @@ export function SignupPreferences() {
     let written = false
     try {
       if (!uid) throw new Error("Not signed in")
-      await setValue(paths.preferences(uid), { ages: choice.ages, activities: storableActivities(choice.activities) })
+      await setValue(paths.preferences(uid), {
+        ages: choice.ages,
+        activities: storableActivities(choice.activities),
+      })
       written = true
     } catch (error) {
       // The account is usable without them; they can be set later in the profile.
@@ -46,7 +49,11 @@ export function SignupPreferences() {
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="screen-SignupPreferences">
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      testID="screen-SignupPreferences"
+    >
       <StatusBar style="light" />
       <SignupPreferenceChoice choice={choice} saving={saving} onGetStarted={_getStarted} />
     </ScrollView>

@@ -7,7 +7,11 @@ describe("storableActivities", () => {
     const rows = [{ ...category("Culture"), image: webAsset, extra: "kept" }]
     const stored = storableActivities(rows)
     expect(stored).toEqual([
-      { ...category("Culture"), image: { uri: "/assets/culture.png", width: 208, height: 188 }, extra: "kept" },
+      {
+        ...category("Culture"),
+        image: { uri: "/assets/culture.png", width: 208, height: 188 },
+        extra: "kept",
+      },
     ])
     expect(JSON.stringify(stored)).toBe(JSON.stringify(rows))
     expect(Object.prototype.hasOwnProperty.call(stored[0].image, "toString")).toBe(false)

@@ -41,7 +41,9 @@ export async function tapTile(name: string) {
 
 /** Names of the checked tiles, in table order. */
 export const checkedTiles = () =>
-  options.filter((c) => screen.queryByTestId(`category-tile-${c.activity_id}-checked`)).map((c) => c.name)
+  options
+    .filter((c) => screen.queryByTestId(`category-tile-${c.activity_id}-checked`))
+    .map((c) => c.name)
 
 /** The texts above the slider's thumbs, lowest first. */
 export const thumbLabels = () =>

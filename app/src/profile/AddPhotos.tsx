@@ -2,10 +2,5 @@ import { PlaceholderScreen } from "@/ui/PlaceholderScreen"
 
 /** Your photo gallery. */
 export function AddPhotos() {
-  return (
-    <PlaceholderScreen
-      name="AddPhotos"
-      description="Your photo gallery."
-    />
-  )
+  return <PlaceholderScreen name="AddPhotos" description="Your photo gallery." />
 }

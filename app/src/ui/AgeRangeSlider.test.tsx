@@ -13,8 +13,20 @@ describe("AgeRangeSlider", () => {
   const drags: [string, [number, number], "lower" | "upper", number, [number, number]][] = [
     ["the upper thumb stops at 55, written 55+", [30, 50], "upper", 40 * YEAR, [30, 55]],
     ["the lower thumb stops at 18", [30, 50], "lower", -40 * YEAR, [18, 50]],
-    ["the lower thumb may meet the upper one but not pass it", [30, 40], "lower", 20 * YEAR, [40, 40]],
-    ["the upper thumb may meet the lower one but not pass it", [30, 40], "upper", -20 * YEAR, [30, 30]],
+    [
+      "the lower thumb may meet the upper one but not pass it",
+      [30, 40],
+      "lower",
+      20 * YEAR,
+      [40, 40],
+    ],
+    [
+      "the upper thumb may meet the lower one but not pass it",
+      [30, 40],
+      "upper",
+      -20 * YEAR,
+      [30, 30],
+    ],
     ["a drag between steps lands on a whole year", [30, 40], "upper", 2.4 * YEAR, [30, 42]],
   ]
   test.each(drags)("%s", async (_name, start, thumb, dx, end) => {

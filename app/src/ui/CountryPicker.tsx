@@ -44,7 +44,12 @@ export function filterCountries(
  * A full-screen list of every country with its flat flag and English name, a search filter and a
  * close control. Nothing is chosen when it opens.
  */
-export function CountryPicker({ visible, onSelect, onClose, testID = "country-picker" }: CountryPickerProps) {
+export function CountryPicker({
+  visible,
+  onSelect,
+  onClose,
+  testID = "country-picker",
+}: CountryPickerProps) {
   const [query, setQuery] = useState("")
   const shown = useMemo(() => filterCountries(query), [query])
 

@@ -1,5 +1,10 @@
 import { useRef, useState } from "react"
-import { StyleSheet, type StyleProp, type TextInput as NativeTextInput, type TextStyle } from "react-native"
+import {
+  StyleSheet,
+  type StyleProp,
+  type TextInput as NativeTextInput,
+  type TextStyle,
+} from "react-native"
 import { TextInput } from "react-native-paper"
 
 import { palette } from "@/app/theme"
