@@ -13,6 +13,11 @@ export interface TestBackend {
   createUser(email: string): Promise<string>
   /** Signs the app in as `email` and answers a fresh store whose `userData` holds the account. */
   signIn(email: string): Promise<{ uid: string; store: AppStore }>
+  /**
+   * Creates an account with an unused address, writes `seed` as its `users/<uid>` record when
+   * given, and signs in as it like `signIn`.
+   */
+  signInNewUser(seed?: Record<string, unknown>): Promise<{ uid: string; store: AppStore }>
   /** Signs the app out. */
   signOut(): Promise<void>
 }
@@ -26,19 +31,28 @@ export async function startBackend(): Promise<TestBackend> {
   const { server, url } = await startTestServer()
   await pointBackendAt(url)
   const services = server.context.services
+  const createUser = async (email: string) => {
+    const { uid } = await services.auth!.createEmailUser({ email, password: PASSWORD })
+    return uid
+  }
+  const signIn = async (email: string) => {
+    const user = await signInWithEmail(email, PASSWORD)
+    const store = createAppStore({}, null)
+    store.dispatch({ type: "UPDATE_USER_AUTH", user })
+    return { uid: user.uid as string, store }
+  }
+  let users = 0
   return {
     url,
     server,
     services,
-    async createUser(email) {
-      const { uid } = await services.auth!.createEmailUser({ email, password: PASSWORD })
-      return uid
-    },
-    async signIn(email) {
-      const user = await signInWithEmail(email, PASSWORD)
-      const store = createAppStore({}, null)
-      store.dispatch({ type: "UPDATE_USER_AUTH", user })
-      return { uid: user.uid as string, store }
+    createUser,
+    signIn,
+    async signInNewUser(seed) {
+      const email = `user${++users}@kivo.test`
+      const uid = await createUser(email)
+      if (seed) await services.database!.set(`users/${uid}`, seed)
+      return signIn(email)
     },
     signOut: () => signOut(),
   }

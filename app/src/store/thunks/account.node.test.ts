@@ -6,14 +6,7 @@ import { createAppStore } from "../createAppStore"
 import { ActionCreators } from "../ActionCreators"
 
 let backend: TestBackend
-let n = 0
-/** A signed-in user with a fresh store; `seed` is written as their `users/<uid>` record first. */
-async function signedIn(seed?: Record<string, unknown>) {
-  const email = `account${++n}@kivo.test`
-  const uid = await backend.createUser(email)
-  if (seed) await backend.services.database!.set(`users/${uid}`, seed)
-  return backend.signIn(email)
-}
+const signedIn = (seed?: Record<string, unknown>) => backend.signInNewUser(seed)
 
 const ready = startBackend()
 before(async () => {

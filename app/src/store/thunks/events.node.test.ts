@@ -15,12 +15,7 @@ before(async () => {
 })
 const db = () => backend.services.database!
 
-let n = 0
-async function signedIn() {
-  const email = `events${++n}@kivo.test`
-  await backend.createUser(email)
-  return backend.signIn(email)
-}
+const signedIn = () => backend.signInNewUser()
 
 /** Stores an event and the user's link to it; answers the event's key. */
 async function linkedEvent(uid: string, fields: Record<string, unknown>, linkTime: number) {

@@ -11,12 +11,7 @@ before(async () => {
 })
 const db = () => backend.services.database!
 
-let n = 0
-async function signedIn() {
-  const email = `messages${++n}@kivo.test`
-  await backend.createUser(email)
-  return backend.signIn(email)
-}
+const signedIn = () => backend.signInNewUser()
 
 describe("fetchMyMessages", () => {
   test("merges both branches into threads, newest first, and counts unread threads", async () => {
@@ -127,7 +122,7 @@ describe("sendUserMessage", () => {
 
   test("writes the sender's and the receiver's copy under their own keys with one server time", async () => {
     const { uid, store } = await signedIn()
-    const receiver = await backend.createUser(`receiver${n}@kivo.test`)
+    const receiver = await backend.createUser(`receiver-of-${uid}@kivo.test`)
     const before = Date.now()
     const record = await store.dispatch(
       ActionCreators.sendUserMessage({
