@@ -58,12 +58,10 @@ export function _passwordCheck(password: string): SignupPatch {
 /** Leaving the password: as while typing, plus the "Password too short" warning line. */
 export function _endPasswordCheck(password: string): SignupPatch {
   const long = _passwordLength(password)
-  const strong = _passwordStrength(password)
   return {
-    passwordLengthValid: icon(long),
-    passwordNumOrSym: icon(strong),
-    passwordError: !long,
-    passwordWarning: !long && !strong,
+    ..._passwordCheck(password),
+    // On leaving, the strength warning stays only while the password is also too short.
+    passwordWarning: !long && !_passwordStrength(password),
     errorMessage: long ? null : "Password too short",
   }
 }
