@@ -1,9 +1,7 @@
 import { useState } from "react"
-import { ScrollView, Text, View } from "react-native"
 
 import { options, type ActivityCategory } from "./categories"
-import { CategoryTile } from "./CategoryTile"
-import { DEFAULT_SELECTOR_TITLE, selectorStyles as styles } from "./InterestSelector"
+import { CategoryRow } from "./CategoryRow"
 import { idsOf, toggleId } from "./selection"
 
 export interface CategorySelectorProps {
@@ -21,8 +19,8 @@ export function CategorySelector({
   initialPref,
   onSelected,
   title,
-  tileWidth = 96,
-  tileHeight = 96,
+  tileWidth,
+  tileHeight,
 }: CategorySelectorProps) {
   const [selected, setSelected] = useState<number[]>(() => idsOf(initialPref))
 
@@ -33,29 +31,13 @@ export function CategorySelector({
   }
 
   return (
-    <View>
-      <Text style={styles.title}>{title ?? DEFAULT_SELECTOR_TITLE}</Text>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.row}
-        testID="category-selector"
-      >
-        {options.map((category) => (
-          <View
-            key={category.activity_id}
-            style={[styles.cell, { width: tileWidth + 8, height: tileHeight + 8 }]}
-          >
-            <CategoryTile
-              category={category}
-              selected={selected.includes(category.activity_id)}
-              onPress={toggle}
-              width={tileWidth}
-              height={tileHeight}
-            />
-          </View>
-        ))}
-      </ScrollView>
-    </View>
+    <CategoryRow
+      isSelected={(category) => selected.includes(category.activity_id)}
+      onPress={toggle}
+      title={title}
+      tileWidth={tileWidth}
+      tileHeight={tileHeight}
+      testID="category-selector"
+    />
   )
 }
