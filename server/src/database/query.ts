@@ -165,67 +165,60 @@ export function lowerBound(entries: readonly Entry[], orderBy: OrderBy, value: I
   return lo
 }
 
-/** Is the entry at or after the query's start bound? False for a prefix of the order, then true. */
-function afterStart(query: Query): (e: Entry) => boolean {
-  const { orderBy, start } = query
-  if (!start) return () => true
-  const past = (c: number) => c > 0 || (c === 0 && start.inclusive)
-  if (orderBy.kind === "key") return (e) => past(compareKeys(e.key, start.value as string))
-  const general = (e: Entry) => past(compareEntries(orderBy, e.value, e.key, start.value, start.key))
-  const sv = start.value
-  if (orderBy.kind === "priority" || typeof sv !== "string") return general
+/** Compares an entry with a bound of the query's order; string values compare directly. */
+function compareToBound(orderBy: OrderBy, e: Entry, bound: { value: Value; key: string }): number {
+  if (orderBy.kind === "key") return compareKeys(e.key, bound.value as string)
+  const v = e.value
+  const bv = bound.value
   // String bounds on string values, the common case, without the general comparison's dispatch.
-  return (e) => {
-    const v = e.value
-    if (typeof v !== "string" || v === sv) return general(e)
-    return v > sv
-  }
+  if (orderBy.kind !== "priority" && typeof v === "string" && typeof bv === "string" && v !== bv) return v < bv ? -1 : 1
+  return compareEntries(orderBy, v, e.key, bv, bound.key)
+}
+
+/** Is the entry at or after the query's start bound? False for a prefix of the order, then true. */
+function afterStart(query: Query, e: Entry): boolean {
+  const start = query.start!
+  const c = compareToBound(query.orderBy, e, start)
+  return c > 0 || (c === 0 && start.inclusive)
 }
 
 /** Is the entry past the query's end bound? False for a prefix of the order, then true. */
-function pastEnd(query: Query): (e: Entry) => boolean {
-  const { orderBy, end } = query
-  if (!end) return () => false
-  const past = (c: number) => c > 0 || (c === 0 && !end.inclusive)
-  if (orderBy.kind === "key") return (e) => past(compareKeys(e.key, end.value as string))
-  const general = (e: Entry) => past(compareEntries(orderBy, e.value, e.key, end.value, end.key))
-  const ev = end.value
-  if (orderBy.kind === "priority" || typeof ev !== "string") return general
-  return (e) => {
-    const v = e.value
-    if (typeof v !== "string" || v === ev) return general(e)
-    return v > ev
-  }
+function pastEnd(query: Query, e: Entry): boolean {
+  const end = query.end!
+  const c = compareToBound(query.orderBy, e, end)
+  return c > 0 || (c === 0 && !end.inclusive)
 }
 
+type Test = (query: Query, e: Entry) => boolean
+
 /** The first index in [lo, hi) where `test` holds, for a test that holds from some point on. */
-function firstWhere(sorted: readonly Entry[], lo: number, hi: number, test: (e: Entry) => boolean): number {
+function firstWhere(sorted: readonly Entry[], lo: number, hi: number, query: Query, test: Test): number {
   while (lo < hi) {
     const mid = (lo + hi) >> 1
-    if (test(sorted[mid]!)) hi = mid
+    if (test(query, sorted[mid]!)) hi = mid
     else lo = mid + 1
   }
   return lo
 }
 
 /** firstWhere searching outwards from `lo` first: quick when the answer lies close to `lo`. */
-function firstWhereNear(sorted: readonly Entry[], lo: number, hi: number, test: (e: Entry) => boolean): number {
+function firstWhereNear(sorted: readonly Entry[], lo: number, hi: number, query: Query, test: Test): number {
   let step = 1
   let probe = lo
-  while (probe < hi && !test(sorted[probe]!)) {
+  while (probe < hi && !test(query, sorted[probe]!)) {
     lo = probe + 1
     probe = lo + step
     step *= 2
   }
-  return firstWhere(sorted, lo, Math.min(probe, hi), test)
+  return firstWhere(sorted, lo, Math.min(probe, hi), query, test)
 }
 
 /** The [from, to) positions of a query's window in children sorted in the query's order. */
 export function windowBounds(query: Query, sorted: readonly Entry[]): [number, number] {
   // Both bounds by binary search: the cost stays O(log n) however far apart the bounds lie. The
   // end is searched outwards from the start, as windows are mostly small.
-  let from = query.start ? firstWhere(sorted, 0, sorted.length, afterStart(query)) : 0
-  let to = query.end ? firstWhereNear(sorted, from, sorted.length, pastEnd(query)) : sorted.length
+  let from = query.start ? firstWhere(sorted, 0, sorted.length, query, afterStart) : 0
+  let to = query.end ? firstWhereNear(sorted, from, sorted.length, query, pastEnd) : sorted.length
   if (query.limit) {
     if (query.limit.from === "first") to = Math.min(to, from + query.limit.count)
     else from = Math.max(from, to - query.limit.count)
