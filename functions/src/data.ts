@@ -31,6 +31,17 @@ export interface FunctionsData {
     end: string,
   ): Promise<Array<[key: string, value: unknown]>>
   /**
+   * Optional, where rows can be read in place: calls `visit` with each row queryRange would
+   * answer, in order, synchronously. `visit` must neither keep nor change the value.
+   */
+  forEachInRange?(
+    path: string,
+    orderByChild: string,
+    start: string,
+    end: string,
+    visit: (key: string, value: unknown) => void,
+  ): void
+  /**
    * Places around a point, as nearby searches answer them: the best-rated `limit` of each of
    * the types (each place once, in no particular order).
    */

@@ -171,22 +171,28 @@ export async function findNearby(
   const matches = new Map<string, number>()
   const buckets = bucketsBetween(q.minTime, q.maxTime)
   if (buckets && buckets.length === 0) return { keys: [], truncated: false }
-  const read = ([start, end]: [string, string]) =>
+  // Each row read: kept when it is in the window and the radius.
+  const consider = (key: string, value: unknown) => {
+    if (key === q.exclude || matches.has(key)) return
+    const e = asRecord(value)
+    if (!e || typeof e.t !== "number" || e.t < q.minTime || e.t > q.maxTime) return
+    if (!isValidPosition(e.lat, e.lng)) return
+    const km = distanceBetween(center, [e.lat as number, e.lng as number])
+    if (km <= q.radiusKm) matches.set(key, km)
+  }
+  // Key ranges of the index: within each time bucket, or by geohash alone for wide windows.
+  const keyRanges = (ranges: Array<[string, string]>): Array<[string, string, string]> =>
     buckets
-      ? buckets.map((b) => data.queryRange(indexPath, "k", `${b}_${start}`, `${b}_${end}`))
-      : [data.queryRange(indexPath, "g", start, end)]
+      ? ranges.flatMap(([start, end]) => buckets.map((b) => ["k", `${b}_${start}`, `${b}_${end}`] as [string, string, string]))
+      : ranges.map(([start, end]) => ["g", start, end])
   let stepKm = Math.min(FIRST_RADIUS_KM, q.radiusKm)
   for (;;) {
-    const batches = await Promise.all(coveringRanges(q.lat, q.lng, stepKm).flatMap(read))
-    for (const rows of batches) {
-      for (const [key, value] of rows) {
-        if (matches.has(key) || key === q.exclude) continue
-        const e = asRecord(value)
-        if (!e || typeof e.t !== "number" || e.t < q.minTime || e.t > q.maxTime) continue
-        if (!isValidPosition(e.lat, e.lng)) continue
-        const km = distanceBetween(center, [e.lat as number, e.lng as number])
-        if (km <= q.radiusKm) matches.set(key, km)
-      }
+    const ranges = keyRanges(coveringRanges(q.lat, q.lng, stepKm))
+    if (data.forEachInRange) {
+      for (const [child, start, end] of ranges) data.forEachInRange(indexPath, child, start, end, consider)
+    } else {
+      const batches = await Promise.all(ranges.map(([child, start, end]) => data.queryRange(indexPath, child, start, end)))
+      for (const rows of batches) for (const [key, value] of rows) consider(key, value)
     }
     if (stepKm >= q.radiusKm) break
     let within = 0

@@ -53,13 +53,10 @@ export function fakeData(init: { tree?: Record<string, unknown>; places?: PlaceR
       for (const [k, v] of Object.entries(values)) writeAt(data.tree, `${path}/${k}`, v)
     },
     async queryRange(path, child, start, end) {
-      const node = readAt(data.tree, path) as Record<string, Record<string, unknown>> | null
-      return Object.entries(node ?? {})
-        .filter(([, v]) => {
-          const c = v?.[child]
-          return typeof c === "string" && c >= start && c <= end
-        })
-        .sort(([ka, a], [kb, b]) => (a[child]! < b[child]! ? -1 : a[child]! > b[child]! ? 1 : ka < kb ? -1 : 1))
+      return rangeOf(data.tree, path, child, start, end)
+    },
+    forEachInRange(path, child, start, end, visit) {
+      for (const [k, v] of rangeOf(data.tree, path, child, start, end)) visit(k, v)
     },
     async nearbyPlaces(q) {
       data.nearbyCalls.push(q)
@@ -84,6 +81,17 @@ export function fakeData(init: { tree?: Record<string, unknown>; places?: PlaceR
     now: () => data.clock,
   }
   return data
+}
+
+/** Children of `path` whose string `child` lies in [start, end], in that order, then by key. */
+function rangeOf(tree: unknown, path: string, child: string, start: string, end: string): Array<[string, unknown]> {
+  const node = readAt(tree, path) as Record<string, Record<string, unknown>> | null
+  return Object.entries(node ?? {})
+    .filter(([, v]) => {
+      const c = v?.[child]
+      return typeof c === "string" && c >= start && c <= end
+    })
+    .sort(([ka, a], [kb, b]) => (a[child]! < b[child]! ? -1 : a[child]! > b[child]! ? 1 : ka < kb ? -1 : 1))
 }
 
 /** A point `km` kilometres north (or south, for negative) of a position. */

@@ -97,15 +97,19 @@ test("nearby search answers what a scan of every entry answers, in dense and spa
     // A window too wide for the time buckets is read by geohash alone.
     { ...nearbyEventsQuery(at.lat, at.lng, NOW), minTime: 0, maxTime: Number.MAX_SAFE_INTEGER },
   ]
+  // Rows read in place and rows answered by range queries give the same answers.
+  const sources = [data, { ...data, forEachInRange: undefined }]
   for (const q of [center, north(center.lat, center.lng, 15), north(center.lat, center.lng, 60)].flatMap(queries)) {
     const at = q
     const scan = Object.entries(entries as Record<string, { lat: number; lng: number; t: number }>)
       .map(([k, e]) => [k, distanceBetween([at.lat, at.lng], [e.lat, e.lng]), e.t] as const)
       .filter(([, km, t]) => km <= q.radiusKm && t >= q.minTime && t <= q.maxTime)
       .sort((a, b) => a[1] - b[1])
-    const found = await findNearby(data, paths.eventGeo, q)
-    assert.deepEqual(found.keys, scan.slice(0, q.limit).map(([k]) => k))
-    assert.equal(found.truncated, scan.length > q.limit)
+    for (const source of sources) {
+      const found = await findNearby(source, paths.eventGeo, q)
+      assert.deepEqual(found.keys, scan.slice(0, q.limit).map(([k]) => k))
+      assert.equal(found.truncated, scan.length > q.limit)
+    }
   }
 })
 

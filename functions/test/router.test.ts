@@ -160,6 +160,9 @@ test("a failing data source answers a 500 JSON error instead of throwing", async
   data.queryRange = async () => {
     throw new Error("database offline")
   }
+  data.forEachInRange = () => {
+    throw new Error("database offline")
+  }
   const errors: unknown[] = []
   const original = console.error
   console.error = (...args: unknown[]) => errors.push(args)

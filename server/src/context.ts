@@ -56,6 +56,17 @@ export interface DatabaseService {
     start: string | number,
     end: string | number,
   ): Array<[key: string, value: unknown]>
+  /**
+   * Calls `visit` with each child of queryRange's answer, in order, without copying it: for
+   * searches that read many rows and keep few. `visit` must neither keep nor change the value.
+   */
+  forEachInRange(
+    path: string,
+    orderByChild: string,
+    start: string | number,
+    end: string | number,
+    visit: (key: string, value: unknown) => void,
+  ): void
   /** A fresh push key (same form as the SDK's). */
   pushKey(): string
   /** Called after every committed write (from any client or the server itself), in write order. */

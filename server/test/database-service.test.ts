@@ -154,6 +154,10 @@ describe("range queries", () => {
     assert.equal(again.length, 201)
     assert.ok(again.includes("e5") && again.includes("fresh") && !again.includes("e100"))
     assert.deepEqual(service.queryRange("open/geo", "geohash", "v", "w"), [])
+    // Rows read in place are the same rows, in the same order.
+    const visited: Array<[string, unknown]> = []
+    service.forEachInRange("open/geo", "geohash", "u0100", "u0101", (k, v) => visited.push([k, v]))
+    assert.deepEqual(visited, service.queryRange("open/geo", "geohash", "u0100", "u0101"))
   })
 
   test("work without an index and on numbers", async () => {

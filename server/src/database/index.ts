@@ -8,7 +8,7 @@ import { Connection, MAX_WRITE_CHARS, type ConnectionContext } from "./protocol.
 import { parseQuery, type Query } from "./query.ts"
 import type { RuleAuth, RulesEngine } from "./rules/types.ts"
 import { openTreeStore } from "./store.ts"
-import { DataError, getAt, jsonValue, MAX_NAME, MIN_NAME, newPushKey, parsePath, prepareValue } from "./tree.ts"
+import { DataError, getAt, isObject, jsonValue, MAX_NAME, MIN_NAME, newPushKey, parsePath, prepareValue } from "./tree.ts"
 
 /** Loads the rules engine; with no rules module built in, everything is allowed. */
 async function loadRulesEngine(ctx: ServerContext): Promise<RulesEngine> {
@@ -136,6 +136,11 @@ function createDatabaseService(engine: Engine): DatabaseService {
       // Rows keep index order; an object would put integer-like keys first. The children are
       // copied here, which costs less than marking each as handed out.
       return engine.queryRows(parsePath(path), query, false).map(([k, v]) => [k, jsonValue(v, true)] as [string, unknown])
+    },
+    forEachInRange(path, orderByChild, start, end, visit) {
+      for (const [k, v] of engine.queryRows(parsePath(path), rangeQuery(orderByChild, start, end), false)) {
+        visit(k, isObject(v) && ".value" in v ? v[".value"] : v)
+      }
     },
     pushKey() {
       return newPushKey()
