@@ -269,6 +269,27 @@ describe("creating the account", () => {
     expect(uploadPicture).not.toHaveBeenCalled()
   })
 
+  test("a second press while the account is being created starts nothing more", async () => {
+    let finish: (user: { uid: string }) => void = () => {}
+    jest.mocked(createAccount).mockReturnValue(new Promise((resolve) => (finish = resolve)))
+    await renderSignup()
+    await fill({})
+    // A press settles only once its handler has finished, so both are awaited after the answer.
+    const first = press()
+    await waitFor(() => expect(createAccount).toHaveBeenCalledTimes(1))
+    const second = press()
+    finish({ uid: "u1" })
+    await Promise.all([first, second])
+    await screen.findByTestId("probe-SignupPreferences")
+    expect(createAccount).toHaveBeenCalledTimes(1)
+    expect(updateValue).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual([])
+    expect(events().map((e) => e[0])).toEqual([
+      "pressed_signup_button",
+      "successful_signup_with_email",
+    ])
+  })
+
   const failures: [string, () => void, string][] = [
     [
       "creation fails otherwise",

@@ -97,6 +97,9 @@ export function useSignup(goToPrefs: () => void) {
   const dispatch = useAppDispatch()
   const [state, setState] = useState<SignupState>(initialSignupState)
   const picture = useRef<PendingPicture | null>(null)
+  // Set while "CREATE ACCOUNT" runs: a second press would create the account again and report the
+  // address as already in use while the first one goes on to the preferences.
+  const submitting = useRef(false)
   const patch = (changes: SignupPatch | Partial<SignupState>) =>
     setState((s) => ({ ...s, ...(changes as Partial<SignupState>) }))
 
@@ -146,7 +149,7 @@ export function useSignup(goToPrefs: () => void) {
       countryIcon: `${state.country.toLowerCase()}.png`,
     })
 
-  const _signupPressed = async () => {
+  const createAccountFromForm = async () => {
     await track("pressed_signup_button")
     const { patch: changes, failure } = runSignupChecks(state)
     patch(changes)
@@ -182,6 +185,16 @@ export function useSignup(goToPrefs: () => void) {
     void track("successful_signup_with_email")
     patch({ signupIndicator: false })
     goToPrefs()
+  }
+
+  const _signupPressed = async () => {
+    if (submitting.current) return
+    submitting.current = true
+    try {
+      await createAccountFromForm()
+    } finally {
+      submitting.current = false
+    }
   }
 
   const _updateCountry = (choice: Partial<CountryChoice> | null | undefined) => {
