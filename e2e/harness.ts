@@ -4,7 +4,13 @@
 import { execFileSync } from "node:child_process"
 import fs from "node:fs"
 import path from "node:path"
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core"
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from "playwright-core"
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app"
 import {
   connectAuthEmulator,
@@ -28,7 +34,9 @@ import { testConfig } from "../server/src/config.ts"
 import { createServer, type KivoServer } from "../server/src/server.ts"
 
 const repoRoot = path.resolve(import.meta.dirname, "..")
-export const webDir = path.join(repoRoot, "app", "dist-web")
+const defaultWebDir = path.join(repoRoot, "app", "dist-web")
+/** The web build the journeys serve: KIVO_WEB_DIR when set (a private build), else app/dist-web. */
+export const webDir = process.env.KIVO_WEB_DIR ?? defaultWebDir
 export const artifactsDir = path.join(import.meta.dirname, "artifacts")
 
 /** The project the app's web build uses against a local kivo-server. */
@@ -51,6 +59,37 @@ export function findChromium(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
 }
 
+/** The phone-sized page every journey browses with. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+}
+
+/** Starts Chromium headless, without the GPU and the background services a journey never uses. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ["--disable-gpu", "--disable-quic", "--disable-sync"],
+  })
+}
+
+/** Opens the app at `url`, goes from the splash to the log-in form and submits it. */
+export async function logInByEmail(
+  page: Page,
+  url: string,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.goto(url)
+  await page.getByTestId("splash-login").click()
+  await page.getByTestId("login-email").fill(email)
+  await page.getByTestId("login-password").fill(password)
+  await page.getByTestId("login-submit").click()
+}
+
 /**
  * Builds the web app when no build is there yet (CI builds it in an earlier step). Journeys run
  * side by side, so one of them builds while the others wait for its index.html.
@@ -58,6 +97,7 @@ export function findChromium(): string {
 async function ensureWebBuild(): Promise<void> {
   const index = path.join(webDir, "index.html")
   if (fs.existsSync(index)) return
+  if (webDir !== defaultWebDir) throw new Error(`no web build in KIVO_WEB_DIR (${webDir})`)
   const lock = `${webDir}.building`
   try {
     fs.mkdirSync(lock)
@@ -106,11 +146,7 @@ export async function startHarness(): Promise<Harness> {
   fs.mkdirSync(artifactsDir, { recursive: true })
   const server = await createServer(testConfig({ webDir }))
   const { url, port } = await server.listen(0, "127.0.0.1")
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--disable-sync"],
-  })
+  const browser = await launchChromium()
   const contexts: BrowserContext[] = []
   const apps: { app: FirebaseApp; auth: Auth; db: Database }[] = []
 
@@ -120,10 +156,7 @@ export async function startHarness(): Promise<Harness> {
     browser,
     async newPage() {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
+        ...PHONE,
         geolocation: { latitude: 52.52, longitude: 13.405 },
         permissions: ["geolocation"],
       })

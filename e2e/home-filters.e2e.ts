@@ -2,7 +2,7 @@ import assert from "node:assert/strict"
 import { after, before, describe, test } from "node:test"
 import type { Page } from "playwright-core"
 import { PlacesStore } from "../server/src/places/store.ts"
-import { startHarness, type Harness } from "./harness.ts"
+import { PHONE, logInByEmail, startHarness, type Harness } from "./harness.ts"
 
 const PASSWORD = "filters-password-1"
 const LISBON = { lat: 38.7223, lng: -9.1393 }
@@ -107,10 +107,7 @@ describe("home map filters", () => {
   /** A phone-sized page whose position is refused. */
   async function deniedPage(): Promise<Page> {
     const context = await h.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
+      ...PHONE,
       timezoneId: zone,
       permissions: [],
     })
@@ -121,11 +118,7 @@ describe("home map filters", () => {
 
   async function signIn(page: Page, email: string) {
     await h.createUser(email, PASSWORD)
-    await page.goto(h.url)
-    await page.getByTestId("splash-login").click()
-    await page.getByTestId("login-email").fill(email)
-    await page.getByTestId("login-password").fill(PASSWORD)
-    await page.getByTestId("login-submit").click()
+    await logInByEmail(page, h.url, email, PASSWORD)
     await page.getByTestId("screen-Map").waitFor()
   }
 

@@ -5,18 +5,9 @@ import assert from "node:assert/strict"
 import fs from "node:fs"
 import path from "node:path"
 import { after, before, describe, test } from "node:test"
-import { chromium, type Browser, type BrowserContextOptions, type Page } from "playwright-core"
+import type { Browser, BrowserContextOptions, Page } from "playwright-core"
 import { SEEDED_CITY, startSeededServer, type SeededServer } from "../app/bench/seededServer.ts"
-import { artifactsDir, findChromium } from "./harness.ts"
-
-const webDir = process.env.KIVO_WEB_DIR ?? path.join(import.meta.dirname, "..", "app", "dist-web")
-
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-}
+import { PHONE, artifactsDir, launchChromium, logInByEmail, webDir } from "./harness.ts"
 
 describe("home map", () => {
   let seeded: SeededServer
@@ -24,11 +15,7 @@ describe("home map", () => {
   before(async () => {
     fs.mkdirSync(artifactsDir, { recursive: true })
     seeded = await startSeededServer(webDir)
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: ["--disable-gpu", "--disable-quic", "--disable-sync"],
-    })
+    browser = await launchChromium()
   })
   after(async () => {
     await browser?.close()
@@ -43,11 +30,7 @@ describe("home map", () => {
   }
 
   async function signIn(page: Page) {
-    await page.goto(seeded.url)
-    await page.getByTestId("splash-login").click()
-    await page.getByTestId("login-email").fill(seeded.demoEmail)
-    await page.getByTestId("login-password").fill(seeded.demoPassword)
-    await page.getByTestId("login-submit").click()
+    await logInByEmail(page, seeded.url, seeded.demoEmail, seeded.demoPassword)
     await page.getByTestId("screen-Map").waitFor()
   }
 

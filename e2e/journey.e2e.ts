@@ -1,7 +1,6 @@
 import assert from "node:assert/strict"
 import { after, before, describe, test } from "node:test"
-import type { Page } from "playwright-core"
-import { seenTestIds, startHarness, type Harness } from "./harness.ts"
+import { logInByEmail, seenTestIds, startHarness, type Harness } from "./harness.ts"
 
 const PASSWORD = "journey-password-1"
 
@@ -28,7 +27,7 @@ describe("first journey through the shell", () => {
     const alice = await h.createUser("alice@example.com", PASSWORD)
     const bob = await h.createUser("bob@example.com", PASSWORD)
     const page = await h.newPage()
-    await signIn(page, h.url, "alice@example.com", PASSWORD)
+    await logInByEmail(page, h.url, "alice@example.com", PASSWORD)
 
     await page.getByTestId("tab-Home").waitFor()
     for (const tab of ["Home", "People", "Inbox", "Events", "Profile"]) {
@@ -50,7 +49,7 @@ describe("first journey through the shell", () => {
   test("a deep link opens its route inside the shell, and a bad parameter opens nothing", async () => {
     await h.createUser("carol@example.com", PASSWORD)
     const page = await h.newPage()
-    await signIn(page, h.url, "carol@example.com", PASSWORD)
+    await logInByEmail(page, h.url, "carol@example.com", PASSWORD)
     await page.getByTestId("tab-Home").waitFor()
     await page.waitForFunction(() => document.title === "Map")
 
@@ -65,11 +64,3 @@ describe("first journey through the shell", () => {
     await page.waitForFunction(() => document.title === "Map")
   })
 })
-
-async function signIn(page: Page, url: string, email: string, password: string) {
-  await page.goto(url)
-  await page.getByTestId("splash-login").click()
-  await page.getByTestId("login-email").fill(email)
-  await page.getByTestId("login-password").fill(password)
-  await page.getByTestId("login-submit").click()
-}
