@@ -1,4 +1,5 @@
 import { FontAwesome } from "@expo/vector-icons"
+import { useRef } from "react"
 import { Pressable, StyleSheet, Text } from "react-native"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
@@ -6,7 +7,8 @@ import { fontFaces, palette, spacing } from "@/app/theme"
 export interface FacebookButtonProps {
   /** The caption, also the accessibility label. */
   label: string
-  onPress: () => void
+  /** Runs the sign-in; presses while its promise is pending are ignored. */
+  onPress: () => void | Promise<void>
   /** Ignores presses, while a sign-in is running. */
   disabled?: boolean
   testID: string
@@ -17,10 +19,21 @@ export interface FacebookButtonProps {
  * icon (the community icon set of this version has no boxed one, so it comes from FontAwesome).
  */
 export function FacebookButton({ label, onPress, disabled, testID }: FacebookButtonProps) {
+  // A second press while the login dialog is open would start a second sign-in beside it.
+  const running = useRef(false)
+  const press = async () => {
+    if (running.current) return
+    running.current = true
+    try {
+      await onPress()
+    } finally {
+      running.current = false
+    }
+  }
   return (
     <Pressable
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      onPress={onPress}
+      onPress={press}
       disabled={disabled}
       testID={testID}
       accessibilityRole="button"

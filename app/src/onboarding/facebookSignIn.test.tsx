@@ -148,6 +148,26 @@ describe("registration button", () => {
   })
 })
 
+test.each([
+  ["signup", "Signup", "signup-facebook"],
+  ["login", "Login", "login-facebook"],
+] as const)(
+  "the %s button ignores a second press while the login dialog is open",
+  async (kind, route, testID) => {
+    let answer: (result: { isCancelled: boolean }) => void = () => {}
+    jest.mocked(logInWithPermissions).mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    if (kind === "signup") await renderInStack(route, { Signup: SignupHost }, { signupFlow: true })
+    else await renderInStack(route, { Login })
+    // A press settles only once its handler has finished, so both are awaited after the answer.
+    const first = fireEvent.press(screen.getByTestId(testID))
+    await waitFor(() => expect(logInWithPermissions).toHaveBeenCalledTimes(1))
+    const second = fireEvent.press(screen.getByTestId(testID))
+    answer({ isCancelled: true })
+    await Promise.all([first, second])
+    expect(logInWithPermissions).toHaveBeenCalledTimes(1)
+  },
+)
+
 describe("log-in button", () => {
   test.each([
     ["no record", null],
