@@ -1,8 +1,8 @@
 import { FontAwesome } from "@expo/vector-icons"
-import { useRef } from "react"
 import { Pressable, StyleSheet, Text } from "react-native"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
+import { useOneAtATime } from "@/ui/useOneAtATime"
 
 export interface FacebookButtonProps {
   /** The caption, also the accessibility label. */
@@ -20,16 +20,7 @@ export interface FacebookButtonProps {
  */
 export function FacebookButton({ label, onPress, disabled, testID }: FacebookButtonProps) {
   // A second press while the login dialog is open would start a second sign-in beside it.
-  const running = useRef(false)
-  const press = async () => {
-    if (running.current) return
-    running.current = true
-    try {
-      await onPress()
-    } finally {
-      running.current = false
-    }
-  }
+  const press = useOneAtATime(onPress)
   return (
     <Pressable
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}

@@ -15,6 +15,7 @@ import { pickPicture } from "@/platform/imagePicker"
 import { ActionCreators, useAppDispatch } from "@/store"
 import type { CountryChoice } from "@/ui/CountryPicker"
 import { showToast } from "@/ui/toast"
+import { useOneAtATime } from "@/ui/useOneAtATime"
 
 import {
   _emailCheck,
@@ -97,9 +98,6 @@ export function useSignup(goToPrefs: () => void) {
   const dispatch = useAppDispatch()
   const [state, setState] = useState<SignupState>(initialSignupState)
   const picture = useRef<PendingPicture | null>(null)
-  // Set while "CREATE ACCOUNT" runs: a second press would create the account again and report the
-  // address as already in use while the first one goes on to the preferences.
-  const submitting = useRef(false)
   const patch = (changes: SignupPatch | Partial<SignupState>) =>
     setState((s) => ({ ...s, ...(changes as Partial<SignupState>) }))
 
@@ -187,15 +185,9 @@ export function useSignup(goToPrefs: () => void) {
     goToPrefs()
   }
 
-  const _signupPressed = async () => {
-    if (submitting.current) return
-    submitting.current = true
-    try {
-      await createAccountFromForm()
-    } finally {
-      submitting.current = false
-    }
-  }
+  // A second press while the account is being made would create it again and report the address
+  // as already in use while the first press goes on to the preferences.
+  const _signupPressed = useOneAtATime(createAccountFromForm)
 
   const _updateCountry = (choice: Partial<CountryChoice> | null | undefined) => {
     if (!choice?.name || !choice.cca2) return

@@ -4,6 +4,7 @@ import { Button } from "react-native-paper"
 import { fontFaces, palette, spacing } from "@/app/theme"
 import { InterestSelector } from "@/data/InterestSelector"
 import { AgeRangeSlider } from "@/ui/AgeRangeSlider"
+import { useOneAtATime } from "@/ui/useOneAtATime"
 
 import type { usePreferenceChoice } from "./usePreferenceChoice"
 
@@ -11,7 +12,8 @@ export interface SignupPreferenceChoiceProps {
   choice: ReturnType<typeof usePreferenceChoice>
   /** Shows the large progress indicator above the button. */
   saving?: boolean
-  onGetStarted: () => void
+  /** Ends the sign-up; presses while its promise is pending are ignored. */
+  onGetStarted: () => void | Promise<void>
 }
 
 /** Categories, age range and "Get Started!", as both first-run preference screens show them. */
@@ -20,6 +22,8 @@ export function SignupPreferenceChoice({
   saving = false,
   onGetStarted,
 }: SignupPreferenceChoiceProps) {
+  // A second press would save again and hand over to the gate a second time, after the first.
+  const getStarted = useOneAtATime(onGetStarted)
   return (
     <View>
       <InterestSelector initialPref={choice.activities} activityChanged={choice.activityChanged} />
@@ -35,7 +39,7 @@ export function SignupPreferenceChoice({
       <Button
         mode="contained"
         uppercase={false}
-        onPress={onGetStarted}
+        onPress={getStarted}
         style={styles.button}
         labelStyle={styles.buttonLabel}
         testID="signup-prefs-start"

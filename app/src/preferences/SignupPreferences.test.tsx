@@ -110,6 +110,33 @@ describe("SignupPreferences", () => {
   })
 })
 
+test.each(["SignupPreferences", "SignupFacebookPreferences"] as const)(
+  "%s: a second Get Started! while the first runs hands over to the gate once",
+  async (name) => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    jest.mocked(setValue).mockClear()
+    jest.mocked(setValue).mockImplementation(async (path, value) => {
+      await held
+      return fakeBackend.setValue(path, value)
+    })
+    const { root } = await renderScreen(name)
+    if (name === "SignupFacebookPreferences") {
+      await fireEvent(screen.getByTestId("fb-prefs-country"), "focus")
+      await fireEvent.changeText(screen.getByTestId("fb-prefs-country-picker-search"), "germ")
+      await fireEvent.press(screen.getByTestId("fb-prefs-country-picker-DE"))
+    }
+    // A press settles only once its handler has finished, so both are awaited after the write.
+    const first = getStarted()
+    await waitFor(() => expect(setValue).toHaveBeenCalledTimes(1))
+    const second = getStarted()
+    release()
+    await Promise.all([first, second])
+    expect(root.shown).toEqual(["MainLoading"])
+    expect(setValue).toHaveBeenCalledTimes(1)
+  },
+)
+
 describe("SignupFacebookPreferences", () => {
   async function chooseCountry(search: string, code: string) {
     await fireEvent(screen.getByTestId("fb-prefs-country"), "focus")
