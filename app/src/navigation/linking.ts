@@ -5,10 +5,12 @@ import {
   type PathConfigMap,
 } from "@react-navigation/native"
 
+import { settings } from "@/backend"
+
 import type { AppShellParamList, RootSwitchParamList } from "./types"
 
 /** The app's URI prefix for deep links. */
-export const URI_PREFIX = "dorovav://"
+export const URI_PREFIX = settings.URI_PREFIX
 
 /**
  * Whether a link parameter can name one database node: non-empty and free of the characters the

@@ -14,7 +14,7 @@ import {
 export { FACEBOOK_PERMISSIONS, type FacebookLoginResult } from "./facebookLogin.shared"
 
 /** Where the local dialog's callback page sends the phone back to the app. */
-const APP_RETURN_URL = "dorovav://facebook-callback"
+const APP_RETURN_URL = `${settings.URI_PREFIX}facebook-callback`
 
 let localToken: string | null = null
 
