@@ -32,13 +32,13 @@ export interface FunctionsData {
   ): Promise<Array<[key: string, value: unknown]>>
   /**
    * Optional, where rows can be read in place: calls `visit` with each row queryRange would
-   * answer, in order, synchronously. `visit` must neither keep nor change the value.
+   * answer for each [start, end] range in turn, in order, synchronously. `visit` must neither
+   * keep nor change the value.
    */
-  forEachInRange?(
+  forEachInRanges?(
     path: string,
     orderByChild: string,
-    start: string,
-    end: string,
+    ranges: ReadonlyArray<readonly [start: string, end: string]>,
     visit: (key: string, value: unknown) => void,
   ): void
   /**

@@ -180,18 +180,19 @@ export async function findNearby(
     const km = distanceBetween(center, [e.lat as number, e.lng as number])
     if (km <= q.radiusKm) matches.set(key, km)
   }
-  // Key ranges of the index: within each time bucket, or by geohash alone for wide windows.
-  const keyRanges = (ranges: Array<[string, string]>): Array<[string, string, string]> =>
+  // Key ranges of the index, ascending: within each time bucket, or by geohash alone for wide
+  // windows.
+  const child = buckets ? "k" : "g"
+  const keyRanges = (ranges: Array<[string, string]>): Array<[string, string]> =>
     buckets
-      ? ranges.flatMap(([start, end]) => buckets.map((b) => ["k", `${b}_${start}`, `${b}_${end}`] as [string, string, string]))
-      : ranges.map(([start, end]) => ["g", start, end])
+      ? buckets.flatMap((b) => ranges.map(([start, end]) => [`${b}_${start}`, `${b}_${end}`] as [string, string]))
+      : ranges
   let stepKm = Math.min(FIRST_RADIUS_KM, q.radiusKm)
   for (;;) {
     const ranges = keyRanges(coveringRanges(q.lat, q.lng, stepKm))
-    if (data.forEachInRange) {
-      for (const [child, start, end] of ranges) data.forEachInRange(indexPath, child, start, end, consider)
-    } else {
-      const batches = await Promise.all(ranges.map(([child, start, end]) => data.queryRange(indexPath, child, start, end)))
+    if (data.forEachInRanges) data.forEachInRanges(indexPath, child, ranges, consider)
+    else {
+      const batches = await Promise.all(ranges.map(([start, end]) => data.queryRange(indexPath, child, start, end)))
       for (const rows of batches) for (const [key, value] of rows) consider(key, value)
     }
     if (stepKm >= q.radiusKm) break

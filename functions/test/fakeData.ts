@@ -55,8 +55,8 @@ export function fakeData(init: { tree?: Record<string, unknown>; places?: PlaceR
     async queryRange(path, child, start, end) {
       return rangeOf(data.tree, path, child, start, end)
     },
-    forEachInRange(path, child, start, end, visit) {
-      for (const [k, v] of rangeOf(data.tree, path, child, start, end)) visit(k, v)
+    forEachInRanges(path, child, ranges, visit) {
+      for (const [start, end] of ranges) for (const [k, v] of rangeOf(data.tree, path, child, start, end)) visit(k, v)
     },
     async nearbyPlaces(q) {
       data.nearbyCalls.push(q)

@@ -98,7 +98,7 @@ test("nearby search answers what a scan of every entry answers, in dense and spa
     { ...nearbyEventsQuery(at.lat, at.lng, NOW), minTime: 0, maxTime: Number.MAX_SAFE_INTEGER },
   ]
   // Rows read in place and rows answered by range queries give the same answers.
-  const sources = [data, { ...data, forEachInRange: undefined }]
+  const sources = [data, { ...data, forEachInRanges: undefined }]
   for (const q of [center, north(center.lat, center.lng, 15), north(center.lat, center.lng, 60)].flatMap(queries)) {
     const at = q
     const scan = Object.entries(entries as Record<string, { lat: number; lng: number; t: number }>)

@@ -160,7 +160,7 @@ test("a failing data source answers a 500 JSON error instead of throwing", async
   data.queryRange = async () => {
     throw new Error("database offline")
   }
-  data.forEachInRange = () => {
+  data.forEachInRanges = () => {
     throw new Error("database offline")
   }
   const errors: unknown[] = []

@@ -57,14 +57,14 @@ export interface DatabaseService {
     end: string | number,
   ): Array<[key: string, value: unknown]>
   /**
-   * Calls `visit` with each child of queryRange's answer, in order, without copying it: for
-   * searches that read many rows and keep few. `visit` must neither keep nor change the value.
+   * Calls `visit` with each child queryRange would answer for each [start, end] range in turn,
+   * in order, without copying it: for searches that read many rows and keep few. Ranges in
+   * ascending order cost least. `visit` must neither keep nor change the value.
    */
-  forEachInRange(
+  forEachInRanges(
     path: string,
     orderByChild: string,
-    start: string | number,
-    end: string | number,
+    ranges: ReadonlyArray<readonly [start: string | number, end: string | number]>,
     visit: (key: string, value: unknown) => void,
   ): void
   /** A fresh push key (same form as the SDK's). */

@@ -154,10 +154,12 @@ describe("range queries", () => {
     assert.equal(again.length, 201)
     assert.ok(again.includes("e5") && again.includes("fresh") && !again.includes("e100"))
     assert.deepEqual(service.queryRange("open/geo", "geohash", "v", "w"), [])
-    // Rows read in place are the same rows, in the same order.
+    // Rows read in place are the same rows, in the same order, range after range, whatever
+    // the order of the ranges.
+    const ranges: Array<[string, string]> = [["u0100", "u0101"], ["u0500", "u0500"], ["u0200", "u0200"], ["x", "y"], ["u0999", "v"]]
     const visited: Array<[string, unknown]> = []
-    service.forEachInRange("open/geo", "geohash", "u0100", "u0101", (k, v) => visited.push([k, v]))
-    assert.deepEqual(visited, service.queryRange("open/geo", "geohash", "u0100", "u0101"))
+    service.forEachInRanges("open/geo", "geohash", ranges, (k, v) => visited.push([k, v]))
+    assert.deepEqual(visited, ranges.flatMap(([start, end]) => service.queryRange("open/geo", "geohash", start, end)))
   })
 
   test("work without an index and on numbers", async () => {

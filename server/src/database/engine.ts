@@ -254,6 +254,32 @@ export class Engine {
     }
   }
 
+  /**
+   * Visits the children of `path` in each query's window in turn, in index order, as they are
+   * stored. The queries share one order; each window is searched from where the last ended.
+   */
+  visitWindows(path: string[], queries: readonly Query[], visit: (key: string, child: Tree) => void): void {
+    if (queries.length === 0) return
+    const idx = this.indexFor(path, queries[0]!.orderBy)
+    idx.users++
+    try {
+      const sorted = idx.sorted(this.root)
+      const node = getAt(this.root, path)
+      if (!isObject(node)) return
+      let hint = 0
+      for (const q of queries) {
+        const [from, to] = windowBounds(q, sorted, hint)
+        for (let i = from; i < to; i++) {
+          const key = sorted[i]!.key
+          visit(key, node[key]!)
+        }
+        hint = to
+      }
+    } finally {
+      this.indexes.release(idx)
+    }
+  }
+
   /** The children of `path` in a query's window. */
   query(path: string[], query: Query): Value {
     return this.windowOf(getAt(this.root, path), this.queryKeys(path, query))

@@ -137,10 +137,9 @@ function createDatabaseService(engine: Engine): DatabaseService {
       // copied here, which costs less than marking each as handed out.
       return engine.queryRows(parsePath(path), query, false).map(([k, v]) => [k, jsonValue(v, true)] as [string, unknown])
     },
-    forEachInRange(path, orderByChild, start, end, visit) {
-      for (const [k, v] of engine.queryRows(parsePath(path), rangeQuery(orderByChild, start, end), false)) {
-        visit(k, isObject(v) && ".value" in v ? v[".value"] : v)
-      }
+    forEachInRanges(path, orderByChild, ranges, visit) {
+      const queries = ranges.map(([start, end]) => rangeQuery(orderByChild, start, end))
+      engine.visitWindows(parsePath(path), queries, (k, v) => visit(k, isObject(v) && ".value" in v ? v[".value"] : v))
     },
     pushKey() {
       return newPushKey()

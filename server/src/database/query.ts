@@ -213,11 +213,20 @@ function firstWhereNear(sorted: readonly Entry[], lo: number, hi: number, query:
   return firstWhere(sorted, lo, Math.min(probe, hi), query, test)
 }
 
-/** The [from, to) positions of a query's window in children sorted in the query's order. */
-export function windowBounds(query: Query, sorted: readonly Entry[]): [number, number] {
+/**
+ * The [from, to) positions of a query's window in children sorted in the query's order. `hint`
+ * is where the search for the start begins when the window lies at or after it (any position
+ * is safe).
+ */
+export function windowBounds(query: Query, sorted: readonly Entry[], hint = 0): [number, number] {
   // Both bounds by binary search: the cost stays O(log n) however far apart the bounds lie. The
   // end is searched outwards from the start, as windows are mostly small.
-  let from = query.start ? firstWhere(sorted, 0, sorted.length, query, afterStart) : 0
+  let from = 0
+  if (query.start) {
+    const n = sorted.length
+    const onward = hint > 0 && hint <= n && !afterStart(query, sorted[hint - 1]!)
+    from = onward ? firstWhereNear(sorted, hint, n, query, afterStart) : firstWhere(sorted, 0, n, query, afterStart)
+  }
   let to = query.end ? firstWhereNear(sorted, from, sorted.length, query, pastEnd) : sorted.length
   if (query.limit) {
     if (query.limit.from === "first") to = Math.min(to, from + query.limit.count)

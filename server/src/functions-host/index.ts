@@ -29,7 +29,7 @@ export function localFunctionsData(ctx: ServerContext, now: () => number = Date.
     set: (path, value) => db().set(path, value),
     update: (path, values) => db().update(path, values),
     queryRange: async (path, child, start, end) => db().queryRange(path, child, start, end),
-    forEachInRange: (path, child, start, end, visit) => db().forEachInRange(path, child, start, end, visit),
+    forEachInRanges: (path, child, ranges, visit) => db().forEachInRanges(path, child, ranges, visit),
     nearbyPlaces: async (query) => places().nearby(query),
     placeDetails: async (placeId) => places().details(placeId),
     now,
