@@ -162,6 +162,27 @@ describe("range queries", () => {
     assert.deepEqual(visited, ranges.flatMap(([start, end]) => service.queryRange("open/geo", "geohash", start, end)))
   })
 
+  test("visit children as they are after each kind of write", async () => {
+    await service.set("open/visits", { a: { geohash: "b1", n: 1 }, b: { geohash: "b2", n: 1 }, c: { geohash: "b3", n: 1 } })
+    const writes: Array<[string, () => Promise<void>]> = [
+      ["a deep write beside the sort value", () => service.set("open/visits/a/n", 2)],
+      ["a deep update of two children", () => service.update("open/visits", { "b/n": 3, "c/extra": { x: 1 } })],
+      ["a child replaced", () => service.set("open/visits/b", { geohash: "b2", n: 4 })],
+      ["a child moved", () => service.set("open/visits/a/geohash", "b4")],
+      ["a child removed and one added", () => service.update("open/visits", { c: null, d: { geohash: "b0", n: 5 } })],
+      ["a write above the index", () => service.update("open", { "visits/e": { geohash: "b5", n: 6 } })],
+    ]
+    // A declared index, kept between reads and updated write by write.
+    for (const [name, write] of writes) {
+      // Children handed out to a reader are copied by the next write, not changed in place.
+      for (const k of ["a", "b", "c", "d", "e"]) service.get(`open/visits/${k}`)
+      await write()
+      const visited: Array<[string, unknown]> = []
+      service.forEachInRanges("open/visits", "geohash", [["b0", "b9"]], (k, v) => visited.push([k, structuredClone(v)]))
+      assert.deepEqual(visited, service.queryRange("open/visits", "geohash", "b0", "b9"), name)
+    }
+  })
+
   test("work without an index and on numbers", async () => {
     await service.set("open/plain", { a: { size: 3 }, b: { size: 1 }, c: { size: 2 }, d: { size: "2" } })
     assert.deepEqual(service.queryRange("open/plain", "size", 1, 2), [

@@ -270,8 +270,8 @@ export class Engine {
       for (const q of queries) {
         const [from, to] = windowBounds(q, sorted, hint)
         for (let i = from; i < to; i++) {
-          const key = sorted[i]!.key
-          visit(key, node[key]!)
+          const entry = sorted[i]!
+          visit(entry.key, entry.child ?? node[entry.key]!)
         }
         hint = to
       }

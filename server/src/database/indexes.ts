@@ -1,4 +1,4 @@
-import { compareEntries, indexValue, lowerBound, sortedEntries, type Entry, type IndexValue, type OrderBy } from "./query.ts"
+import { compareEntries, indexValue, lowerBound, sortedEntries, type Entry, type OrderBy } from "./query.ts"
 import { getAt, isObject, type Value } from "./tree.ts"
 
 export function orderKey(orderBy: OrderBy): string {
@@ -11,7 +11,7 @@ export function orderKey(orderBy: OrderBy): string {
  */
 export class SortedIndex {
   private entries: Entry[] = []
-  private values = new Map<string, IndexValue>()
+  private byKey = new Map<string, Entry>()
   private dirty = true
   /** Listens using this index; declared (`.indexOn`) indexes are kept while unused. */
   users = 0
@@ -26,40 +26,47 @@ export class SortedIndex {
   sorted(root: Value): readonly Entry[] {
     if (this.dirty) {
       this.entries = sortedEntries(getAt(root, this.path), this.orderBy)
-      this.values = new Map(this.entries.map((e) => [e.key, e.value]))
+      this.byKey = new Map(this.entries.map((e) => [e.key, e]))
       this.dirty = false
     }
     return this.entries
   }
 
   has(key: string): boolean {
-    return !this.dirty && this.values.has(key)
+    return !this.dirty && this.byKey.has(key)
+  }
+
+  /** Points a known child's entry at the child's current node, after a write that kept its place. */
+  refresh(key: string, child: Value): void {
+    const e = this.byKey.get(key)
+    if (e && child !== null) e.child = child
   }
 
   invalidate(): void {
     this.dirty = true
     this.entries = []
-    this.values.clear()
+    this.byKey.clear()
   }
 
   /** Moves one child to its new place (child null: removed). */
   updateChild(key: string, child: Value): void {
     if (this.dirty) return
-    const old = this.values.get(key)
-    if (old !== undefined || this.values.has(key)) {
-      const i = lowerBound(this.entries, this.orderBy, old as IndexValue, key)
+    const old = this.byKey.get(key)
+    if (old) {
+      const i = lowerBound(this.entries, this.orderBy, old.value, key)
       if (this.entries[i]?.key === key) this.entries.splice(i, 1)
       else {
         this.invalidate()
         return
       }
-      this.values.delete(key)
+      this.byKey.delete(key)
     }
     if (child === null) return
     const value = indexValue(this.orderBy, key, child as Exclude<Value, null>)
     const j = lowerBound(this.entries, this.orderBy, value, key)
-    this.entries.splice(j, 0, { key, value })
-    this.values.set(key, value)
+    const entry: Entry = { key, value, child }
+    this.entries.splice(j, 0, entry)
+    this.byKey.set(key, entry)
   }
 }
 
@@ -127,9 +134,12 @@ export class IndexRegistry {
       for (const idx of n.indexes.values()) {
         // A deep write that keeps a known child and misses its sort value changes nothing.
         const known = child !== null && idx.has(key)
-        if (known && idx.orderBy.kind === "key" && path.length > i + 1) continue
-        if (known && idx.orderBy.kind === "child" && !touchesChildPath(path.slice(i + 1), idx.orderBy.path)) continue
-        idx.updateChild(key, child)
+        const keepsPlace =
+          known &&
+          ((idx.orderBy.kind === "key" && path.length > i + 1) ||
+            (idx.orderBy.kind === "child" && !touchesChildPath(path.slice(i + 1), idx.orderBy.path)))
+        if (keepsPlace) idx.refresh(key, child)
+        else idx.updateChild(key, child)
       }
       n = n.children.get(key)
       parent = child

@@ -142,12 +142,14 @@ export function inRange(query: Query, value: IndexValue, key: string): boolean {
 export interface Entry {
   key: string
   value: IndexValue
+  /** The child itself, where an index keeps it (kept current on every write below it). */
+  child?: Tree
 }
 
 /** Sorts the children of a node by the query's order (used when no index is kept). */
 export function sortedEntries(node: Value, orderBy: OrderBy): Entry[] {
   if (!isObject(node)) return []
-  const entries = childKeys(node).map((key) => ({ key, value: indexValue(orderBy, key, node[key]!) }))
+  const entries: Entry[] = childKeys(node).map((key) => ({ key, value: indexValue(orderBy, key, node[key]!), child: node[key]! }))
   entries.sort((a, b) => compareEntries(orderBy, a.value, a.key, b.value, b.key))
   return entries
 }
