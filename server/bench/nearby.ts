@@ -183,7 +183,7 @@ export async function run() {
       http[route] = {}
       for (const [set, points] of Object.entries(pointSets)) {
         const urls = points.map((p) => `${url}${FUNCTIONS_PATH_PREFIX}${path(p)}`)
-        // The venue recommendation runs 27 place searches per request: fewer requests suffice.
+        // The venue recommendation reads and ranks a whole area per request: fewer requests suffice.
         const n1 = route === "venues" ? SIZES.venueRequests : SIZES.requestsC1
         const n16 = route === "venues" ? SIZES.venueRequests * 2 : SIZES.requestsC16
         await load(urls, headers, 4, Math.min(200, n1)) // warm-up
