@@ -3,10 +3,12 @@ import {
   connectAuthEmulator,
   inMemoryPersistence,
   initializeAuth,
+  signInWithEmailAndPassword,
   type Auth,
   type Persistence,
 } from "firebase/auth"
 import { after } from "node:test"
+import type { TestServer } from "../src/testing/server.ts"
 
 let appCount = 0
 
@@ -56,6 +58,23 @@ export function authClient(
     await deleteApp(app).catch(() => {})
   })
   return { app, auth }
+}
+
+/**
+ * Creates an e-mail account on the server and signs it in on an existing app, so that app's
+ * database, documents and storage clients act as that user.
+ */
+export async function signInNewUser(
+  app: FirebaseApp,
+  server: TestServer,
+  email: string,
+  password = "secret-pw-1",
+): Promise<{ auth: Auth; uid: string }> {
+  const { uid } = await server.server.context.services.auth!.createEmailUser({ email, password })
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence })
+  connectAuthEmulator(auth, server.url, { disableWarnings: true })
+  await signInWithEmailAndPassword(auth, email, password)
+  return { auth, uid }
 }
 
 /** The `code` of a rejected Firebase call. */

@@ -4,11 +4,12 @@ import os from "node:os"
 import path from "node:path"
 import { after } from "node:test"
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app"
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword, type Auth } from "firebase/auth"
+import type { Auth } from "firebase/auth"
 import { getDatabase, type Database } from "firebase/database"
 import WebSocket from "ws"
 import type { ServerConfig } from "../src/config.ts"
 import { startTestServer, type TestServer } from "../src/testing/server.ts"
+import { signInNewUser } from "./auth-helpers.ts"
 
 export const NS = "demo-kivo-default-rtdb"
 
@@ -63,11 +64,8 @@ export async function startDatabase(overrides: Partial<ServerConfig> = {}, rules
     async signedInClient() {
       const email = `db-user-${process.pid}-${++userCount}@example.com`
       const password = "database-test-pass"
-      const { uid } = await server.server.context.services.auth!.createEmailUser({ email, password })
       const { db, app } = sdkClient(server.port)
-      const auth = initializeAuth(app, { persistence: inMemoryPersistence })
-      connectAuthEmulator(auth, server.url, { disableWarnings: true })
-      await signInWithEmailAndPassword(auth, email, password)
+      const { auth, uid } = await signInNewUser(app, server, email, password)
       return { db, auth, uid }
     },
   }

@@ -2,12 +2,6 @@ import assert from "node:assert/strict"
 import { after, describe, test } from "node:test"
 import { deleteApp, initializeApp } from "firebase/app"
 import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithEmailAndPassword,
-} from "firebase/auth"
-import {
   arrayRemove,
   arrayUnion,
   Bytes,
@@ -29,6 +23,7 @@ import {
   type Firestore,
 } from "firebase/firestore/lite"
 import { startTestServer, type TestServer } from "../src/testing/server.ts"
+import { errorCode as codeOf, signInNewUser } from "./auth-helpers.ts"
 
 // Refused calls are the point of several tests; keep the SDK from logging each one.
 setLogLevel("silent")
@@ -51,26 +46,10 @@ async function client(as: "user" | "anonymous" | "owner"): Promise<{ db: Firesto
     as === "owner" ? { mockUserToken: "owner" } : {},
   )
   if (as !== "user") return { db, uid: "" }
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence })
-  connectAuthEmulator(auth, server.url, { disableWarnings: true })
-  const email = `user${apps}@example.com`
-  const { uid } = await server.server.context.services.auth!.createEmailUser({
-    email,
-    password: "secret-pw-1",
-  })
-  await signInWithEmailAndPassword(auth, email, "secret-pw-1")
+  const { uid } = await signInNewUser(app, server, `user${apps}@example.com`)
   return { db, uid }
 }
 
-/** The error code a Firebase call is rejected with. */
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise
-  } catch (err) {
-    return (err as { code?: string }).code ?? String(err)
-  }
-  return "resolved"
-}
 
 /** A raw REST call, as a client that does not use the SDK might make it. */
 async function rest(method: string, body: string, headers: Record<string, string> = {}) {

@@ -6,12 +6,6 @@ import path from "node:path"
 import { after, describe, test } from "node:test"
 import { deleteApp, initializeApp } from "firebase/app"
 import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithEmailAndPassword,
-} from "firebase/auth"
-import {
   connectStorageEmulator,
   deleteObject,
   getBytes,
@@ -29,6 +23,7 @@ import {
 import { createServer } from "../src/server.ts"
 import { testConfig } from "../src/config.ts"
 import { startTestServer, type TestServer } from "../src/testing/server.ts"
+import { errorCode as codeOf, signInNewUser } from "./auth-helpers.ts"
 
 const server: TestServer = await startTestServer()
 const bucket = "demo-kivo.appspot.com"
@@ -52,15 +47,7 @@ async function client(
     as === "owner" ? { mockUserToken: "owner" } : {},
   )
   let uid = ""
-  if (as === "user") {
-    const auth = initializeAuth(app, { persistence: inMemoryPersistence })
-    connectAuthEmulator(auth, on.url, { disableWarnings: true })
-    const email = `user${apps}@example.com`
-    uid = (
-      await on.server.context.services.auth!.createEmailUser({ email, password: "secret-pw-1" })
-    ).uid
-    await signInWithEmailAndPassword(auth, email, "secret-pw-1")
-  }
+  if (as === "user") ({ uid } = await signInNewUser(app, on, `user${apps}@example.com`))
   return {
     storage,
     uid,
@@ -68,14 +55,6 @@ async function client(
   }
 }
 
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise
-  } catch (err) {
-    return (err as { code?: string }).code ?? String(err)
-  }
-  return "resolved"
-}
 
 /** Bytes that differ from test to test, so a mix-up of objects shows. */
 function picture(size: number): Uint8Array {
