@@ -6,7 +6,13 @@ const globals = require("globals")
 // Screen operations start with "_" as well, so only arguments may use it to opt out.
 const unusedVars = [
   "error",
-  { vars: "all", args: "after-used", argsIgnorePattern: "^_", caughtErrors: "none", ignoreRestSiblings: true },
+  {
+    vars: "all",
+    args: "after-used",
+    argsIgnorePattern: "^_",
+    caughtErrors: "none",
+    ignoreRestSiblings: true,
+  },
 ]
 
 module.exports = defineConfig([

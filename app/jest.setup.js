@@ -39,7 +39,9 @@ jest.mock("firebase/database", () => ({
   forceWebSockets: jest.fn(),
   ref: jest.fn(() => ({})),
   child: jest.fn(() => ({})),
-  get: jest.fn(() => Promise.resolve({ exists: () => false, val: () => null, forEach: () => false })),
+  get: jest.fn(() =>
+    Promise.resolve({ exists: () => false, val: () => null, forEach: () => false }),
+  ),
   set: jest.fn(() => Promise.resolve()),
   update: jest.fn(() => Promise.resolve()),
   push: jest.fn(() => ({ key: "k" })),

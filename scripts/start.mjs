@@ -55,7 +55,12 @@ if (!dev) {
 
 const seededMark = path.join(dataDir, ".demo-seeded")
 if (!fs.existsSync(seededMark)) {
-  runOrExit("seeding the demo data (first run)", process.execPath, [bin, "seed", "--demo", "--data-dir", dataDir, "--host", host, "--port", port], { cwd: root })
+  runOrExit(
+    "seeding the demo data (first run)",
+    process.execPath,
+    [bin, "seed", "--demo", "--data-dir", dataDir, "--host", host, "--port", port],
+    { cwd: root },
+  )
   fs.writeFileSync(seededMark, new Date().toISOString() + "\n")
 }
 
@@ -70,7 +75,9 @@ server.stdout.on("data", (chunk) => {
   if (String(chunk).includes("kivo-server listening on")) {
     console.log("")
     console.log(`  Open Kivo:   ${dev ? "the Expo dev server URL below" : origin}`)
-    console.log(`  Demo login:  ${process.env.KIVO_DEMO_EMAIL ?? "demo@kivo.local"} / ${process.env.KIVO_DEMO_PASSWORD ?? "kivo-demo-1"}`)
+    console.log(
+      `  Demo login:  ${process.env.KIVO_DEMO_EMAIL ?? "demo@kivo.local"} / ${process.env.KIVO_DEMO_PASSWORD ?? "kivo-demo-1"}`,
+    )
     console.log(`  Data:        ${dataDir}`)
     console.log("")
   }

@@ -37,7 +37,12 @@ const steps = [
   { name: "typecheck app", cwd: "app", cmd: "npx tsc --noEmit -p ." },
   { name: "lint app", cwd: "app", cmd: "npx eslint . --max-warnings=0" },
   { name: "server tests", cwd: "server", cmd: nodeTests("server", "test"), counts: nodeCounts },
-  { name: "functions tests", cwd: "functions", cmd: nodeTests("functions", "test"), counts: nodeCounts },
+  {
+    name: "functions tests",
+    cwd: "functions",
+    cmd: nodeTests("functions", "test"),
+    counts: nodeCounts,
+  },
   {
     name: "app data-layer tests",
     cwd: "app",
@@ -91,7 +96,9 @@ for (const step of steps) {
     if (code !== 0 && counts.failed === 0) failed += 1
   } else if (code === 0) passed += 1
   else failed += 1
-  summary.push(`${code === 0 ? "ok  " : "FAIL"} ${step.name} (${secs}s)${counts ? `: ${counts.passed} passed, ${counts.failed} failed` : ""}`)
+  summary.push(
+    `${code === 0 ? "ok  " : "FAIL"} ${step.name} (${secs}s)${counts ? `: ${counts.passed} passed, ${counts.failed} failed` : ""}`,
+  )
 }
 fs.rmSync(jestJson, { force: true })
 console.log("\n=== summary ===")

@@ -57,7 +57,10 @@ const pictures = {
   LGBTQ: {
     colors: ["#6d4bd1", "#2b1d63"],
     art: ["#e40303", "#ff8c00", "#ffed00", "#008026", "#24408e", "#732982"]
-      .map((c, i) => `<path fill="none" stroke="${c}" stroke-width="9" stroke-linecap="round" d="M${10 + i * 8} 100a${50 - i * 8} ${50 - i * 8} 0 0 1 ${100 - i * 16} 0"/>`)
+      .map(
+        (c, i) =>
+          `<path fill="none" stroke="${c}" stroke-width="9" stroke-linecap="round" d="M${10 + i * 8} 100a${50 - i * 8} ${50 - i * 8} 0 0 1 ${100 - i * 16} 0"/>`,
+      )
       .join(""),
   },
 }
@@ -96,5 +99,7 @@ for (const [name, picture] of Object.entries(pictures)) {
     .png({ compressionLevel: 9, palette: true, quality: 95 })
     .toFile(path.join(outDir, `${name}.png`))
 }
-await sharp(Buffer.from(checkSvg)).png({ compressionLevel: 9 }).toFile(path.join(outDir, "checkactive.png"))
+await sharp(Buffer.from(checkSvg))
+  .png({ compressionLevel: 9 })
+  .toFile(path.join(outDir, "checkactive.png"))
 console.log(`${Object.keys(pictures).length} category pictures and checkactive written`)

@@ -3,7 +3,11 @@ import type { FunctionsData, PlaceRecord } from "./data.ts"
 import type { PlacesWebClient } from "./placesWeb.ts"
 
 /** FunctionsData over firebase-admin's Realtime Database and the Places web service. */
-export function adminFunctionsData(db: Database, places: PlacesWebClient, now: () => number = Date.now): FunctionsData {
+export function adminFunctionsData(
+  db: Database,
+  places: PlacesWebClient,
+  now: () => number = Date.now,
+): FunctionsData {
   return {
     async get(path) {
       return (await db.ref(path).once("value")).val()
@@ -15,7 +19,12 @@ export function adminFunctionsData(db: Database, places: PlacesWebClient, now: (
       await db.ref(path).update(values)
     },
     async queryRange(path, orderByChild, start, end) {
-      const snap = await db.ref(path).orderByChild(orderByChild).startAt(start).endAt(end).once("value")
+      const snap = await db
+        .ref(path)
+        .orderByChild(orderByChild)
+        .startAt(start)
+        .endAt(end)
+        .once("value")
       const rows: Array<[string, unknown]> = []
       snap.forEach((child) => {
         rows.push([child.key!, child.val()])

@@ -24,7 +24,10 @@ const linkPath = defineString("LINK_PATH", { default: "/links" })
 let data: FunctionsData | undefined
 function functionsData(): FunctionsData {
   if (!getApps().length) initializeApp()
-  data ??= adminFunctionsData(getDatabase(), placesWebClient(placesHost.value(), () => placesKey.value()))
+  data ??= adminFunctionsData(
+    getDatabase(),
+    placesWebClient(placesHost.value(), () => placesKey.value()),
+  )
   return data
 }
 
@@ -42,7 +45,11 @@ export const links = onRequest(async (req, res) => {
   const settings: LinkSettings = {
     webLinkPrefix: webLinkPrefix.value(),
     appBundleId: appBundleId.value(),
-    androidCertFingerprints: androidCertFingerprints.value().split(",").map((s) => s.trim()).filter(Boolean),
+    androidCertFingerprints: androidCertFingerprints
+      .value()
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
     iosTeamId: iosTeamId.value(),
     linkPath: linkPath.value(),
   }
@@ -62,7 +69,12 @@ export const userCard = onValueWritten("users/{uid}", (event) =>
 
 /** Keeps the geo index of events in step with their venue and time. */
 export const eventGeo = onValueWritten("events/{eventId}", (event) =>
-  indexEvent(functionsData(), event.params.eventId, event.data.before.val(), event.data.after.val()),
+  indexEvent(
+    functionsData(),
+    event.params.eventId,
+    event.data.before.val(),
+    event.data.after.val(),
+  ),
 )
 
 /** Keeps the geo index of users' last positions in step. */

@@ -1,4 +1,9 @@
-import { distanceBetween, geohashForLocation, geohashQuery, geohashQueryBounds } from "geofire-common"
+import {
+  distanceBetween,
+  geohashForLocation,
+  geohashQuery,
+  geohashQueryBounds,
+} from "geofire-common"
 import { asRecord, type FunctionsData } from "./data.ts"
 
 /** One entry of a geo index (`geo/events/<id>`, `geo/userLocs/<uid>`). */
@@ -109,7 +114,11 @@ const KM_PER_DEGREE = 111.19492664455873
  * a range read returns less than twice the circle's entries, in a few dozen ranges. Near the
  * poles and the antimeridian, and for very wide circles, geohashQueryBounds answers.
  */
-export function coveringRanges(lat: number, lng: number, radiusKm: number): Array<[string, string]> {
+export function coveringRanges(
+  lat: number,
+  lng: number,
+  radiusKm: number,
+): Array<[string, string]> {
   const dLat = radiusKm / KM_PER_DEGREE
   const dLng = dLat / Math.cos((lat * Math.PI) / 180)
   if (Math.abs(lat) + dLat > 80 || Math.abs(lng) + dLng > 179 || dLng > 20) {
@@ -129,10 +138,18 @@ export function coveringRanges(lat: number, lng: number, radiusKm: number): Arra
   const precision = Math.ceil(bits / 5)
   const ranges: Array<[string, string]> = []
   const seen = new Set<string>()
-  for (let i = Math.floor((lat - dLat + 90) / cellLat); i <= Math.floor((lat + dLat + 90) / cellLat); i++) {
+  for (
+    let i = Math.floor((lat - dLat + 90) / cellLat);
+    i <= Math.floor((lat + dLat + 90) / cellLat);
+    i++
+  ) {
     const south = i * cellLat - 90
     const nearLat = Math.min(Math.max(lat, south), south + cellLat)
-    for (let j = Math.floor((lng - dLng + 180) / cellLng); j <= Math.floor((lng + dLng + 180) / cellLng); j++) {
+    for (
+      let j = Math.floor((lng - dLng + 180) / cellLng);
+      j <= Math.floor((lng + dLng + 180) / cellLng);
+      j++
+    ) {
       const west = j * cellLng - 180
       const nearLng = Math.min(Math.max(lng, west), west + cellLng)
       // The cell's closest point to the centre; a cell farther than the radius holds no match.
@@ -185,14 +202,18 @@ export async function findNearby(
   const child = buckets ? "k" : "g"
   const keyRanges = (ranges: Array<[string, string]>): Array<[string, string]> =>
     buckets
-      ? buckets.flatMap((b) => ranges.map(([start, end]) => [`${b}_${start}`, `${b}_${end}`] as [string, string]))
+      ? buckets.flatMap((b) =>
+          ranges.map(([start, end]) => [`${b}_${start}`, `${b}_${end}`] as [string, string]),
+        )
       : ranges
   let stepKm = Math.min(FIRST_RADIUS_KM, q.radiusKm)
   for (;;) {
     const ranges = keyRanges(coveringRanges(q.lat, q.lng, stepKm))
     if (data.forEachInRanges) data.forEachInRanges(indexPath, child, ranges, consider)
     else {
-      const batches = await Promise.all(ranges.map(([start, end]) => data.queryRange(indexPath, child, start, end)))
+      const batches = await Promise.all(
+        ranges.map(([start, end]) => data.queryRange(indexPath, child, start, end)),
+      )
       for (const rows of batches) for (const [key, value] of rows) consider(key, value)
     }
     if (stepKm >= q.radiusKm) break
@@ -202,7 +223,9 @@ export async function findNearby(
     const estimate = stepKm * Math.sqrt((q.limit + 1) / Math.max(within, 1)) * SAFETY
     stepKm = Math.min(q.radiusKm, Math.max(stepKm * MIN_GROWTH, estimate))
   }
-  const sorted = [...matches].sort((a, b) => a[1] - b[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+  const sorted = [...matches].sort(
+    (a, b) => a[1] - b[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0),
+  )
   return { keys: sorted.slice(0, q.limit).map(([key]) => key), truncated: sorted.length > q.limit }
 }
 
@@ -222,7 +245,12 @@ export function nearbyEventsQuery(lat: number, lng: number, now: number): Nearby
  * Users whose last position near a point is at most 7 days old. A position is never saved with a
  * time ahead of the database's clock (the rules refuse it), so the window ends now.
  */
-export function nearbyUsersQuery(lat: number, lng: number, now: number, exclude?: string): NearbyQuery {
+export function nearbyUsersQuery(
+  lat: number,
+  lng: number,
+  now: number,
+  exclude?: string,
+): NearbyQuery {
   return {
     lat,
     lng,

@@ -37,12 +37,19 @@ export function eventIdOfDeepLink(link: string | null): string | null {
 }
 
 function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!)
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!,
+  )
 }
 
 function page(status: number, title: string, text: string): LinkResponse {
   const body = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head><body style="font-family:sans-serif;margin:2rem"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>`
-  return { status, headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" }, body }
+  return {
+    status,
+    headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" },
+    body,
+  }
 }
 
 function json(value: unknown): LinkResponse {
@@ -58,7 +65,11 @@ export function assetLinks(s: LinkSettings): unknown {
   return [
     {
       relation: ["delegate_permission/common.handle_all_urls"],
-      target: { namespace: "android_app", package_name: s.appBundleId, sha256_cert_fingerprints: s.androidCertFingerprints },
+      target: {
+        namespace: "android_app",
+        package_name: s.appBundleId,
+        sha256_cert_fingerprints: s.androidCertFingerprints,
+      },
     },
   ]
 }
@@ -88,7 +99,11 @@ export function appleAppSiteAssociation(s: LinkSettings): unknown {
  * browser to the web app's event page; the target is built from our own setting and the checked
  * id only, so a link can never send anyone elsewhere.
  */
-export function resolveLinkRequest(path: string, query: URLSearchParams, s: LinkSettings): LinkResponse | null {
+export function resolveLinkRequest(
+  path: string,
+  query: URLSearchParams,
+  s: LinkSettings,
+): LinkResponse | null {
   if (path === "/.well-known/assetlinks.json") return json(assetLinks(s))
   if (path === "/.well-known/apple-app-site-association") return json(appleAppSiteAssociation(s))
   const prefix = s.linkPath.replace(/\/+$/, "")
@@ -96,11 +111,20 @@ export function resolveLinkRequest(path: string, query: URLSearchParams, s: Link
   const link = query.get("link")
   if (!link) return page(400, "Link not found", "This link does not point to a Kivo event.")
   const eventId = eventIdOfDeepLink(link)
-  if (!eventId) return page(400, "Invalid event link", "This link is damaged or does not point to a Kivo event.")
+  if (!eventId)
+    return page(
+      400,
+      "Invalid event link",
+      "This link is damaged or does not point to a Kivo event.",
+    )
   const location = `${s.webLinkPrefix.replace(/\/+$/, "")}/event/${eventId}`
   return {
     status: 302,
-    headers: { Location: location, "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" },
+    headers: {
+      Location: location,
+      "Content-Type": "text/html; charset=utf-8",
+      "Cache-Control": "no-store",
+    },
     body: `<!doctype html><p>Opening <a href="${escapeHtml(location)}">the event</a>...</p>`,
   }
 }

@@ -26,30 +26,45 @@ interface PlacesAnswer {
  * Calls the Places web service at `baseUrl` (e.g. https://maps.googleapis.com). The key goes
  * only into the request; it is never part of an error message.
  */
-export function placesWebClient(baseUrl: string, key: () => string, fetchImpl: typeof fetch = fetch): PlacesWebClient {
+export function placesWebClient(
+  baseUrl: string,
+  key: () => string,
+  fetchImpl: typeof fetch = fetch,
+): PlacesWebClient {
   const base = baseUrl.replace(/\/+$/, "")
   async function call(path: string, params: Record<string, string>): Promise<PlacesAnswer> {
     const query = new URLSearchParams({ ...params, key: key() })
-    const res = await fetchImpl(`${base}${path}?${query}`, { headers: { Accept: "application/json" } })
+    const res = await fetchImpl(`${base}${path}?${query}`, {
+      headers: { Accept: "application/json" },
+    })
     if (!res.ok && res.status !== 404) throw new Error(`Places ${path} answered HTTP ${res.status}`)
     return (await res.json()) as PlacesAnswer
   }
   return {
     async nearby({ lat, lng, radiusM, type, limit }) {
-      const params: Record<string, string> = { location: `${lat},${lng}`, radius: String(Math.round(radiusM)) }
+      const params: Record<string, string> = {
+        location: `${lat},${lng}`,
+        radius: String(Math.round(radiusM)),
+      }
       if (type) params.type = type
       const answer = await call("/maps/api/place/nearbysearch/json", params)
       if (answer.status === "ZERO_RESULTS") return []
-      if (answer.status && answer.status !== "OK") throw new Error(`Places nearby search failed: ${answer.status}`)
+      if (answer.status && answer.status !== "OK")
+        throw new Error(`Places nearby search failed: ${answer.status}`)
       const results = answer.results ?? []
       return limit === undefined ? results : results.slice(0, limit)
     },
     async details(placeId) {
       const answer = await call("/maps/api/place/details/json", { place_id: placeId })
-      if (answer.status === "NOT_FOUND" || answer.status === "INVALID_REQUEST" || answer.status === "ZERO_RESULTS") {
+      if (
+        answer.status === "NOT_FOUND" ||
+        answer.status === "INVALID_REQUEST" ||
+        answer.status === "ZERO_RESULTS"
+      ) {
         return null
       }
-      if (answer.status && answer.status !== "OK") throw new Error(`Places details failed: ${answer.status}`)
+      if (answer.status && answer.status !== "OK")
+        throw new Error(`Places details failed: ${answer.status}`)
       return answer.result ?? null
     },
   }

@@ -39,8 +39,11 @@ function coordinates(latText: string, lngText: string): { lat: number; lng: numb
 }
 
 function locationOf(place: Record<string, unknown>): { lat: number; lng: number } | null {
-  const loc = (place.geometry as { location?: { lat?: unknown; lng?: unknown } } | undefined)?.location
-  return loc && typeof loc.lat === "number" && typeof loc.lng === "number" ? { lat: loc.lat, lng: loc.lng } : null
+  const loc = (place.geometry as { location?: { lat?: unknown; lng?: unknown } } | undefined)
+    ?.location
+  return loc && typeof loc.lat === "number" && typeof loc.lng === "number"
+    ? { lat: loc.lat, lng: loc.lng }
+    : null
 }
 
 const routes: Array<{ pattern: RegExp; handler: Handler }> = [
@@ -55,7 +58,11 @@ const routes: Array<{ pattern: RegExp; handler: Handler }> = [
     pattern: /^\/events\/nearby\/lat\/([^/]+)\/lng\/([^/]+)$/,
     handler: async ({ data }, _uid, [lat, lng]) => {
       const at = coordinates(lat!, lng!)
-      const found = await findNearby(data, paths.eventGeo, nearbyEventsQuery(at.lat, at.lng, data.now()))
+      const found = await findNearby(
+        data,
+        paths.eventGeo,
+        nearbyEventsQuery(at.lat, at.lng, data.now()),
+      )
       return { events: found.keys, truncated: found.truncated }
     },
   },
@@ -63,7 +70,11 @@ const routes: Array<{ pattern: RegExp; handler: Handler }> = [
     pattern: /^\/nearbyusers\/find\/lat\/([^/]+)\/lng\/([^/]+)$/,
     handler: async ({ data }, uid, [lat, lng]) => {
       const at = coordinates(lat!, lng!)
-      const found = await findNearby(data, paths.userLocGeo, nearbyUsersQuery(at.lat, at.lng, data.now(), uid))
+      const found = await findNearby(
+        data,
+        paths.userLocGeo,
+        nearbyUsersQuery(at.lat, at.lng, data.now(), uid),
+      )
       return { users: found.keys, truncated: found.truncated }
     },
   },
@@ -76,7 +87,8 @@ const routes: Array<{ pattern: RegExp; handler: Handler }> = [
       } catch {
         throw new FunctionError(400, "INVALID_ARGUMENT", "Malformed place id")
       }
-      if (placeId.length > 512) throw new FunctionError(400, "INVALID_ARGUMENT", "Place id too long")
+      if (placeId.length > 512)
+        throw new FunctionError(400, "INVALID_ARGUMENT", "Place id too long")
       const place = await data.placeDetails(placeId)
       if (!place) throw new FunctionError(404, "PLACE_NOT_FOUND", `No place with id ${placeId}`)
       return { place, location: locationOf(place) }
@@ -88,14 +100,21 @@ const routes: Array<{ pattern: RegExp; handler: Handler }> = [
  * Answers one request to the four location endpoints. Every route needs a valid ID token;
  * failures are answered as `{ error: { code, message } }` with their status, never thrown.
  */
-export async function handleRequest(req: FunctionRequest, deps: RouterDeps): Promise<FunctionResponse> {
+export async function handleRequest(
+  req: FunctionRequest,
+  deps: RouterDeps,
+): Promise<FunctionResponse> {
   try {
     const path = req.path.split("?")[0]!.replace(/\/+$/, "")
     for (const { pattern, handler } of routes) {
       const m = pattern.exec(path)
       if (!m) continue
       if (req.method !== "GET" && req.method !== "HEAD") {
-        throw new FunctionError(405, "METHOD_NOT_ALLOWED", `${req.method} is not allowed here; use GET`)
+        throw new FunctionError(
+          405,
+          "METHOD_NOT_ALLOWED",
+          `${req.method} is not allowed here; use GET`,
+        )
       }
       const uid = await verifyAuthorization(req.authorization, deps.verifyIdToken)
       return { status: 200, body: await handler(deps, uid, m.slice(1)) }

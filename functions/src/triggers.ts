@@ -2,7 +2,15 @@ import { asRecord, paths, type FunctionsData } from "./data.ts"
 import { geoEntry, type GeoEntry } from "./geo.ts"
 
 /** The fields of `users/<uid>` that everybody may read, copied to `userCards/<uid>`. */
-export const PUBLIC_USER_FIELDS = ["username", "photo", "photoThumb", "age", "bio", "country", "preferences"] as const
+export const PUBLIC_USER_FIELDS = [
+  "username",
+  "photo",
+  "photoThumb",
+  "age",
+  "bio",
+  "country",
+  "preferences",
+] as const
 
 /** The public card of a user record: its public fields that hold a value; null when none does. */
 export function userCardOf(user: unknown): Record<string, unknown> | null {
@@ -29,7 +37,12 @@ export function sameJson(a: unknown, b: unknown): boolean {
  * Keeps `userCards/<uid>` equal to the public part of `users/<uid>`. A write that changes no
  * public field writes nothing, so messages and invites landing under the user cost no card write.
  */
-export async function syncUserCard(data: FunctionsData, uid: string, before: unknown, after: unknown): Promise<void> {
+export async function syncUserCard(
+  data: FunctionsData,
+  uid: string,
+  before: unknown,
+  after: unknown,
+): Promise<void> {
   const card = userCardOf(after)
   if (sameJson(userCardOf(before), card)) return
   await data.set(`${paths.userCards}/${uid}`, card)
@@ -60,13 +73,28 @@ async function syncGeo(
 }
 
 /** Keeps `geo/events/<eventId>` in step with the event's position and start time. */
-export function indexEvent(data: FunctionsData, eventId: string, before: unknown, after: unknown): Promise<void> {
+export function indexEvent(
+  data: FunctionsData,
+  eventId: string,
+  before: unknown,
+  after: unknown,
+): Promise<void> {
   return syncGeo(data, `${paths.eventGeo}/${eventId}`, eventGeoEntry(before), eventGeoEntry(after))
 }
 
 /** Keeps `geo/userLocs/<uid>` in step with `userLocs/<uid>`. */
-export function indexUserLoc(data: FunctionsData, uid: string, before: unknown, after: unknown): Promise<void> {
-  return syncGeo(data, `${paths.userLocGeo}/${uid}`, userLocGeoEntry(before), userLocGeoEntry(after))
+export function indexUserLoc(
+  data: FunctionsData,
+  uid: string,
+  before: unknown,
+  after: unknown,
+): Promise<void> {
+  return syncGeo(
+    data,
+    `${paths.userLocGeo}/${uid}`,
+    userLocGeoEntry(before),
+    userLocGeoEntry(after),
+  )
 }
 
 /** The data triggers, by the database location whose writes run them (`{key}` is the wildcard). */

@@ -15,7 +15,10 @@ const t = await startTestServer()
 const { config } = t.server.context
 process.env.FIREBASE_DATABASE_EMULATOR_HOST = `${t.host}:${t.port}`
 const app = initializeApp(
-  { projectId: config.projectId, databaseURL: `http://${t.host}:${t.port}?ns=${config.databaseNamespace}` },
+  {
+    projectId: config.projectId,
+    databaseURL: `http://${t.host}:${t.port}?ns=${config.databaseNamespace}`,
+  },
   "functions-admin-test",
 )
 const db = getDatabase(app)
@@ -23,7 +26,10 @@ after(async () => {
   await db.goOffline()
   await deleteApp(app)
 })
-const data = adminFunctionsData(db, placesWebClient(t.url, () => config.placesKey))
+const data = adminFunctionsData(
+  db,
+  placesWebClient(t.url, () => config.placesKey),
+)
 
 new PlacesStore(t.server.context.sqlite).addVenues([
   {
@@ -65,7 +71,10 @@ test("reads and writes the database with owner access", async () => {
   assert.equal(await data.get("users/nobody"), null)
   // userCards/ is closed to clients; the trigger writes it with owner access.
   await syncUserCard(data, "ann", null, await data.get("users/ann"))
-  assert.deepEqual(t.server.context.services.database!.get("userCards/ann"), { username: "Ann", age: "30" })
+  assert.deepEqual(t.server.context.services.database!.get("userCards/ann"), {
+    username: "Ann",
+    age: "30",
+  })
 })
 
 test("answers geohash ranges of the geo index in geohash order, for the nearby search", async () => {
@@ -77,7 +86,10 @@ test("answers geohash ranges of the geo index in geohash order, for the nearby s
   }
   await data.set("geo/events", entries)
   const rows = await data.queryRange("geo/events", "g", "u09", "u09~")
-  assert.deepEqual(rows.map(([k]) => k), ["b", "a"].sort((x, y) => (entries[x as "a"]!.g < entries[y as "a"]!.g ? -1 : 1)))
+  assert.deepEqual(
+    rows.map(([k]) => k),
+    ["b", "a"].sort((x, y) => (entries[x as "a"]!.g < entries[y as "a"]!.g ? -1 : 1)),
+  )
   const found = await findNearby(data, "geo/events", nearbyEventsQuery(48.8566, 2.3522, now))
   assert.deepEqual(new Set(found.keys), new Set(["a", "b"]))
 })
@@ -85,12 +97,15 @@ test("answers geohash ranges of the geo index in geohash order, for the nearby s
 test("calls the Places web service for nearby venues and details", async () => {
   const around = { lat: 48.8566, lng: 2.3522, radiusM: 2000 }
   const nearby = await data.nearbyPlaces({ ...around, types: ["bar"], limit: 20 })
-  assert.deepEqual(nearby.map((p) => p.place_id), ["pl-bar", "pl-cafe-bar"])
+  assert.deepEqual(
+    nearby.map((p) => p.place_id),
+    ["pl-bar", "pl-cafe-bar"],
+  )
   assert.equal(nearby[0]!.vicinity, "1 rue du Bar")
   // Several types: each type's best-rated, every place once.
   const several = await data.nearbyPlaces({ ...around, types: ["bar", "cafe", "zoo"], limit: 1 })
   assert.deepEqual(several.map((p) => p.place_id).sort(), ["pl-bar", "pl-cafe-bar"])
-  assert.deepEqual((await data.nearbyPlaces({ lat: 0, lng: 0, radiusM: 100, types: ["bar"] })), [])
+  assert.deepEqual(await data.nearbyPlaces({ lat: 0, lng: 0, radiusM: 100, types: ["bar"] }), [])
   assert.equal((await data.placeDetails("pl-bar"))?.name, "Le Bar")
   assert.equal(await data.placeDetails("pl-unknown"), null)
   const badKey = placesWebClient(t.url, () => "wrong-key-0000000000000000000000000000")

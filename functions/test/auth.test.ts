@@ -25,7 +25,9 @@ async function token(opts: { signWith?: Uint8Array; exp?: number } = {}): Promis
 
 test("verifyAuthorization answers the uid of a good token and 401 for every other header", async () => {
   const good = await token()
-  const cases: Array<[name: string, header: () => Promise<string | undefined>, uid: string | null]> = [
+  const cases: Array<
+    [name: string, header: () => Promise<string | undefined>, uid: string | null]
+  > = [
     ["good", async () => `Bearer ${good}`, "alice"],
     ["good, lower-case scheme", async () => `bearer ${good}`, "alice"],
     ["missing", async () => undefined, null],
@@ -37,7 +39,11 @@ test("verifyAuthorization answers the uid of a good token and 401 for every othe
     ["two tokens", async () => `Bearer ${good} ${good}`, null],
     ["forged signature", async () => `Bearer ${await token({ signWith: otherKey })}`, null],
     ["tampered payload", async () => `Bearer ${tamper(good)}`, null],
-    ["expired", async () => `Bearer ${await token({ exp: Math.floor(Date.now() / 1000) - 10 })}`, null],
+    [
+      "expired",
+      async () => `Bearer ${await token({ exp: Math.floor(Date.now() / 1000) - 10 })}`,
+      null,
+    ],
   ]
   for (const [name, header, uid] of cases) {
     const h = await header()
@@ -56,8 +62,14 @@ test("verifyAuthorization answers the uid of a good token and 401 for every othe
 
 test("verifyAuthorization refuses a verified token that names no user", async () => {
   const h = `Bearer ${await token()}`
-  await assert.rejects(verifyAuthorization(h, async () => ({ sub: "" })), { status: 401 })
-  await assert.rejects(verifyAuthorization(h, async () => ({})), { status: 401 })
+  await assert.rejects(
+    verifyAuthorization(h, async () => ({ sub: "" })),
+    { status: 401 },
+  )
+  await assert.rejects(
+    verifyAuthorization(h, async () => ({})),
+    { status: 401 },
+  )
 })
 
 test("verifyAuthorization keeps the verifier's reason out of the error", async () => {
@@ -73,6 +85,8 @@ test("verifyAuthorization keeps the verifier's reason out of the error", async (
 /** Swaps the payload's subject without re-signing. */
 function tamper(jwt: string): string {
   const [head, , sig] = jwt.split(".")
-  const payload = Buffer.from(JSON.stringify({ sub: "mallory", iss, aud: "demo-kivo", exp: 4102444800 })).toString("base64url")
+  const payload = Buffer.from(
+    JSON.stringify({ sub: "mallory", iss, aud: "demo-kivo", exp: 4102444800 }),
+  ).toString("base64url")
   return `${head}.${payload}.${sig}`
 }

@@ -34,7 +34,9 @@ function writeAt(tree: Record<string, unknown>, path: string, value: unknown): v
   else node[last] = structuredClone(value)
 }
 
-export function fakeData(init: { tree?: Record<string, unknown>; places?: PlaceRecord[]; now?: number } = {}): FakeData {
+export function fakeData(
+  init: { tree?: Record<string, unknown>; places?: PlaceRecord[]; now?: number } = {},
+): FakeData {
   const data: FakeData = {
     tree: structuredClone(init.tree ?? {}),
     places: init.places ?? [],
@@ -56,7 +58,8 @@ export function fakeData(init: { tree?: Record<string, unknown>; places?: PlaceR
       return rangeOf(data.tree, path, child, start, end)
     },
     forEachInRanges(path, child, ranges, visit) {
-      for (const [start, end] of ranges) for (const [k, v] of rangeOf(data.tree, path, child, start, end)) visit(k, v)
+      for (const [start, end] of ranges)
+        for (const [k, v] of rangeOf(data.tree, path, child, start, end)) visit(k, v)
     },
     async nearbyPlaces(q) {
       data.nearbyCalls.push(q)
@@ -70,7 +73,8 @@ export function fakeData(init: { tree?: Record<string, unknown>; places?: PlaceR
       if (!q.types) return near.slice(0, limit)
       const found = new Set<PlaceRecord>()
       for (const type of q.types) {
-        for (const p of near.filter((x) => (x.types as string[]).includes(type)).slice(0, limit)) found.add(p)
+        for (const p of near.filter((x) => (x.types as string[]).includes(type)).slice(0, limit))
+          found.add(p)
       }
       return [...found]
     },
@@ -84,14 +88,22 @@ export function fakeData(init: { tree?: Record<string, unknown>; places?: PlaceR
 }
 
 /** Children of `path` whose string `child` lies in [start, end], in that order, then by key. */
-function rangeOf(tree: unknown, path: string, child: string, start: string, end: string): Array<[string, unknown]> {
+function rangeOf(
+  tree: unknown,
+  path: string,
+  child: string,
+  start: string,
+  end: string,
+): Array<[string, unknown]> {
   const node = readAt(tree, path) as Record<string, Record<string, unknown>> | null
   return Object.entries(node ?? {})
     .filter(([, v]) => {
       const c = v?.[child]
       return typeof c === "string" && c >= start && c <= end
     })
-    .sort(([ka, a], [kb, b]) => (a[child]! < b[child]! ? -1 : a[child]! > b[child]! ? 1 : ka < kb ? -1 : 1))
+    .sort(([ka, a], [kb, b]) =>
+      a[child]! < b[child]! ? -1 : a[child]! > b[child]! ? 1 : ka < kb ? -1 : 1,
+    )
 }
 
 /** A point `km` kilometres north (or south, for negative) of a position. */
@@ -100,7 +112,13 @@ export function north(lat: number, lng: number, km: number): { lat: number; lng:
 }
 
 /** A venue record in the Places search-result shape. */
-export function venue(id: string, lat: number, lng: number, types: string[], rating?: number): PlaceRecord {
+export function venue(
+  id: string,
+  lat: number,
+  lng: number,
+  types: string[],
+  rating?: number,
+): PlaceRecord {
   return {
     place_id: id,
     name: `Venue ${id}`,

@@ -18,7 +18,10 @@ const center = { lat: 48.8566, lng: 2.3522 }
 const NOW = Date.UTC(2026, 0, 15, 12)
 
 /** A FunctionsData whose event and user-position indexes hold the given entries. */
-function indexed(entries: { events?: Record<string, [km: number, t: number]>; users?: Record<string, [km: number, t: number]> }) {
+function indexed(entries: {
+  events?: Record<string, [km: number, t: number]>
+  users?: Record<string, [km: number, t: number]>
+}) {
   const toIndex = (m: Record<string, [number, number]> = {}) =>
     Object.fromEntries(
       Object.entries(m).map(([key, [km, t]]) => {
@@ -26,7 +29,10 @@ function indexed(entries: { events?: Record<string, [km: number, t: number]>; us
         return [key, geoEntry(p.lat, p.lng, t)]
       }),
     )
-  return fakeData({ now: NOW, tree: { geo: { events: toIndex(entries.events), userLocs: toIndex(entries.users) } } })
+  return fakeData({
+    now: NOW,
+    tree: { geo: { events: toIndex(entries.events), userLocs: toIndex(entries.users) } },
+  })
 }
 
 test("nearby events keep exactly the events within 25 km and in the window from 2 h ago to 8 days ahead", async () => {
@@ -44,9 +50,19 @@ test("nearby events keep exactly the events within 25 km and in the window from 
       justAfterEightDays: [1.6, latest + 1],
     },
   })
-  const found = await findNearby(data, paths.eventGeo, nearbyEventsQuery(center.lat, center.lng, NOW))
+  const found = await findNearby(
+    data,
+    paths.eventGeo,
+    nearbyEventsQuery(center.lat, center.lng, NOW),
+  )
   // Nearest first; equal distances by key.
-  assert.deepEqual(found.keys, ["startedTwoHoursAgo", "inEightDays", "inside", "atRadius", "southInside"])
+  assert.deepEqual(found.keys, [
+    "startedTwoHoursAgo",
+    "inEightDays",
+    "inside",
+    "atRadius",
+    "southInside",
+  ])
   assert.equal(found.truncated, false)
 })
 
@@ -61,15 +77,24 @@ test("nearby users keep positions at most 7 days old, nearest first, without the
       outOfRadius: [30, NOW],
     },
   })
-  const found = await findNearby(data, paths.userLocGeo, nearbyUsersQuery(center.lat, center.lng, NOW, "me"))
+  const found = await findNearby(
+    data,
+    paths.userLocGeo,
+    nearbyUsersQuery(center.lat, center.lng, NOW, "me"),
+  )
   assert.deepEqual(found.keys, ["near", "sevenDaysOld", "far"])
 })
 
 test("nearby lists stop at the limit with the nearest entries and say they were cut", async () => {
   const events: Record<string, [number, number]> = {}
-  for (let i = 0; i < NEARBY_LIMIT + 30; i++) events[`e${String(i).padStart(3, "0")}`] = [(i % 2 ? -1 : 1) * (0.05 + i * 0.15), NOW]
+  for (let i = 0; i < NEARBY_LIMIT + 30; i++)
+    events[`e${String(i).padStart(3, "0")}`] = [(i % 2 ? -1 : 1) * (0.05 + i * 0.15), NOW]
   const data = indexed({ events })
-  const found = await findNearby(data, paths.eventGeo, nearbyEventsQuery(center.lat, center.lng, NOW))
+  const found = await findNearby(
+    data,
+    paths.eventGeo,
+    nearbyEventsQuery(center.lat, center.lng, NOW),
+  )
   assert.equal(found.keys.length, NEARBY_LIMIT)
   assert.equal(found.truncated, true)
   assert.deepEqual(found.keys, Object.keys(events).slice(0, NEARBY_LIMIT))
@@ -78,16 +103,20 @@ test("nearby lists stop at the limit with the nearest entries and say they were 
 test("nearby search answers what a scan of every entry answers, in dense and sparse areas", async () => {
   // Deterministic pseudo-random points: a dense core, a sparse ring and stragglers beyond 25 km.
   let seed = 7
-  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+  const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
   const entries: Record<string, unknown> = {}
   for (let i = 0; i < 3000; i++) {
     const km = i < 1500 ? rand() * 2 : rand() * 40
     const bearing = rand() * 2 * Math.PI
     const lat = center.lat + (km * Math.cos(bearing)) / 111.19
-    const lng = center.lng + (km * Math.sin(bearing)) / (111.19 * Math.cos((center.lat * Math.PI) / 180))
+    const lng =
+      center.lng + (km * Math.sin(bearing)) / (111.19 * Math.cos((center.lat * Math.PI) / 180))
     // Times on both sides of the windows' ends and of time bucket boundaries.
     const day = 24 * 3600 * 1000
-    const t = i % 10 === 0 ? NOW + [-2 * 3600_000, 8 * day, -7 * day, 0, 8 * day + 1][(i / 10) % 5]! : NOW + Math.floor((rand() * 20 - 10) * day)
+    const t =
+      i % 10 === 0
+        ? NOW + [-2 * 3600_000, 8 * day, -7 * day, 0, 8 * day + 1][(i / 10) % 5]!
+        : NOW + Math.floor((rand() * 20 - 10) * day)
     entries[`k${i}`] = geoEntry(lat, lng, t)
   }
   const data = fakeData({ now: NOW, tree: { geo: { events: entries } } })
@@ -99,7 +128,11 @@ test("nearby search answers what a scan of every entry answers, in dense and spa
   ]
   // Rows read in place and rows answered by range queries give the same answers.
   const sources = [data, { ...data, forEachInRanges: undefined }]
-  for (const q of [center, north(center.lat, center.lng, 15), north(center.lat, center.lng, 60)].flatMap(queries)) {
+  for (const q of [
+    center,
+    north(center.lat, center.lng, 15),
+    north(center.lat, center.lng, 60),
+  ].flatMap(queries)) {
     const at = q
     const scan = Object.entries(entries as Record<string, { lat: number; lng: number; t: number }>)
       .map(([k, e]) => [k, distanceBetween([at.lat, at.lng], [e.lat, e.lng]), e.t] as const)
@@ -107,23 +140,47 @@ test("nearby search answers what a scan of every entry answers, in dense and spa
       .sort((a, b) => a[1] - b[1])
     for (const source of sources) {
       const found = await findNearby(source, paths.eventGeo, q)
-      assert.deepEqual(found.keys, scan.slice(0, q.limit).map(([k]) => k))
+      assert.deepEqual(
+        found.keys,
+        scan.slice(0, q.limit).map(([k]) => k),
+      )
       assert.equal(found.truncated, scan.length > q.limit)
     }
   }
 })
 
 test("index entries need a usable position and time", () => {
-  assert.deepEqual(geoEntry(48.8566, 2.3522, 5), { g: "u09tvw0f64", lat: 48.8566, lng: 2.3522, t: 5, k: "00000000_u09tvw0f64" })
-  for (const [lat, lng, t] of [[91, 0, 1], [0, -181, 1], [Number.NaN, 0, 1], ["1", 0, 1], [0, 0, "soon"], [0, 0, undefined]]) {
+  assert.deepEqual(geoEntry(48.8566, 2.3522, 5), {
+    g: "u09tvw0f64",
+    lat: 48.8566,
+    lng: 2.3522,
+    t: 5,
+    k: "00000000_u09tvw0f64",
+  })
+  for (const [lat, lng, t] of [
+    [91, 0, 1],
+    [0, -181, 1],
+    [Number.NaN, 0, 1],
+    ["1", 0, 1],
+    [0, 0, "soon"],
+    [0, 0, undefined],
+  ]) {
     assert.equal(geoEntry(lat, lng, t), null, `${lat},${lng},${t}`)
   }
 })
 
 test("covering ranges hold every point of the circle, wherever it lies", () => {
   let seed = 11
-  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
-  const centres = [center, { lat: 0, lng: 0 }, { lat: -33.87, lng: 151.21 }, { lat: 69.6, lng: 18.9 }, { lat: 79.9, lng: 10 }, { lat: 10, lng: 179.9 }, { lat: -5, lng: -179.95 }]
+  const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
+  const centres = [
+    center,
+    { lat: 0, lng: 0 },
+    { lat: -33.87, lng: 151.21 },
+    { lat: 69.6, lng: 18.9 },
+    { lat: 79.9, lng: 10 },
+    { lat: 10, lng: 179.9 },
+    { lat: -5, lng: -179.95 },
+  ]
   for (const c of centres) {
     for (const radiusKm of [0.3, 3, 25]) {
       const ranges = coveringRanges(c.lat, c.lng, radiusKm)
@@ -132,12 +189,16 @@ test("covering ranges hold every point of the circle, wherever it lies", () => {
         const km = radiusKm * (i % 2 ? 0.999 : Math.sqrt(rand()))
         const bearing = rand() * 2 * Math.PI
         const lat = c.lat + (km * Math.cos(bearing)) / 111.19492664455873
-        let lng = c.lng + (km * Math.sin(bearing)) / (111.19492664455873 * Math.cos((lat * Math.PI) / 180))
+        let lng =
+          c.lng + (km * Math.sin(bearing)) / (111.19492664455873 * Math.cos((lat * Math.PI) / 180))
         if (lng > 180) lng -= 360
         if (lng < -180) lng += 360
         if (distanceBetween([c.lat, c.lng], [lat, lng]) > radiusKm) continue
         const g = geohashForLocation([lat, lng], 10)
-        assert.ok(ranges.some(([s, e]) => g >= s && g <= e), `${lat},${lng} (${km} km from ${c.lat},${c.lng}) is not covered`)
+        assert.ok(
+          ranges.some(([s, e]) => g >= s && g <= e),
+          `${lat},${lng} (${km} km from ${c.lat},${c.lng}) is not covered`,
+        )
       }
     }
   }

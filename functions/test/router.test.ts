@@ -52,27 +52,49 @@ test("recommended venues are the best rated of every category, at most 60, with 
   assert.equal(body.places.length, RECOMMEND_LIMIT)
   assert.equal(new Set(body.places.map((p) => p.place_id)).size, body.places.length)
   const ratings = body.places.map((p) => (typeof p.rating === "number" ? p.rating : -1))
-  assert.deepEqual(ratings, [...ratings].sort((a, b) => b - a))
+  assert.deepEqual(
+    ratings,
+    [...ratings].sort((a, b) => b - a),
+  )
   for (const c of ACTIVITY_CATEGORIES) {
-    const count = body.places.filter((p) => (p.types as string[]).some((t) => c.types.includes(t))).length
+    const count = body.places.filter((p) =>
+      (p.types as string[]).some((t) => c.types.includes(t)),
+    ).length
     assert.ok(count >= 4, `category ${c.activity_id} has ${count} venues`)
   }
-  assert.ok(body.places.some((p) => p.place_id === "unrated"), "an unrated venue of a thin category is kept")
-  assert.deepEqual(body.locations, body.places.map((p) => (p.geometry as { location: unknown }).location))
+  assert.ok(
+    body.places.some((p) => p.place_id === "unrated"),
+    "an unrated venue of a thin category is kept",
+  )
+  assert.deepEqual(
+    body.locations,
+    body.places.map((p) => (p.geometry as { location: unknown }).location),
+  )
   const first = body.places[0]!
-  for (const field of ["place_id", "name", "vicinity", "rating", "types", "geometry", "photos"]) assert.ok(field in first, field)
+  for (const field of ["place_id", "name", "vicinity", "rating", "types", "geometry", "photos"])
+    assert.ok(field in first, field)
 })
 
 test("recommended venues widen the search only when few venues are near", async () => {
-  const near = Array.from({ length: 5 }, (_, i) => venue(`near${i}`, north(at.lat, at.lng, 1).lat, at.lng, ["bar"], 4))
+  const near = Array.from({ length: 5 }, (_, i) =>
+    venue(`near${i}`, north(at.lat, at.lng, 1).lat, at.lng, ["bar"], 4),
+  )
   const far = Array.from({ length: 30 }, (_, i) =>
     venue(`far${i}`, north(at.lat, at.lng, 12).lat, at.lng, [i % 2 ? "park" : "zoo"], 3),
   )
-  const sparse = await get(fakeData({ places: [...near, ...far] }), `/recommend/venues/lat/${at.lat}/lng/${at.lng}`)
+  const sparse = await get(
+    fakeData({ places: [...near, ...far] }),
+    `/recommend/venues/lat/${at.lat}/lng/${at.lng}`,
+  )
   assert.equal((sparse.body as { places: unknown[] }).places.length, 35)
 
-  const dense = Array.from({ length: 25 }, (_, i) => venue(`d${i}`, north(at.lat, at.lng, 1).lat, at.lng, [i % 2 ? "cafe" : "bar"], 4))
-  const full = await get(fakeData({ places: [...dense, ...far] }), `/recommend/venues/lat/${at.lat}/lng/${at.lng}`)
+  const dense = Array.from({ length: 25 }, (_, i) =>
+    venue(`d${i}`, north(at.lat, at.lng, 1).lat, at.lng, [i % 2 ? "cafe" : "bar"], 4),
+  )
+  const full = await get(
+    fakeData({ places: [...dense, ...far] }),
+    `/recommend/venues/lat/${at.lat}/lng/${at.lng}`,
+  )
   const ids = (full.body as { places: PlaceRecord[] }).places.map((p) => p.place_id)
   assert.equal(ids.length, 25)
   assert.ok(ids.every((id) => id.startsWith("d")))
@@ -85,14 +107,24 @@ test("nearby events and users answer their keys from the geo indexes", async () 
     tree: {
       geo: {
         events: { "-Nevent00000000000001": geoEntry(p.lat, p.lng, NOW + 3600_000) },
-        userLocs: { bob: geoEntry(p.lat, p.lng, NOW - 60_000), alice: geoEntry(at.lat, at.lng, NOW) },
+        userLocs: {
+          bob: geoEntry(p.lat, p.lng, NOW - 60_000),
+          alice: geoEntry(at.lat, at.lng, NOW),
+        },
       },
     },
   })
   const events = await get(data, `/events/nearby/lat/${at.lat}/lng/${at.lng}`)
-  assert.deepEqual(events, { status: 200, body: { events: ["-Nevent00000000000001"], truncated: false } })
+  assert.deepEqual(events, {
+    status: 200,
+    body: { events: ["-Nevent00000000000001"], truncated: false },
+  })
   const users = await get(data, `/nearbyusers/find/lat/${at.lat}/lng/${at.lng}`)
-  assert.deepEqual(users, { status: 200, body: { users: ["bob"], truncated: false } }, "the caller is not among them")
+  assert.deepEqual(
+    users,
+    { status: 200, body: { users: ["bob"], truncated: false } },
+    "the caller is not among them",
+  )
   const empty = await get(fakeData(), `/events/nearby/lat/0/lng/0`)
   assert.deepEqual(empty.body, { events: [], truncated: false })
 })
@@ -132,14 +164,20 @@ test("coordinates must be numbers within range", async () => {
     for (const route of ["/recommend/venues", "/events/nearby", "/nearbyusers/find"]) {
       const res = await get(data, `${route}/lat/${lat}/lng/${lng}`)
       assert.equal(res.status, status, `${route} ${lat},${lng}`)
-      if (res.status === 400) assert.equal((res.body as { error: { code: string } }).error.code, "INVALID_ARGUMENT")
+      if (res.status === 400)
+        assert.equal((res.body as { error: { code: string } }).error.code, "INVALID_ARGUMENT")
     }
   }
 })
 
 test("every route needs a valid ID token; unknown routes and methods answer JSON errors", async () => {
   const data = fakeData({ places: [venue("p1", 0, 0, ["bar"], 4)] })
-  for (const path of ["/recommend/venues/lat/0/lng/0", "/events/nearby/lat/0/lng/0", "/nearbyusers/find/lat/0/lng/0", "/api/place/p1"]) {
+  for (const path of [
+    "/recommend/venues/lat/0/lng/0",
+    "/events/nearby/lat/0/lng/0",
+    "/nearbyusers/find/lat/0/lng/0",
+    "/api/place/p1",
+  ]) {
     for (const authorization of [undefined, "Bearer forged.token.sig", GOOD]) {
       const res = await call(data, path, authorization)
       assert.equal(res.status, 401, `${path} with ${authorization}`)
@@ -150,9 +188,16 @@ test("every route needs a valid ID token; unknown routes and methods answer JSON
   const unknown = await get(data, "/recommend/everything")
   assert.deepEqual(unknown.status, 404)
   assert.equal((unknown.body as { error: { code: string } }).error.code, "NOT_FOUND")
-  const post = await handleRequest({ method: "POST", path: "/api/place/p1", authorization: `Bearer ${GOOD}` }, deps(data))
+  const post = await handleRequest(
+    { method: "POST", path: "/api/place/p1", authorization: `Bearer ${GOOD}` },
+    deps(data),
+  )
   assert.equal(post.status, 405)
-  assert.equal((await get(data, "/api/place/p1/?x=1")).status, 200, "a trailing slash and a query are ignored")
+  assert.equal(
+    (await get(data, "/api/place/p1/?x=1")).status,
+    200,
+    "a trailing slash and a query are ignored",
+  )
 })
 
 test("a failing data source answers a 500 JSON error instead of throwing", async () => {
@@ -168,7 +213,10 @@ test("a failing data source answers a 500 JSON error instead of throwing", async
   console.error = (...args: unknown[]) => errors.push(args)
   try {
     const res = await get(data, "/events/nearby/lat/0/lng/0")
-    assert.deepEqual(res, { status: 500, body: { error: { code: "INTERNAL", message: "Internal error" } } })
+    assert.deepEqual(res, {
+      status: 500,
+      body: { error: { code: "INTERNAL", message: "Internal error" } },
+    })
   } finally {
     console.error = original
   }

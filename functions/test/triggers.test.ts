@@ -14,7 +14,10 @@ const profile = {
   provider: "facebook",
   facebookLink: "https://facebook.example/alice",
   firstTime: true,
-  preferences: { ages: [20, 40], activities: [{ activity_id: 2, name: "Food and Dining", types: ["bar"] }] },
+  preferences: {
+    ages: [20, 40],
+    activities: [{ activity_id: 2, name: "Food and Dining", types: ["bar"] }],
+  },
   messages: { bob: { k1: { text: "hi", time: 1 } } },
 }
 const card = {
@@ -30,12 +33,32 @@ test("the user card follows the public fields of the profile and nothing else", 
   const cases: Array<[name: string, before: unknown, after: unknown, written: unknown[]]> = [
     ["new profile", null, profile, [card]],
     ["public field changed", profile, { ...profile, bio: "Jazz" }, [{ ...card, bio: "Jazz" }]],
-    ["thumbnail produced", profile, { ...profile, photoThumb: "https://img.example/t.jpg" }, [{ ...card, photoThumb: "https://img.example/t.jpg" }]],
+    [
+      "thumbnail produced",
+      profile,
+      { ...profile, photoThumb: "https://img.example/t.jpg" },
+      [{ ...card, photoThumb: "https://img.example/t.jpg" }],
+    ],
     ["public field removed", profile, { ...profile, bio: null }, [{ ...card, bio: undefined }]],
-    ["preferences changed", profile, { ...profile, preferences: { ages: [18, 55] } }, [{ ...card, preferences: { ages: [18, 55] } }]],
+    [
+      "preferences changed",
+      profile,
+      { ...profile, preferences: { ages: [18, 55] } },
+      [{ ...card, preferences: { ages: [18, 55] } }],
+    ],
     ["message received", profile, { ...profile, messages: { bob: { k2: { text: "yo" } } } }, []],
-    ["private fields changed", profile, { ...profile, firstTime: false, countryIcon: "de.png", provider: "x" }, []],
-    ["same values, other key order", profile, Object.fromEntries(Object.entries(profile).reverse()), []],
+    [
+      "private fields changed",
+      profile,
+      { ...profile, firstTime: false, countryIcon: "de.png", provider: "x" },
+      [],
+    ],
+    [
+      "same values, other key order",
+      profile,
+      Object.fromEntries(Object.entries(profile).reverse()),
+      [],
+    ],
     ["profile removed", profile, null, [null]],
     ["record without public fields", null, { firstTime: true }, []],
   ]
@@ -51,15 +74,35 @@ test("the user card follows the public fields of the profile and nothing else", 
 })
 
 test("an event enters, moves in and leaves the geo index only when its place or time changes", async () => {
-  const event = { name: "Jazz night", eventUtcTime: 1_800_000_000_000, location: { lat: 48.85, lng: 2.35 }, going: { alice: card } }
+  const event = {
+    name: "Jazz night",
+    eventUtcTime: 1_800_000_000_000,
+    location: { lat: 48.85, lng: 2.35 },
+    going: { alice: card },
+  }
   const entry = geoEntry(48.85, 2.35, 1_800_000_000_000)
   const cases: Array<[name: string, before: unknown, after: unknown, written: unknown[]]> = [
     ["created", null, event, [entry]],
     ["someone goes", event, { ...event, going: { alice: card, bob: card } }, []],
     ["meeting point set", event, { ...event, locationMessage: "At the bar" }, []],
-    ["moved", event, { ...event, location: { lat: 48.9, lng: 2.4 } }, [geoEntry(48.9, 2.4, 1_800_000_000_000)]],
-    ["rescheduled", event, { ...event, eventUtcTime: 1_800_000_360_000 }, [geoEntry(48.85, 2.35, 1_800_000_360_000)]],
-    ["only a geometry", null, { eventUtcTime: 5, geometry: { location: { lat: 1, lng: 2 } } }, [geoEntry(1, 2, 5)]],
+    [
+      "moved",
+      event,
+      { ...event, location: { lat: 48.9, lng: 2.4 } },
+      [geoEntry(48.9, 2.4, 1_800_000_000_000)],
+    ],
+    [
+      "rescheduled",
+      event,
+      { ...event, eventUtcTime: 1_800_000_360_000 },
+      [geoEntry(48.85, 2.35, 1_800_000_360_000)],
+    ],
+    [
+      "only a geometry",
+      null,
+      { eventUtcTime: 5, geometry: { location: { lat: 1, lng: 2 } } },
+      [geoEntry(1, 2, 5)],
+    ],
     ["location lost", event, { ...event, location: { lat: "x" } }, [null]],
     ["removed", event, null, [null]],
     ["created without a time", null, { ...event, eventUtcTime: undefined }, []],
@@ -67,7 +110,11 @@ test("an event enters, moves in and leaves the geo index only when its place or 
   for (const [name, before, after, written] of cases) {
     const data = fakeData()
     await indexEvent(data, "-Nev1", before, after)
-    assert.deepEqual(data.writes, written.map((v) => ["geo/events/-Nev1", v]), name)
+    assert.deepEqual(
+      data.writes,
+      written.map((v) => ["geo/events/-Nev1", v]),
+      name,
+    )
   }
 })
 

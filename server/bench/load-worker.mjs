@@ -12,7 +12,9 @@ function get(url) {
     const start = process.hrtime.bigint()
     const req = http.get(url, { agent, headers }, (res) => {
       res.resume()
-      res.on("end", () => resolve({ ms: Number(process.hrtime.bigint() - start) / 1e6, status: res.statusCode }))
+      res.on("end", () =>
+        resolve({ ms: Number(process.hrtime.bigint() - start) / 1e6, status: res.statusCode }),
+      )
     })
     req.on("error", reject)
   })

@@ -4,7 +4,12 @@ import os from "node:os"
 import { Worker } from "node:worker_threads"
 import { distanceBetween } from "geofire-common"
 import type { FunctionsData } from "kivo-functions/data"
-import { findNearby, nearbyEventsQuery, nearbyUsersQuery, type NearbyQuery } from "kivo-functions/geo"
+import {
+  findNearby,
+  nearbyEventsQuery,
+  nearbyUsersQuery,
+  type NearbyQuery,
+} from "kivo-functions/geo"
 import { CATEGORY_TYPES } from "kivo-functions/venues"
 import { testConfig } from "../src/config.ts"
 import { FUNCTIONS_PATH_PREFIX, localFunctionsData } from "../src/functions-host/index.ts"
@@ -13,8 +18,24 @@ import { createServer } from "../src/server.ts"
 
 const SHORT = process.env.BENCH_SHORT === "1"
 const SIZES = SHORT
-  ? { users: 10_000, events: 10_000, venues: 5_000, requestsC1: 300, requestsC16: 1_500, venueRequests: 40, scanQueries: 10 }
-  : { users: 100_000, events: 100_000, venues: 50_000, requestsC1: 1_000, requestsC16: 5_000, venueRequests: 100, scanQueries: 40 }
+  ? {
+      users: 10_000,
+      events: 10_000,
+      venues: 5_000,
+      requestsC1: 300,
+      requestsC16: 1_500,
+      venueRequests: 40,
+      scanQueries: 10,
+    }
+  : {
+      users: 100_000,
+      events: 100_000,
+      venues: 50_000,
+      requestsC1: 1_000,
+      requestsC16: 5_000,
+      venueRequests: 100,
+      scanQueries: 40,
+    }
 
 const CITY = { name: "Paris", lat: 48.8566, lng: 2.3522 }
 const DAY = 24 * 3600_000
@@ -51,15 +72,23 @@ function offset(lat: number, lng: number, km: number, bearing: number) {
     lng: lng + (km * Math.sin(bearing)) / (KM_PER_DEG * Math.cos((lat * Math.PI) / 180)),
   }
 }
-const towns = Array.from({ length: 10 }, (_, i) => offset(CITY.lat, CITY.lng, 40 + rand() * 210, (i / 10) * 2 * Math.PI))
+const towns = Array.from({ length: 10 }, (_, i) =>
+  offset(CITY.lat, CITY.lng, 40 + rand() * 210, (i / 10) * 2 * Math.PI),
+)
 function gaussian(): number {
   return Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand())
 }
 function samplePosition(): { lat: number; lng: number } {
   const u = rand()
-  if (u < DISTRIBUTION.metro.share) return offset(CITY.lat, CITY.lng, 15 * Math.sqrt(rand()), rand() * 2 * Math.PI)
+  if (u < DISTRIBUTION.metro.share)
+    return offset(CITY.lat, CITY.lng, 15 * Math.sqrt(rand()), rand() * 2 * Math.PI)
   if (u < DISTRIBUTION.metro.share + DISTRIBUTION.region.share) {
-    return offset(CITY.lat, CITY.lng, Math.sqrt(15 ** 2 + rand() * (300 ** 2 - 15 ** 2)), rand() * 2 * Math.PI)
+    return offset(
+      CITY.lat,
+      CITY.lng,
+      Math.sqrt(15 ** 2 + rand() * (300 ** 2 - 15 ** 2)),
+      rand() * 2 * Math.PI,
+    )
   }
   const town = towns[Math.floor(rand() * towns.length)]!
   return offset(town.lat, town.lng, Math.abs(gaussian()) * 5, rand() * 2 * Math.PI)
@@ -72,19 +101,40 @@ function percentile(sorted: number[], p: number): number {
 function summary(ms: number[]) {
   const s = [...ms].sort((a, b) => a - b)
   const r = (x: number) => Math.round(x * 1000) / 1000
-  return { n: s.length, p50: r(percentile(s, 50)), p95: r(percentile(s, 95)), p99: r(percentile(s, 99)), mean: r(s.reduce((a, b) => a + b, 0) / s.length) }
+  return {
+    n: s.length,
+    p50: r(percentile(s, 50)),
+    p95: r(percentile(s, 95)),
+    p99: r(percentile(s, 99)),
+    mean: r(s.reduce((a, b) => a + b, 0) / s.length),
+  }
 }
 
-function load(urls: string[], headers: Record<string, string>, concurrency: number, requests: number) {
-  return new Promise<{ latenciesMs: number[]; elapsedMs: number; statuses: Record<string, number> }>((resolve, reject) => {
-    const w = new Worker(new URL("./load-worker.mjs", import.meta.url), { workerData: { urls, headers, concurrency, requests } })
+function load(
+  urls: string[],
+  headers: Record<string, string>,
+  concurrency: number,
+  requests: number,
+) {
+  return new Promise<{
+    latenciesMs: number[]
+    elapsedMs: number
+    statuses: Record<string, number>
+  }>((resolve, reject) => {
+    const w = new Worker(new URL("./load-worker.mjs", import.meta.url), {
+      workerData: { urls, headers, concurrency, requests },
+    })
     w.once("message", resolve)
     w.once("error", reject)
   })
 }
 
 /** The naive answer: every stored record read, filtered by distance and time, sorted. */
-function scan(records: Record<string, Record<string, unknown>>, q: NearbyQuery, pos: (r: Record<string, unknown>) => [number, number, number] | null): string[] {
+function scan(
+  records: Record<string, Record<string, unknown>>,
+  q: NearbyQuery,
+  pos: (r: Record<string, unknown>) => [number, number, number] | null,
+): string[] {
   const hits: Array<[string, number]> = []
   for (const key in records) {
     if (key === q.exclude) continue
@@ -106,7 +156,10 @@ export async function run() {
   try {
     // --- seed, straight through the services; the triggers build the geo indexes ---
     const t0 = performance.now()
-    const { uid } = await ctx.services.auth!.createEmailUser({ email: "bench@kivo.local", password: "bench-pass-1" })
+    const { uid } = await ctx.services.auth!.createEmailUser({
+      email: "bench@kivo.local",
+      password: "bench-pass-1",
+    })
     const token = await ctx.services.auth!.mintIdToken(uid)
     const chunk = 5_000
     for (let i = 0; i < SIZES.events; i += chunk) {
@@ -127,7 +180,11 @@ export async function run() {
       const batch: Record<string, unknown> = {}
       for (let j = i; j < Math.min(SIZES.users, i + chunk); j++) {
         const at = samplePosition()
-        batch[`u${j}`] = { latitude: at.lat, longitude: at.lng, time: now - Math.floor(rand() * 30 * DAY) }
+        batch[`u${j}`] = {
+          latitude: at.lat,
+          longitude: at.lng,
+          time: now - Math.floor(rand() * 30 * DAY),
+        }
       }
       await db.update("userLocs", batch)
     }
@@ -154,28 +211,46 @@ export async function run() {
       await new Promise((r) => setTimeout(r, 100))
     }
     const seedMs = Math.round(performance.now() - t0)
-    console.log(`seeded ${SIZES.events} events, ${SIZES.users} users, ${SIZES.venues} venues around ${CITY.name} in ${seedMs} ms`)
+    console.log(
+      `seeded ${SIZES.events} events, ${SIZES.users} users, ${SIZES.venues} venues around ${CITY.name} in ${seedMs} ms`,
+    )
 
-    const within25 = (path: string, pos: (r: Record<string, unknown>) => { lat: number; lng: number }) =>
+    const within25 = (
+      path: string,
+      pos: (r: Record<string, unknown>) => { lat: number; lng: number },
+    ) =>
       Object.values(db.get(path) as Record<string, Record<string, unknown>>).filter((r) => {
         const p = pos(r)
         return distanceBetween([CITY.lat, CITY.lng], [p.lat, p.lng]) <= 25
       }).length
     const density = {
-      eventsWithin25kmOfCentre: within25("events", (r) => r.location as { lat: number; lng: number }),
-      usersWithin25kmOfCentre: within25("userLocs", (r) => ({ lat: r.latitude as number, lng: r.longitude as number })),
+      eventsWithin25kmOfCentre: within25(
+        "events",
+        (r) => r.location as { lat: number; lng: number },
+      ),
+      usersWithin25kmOfCentre: within25("userLocs", (r) => ({
+        lat: r.latitude as number,
+        lng: r.longitude as number,
+      })),
     }
-    console.log(`within 25 km of the centre: ${density.eventsWithin25kmOfCentre} events, ${density.usersWithin25kmOfCentre} users`)
+    console.log(
+      `within 25 km of the centre: ${density.eventsWithin25kmOfCentre} events, ${density.usersWithin25kmOfCentre} users`,
+    )
 
     // --- query points ---
     const pointSets = {
-      centre: Array.from({ length: 200 }, () => offset(CITY.lat, CITY.lng, 3 * Math.sqrt(rand()), rand() * 2 * Math.PI)),
+      centre: Array.from({ length: 200 }, () =>
+        offset(CITY.lat, CITY.lng, 3 * Math.sqrt(rand()), rand() * 2 * Math.PI),
+      ),
       region: Array.from({ length: 200 }, () => samplePosition()),
     }
     const routes = {
-      events: (p: { lat: number; lng: number }) => `/events/nearby/lat/${round5(p.lat)}/lng/${round5(p.lng)}`,
-      users: (p: { lat: number; lng: number }) => `/nearbyusers/find/lat/${round5(p.lat)}/lng/${round5(p.lng)}`,
-      venues: (p: { lat: number; lng: number }) => `/recommend/venues/lat/${round5(p.lat)}/lng/${round5(p.lng)}`,
+      events: (p: { lat: number; lng: number }) =>
+        `/events/nearby/lat/${round5(p.lat)}/lng/${round5(p.lng)}`,
+      users: (p: { lat: number; lng: number }) =>
+        `/nearbyusers/find/lat/${round5(p.lat)}/lng/${round5(p.lng)}`,
+      venues: (p: { lat: number; lng: number }) =>
+        `/recommend/venues/lat/${round5(p.lat)}/lng/${round5(p.lng)}`,
     }
     const headers = { authorization: `Bearer ${token}` }
     const http: Record<string, Record<string, unknown>> = {}
@@ -193,7 +268,10 @@ export async function run() {
         if (bad.length) throw new Error(`${route} answered statuses ${bad.join(", ")}`)
         const figures = {
           c1: summary(c1.latenciesMs),
-          c16: { ...summary(c16.latenciesMs), requestsPerSecond: Math.round((n16 / c16.elapsedMs) * 1000) },
+          c16: {
+            ...summary(c16.latenciesMs),
+            requestsPerSecond: Math.round((n16 / c16.elapsedMs) * 1000),
+          },
         }
         http[route]![set] = figures
         console.log(
@@ -210,10 +288,24 @@ export async function run() {
       const l = r.location as { lat: number; lng: number } | undefined
       return l ? [l.lat, l.lng, r.eventUtcTime as number] : null
     }
-    const userPos = (r: Record<string, unknown>): [number, number, number] => [r.latitude as number, r.longitude as number, r.time as number]
+    const userPos = (r: Record<string, unknown>): [number, number, number] => [
+      r.latitude as number,
+      r.longitude as number,
+      r.time as number,
+    ]
     const kinds = {
-      events: { index: "geo/events", records: events, pos: eventPos, query: (p: { lat: number; lng: number }) => nearbyEventsQuery(p.lat, p.lng, now) },
-      users: { index: "geo/userLocs", records: userLocs, pos: userPos, query: (p: { lat: number; lng: number }) => nearbyUsersQuery(p.lat, p.lng, now, uid) },
+      events: {
+        index: "geo/events",
+        records: events,
+        pos: eventPos,
+        query: (p: { lat: number; lng: number }) => nearbyEventsQuery(p.lat, p.lng, now),
+      },
+      users: {
+        index: "geo/userLocs",
+        records: userLocs,
+        pos: userPos,
+        query: (p: { lat: number; lng: number }) => nearbyUsersQuery(p.lat, p.lng, now, uid),
+      },
     }
     const versusScan: Record<string, Record<string, unknown>> = {}
     for (const [kind, k] of Object.entries(kinds)) {
@@ -230,14 +322,22 @@ export async function run() {
           t = performance.now()
           const naive = scan(k.records, q, k.pos)
           scanned.push(performance.now() - t)
-          if (found.keys.join() !== naive.join()) throw new Error(`${kind}: index and scan disagree at ${p.lat},${p.lng}`)
+          if (found.keys.join() !== naive.join())
+            throw new Error(`${kind}: index and scan disagree at ${p.lat},${p.lng}`)
           answered.push(found.keys.length)
         }
         const si = summary(indexed)
         const ss = summary(scanned)
         const ratio = Math.round((ss.p50 / si.p50) * 10) / 10
-        versusScan[kind]![set] = { indexed: si, scan: ss, scanOverIndexP50: ratio, meanAnswerLength: Math.round(answered.reduce((a, b) => a + b, 0) / answered.length) }
-        console.log(`${kind.padEnd(6)} ${set.padEnd(6)} in-process: index p50 ${si.p50} ms, scan p50 ${ss.p50} ms, ${ratio}x`)
+        versusScan[kind]![set] = {
+          indexed: si,
+          scan: ss,
+          scanOverIndexP50: ratio,
+          meanAnswerLength: Math.round(answered.reduce((a, b) => a + b, 0) / answered.length),
+        }
+        console.log(
+          `${kind.padEnd(6)} ${set.padEnd(6)} in-process: index p50 ${si.p50} ms, scan p50 ${ss.p50} ms, ${ratio}x`,
+        )
       }
     }
 
@@ -245,7 +345,11 @@ export async function run() {
       benchmark: "nearby",
       short: SHORT,
       when: new Date().toISOString(),
-      machine: { node: process.version, cpus: os.cpus().length, cpuModel: os.cpus()[0]?.model ?? "" },
+      machine: {
+        node: process.version,
+        cpus: os.cpus().length,
+        cpuModel: os.cpus()[0]?.model ?? "",
+      },
       sizes: SIZES,
       city: CITY,
       distribution: DISTRIBUTION,

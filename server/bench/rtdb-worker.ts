@@ -52,7 +52,11 @@ async function listen(port: number, from: number, to: number): Promise<void> {
 let writers: Database[] = []
 let branches = 0
 
-async function runRate(phase: number, rate: number, seconds: number): Promise<{ sent: number; acked: number; elapsedMs: number }> {
+async function runRate(
+  phase: number,
+  rate: number,
+  seconds: number,
+): Promise<{ sent: number; acked: number; elapsedMs: number }> {
   const start = now()
   const end = start + seconds * 1000
   let sent = 0
@@ -66,7 +70,11 @@ async function runRate(phase: number, rate: number, seconds: number): Promise<{ 
         const db = writers[sent % writers.length]!
         const branch = sent % branches
         const at = now()
-        const p = push(ref(db, `bench/c${branch}`), { t: at, p: phase, text: "hello from the benchmark" }).then(() => {
+        const p = push(ref(db, `bench/c${branch}`), {
+          t: at,
+          p: phase,
+          text: "hello from the benchmark",
+        }).then(() => {
           acked++
           record(phase, now() - at)
           pending.delete(p)
@@ -100,7 +108,11 @@ process.on("message", async (cmd: Command) => {
       send({ type: "rated", ...(await runRate(cmd.phase, cmd.rate, cmd.seconds)) })
       break
     case "report":
-      send({ type: "report", samples: Object.fromEntries(samples), memory: process.memoryUsage().rss })
+      send({
+        type: "report",
+        samples: Object.fromEntries(samples),
+        memory: process.memoryUsage().rss,
+      })
       samples.clear()
       break
     case "stop":

@@ -11,7 +11,16 @@ import path from "node:path"
 
 const SHORT = process.env.BENCH_SHORT === "1"
 const CONFIG = SHORT
-  ? { connections: 200, listenWorkers: 2, writeWorkers: 2, writerConnections: 4, mainRate: 1000, mainSeconds: 10, stepSeconds: 5, steps: [2000, 4000, 8000] }
+  ? {
+      connections: 200,
+      listenWorkers: 2,
+      writeWorkers: 2,
+      writerConnections: 4,
+      mainRate: 1000,
+      mainSeconds: 10,
+      stepSeconds: 5,
+      steps: [2000, 4000, 8000],
+    }
   : {
       connections: 1000,
       listenWorkers: 5,
@@ -24,7 +33,8 @@ const CONFIG = SHORT
     }
 // Overrides for exploring: BENCH_RTDB_CONNECTIONS, BENCH_RTDB_STEPS ("2000,4000"), and
 // BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof") for the server process alone.
-if (process.env.BENCH_RTDB_CONNECTIONS) CONFIG.connections = Number(process.env.BENCH_RTDB_CONNECTIONS)
+if (process.env.BENCH_RTDB_CONNECTIONS)
+  CONFIG.connections = Number(process.env.BENCH_RTDB_CONNECTIONS)
 if (process.env.BENCH_RTDB_STEPS) CONFIG.steps = process.env.BENCH_RTDB_STEPS.split(",").map(Number)
 const TARGET_P99_MS = 100
 
@@ -42,7 +52,12 @@ class Worker {
     })
   }
   static start(): Worker {
-    return new Worker(fork(workerFile, [], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] }))
+    return new Worker(
+      fork(workerFile, [], {
+        execArgv: ["--import", "tsx"],
+        stdio: ["ignore", "inherit", "inherit", "ipc"],
+      }),
+    )
   }
   ask(cmd: Record<string, unknown>, answer: string): Promise<Reply> {
     return new Promise((resolve) => {
@@ -60,7 +75,12 @@ function percentile(sorted: number[], p: number): number {
 function stats(values: number[]) {
   const s = [...values].sort((a, b) => a - b)
   const r = (x: number) => Math.round(x * 10) / 10
-  return { count: s.length, p50: r(percentile(s, 50)), p99: r(percentile(s, 99)), max: r(s.at(-1) ?? NaN) }
+  return {
+    count: s.length,
+    p50: r(percentile(s, 50)),
+    p99: r(percentile(s, 99)),
+    max: r(s.at(-1) ?? NaN),
+  }
 }
 
 function rssOf(pid: number): { rss: number; hwm: number } {
@@ -69,12 +89,19 @@ function rssOf(pid: number): { rss: number; hwm: number } {
   return { rss: kb("VmRSS"), hwm: kb("VmHWM") }
 }
 
-async function startServer(dataDir: string, rulesFile: string): Promise<{ proc: ChildProcess; port: number }> {
+async function startServer(
+  dataDir: string,
+  rulesFile: string,
+): Promise<{ proc: ChildProcess; port: number }> {
   const nodeArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(" ").filter(Boolean) ?? []
-  const proc = spawn(process.execPath, [...nodeArgs, bin, "start", "--host", "127.0.0.1", "--port", "0", "--data-dir", dataDir], {
-    stdio: ["ignore", "pipe", "inherit"],
-    env: { ...process.env, KIVO_RULES_FILE: rulesFile },
-  })
+  const proc = spawn(
+    process.execPath,
+    [...nodeArgs, bin, "start", "--host", "127.0.0.1", "--port", "0", "--data-dir", dataDir],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+      env: { ...process.env, KIVO_RULES_FILE: rulesFile },
+    },
+  )
   let out = ""
   const port = await new Promise<number>((resolve, reject) => {
     proc.stdout!.on("data", (c: Buffer) => {
@@ -90,7 +117,10 @@ async function startServer(dataDir: string, rulesFile: string): Promise<{ proc: 
 export async function run(): Promise<unknown> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-bench-rtdb-"))
   const rulesFile = path.join(dir, "rules.json")
-  fs.writeFileSync(rulesFile, JSON.stringify({ rules: { bench: { ".read": true, ".write": true } } }))
+  fs.writeFileSync(
+    rulesFile,
+    JSON.stringify({ rules: { bench: { ".read": true, ".write": true } } }),
+  )
   const server = await startServer(path.join(dir, "data"), rulesFile)
   const pid = server.proc.pid!
   let peakRss = 0
@@ -110,26 +140,51 @@ export async function run(): Promise<unknown> {
     for (let w = 0; w < CONFIG.listenWorkers; w++) listeners.push(Worker.start())
     await Promise.all(
       listeners.map((wk, w) =>
-        wk.ask({ type: "listen", port: server.port, from: w * per, to: Math.min(CONFIG.connections, (w + 1) * per) }, "ready"),
+        wk.ask(
+          {
+            type: "listen",
+            port: server.port,
+            from: w * per,
+            to: Math.min(CONFIG.connections, (w + 1) * per),
+          },
+          "ready",
+        ),
       ),
     )
     const connectSeconds = (Date.now() - t0) / 1000
     for (let w = 0; w < CONFIG.writeWorkers; w++) writers.push(Worker.start())
     await Promise.all(
-      writers.map((wk) => wk.ask({ type: "write", port: server.port, connections: CONFIG.writerConnections, branches: CONFIG.connections }, "ready")),
+      writers.map((wk) =>
+        wk.ask(
+          {
+            type: "write",
+            port: server.port,
+            connections: CONFIG.writerConnections,
+            branches: CONFIG.connections,
+          },
+          "ready",
+        ),
+      ),
     )
-    console.log(`${CONFIG.connections} listening connections ready in ${connectSeconds.toFixed(1)} s; server RSS ${(rssOf(pid).rss / 1048576).toFixed(0)} MB`)
+    console.log(
+      `${CONFIG.connections} listening connections ready in ${connectSeconds.toFixed(1)} s; server RSS ${(rssOf(pid).rss / 1048576).toFixed(0)} MB`,
+    )
 
     let phase = 0
     const runPhase = async (rate: number, seconds: number) => {
       phase++
       const results = await Promise.all(
-        writers.map((wk) => wk.ask({ type: "rate", phase, rate: rate / writers.length, seconds }, "rated")),
+        writers.map((wk) =>
+          wk.ask({ type: "rate", phase, rate: rate / writers.length, seconds }, "rated"),
+        ),
       )
       // Give the last deliveries a moment to land, then collect.
       await new Promise((r) => setTimeout(r, 500))
-      const reports = await Promise.all([...listeners, ...writers].map((wk) => wk.ask({ type: "report" }, "report")))
-      const pick = (rs: Reply[]) => rs.flatMap((r) => (r.samples as Record<string, number[]>)[String(phase)] ?? [])
+      const reports = await Promise.all(
+        [...listeners, ...writers].map((wk) => wk.ask({ type: "report" }, "report")),
+      )
+      const pick = (rs: Reply[]) =>
+        rs.flatMap((r) => (r.samples as Record<string, number[]>)[String(phase)] ?? [])
       const sent = results.reduce((n, r) => n + (r.sent as number), 0)
       const acked = results.reduce((n, r) => n + (r.acked as number), 0)
       const elapsed = Math.max(...results.map((r) => r.elapsedMs as number)) / 1000
@@ -138,7 +193,17 @@ export async function run(): Promise<unknown> {
       const achieved = Math.round(acked / elapsed)
       // The tree keeps every message, so the server's memory grows with each phase.
       const serverRssMB = Math.round(rssOf(pid).rss / 1048576)
-      const row = { rate, seconds, sent, acked, achievedRate: achieved, delivered: delivery.count, ack, delivery, serverRssMB }
+      const row = {
+        rate,
+        seconds,
+        sent,
+        acked,
+        achievedRate: achieved,
+        delivered: delivery.count,
+        ack,
+        delivery,
+        serverRssMB,
+      }
       console.log(
         `${String(rate).padStart(6)} w/s target, ${String(achieved).padStart(6)} acked/s: ack p50 ${ack.p50} ms p99 ${ack.p99} ms; ` +
           `delivery p50 ${delivery.p50} ms p99 ${delivery.p99} ms (${delivery.count}/${sent} delivered); server RSS ${serverRssMB} MB`,
@@ -153,7 +218,10 @@ export async function run(): Promise<unknown> {
     for (const rate of CONFIG.steps) {
       const row = await runPhase(rate, CONFIG.stepSeconds)
       steps.push(row)
-      const kept = row.delivery.p99 <= TARGET_P99_MS && row.achievedRate >= rate * 0.95 && row.delivered >= row.sent * 0.99
+      const kept =
+        row.delivery.p99 <= TARGET_P99_MS &&
+        row.achievedRate >= rate * 0.95 &&
+        row.delivered >= row.sent * 0.99
       if (!kept) break
       highest = rate
     }
@@ -162,7 +230,12 @@ export async function run(): Promise<unknown> {
       benchmark: "rtdb",
       short: SHORT,
       date: new Date().toISOString(),
-      machine: { cpus: os.cpus().length, cpu: os.cpus()[0]?.model, memoryMB: Math.round(os.totalmem() / 1048576), node: process.version },
+      machine: {
+        cpus: os.cpus().length,
+        cpu: os.cpus()[0]?.model,
+        memoryMB: Math.round(os.totalmem() / 1048576),
+        node: process.version,
+      },
       connections: CONFIG.connections,
       connectSeconds,
       main,

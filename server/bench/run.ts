@@ -12,7 +12,9 @@ const benchmarks: Record<string, () => Promise<{ run(): Promise<unknown> }>> = {
 const asked = process.argv.slice(2)
 const unknown = asked.filter((n) => !(n in benchmarks))
 if (unknown.length) {
-  console.error(`unknown benchmark: ${unknown.join(", ")} (known: ${Object.keys(benchmarks).join(", ")})`)
+  console.error(
+    `unknown benchmark: ${unknown.join(", ")} (known: ${Object.keys(benchmarks).join(", ")})`,
+  )
   process.exit(2)
 }
 const resultsDir = path.join(import.meta.dirname, "results")
@@ -20,7 +22,10 @@ fs.mkdirSync(resultsDir, { recursive: true })
 for (const name of asked.length ? asked : Object.keys(benchmarks)) {
   console.log(`== ${name}${process.env.BENCH_SHORT === "1" ? " (short)" : ""}`)
   const result = await (await benchmarks[name]!()).run()
-  const file = path.join(resultsDir, `${name}${process.env.BENCH_SHORT === "1" ? ".short" : ""}.json`)
+  const file = path.join(
+    resultsDir,
+    `${name}${process.env.BENCH_SHORT === "1" ? ".short" : ""}.json`,
+  )
   fs.writeFileSync(file, JSON.stringify(result, null, 2) + "\n")
   console.log(`wrote ${path.relative(process.cwd(), file)}`)
 }

@@ -25,7 +25,12 @@ export interface AuthService {
   /** Verifies signature, issuer, audience and expiry; throws an Error whose message is the reason. */
   verifyIdToken(token: string): Promise<IdTokenClaims>
   /** Creates an e-mail account (seed, tests); answers its uid. Fails when the e-mail is taken. */
-  createEmailUser(input: { email: string; password: string; displayName?: string; uid?: string }): Promise<{ uid: string }>
+  createEmailUser(input: {
+    email: string
+    password: string
+    displayName?: string
+    uid?: string
+  }): Promise<{ uid: string }>
   /** Signs an ID token for an existing uid (seed, tests, benchmarks). */
   mintIdToken(uid: string): Promise<string>
 }

@@ -71,11 +71,13 @@ export function answerPreflight(req: http.IncomingMessage, res: http.ServerRespo
 /** The generic error answer: ApiError as `{error:{code,message}}`, anything else a 500 logged to stderr. */
 export function sendError(res: http.ServerResponse, err: unknown): void {
   if (err instanceof ApiError) {
-    if (!res.headersSent) sendJson(res, err.status, { error: { code: err.code, message: err.message } })
+    if (!res.headersSent)
+      sendJson(res, err.status, { error: { code: err.code, message: err.message } })
     else res.destroy()
     return
   }
   console.error("kivo-server: unexpected error", err)
-  if (!res.headersSent) sendJson(res, 500, { error: { code: "INTERNAL", message: "Internal error" } })
+  if (!res.headersSent)
+    sendJson(res, 500, { error: { code: "INTERNAL", message: "Internal error" } })
   else res.destroy()
 }

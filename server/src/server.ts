@@ -86,7 +86,11 @@ export async function createServer(config: ServerConfig): Promise<KivoServer> {
           server.off("error", reject)
           const addr = server.address() as AddressInfo
           config.port = addr.port
-          resolve({ host: addr.address, port: addr.port, url: `http://${addr.address}:${addr.port}` })
+          resolve({
+            host: addr.address,
+            port: addr.port,
+            url: `http://${addr.address}:${addr.port}`,
+          })
         })
       })
     },

@@ -44,7 +44,8 @@ export function createWebModule(ctx: ServerContext): ServerModule {
       if (!root || (req.method !== "GET" && req.method !== "HEAD")) return false
       const rel = decodeURIComponent(url.pathname)
       let file = path.resolve(root, "." + rel)
-      if (!file.startsWith(path.resolve(root) + path.sep) && file !== path.resolve(root)) return false
+      if (!file.startsWith(path.resolve(root) + path.sep) && file !== path.resolve(root))
+        return false
       if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) {
         if (path.extname(rel)) return false
         file = path.join(root, "index.html")
@@ -55,14 +56,20 @@ export function createWebModule(ctx: ServerContext): ServerModule {
       const headers: Record<string, string | number> = {
         "Content-Type": types[ext] ?? "application/octet-stream",
         // Hashed bundle names never change content; the page itself must always be fresh.
-        "Cache-Control": rel.startsWith("/_expo/") ? "public, max-age=31536000, immutable" : "no-cache",
+        "Cache-Control": rel.startsWith("/_expo/")
+          ? "public, max-age=31536000, immutable"
+          : "no-cache",
         Vary: "Accept-Encoding",
       }
       const accepted = String(req.headers["accept-encoding"] ?? "")
       const encoding = /\bbr\b/.test(accepted) ? "br" : /\bgzip\b/.test(accepted) ? "gzip" : null
       if (encoding && compressible.has(ext)) {
         const body = compressed(file, stat.mtimeMs, encoding)
-        res.writeHead(200, { ...headers, "Content-Encoding": encoding, "Content-Length": body.length })
+        res.writeHead(200, {
+          ...headers,
+          "Content-Encoding": encoding,
+          "Content-Length": body.length,
+        })
         res.end(req.method === "HEAD" ? undefined : body)
         return true
       }

@@ -41,7 +41,10 @@ describe("remembered tokens of changed accounts", async () => {
       ["deleted", (uid) => getAuth(adminApp).deleteUser(uid), /no longer exists/],
     ]
     for (const [name, change, refusal] of cases) {
-      const { uid } = await auth.createEmailUser({ email: `${name}@example.com`, password: "secret-1" })
+      const { uid } = await auth.createEmailUser({
+        email: `${name}@example.com`,
+        password: "secret-1",
+      })
       const token = await auth.mintIdToken(uid)
       assert.equal((await auth.verifyIdToken(token)).sub, uid, name)
       await change(uid)

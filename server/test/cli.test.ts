@@ -12,7 +12,18 @@ test("start prints the listening line and stops cleanly on SIGTERM", async (t) =
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-cli-web-"))
   const child = spawn(
     process.execPath,
-    [bin, "start", "--host", "127.0.0.1", "--port", "0", "--data-dir", dataDir, "--web-dir", webDir],
+    [
+      bin,
+      "start",
+      "--host",
+      "127.0.0.1",
+      "--port",
+      "0",
+      "--data-dir",
+      dataDir,
+      "--web-dir",
+      webDir,
+    ],
     { stdio: ["ignore", "pipe", "pipe"] },
   )
   // Never leave a server behind, even when an assertion fails.

@@ -18,7 +18,9 @@ function tempDir(): string {
 
 /** Runs a kivo-server command and resolves with its exit code and output. */
 function runCli(args: string[]): Promise<{ code: number | null; out: string }> {
-  const child = spawn(process.execPath, [bin, ...args], { env: { ...process.env, KIVO_RULES_FILE: rulesFile } })
+  const child = spawn(process.execPath, [bin, ...args], {
+    env: { ...process.env, KIVO_RULES_FILE: rulesFile },
+  })
   let out = ""
   child.stdout.on("data", (c: Buffer) => (out += c.toString()))
   child.stderr.on("data", (c: Buffer) => (out += c.toString()))
@@ -26,7 +28,10 @@ function runCli(args: string[]): Promise<{ code: number | null; out: string }> {
 }
 
 /** Starts `kivo-server start` as a child process; resolves once it listens. */
-async function startChild(dataDir: string, port = 0): Promise<{ child: ChildProcess; port: number }> {
+async function startChild(
+  dataDir: string,
+  port = 0,
+): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(
     process.execPath,
     [bin, "start", "--host", "127.0.0.1", "--port", String(port), "--data-dir", dataDir],
@@ -110,7 +115,9 @@ test("export and import move the tree between data directories", async () => {
 
   const exp = await runCli(["export", file, "--data-dir", from])
   assert.equal(exp.code, 0, exp.out)
-  assert.deepEqual(JSON.parse(fs.readFileSync(file, "utf8")), { open: { moved: { name: "Kivo", list: { "0": "a", "1": "b" }, n: 1 } } })
+  assert.deepEqual(JSON.parse(fs.readFileSync(file, "utf8")), {
+    open: { moved: { name: "Kivo", list: { "0": "a", "1": "b" }, n: 1 } },
+  })
 
   const imp = await runCli(["import", file, "--data-dir", to])
   assert.equal(imp.code, 0, imp.out)

@@ -21,9 +21,19 @@ export const testRules = {
   rules: {
     ".read": false,
     ".write": false,
-    open: { ".read": true, ".write": true, ".indexOn": ["time"], "$any": { ".indexOn": ["time", "geohash"] } },
+    open: {
+      ".read": true,
+      ".write": true,
+      ".indexOn": ["time"],
+      $any: { ".indexOn": ["time", "geohash"] },
+    },
     dropbox: { ".write": true },
-    private: { $uid: { ".read": "auth != null && auth.uid === $uid", ".write": "auth != null && auth.uid === $uid" } },
+    private: {
+      $uid: {
+        ".read": "auth != null && auth.uid === $uid",
+        ".write": "auth != null && auth.uid === $uid",
+      },
+    },
   },
 }
 
@@ -40,7 +50,11 @@ let appCount = 0
 /** A fresh firebase app with its own database connection to `port`; deleted after the suite. */
 export function sdkClient(port: number): { db: Database; app: FirebaseApp } {
   const app = initializeApp(
-    { projectId: "demo-kivo", apiKey: "demo-key", databaseURL: `http://127.0.0.1:${port}?ns=${NS}` },
+    {
+      projectId: "demo-kivo",
+      apiKey: "demo-key",
+      databaseURL: `http://127.0.0.1:${port}?ns=${NS}`,
+    },
     `db-client-${process.pid}-${++appCount}`,
   )
   after(() => deleteApp(app).catch(() => {}))
@@ -56,7 +70,10 @@ export interface DatabaseFixture extends TestServer {
 let userCount = 0
 
 /** Starts a server with the test rules (or others). */
-export async function startDatabase(overrides: Partial<ServerConfig> = {}, rules: unknown = testRules): Promise<DatabaseFixture> {
+export async function startDatabase(
+  overrides: Partial<ServerConfig> = {},
+  rules: unknown = testRules,
+): Promise<DatabaseFixture> {
   const server = await startTestServer({ rulesFile: writeRules(rules), ...overrides })
   return {
     ...server,

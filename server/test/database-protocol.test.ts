@@ -35,7 +35,10 @@ describe("connection", () => {
   test("joins a message the client split into numbered frames", async () => {
     const c = await RawClient.connect(fx.port)
     const value = "x".repeat(40000)
-    const text = JSON.stringify({ t: "d", d: { r: 900, a: "p", b: { p: "/open/split-in", d: value } } })
+    const text = JSON.stringify({
+      t: "d",
+      d: { r: 900, a: "p", b: { p: "/open/split-in", d: value } },
+    })
     const parts = [text.slice(0, 16384), text.slice(16384, 32768), text.slice(32768)]
     c.sendText(String(parts.length))
     for (const p of parts) c.sendText(p)
@@ -72,7 +75,10 @@ describe("listens", () => {
     await w.request("p", { p: "/open", d: { l1: "leaf" } })
     await w.request("p", { p: "/open/elsewhere", d: 1 })
     await w.request("p", { p: "/open/l1/done", d: true })
-    await c.next((m) => m.t === "d" && m.d.a === "d" && (m.d.b as { p: string }).p === "/open/l1/done", mark)
+    await c.next(
+      (m) => m.t === "d" && m.d.a === "d" && (m.d.b as { p: string }).p === "/open/l1/done",
+      mark,
+    )
     assert.deepEqual(c.pushes(mark), [
       { a: "d", b: { p: "/open/l1/b/c", d: 3 } },
       { a: "m", b: { p: "/open/l1", d: { a: null, "b/e": "x" } } },
@@ -109,20 +115,31 @@ describe("listens", () => {
   test("a query listen receives only its window, tagged, as it changes", async () => {
     const w = await RawClient.connect(fx.port)
     const c = await RawClient.connect(fx.port)
-    await w.request("p", { p: "/open/win", d: { k1: { time: 1 }, k2: { time: 2 }, k3: { time: 3 }, k4: { time: 4 } } })
+    await w.request("p", {
+      p: "/open/win",
+      d: { k1: { time: 1 }, k2: { time: 2 }, k3: { time: 3 }, k4: { time: 4 } },
+    })
     const q = { i: "time", l: 2, vf: "r" }
     const from = c.messages.length
     assert.equal((await c.request("q", { p: "/open/win", q, t: 7, h: "" })).s, "ok")
-    assert.deepEqual(c.pushes(from), [{ a: "d", b: { p: "/open/win", d: { k3: { time: 3 }, k4: { time: 4 } }, t: 7 } }])
+    assert.deepEqual(c.pushes(from), [
+      { a: "d", b: { p: "/open/win", d: { k3: { time: 3 }, k4: { time: 4 } }, t: 7 } },
+    ])
     const mark = c.messages.length
     // Below the window: nothing to send. A change inside it: that child. A newer child: the new window.
     await w.request("p", { p: "/open/win/k0", d: { time: 0 } })
     await w.request("p", { p: "/open/win/k4/note", d: "hi" })
     await w.request("p", { p: "/open/win/k5", d: { time: 5 } })
-    await c.next((m) => m.d.a === "d" && (m.d.b as { d: unknown }).d !== null && "k5" in ((m.d.b as { d: object }).d ?? {}), mark)
+    await c.next(
+      (m) =>
+        m.d.a === "d" &&
+        (m.d.b as { d: unknown }).d !== null &&
+        "k5" in ((m.d.b as { d: object }).d ?? {}),
+      mark,
+    )
     assert.deepEqual(c.pushes(mark), [
       { a: "m", b: { p: "/open/win", d: { k4: { note: "hi", time: 4 } }, t: 7 } },
-      { a: "d", b: { p: "/open/win", d: { k4: { note: "hi", time: 4 } , k5: { time: 5 } }, t: 7 } },
+      { a: "d", b: { p: "/open/win", d: { k4: { note: "hi", time: 4 }, k5: { time: 5 } }, t: 7 } },
     ])
     // Unlisten stops the pushes.
     await c.request("n", { p: "/open/win", q, t: 7 })
@@ -134,10 +151,13 @@ describe("listens", () => {
 
   test("warns about queries on a child that has no index", async () => {
     const c = await RawClient.connect(fx.port)
-    assert.deepEqual(await c.request("q", { p: "/open/win", q: { i: "size", l: 1, vf: "l" }, t: 1, h: "" }), {
-      s: "ok",
-      d: { w: ["no_index"] },
-    })
+    assert.deepEqual(
+      await c.request("q", { p: "/open/win", q: { i: "size", l: 1, vf: "l" }, t: 1, h: "" }),
+      {
+        s: "ok",
+        d: { w: ["no_index"] },
+      },
+    )
   })
 
   test("get applies the query on the server", async () => {
@@ -156,7 +176,10 @@ describe("transactions", () => {
     await c.request("p", { p: "/open/tx", d: 5 })
     assert.equal((await c.request("p", { p: "/open/tx", d: 1, h: "" })).s, "datastale")
     assert.equal((await c.request("g", { p: "/open/tx", q: {} })).d, 5)
-    assert.deepEqual(await c.request("p", { p: "/open/tx", d: 6, h: "w28swksk9+tXf5jEdS9R5oSFAv8=" }), { s: "ok", d: "" })
+    assert.deepEqual(
+      await c.request("p", { p: "/open/tx", d: 6, h: "w28swksk9+tXf5jEdS9R5oSFAv8=" }),
+      { s: "ok", d: "" },
+    )
     assert.equal((await c.request("g", { p: "/open/tx", q: {} })).d, 6)
   })
 
@@ -166,7 +189,11 @@ describe("transactions", () => {
     await owner.request("p", { p: "/dropbox/secret", d: 5 })
     const c = await RawClient.connect(fx.port)
     for (const h of ["", "w28swksk9+tXf5jEdS9R5oSFAv8="]) {
-      assert.equal((await c.request("p", { p: "/dropbox/secret", d: 6, h })).s, "permission_denied", h)
+      assert.equal(
+        (await c.request("p", { p: "/dropbox/secret", d: 6, h })).s,
+        "permission_denied",
+        h,
+      )
     }
     assert.equal((await c.request("p", { p: "/dropbox/other", d: 1 })).s, "ok")
     assert.equal((await owner.request("g", { p: "/dropbox/secret", q: {} })).d, 5)
@@ -181,7 +208,13 @@ describe("bad input", () => {
 
   const cases: Array<[name: string, action: string, body: unknown, status: string]> = [
     ...[".", "#", "$", "[", "]", "/", "\u0001", "\u007f"].map(
-      (ch) => [`key with ${JSON.stringify(ch)}`, "p", { p: "/open/bad", d: { [`a${ch}b`]: 1 } }, "invalid_args"] as [string, string, unknown, string],
+      (ch) =>
+        [
+          `key with ${JSON.stringify(ch)}`,
+          "p",
+          { p: "/open/bad", d: { [`a${ch}b`]: 1 } },
+          "invalid_args",
+        ] as [string, string, unknown, string],
     ),
     ["key in the path", "p", { p: "/open/a.b", d: 1 }, "invalid_args"],
     ["control character in the path", "p", { p: "/open/a\nb", d: 1 }, "invalid_args"],
@@ -191,7 +224,12 @@ describe("bad input", () => {
     ["path that is not a string", "p", { p: 5, d: 1 }, "invalid_args"],
     ["update that is not an object", "m", { p: "/open/bad", d: 1 }, "invalid_args"],
     ["unknown server value", "p", { p: "/open/bad", d: { ".sv": "weather" } }, "invalid_args"],
-    ["non-leaf priority", "p", { p: "/open/bad", d: { a: 1, ".priority": { x: 1 } } }, "invalid_args"],
+    [
+      "non-leaf priority",
+      "p",
+      { p: "/open/bad", d: { a: 1, ".priority": { x: 1 } } },
+      "invalid_args",
+    ],
     ["negative limit", "q", { p: "/open/bad", q: { l: -1, vf: "l" }, t: 1, h: "" }, "invalid_args"],
     ["unknown query parameter", "g", { p: "/open/bad", q: { zz: 1 } }, "invalid_args"],
     ["unknown action", "zap", { p: "/open/bad" }, "invalid_args"],
@@ -211,13 +249,19 @@ describe("bad input", () => {
     c.ws.close()
     await c.closed()
     const check = await RawClient.connect(fx.port)
-    assert.deepEqual(await check.request("g", { p: "/open/bad", q: {} }), { s: "ok", d: { keep: 1 } })
+    assert.deepEqual(await check.request("g", { p: "/open/bad", q: {} }), {
+      s: "ok",
+      d: { keep: 1 },
+    })
   })
 
   test("a value over 10 MB is refused as too big, split into frames or not", async () => {
     const c = await RawClient.connect(fx.port)
     const value = "z".repeat(10 * 1024 * 1024 + 10)
-    for (const [r, split] of [[900, true], [901, false]] as const) {
+    for (const [r, split] of [
+      [900, true],
+      [901, false],
+    ] as const) {
       const text = JSON.stringify({ t: "d", d: { r, a: "p", b: { p: "/open/huge", d: value } } })
       if (split) {
         const count = Math.ceil(text.length / 16384)
@@ -233,7 +277,12 @@ describe("bad input", () => {
   test("frames that are not protocol messages get an error and the connection keeps serving", async () => {
     const c = await RawClient.connect(fx.port)
     const other = await RawClient.connect(fx.port)
-    for (const junk of ["{not json", "[1,2]", JSON.stringify({ t: "x", d: {} }), JSON.stringify({ t: "d", d: { a: 5 } })]) {
+    for (const junk of [
+      "{not json",
+      "[1,2]",
+      JSON.stringify({ t: "x", d: {} }),
+      JSON.stringify({ t: "d", d: { a: 5 } }),
+    ]) {
       const from = c.messages.length
       c.sendText(junk)
       const err = await c.next((m) => m.t === "c" && m.d.t === "e", from)
@@ -245,9 +294,15 @@ describe("bad input", () => {
 
   test("a verified ID token opens the user's own branch until unauth", async () => {
     const auth = fx.server.context.services.auth!
-    const { uid } = await auth.createEmailUser({ email: `raw-${process.pid}@example.com`, password: "raw-user-pass" })
+    const { uid } = await auth.createEmailUser({
+      email: `raw-${process.pid}@example.com`,
+      password: "raw-user-pass",
+    })
     const c = await RawClient.connect(fx.port)
-    assert.deepEqual(await c.request("auth", { cred: await auth.mintIdToken(uid) }), { s: "ok", d: "" })
+    assert.deepEqual(await c.request("auth", { cred: await auth.mintIdToken(uid) }), {
+      s: "ok",
+      d: "",
+    })
     assert.equal((await c.request("p", { p: `/private/${uid}/x`, d: 1 })).s, "ok")
     assert.equal((await c.request("p", { p: "/private/other/x", d: 1 })).s, "permission_denied")
     assert.equal((await c.request("q", { p: `/private/${uid}`, h: "" })).s, "ok")
@@ -271,4 +326,3 @@ describe("bad input", () => {
     assert.equal((await c.request("p", { p: "/private/u1/x", d: 1 })).s, "permission_denied")
   })
 })
-

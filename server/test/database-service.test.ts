@@ -17,7 +17,9 @@ describe("server-side access", () => {
     await service.update("open/svc", { "b/c": 2, a: null })
     assert.deepEqual(service.get("open/svc"), { b: { c: 2 }, list: ["x"] })
     assert.equal(service.get("open/svc/none"), null)
-    await until(() => JSON.stringify(values.at(-1)) === JSON.stringify({ b: { c: 2 }, list: ["x"] }))
+    await until(
+      () => JSON.stringify(values.at(-1)) === JSON.stringify({ b: { c: 2 }, list: ["x"] }),
+    )
     // The service is the owner: rules do not apply to it.
     await service.set("denied/by-server", true)
     assert.equal(service.get("denied/by-server"), true)
@@ -27,13 +29,22 @@ describe("server-side access", () => {
     const client = fx.client()
     const cases: Array<[string, unknown]> = [
       ["list", ["a", "b"]],
-      ["list of records with lists", [{ activity_id: 2, types: ["cafe", "bar"] }, { activity_id: 9, types: ["lgbtq"] }]],
+      [
+        "list of records with lists",
+        [
+          { activity_id: 2, types: ["cafe", "bar"] },
+          { activity_id: 9, types: ["lgbtq"] },
+        ],
+      ],
       ["more than half of the indexes present", { "0": "a", "2": "c" }],
       ["too sparse for a list", { "0": "a", "5": "f" }],
       ["a leading zero is no index", { "00": "a", "1": "b" }],
       ["a negative key is no index", { "-1": "a", "0": "b" }],
       ["mixed keys", { "0": "a", x: "b" }],
-      ["priorities are left out", { ".priority": 3, "0": { ".value": "a", ".priority": 1 }, "1": "b" }],
+      [
+        "priorities are left out",
+        { ".priority": 3, "0": { ".value": "a", ".priority": 1 }, "1": "b" },
+      ],
     ]
     for (const [name, value] of cases) {
       await service.set(`open/lists/${name.replaceAll(" ", "-")}`, value)
@@ -45,13 +56,15 @@ describe("server-side access", () => {
     assert.ok(!Array.isArray(lists["too-sparse-for-a-list"]))
     // Rows of a range query are read the same way.
     await service.set("open/ranked", { a: { n: 1, ages: [18, 30] } })
-    assert.deepEqual(service.queryRange("open/ranked", "n", 1, 1), [["a", { n: 1, ages: [18, 30] }]])
+    assert.deepEqual(service.queryRange("open/ranked", "n", 1, 1), [
+      ["a", { n: 1, ages: [18, 30] }],
+    ])
   })
 
   test("refuses invalid paths and values", async () => {
     await assert.rejects(service.set("open/a.b", 1), /Invalid key/)
     await assert.rejects(service.update("open", { "x#y": 1 }), /Invalid key/)
-    await assert.rejects(service.set("open/x", { "bad$": 1 }), /Invalid key/)
+    await assert.rejects(service.set("open/x", { bad$: 1 }), /Invalid key/)
   })
 
   test("push keys have the SDK's form and increase", () => {
@@ -103,11 +116,14 @@ describe("commit listeners", () => {
     await until(() => seen.length === 3)
     stop()
     assert.deepEqual(held, { a: { b: 1 } })
-    assert.deepEqual(seen.map((t) => JSON.parse(t)), [
-      [{ path: "open/snap/a", before: { b: 1 }, after: { b: 2 } }],
-      [{ path: "open/snap/a/c", before: null, after: 3 }],
-      [{ path: "open/snap/a/b", before: 2, after: null }],
-    ])
+    assert.deepEqual(
+      seen.map((t) => JSON.parse(t)),
+      [
+        [{ path: "open/snap/a", before: { b: 1 }, after: { b: 2 } }],
+        [{ path: "open/snap/a/c", before: null, after: 3 }],
+        [{ path: "open/snap/a/b", before: 2, after: null }],
+      ],
+    )
     assert.deepEqual(service.get("open/snap"), { a: { c: 3 } })
   })
 
@@ -142,35 +158,63 @@ describe("range queries", () => {
     await service.update("open/geo", cells)
     const hits = service.queryRange("open/geo", "geohash", "u0100", "u0101")
     assert.equal(hits.length, 200)
-    assert.ok(hits.every(([, v]) => ["u0100", "u0101"].includes((v as { geohash: string }).geohash)))
+    assert.ok(
+      hits.every(([, v]) => ["u0100", "u0101"].includes((v as { geohash: string }).geohash)),
+    )
     assert.deepEqual(
       hits.slice(0, 3).map(([k]) => k),
       ["e100", "e10100", "e1100"],
       "ties in key order",
     )
     // Moving, adding and removing children keeps the index in step.
-    await service.update("open/geo", { "e5/geohash": "u0100", e100: null, "fresh/geohash": "u0101" })
+    await service.update("open/geo", {
+      "e5/geohash": "u0100",
+      e100: null,
+      "fresh/geohash": "u0101",
+    })
     const again = service.queryRange("open/geo", "geohash", "u0100", "u0101").map(([k]) => k)
     assert.equal(again.length, 201)
     assert.ok(again.includes("e5") && again.includes("fresh") && !again.includes("e100"))
     assert.deepEqual(service.queryRange("open/geo", "geohash", "v", "w"), [])
     // Rows read in place are the same rows, in the same order, range after range, whatever
     // the order of the ranges.
-    const ranges: Array<[string, string]> = [["u0100", "u0101"], ["u0500", "u0500"], ["u0200", "u0200"], ["x", "y"], ["u0999", "v"]]
+    const ranges: Array<[string, string]> = [
+      ["u0100", "u0101"],
+      ["u0500", "u0500"],
+      ["u0200", "u0200"],
+      ["x", "y"],
+      ["u0999", "v"],
+    ]
     const visited: Array<[string, unknown]> = []
     service.forEachInRanges("open/geo", "geohash", ranges, (k, v) => visited.push([k, v]))
-    assert.deepEqual(visited, ranges.flatMap(([start, end]) => service.queryRange("open/geo", "geohash", start, end)))
+    assert.deepEqual(
+      visited,
+      ranges.flatMap(([start, end]) => service.queryRange("open/geo", "geohash", start, end)),
+    )
   })
 
   test("visit children as they are after each kind of write", async () => {
-    await service.set("open/visits", { a: { geohash: "b1", n: 1 }, b: { geohash: "b2", n: 1 }, c: { geohash: "b3", n: 1 } })
+    await service.set("open/visits", {
+      a: { geohash: "b1", n: 1 },
+      b: { geohash: "b2", n: 1 },
+      c: { geohash: "b3", n: 1 },
+    })
     const writes: Array<[string, () => Promise<void>]> = [
       ["a deep write beside the sort value", () => service.set("open/visits/a/n", 2)],
-      ["a deep update of two children", () => service.update("open/visits", { "b/n": 3, "c/extra": { x: 1 } })],
+      [
+        "a deep update of two children",
+        () => service.update("open/visits", { "b/n": 3, "c/extra": { x: 1 } }),
+      ],
       ["a child replaced", () => service.set("open/visits/b", { geohash: "b2", n: 4 })],
       ["a child moved", () => service.set("open/visits/a/geohash", "b4")],
-      ["a child removed and one added", () => service.update("open/visits", { c: null, d: { geohash: "b0", n: 5 } })],
-      ["a write above the index", () => service.update("open", { "visits/e": { geohash: "b5", n: 6 } })],
+      [
+        "a child removed and one added",
+        () => service.update("open/visits", { c: null, d: { geohash: "b0", n: 5 } }),
+      ],
+      [
+        "a write above the index",
+        () => service.update("open", { "visits/e": { geohash: "b5", n: 6 } }),
+      ],
     ]
     // A declared index, kept between reads and updated write by write.
     for (const [name, write] of writes) {
@@ -178,13 +222,20 @@ describe("range queries", () => {
       for (const k of ["a", "b", "c", "d", "e"]) service.get(`open/visits/${k}`)
       await write()
       const visited: Array<[string, unknown]> = []
-      service.forEachInRanges("open/visits", "geohash", [["b0", "b9"]], (k, v) => visited.push([k, structuredClone(v)]))
+      service.forEachInRanges("open/visits", "geohash", [["b0", "b9"]], (k, v) =>
+        visited.push([k, structuredClone(v)]),
+      )
       assert.deepEqual(visited, service.queryRange("open/visits", "geohash", "b0", "b9"), name)
     }
   })
 
   test("work without an index and on numbers", async () => {
-    await service.set("open/plain", { a: { size: 3 }, b: { size: 1 }, c: { size: 2 }, d: { size: "2" } })
+    await service.set("open/plain", {
+      a: { size: 3 },
+      b: { size: 1 },
+      c: { size: 2 },
+      d: { size: "2" },
+    })
     assert.deepEqual(service.queryRange("open/plain", "size", 1, 2), [
       ["b", { size: 1 }],
       ["c", { size: 2 }],

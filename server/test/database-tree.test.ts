@@ -3,7 +3,15 @@ import { describe, test } from "node:test"
 import { openSqlite } from "../src/store.ts"
 import { openTreeStore } from "../src/database/store.ts"
 import { parseQuery, sortedEntries, windowKeys, type Entry } from "../src/database/query.ts"
-import { compareKeys, DataError, hashValue, newPushKey, prepareValue, setMany, type Value } from "../src/database/tree.ts"
+import {
+  compareKeys,
+  DataError,
+  hashValue,
+  newPushKey,
+  prepareValue,
+  setMany,
+  type Value,
+} from "../src/database/tree.ts"
 
 const noSv = { now: 1700000000000, current: () => null }
 
@@ -14,7 +22,10 @@ describe("transaction hash", () => {
     [5, "w28swksk9+tXf5jEdS9R5oSFAv8="],
     [{ x: 1 }, "LkoDN24bwRWG2p4jGZoe8M/Acf8="],
     [{ b: 2, a: "x", n: { z: true, "10": 1.5, "9": -3 } }, "4AnECLqQ6nocJgTJD09Nv7QBh5k="],
-    [{ p1: { ".value": "hello", ".priority": 10 }, p2: { a: 1, ".priority": "abc" } }, "frlTzYtBQpI8yDZ2re2/HFchyEI="],
+    [
+      { p1: { ".value": "hello", ".priority": 10 }, p2: { a: 1, ".priority": "abc" } },
+      "frlTzYtBQpI8yDZ2re2/HFchyEI=",
+    ],
   ]
   test("matches the client's hash of the same value", () => {
     for (const [value, hash] of vectors) {
@@ -33,10 +44,16 @@ describe("values", () => {
   })
 
   test("resolves server values against the stored data", () => {
-    const current = (p: readonly string[]) => (p.join("/") === "n" ? 4 : p.join("/") === "s" ? "text" : null)
+    const current = (p: readonly string[]) =>
+      p.join("/") === "n" ? 4 : p.join("/") === "s" ? "text" : null
     assert.deepEqual(
       prepareValue(
-        { t: { ".sv": "timestamp" }, n: { ".sv": { increment: 2 } }, s: { ".sv": { increment: 1 } }, z: { ".sv": { increment: 3 } } },
+        {
+          t: { ".sv": "timestamp" },
+          n: { ".sv": { increment: 2 } },
+          s: { ".sv": { increment: 1 } },
+          z: { ".sv": { increment: 3 } },
+        },
         [],
         { now: 42, current },
       ),
@@ -62,7 +79,9 @@ describe("values", () => {
   })
 
   test("push keys sort in creation order, also within one millisecond", () => {
-    const keys = Array.from({ length: 200 }, (_, i) => newPushKey(1700000000000 + Math.floor(i / 50)))
+    const keys = Array.from({ length: 200 }, (_, i) =>
+      newPushKey(1700000000000 + Math.floor(i / 50)),
+    )
     assert.deepEqual([...keys].sort(compareKeys), keys)
     assert.equal(new Set(keys).size, keys.length)
   })
@@ -70,7 +89,15 @@ describe("values", () => {
 
 describe("query windows", () => {
   const node = prepareValue(
-    { a: { t: 3 }, b: { t: 1 }, c: { t: 3 }, d: { t: "x" }, e: { u: 1 }, f: { t: true }, g: { t: 2 } },
+    {
+      a: { t: 3 },
+      b: { t: 1 },
+      c: { t: 3 },
+      d: { t: "x" },
+      e: { u: 1 },
+      f: { t: true },
+      g: { t: 2 },
+    },
     [],
     noSv,
   )
@@ -129,12 +156,25 @@ describe("tree store", () => {
     // Each step is one batch: leaves become objects and back, priorities come and go, the root is replaced.
     const steps: Array<Array<[string, unknown]>> = [
       [["a", { b: 1, c: { d: "x" } }]],
-      [["a/b/e", true], ["z", 5]],
+      [
+        ["a/b/e", true],
+        ["z", 5],
+      ],
       [["a", "leaf"]],
-      [["a/q", { ".value": 1, ".priority": 2 }], ["p", { k: 1, ".priority": "pr" }]],
-      [["a/q", null], ["p/k", 2]],
+      [
+        ["a/q", { ".value": 1, ".priority": 2 }],
+        ["p", { k: 1, ".priority": "pr" }],
+      ],
+      [
+        ["a/q", null],
+        ["p/k", 2],
+      ],
       [["", { only: { one: [1, 2] } }]],
-      [["only/one/0", null], ["only/two", { x: 1 }], ["only/two/x", 2]],
+      [
+        ["only/one/0", null],
+        ["only/two", { x: 1 }],
+        ["only/two/x", 2],
+      ],
       [["", 7]],
       [["r/s", 1]],
     ]

@@ -1,6 +1,9 @@
 import assert from "node:assert/strict"
 import { describe, test } from "node:test"
-import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from "firebase-admin/app"
+import {
+  deleteApp as deleteAdminApp,
+  initializeApp as initializeAdminApp,
+} from "firebase-admin/app"
 import { getDatabase as getAdminDatabase, ServerValue } from "firebase-admin/database"
 import {
   child,
@@ -57,7 +60,13 @@ describe("reads and writes", () => {
   test("set, update, remove and read back plain JSON", async () => {
     const db = fx.client()
     const other = fx.client()
-    await set(ref(db, "open/rw"), { name: "Kivo", n: 1.5, ok: true, list: ["a", "b"], nested: { x: { y: 1 } } })
+    await set(ref(db, "open/rw"), {
+      name: "Kivo",
+      n: 1.5,
+      ok: true,
+      list: ["a", "b"],
+      nested: { x: { y: 1 } },
+    })
     await update(ref(db, "open/rw"), { n: 2, "nested/x/z": "deep", ok: null, extra: [true] })
     const snap = await get(ref(other, "open/rw"))
     assert.deepEqual(snap.val(), {
@@ -88,7 +97,10 @@ describe("reads and writes", () => {
     await update(ref(db, "open/sv"), { count: increment(3) })
     const value = (await get(ref(fx.client(), "open/sv"))).val() as { at: number; count: number }
     assert.equal(typeof value.at, "number")
-    assert.ok(value.at >= before && value.at <= Date.now(), `timestamp ${value.at} is the server's now`)
+    assert.ok(
+      value.at >= before && value.at <= Date.now(),
+      `timestamp ${value.at} is the server's now`,
+    )
     assert.equal(value.count, 5)
   })
 
@@ -172,11 +184,23 @@ describe("queries", () => {
     const cases: Array<[string, Query, string[]]> = [
       ["child range", query(people, orderByChild("age"), startAt(26), endAt(40)), ["ann", "cid"]],
       ["equalTo", query(people, orderByChild("age"), equalTo(30)), ["ann", "cid"]],
-      ["missing child sorts first", query(people, orderByChild("age"), limitToFirst(2)), ["eve", "bob"]],
-      ["key tie-breaker", query(people, orderByChild("age"), startAt(30, "b"), endAt(30, "bz")), []],
+      [
+        "missing child sorts first",
+        query(people, orderByChild("age"), limitToFirst(2)),
+        ["eve", "bob"],
+      ],
+      [
+        "key tie-breaker",
+        query(people, orderByChild("age"), startAt(30, "b"), endAt(30, "bz")),
+        [],
+      ],
       ["start key", query(people, orderByChild("age"), startAt(30, "bzz")), ["cid", "dan"]],
       ["by key", query(people, orderByKey(), startAt("b"), endAt("d")), ["bob", "cid"]],
-      ["string child", query(people, orderByChild("city"), startAt("L"), limitToFirst(2)), ["cid", "ann"]],
+      [
+        "string child",
+        query(people, orderByChild("city"), startAt("L"), limitToFirst(2)),
+        ["cid", "ann"],
+      ],
     ]
     for (const [name, q, keys] of cases) assert.deepEqual(keysOf(await get(q)), keys, name)
   })
@@ -194,7 +218,10 @@ describe("several clients", () => {
     const writes = Array.from({ length: 40 }, (_, n) => push(ref(b, "open/room"), { n }))
     await Promise.all(writes)
     await until(() => seen.length === 40)
-    assert.deepEqual(seen, Array.from({ length: 40 }, (_, n) => n))
+    assert.deepEqual(
+      seen,
+      Array.from({ length: 40 }, (_, n) => n),
+    )
     off()
   })
 
@@ -202,8 +229,12 @@ describe("several clients", () => {
     const a = fx.client()
     const b = fx.client()
     await set(ref(a, "open/counter"), 5)
-    const bump = (db: typeof a) => runTransaction(ref(db, "open/counter"), (v: number | null) => (v ?? 0) + 1)
-    const results = await Promise.all([...Array.from({ length: 10 }, () => bump(a)), ...Array.from({ length: 10 }, () => bump(b))])
+    const bump = (db: typeof a) =>
+      runTransaction(ref(db, "open/counter"), (v: number | null) => (v ?? 0) + 1)
+    const results = await Promise.all([
+      ...Array.from({ length: 10 }, () => bump(a)),
+      ...Array.from({ length: 10 }, () => bump(b)),
+    ])
     assert.ok(results.every((r) => r.committed))
     assert.equal((await get(ref(fx.client(), "open/counter"))).val(), 25)
   })
@@ -264,7 +295,9 @@ describe("several clients", () => {
     await onDisconnect(ref(a, "open/presence/b")).cancel()
     goOffline(a)
     const w = watch(ref(b, "open/presence"))
-    await until(() => (w.values.at(-1) as { a?: unknown } | null)?.a !== "online" && w.values.length > 0)
+    await until(
+      () => (w.values.at(-1) as { a?: unknown } | null)?.a !== "online" && w.values.length > 0,
+    )
     const v = w.values.at(-1) as Record<string, unknown>
     assert.equal((v.a as { state: string }).state, "offline")
     assert.equal(typeof (v.a as { at: unknown }).at, "number")
@@ -290,7 +323,9 @@ describe("rules", () => {
     const db = fx.client()
     await assert.rejects(set(ref(db, "denied/x"), 1), { code: "PERMISSION_DENIED" })
     await assert.rejects(get(ref(db, "denied/x")), /Permission denied/)
-    const cancelled = await new Promise<Error>((resolve) => onValue(ref(db, "denied/y"), () => {}, resolve))
+    const cancelled = await new Promise<Error>((resolve) =>
+      onValue(ref(db, "denied/y"), () => {}, resolve),
+    )
     assert.equal((cancelled as Error & { code?: string }).code, "PERMISSION_DENIED")
     // The connection keeps working for allowed paths.
     await set(ref(db, "open/after-denied"), 1)
@@ -301,10 +336,14 @@ describe("rules", () => {
     const { db, auth, uid } = await fx.signedInClient()
     await set(ref(db, `private/${uid}/note`), "mine")
     assert.equal((await get(ref(db, `private/${uid}/note`))).val(), "mine")
-    await assert.rejects(set(ref(db, "private/someone-else/note"), "x"), { code: "PERMISSION_DENIED" })
+    await assert.rejects(set(ref(db, "private/someone-else/note"), "x"), {
+      code: "PERMISSION_DENIED",
+    })
     await assert.rejects(get(ref(fx.client(), `private/${uid}`)), /Permission denied/)
     let values = 0
-    const cancelled = new Promise<Error>((resolve) => onValue(ref(db, `private/${uid}`), () => void values++, resolve))
+    const cancelled = new Promise<Error>((resolve) =>
+      onValue(ref(db, `private/${uid}`), () => void values++, resolve),
+    )
     await until(() => values > 0)
     await signOut(auth)
     assert.equal(((await cancelled) as Error & { code?: string }).code, "PERMISSION_DENIED")
@@ -313,7 +352,10 @@ describe("rules", () => {
   test("firebase-admin connects as owner and bypasses the rules", async () => {
     process.env.FIREBASE_DATABASE_EMULATOR_HOST = `127.0.0.1:${fx.port}`
     const app = initializeAdminApp(
-      { projectId: "demo-kivo", databaseURL: `http://127.0.0.1:${fx.port}?ns=demo-kivo-default-rtdb` },
+      {
+        projectId: "demo-kivo",
+        databaseURL: `http://127.0.0.1:${fx.port}?ns=demo-kivo-default-rtdb`,
+      },
       `admin-${process.pid}`,
     )
     try {

@@ -50,7 +50,6 @@ async function client(as: "user" | "anonymous" | "owner"): Promise<{ db: Firesto
   return { db, uid }
 }
 
-
 /** A raw REST call, as a client that does not use the SDK might make it. */
 async function rest(method: string, body: string, headers: Record<string, string> = {}) {
   const res = await fetch(

@@ -35,7 +35,12 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
   assert.fail(`never happened: ${what}`)
 }
 
-function venue(id: string, at: { lat: number; lng: number }, types: string[], rating: number): VenueInput {
+function venue(
+  id: string,
+  at: { lat: number; lng: number },
+  types: string[],
+  rating: number,
+): VenueInput {
   return {
     record: {
       place_id: id,
@@ -53,11 +58,16 @@ function venue(id: string, at: { lat: number; lng: number }, types: string[], ra
 const eventIds: Record<string, string> = {}
 
 before(async () => {
-  ;({ uid } = await ctx.services.auth!.createEmailUser({ email: "fn@kivo.test", password: "secret-123" }))
+  ;({ uid } = await ctx.services.auth!.createEmailUser({
+    email: "fn@kivo.test",
+    password: "secret-123",
+  }))
   token = await ctx.services.auth!.mintIdToken(uid)
   const types = ["restaurant", "bar", "night_club", "park", "museum", "gym", "stadium", "lgbtq"]
   new PlacesStore(ctx.sqlite).addVenues(
-    Array.from({ length: 90 }, (_, i) => venue(`v${i}`, north(0.1 + (i % 30) * 0.1), [types[i % types.length]!], 3 + (i % 20) / 10)),
+    Array.from({ length: 90 }, (_, i) =>
+      venue(`v${i}`, north(0.1 + (i % 30) * 0.1), [types[i % types.length]!], 3 + (i % 20) / 10),
+    ),
   )
   const now = Date.now()
   const events: Record<string, [km: number, startsIn: number]> = {
@@ -72,7 +82,12 @@ before(async () => {
   for (const [name, [km, startsIn]] of Object.entries(events)) {
     const id = db().pushKey()
     eventIds[name] = id
-    await db().set(`events/${id}`, { name, eventUtcTime: now + startsIn, location: north(km), owner_id: uid })
+    await db().set(`events/${id}`, {
+      name,
+      eventUtcTime: now + startsIn,
+      location: north(km),
+      owner_id: uid,
+    })
   }
   const locs: Record<string, [km: number, age: number]> = {
     [uid]: [0, 0],
@@ -86,7 +101,12 @@ before(async () => {
     const at = north(km)
     await db().set(`userLocs/${who}`, { latitude: at.lat, longitude: at.lng, time: now - age })
   }
-  await eventually(() => db().get(`geo/userLocs/edgeUser`) !== null && db().get(`geo/events/${eventIds.inNineDays}`) !== null, "geo index filled")
+  await eventually(
+    () =>
+      db().get(`geo/userLocs/edgeUser`) !== null &&
+      db().get(`geo/events/${eventIds.inNineDays}`) !== null,
+    "geo index filled",
+  )
 })
 
 describe("location endpoints", () => {
@@ -104,7 +124,8 @@ describe("location endpoints", () => {
     assert.deepEqual(body.locations[0], v.geometry.location)
     assert.equal(typeof v.photos[0].photo_reference, "string")
     const kinds = new Set(body.places.flatMap((p: { types: string[] }) => p.types))
-    for (const type of ["restaurant", "night_club", "park", "museum", "gym", "lgbtq"]) assert.ok(kinds.has(type), type)
+    for (const type of ["restaurant", "night_club", "park", "museum", "gym", "lgbtq"])
+      assert.ok(kinds.has(type), type)
   })
 
   test("nearby events are those within 25 km from 2 hours ago to 8 days ahead, nearest first", async () => {
@@ -137,9 +158,22 @@ describe("location endpoints", () => {
   test("a missing, forged or unsigned token is refused with 401", async () => {
     const [head, payload] = token.split(".")
     const unsigned = `${Buffer.from('{"alg":"none","typ":"JWT"}').toString("base64url")}.${payload}.`
-    const otherUser = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload!, "base64url").toString()), sub: "mallory", user_id: "mallory" })).toString("base64url")
+    const otherUser = Buffer.from(
+      JSON.stringify({
+        ...JSON.parse(Buffer.from(payload!, "base64url").toString()),
+        sub: "mallory",
+        user_id: "mallory",
+      }),
+    ).toString("base64url")
     const forged = `${head}.${otherUser}.${token.split(".")[2]}`
-    for (const authorization of [null, "", token, `Bearer ${unsigned}`, `Bearer ${forged}`, "Bearer x.y.z"]) {
+    for (const authorization of [
+      null,
+      "",
+      token,
+      `Bearer ${unsigned}`,
+      `Bearer ${forged}`,
+      "Bearer x.y.z",
+    ]) {
       for (const path of [`/events/nearby/lat/0/lng/0`, `/api/place/v1`]) {
         const res = await call(path, authorization)
         assert.equal(res.status, 401, `${path} with ${authorization}`)
@@ -149,7 +183,11 @@ describe("location endpoints", () => {
   })
 
   test("bad coordinates answer 400 and unknown routes 404", async () => {
-    for (const path of ["/events/nearby/lat/abc/lng/2", "/nearbyusers/find/lat/48/lng/181", "/recommend/venues/lat/-91/lng/0"]) {
+    for (const path of [
+      "/events/nearby/lat/abc/lng/2",
+      "/nearbyusers/find/lat/48/lng/181",
+      "/recommend/venues/lat/-91/lng/0",
+    ]) {
       const res = await call(path)
       assert.equal(res.status, 400, path)
       assert.equal(res.body.error.code, "INVALID_ARGUMENT")
@@ -164,16 +202,30 @@ describe("location endpoints", () => {
 
 describe("data triggers", () => {
   test("writing a profile keeps the public card in step and leaves private fields out", async () => {
-    await db().set("users/carol", { username: "Carol", age: "29", country: "it", countryIcon: "it.png", firstTime: true })
+    await db().set("users/carol", {
+      username: "Carol",
+      age: "29",
+      country: "it",
+      countryIcon: "it.png",
+      firstTime: true,
+    })
     await eventually(() => db().get("userCards/carol") !== null, "card written")
     assert.deepEqual(db().get("userCards/carol"), { username: "Carol", age: "29", country: "it" })
 
     await db().update("users/carol", { bio: "Opera", provider: "facebook" })
-    await eventually(() => (db().get("userCards/carol") as { bio?: string }).bio === "Opera", "bio copied")
+    await eventually(
+      () => (db().get("userCards/carol") as { bio?: string }).bio === "Opera",
+      "bio copied",
+    )
 
     await db().update("", { "users/carol/country": "es", "users/dave/username": "Dave" })
     await eventually(() => db().get("userCards/dave") !== null, "second user's card written")
-    assert.deepEqual(db().get("userCards/carol"), { username: "Carol", age: "29", country: "es", bio: "Opera" })
+    assert.deepEqual(db().get("userCards/carol"), {
+      username: "Carol",
+      age: "29",
+      country: "es",
+      bio: "Opera",
+    })
   })
 
   test("a write that changes no public field writes no card", async () => {
@@ -189,21 +241,41 @@ describe("data triggers", () => {
     await db().set("users/erin/bio", "Tango")
     await eventually(() => writes.includes("userCards/erin"), "card rewritten for the bio")
     stop()
-    assert.deepEqual(writes.filter((p) => p.startsWith("userCards")), ["userCards/erin"])
+    assert.deepEqual(
+      writes.filter((p) => p.startsWith("userCards")),
+      ["userCards/erin"],
+    )
   })
 
   test("an event and a saved position enter the geo indexes", async () => {
     const id = db().pushKey()
     const at = north(4)
-    await db().set(`events/${id}`, { name: "Picnic", eventUtcTime: 1_900_000_000_000, location: at })
+    await db().set(`events/${id}`, {
+      name: "Picnic",
+      eventUtcTime: 1_900_000_000_000,
+      location: at,
+    })
     await eventually(() => db().get(`geo/events/${id}`) !== null, "event indexed")
     const g = geohashForLocation([at.lat, at.lng], 10)
-    assert.deepEqual(db().get(`geo/events/${id}`), { g, lat: at.lat, lng: at.lng, t: 1_900_000_000_000, k: `00010995_${g}` })
+    assert.deepEqual(db().get(`geo/events/${id}`), {
+      g,
+      lat: at.lat,
+      lng: at.lng,
+      t: 1_900_000_000_000,
+      k: `00010995_${g}`,
+    })
 
     await db().set(`events/${id}/location`, PARIS)
-    await eventually(() => (db().get(`geo/events/${id}`) as { lat: number }).lat === PARIS.lat, "event moved")
+    await eventually(
+      () => (db().get(`geo/events/${id}`) as { lat: number }).lat === PARIS.lat,
+      "event moved",
+    )
 
-    await db().set("userLocs/gina", { latitude: at.lat, longitude: at.lng, time: { ".sv": "timestamp" } })
+    await db().set("userLocs/gina", {
+      latitude: at.lat,
+      longitude: at.lng,
+      time: { ".sv": "timestamp" },
+    })
     await eventually(() => db().get("geo/userLocs/gina") !== null, "position indexed")
     const entry = db().get("geo/userLocs/gina") as { t: number; g: string }
     assert.equal(typeof entry.t, "number")
@@ -213,9 +285,15 @@ describe("data triggers", () => {
 
   test("geo entries stored without a search key are found once it is filled in", async () => {
     const at = north(2)
-    const old = { g: geohashForLocation([at.lat, at.lng], 10), lat: at.lat, lng: at.lng, t: Date.now() - HOUR }
+    const old = {
+      g: geohashForLocation([at.lat, at.lng], 10),
+      lat: at.lat,
+      lng: at.lng,
+      t: Date.now() - HOUR,
+    }
     await db().set("geo/userLocs/old-version", old)
-    const users = async () => (await call(`/nearbyusers/find/lat/${PARIS.lat}/lng/${PARIS.lng}`)).body.users as string[]
+    const users = async () =>
+      (await call(`/nearbyusers/find/lat/${PARIS.lat}/lng/${PARIS.lng}`)).body.users as string[]
     assert.ok(!(await users()).includes("old-version"))
     assert.equal(await backfillGeoKeys(db()), 1)
     assert.ok((await users()).includes("old-version"))

@@ -25,18 +25,26 @@ describe("event links", () => {
       // A prefix that itself ends in "/event/", as the app's local default does.
       `${local.url}/event//event/${EVENT_ID}`,
     ]
-    const urls = [...deepLinks.map((l) => eventLink(local.url, l)), `${local.url}/links?link=${encodeURIComponent(`http://x/event/${EVENT_ID}/`)}`]
+    const urls = [
+      ...deepLinks.map((l) => eventLink(local.url, l)),
+      `${local.url}/links?link=${encodeURIComponent(`http://x/event/${EVENT_ID}/`)}`,
+    ]
     for (const url of urls) {
       const res = await fetch(url, { redirect: "manual" })
       assert.equal(res.status, 302, url)
       assert.equal(res.headers.get("location"), `${local.url}/event/${EVENT_ID}`)
     }
-    const res = await fetch(eventLink(configured.url, `https://kivo.example/app/event/${EVENT_ID}`, "com.example.kivo"), { redirect: "manual" })
+    const res = await fetch(
+      eventLink(configured.url, `https://kivo.example/app/event/${EVENT_ID}`, "com.example.kivo"),
+      { redirect: "manual" },
+    )
     assert.equal(res.headers.get("location"), `https://kivo.example/app/event/${EVENT_ID}`)
   })
 
   test("the redirect goes to the configured web app whatever host the link names", async () => {
-    const res = await fetch(eventLink(configured.url, `https://evil.example/event/${EVENT_ID}`), { redirect: "manual" })
+    const res = await fetch(eventLink(configured.url, `https://evil.example/event/${EVENT_ID}`), {
+      redirect: "manual",
+    })
     assert.equal(res.status, 302)
     assert.equal(res.headers.get("location"), `https://kivo.example/app/event/${EVENT_ID}`)
   })
@@ -45,10 +53,26 @@ describe("event links", () => {
     const cases: Array<[name: string, url: string, text: string]> = [
       ["no link", `${local.url}/links/`, "Link not found"],
       ["not a URL", `${local.url}/links/?link=event%2F${EVENT_ID}`, "Invalid event link"],
-      ["not an event", eventLink(local.url, `${local.url}/profile/${EVENT_ID}`), "Invalid event link"],
-      ["short id", eventLink(local.url, `${local.url}/event/-NxAbCdEfGhIjKlMn_0`), "Invalid event link"],
-      ["id with markup", eventLink(local.url, `${local.url}/event/<script>alert(1)</script>`), "Invalid event link"],
-      ["id climbing out", eventLink(local.url, `${local.url}/event/..%2F..%2Fetc%2Fpasswd00000`), "Invalid event link"],
+      [
+        "not an event",
+        eventLink(local.url, `${local.url}/profile/${EVENT_ID}`),
+        "Invalid event link",
+      ],
+      [
+        "short id",
+        eventLink(local.url, `${local.url}/event/-NxAbCdEfGhIjKlMn_0`),
+        "Invalid event link",
+      ],
+      [
+        "id with markup",
+        eventLink(local.url, `${local.url}/event/<script>alert(1)</script>`),
+        "Invalid event link",
+      ],
+      [
+        "id climbing out",
+        eventLink(local.url, `${local.url}/event/..%2F..%2Fetc%2Fpasswd00000`),
+        "Invalid event link",
+      ],
     ]
     for (const [name, url, text] of cases) {
       const res = await fetch(url, { redirect: "manual" })
@@ -69,13 +93,19 @@ describe("app association files", () => {
     assert.deepEqual(await res.json(), [
       {
         relation: ["delegate_permission/common.handle_all_urls"],
-        target: { namespace: "android_app", package_name: "com.example.kivo", sha256_cert_fingerprints: ["AA:BB:CC", "DD:EE:FF"] },
+        target: {
+          namespace: "android_app",
+          package_name: "com.example.kivo",
+          sha256_cert_fingerprints: ["AA:BB:CC", "DD:EE:FF"],
+        },
       },
     ])
   })
 
   test("apple-app-site-association names the team and bundle id and the link paths", async () => {
-    const res = await fetch(`${configured.url}/.well-known/apple-app-site-association`, { redirect: "manual" })
+    const res = await fetch(`${configured.url}/.well-known/apple-app-site-association`, {
+      redirect: "manual",
+    })
     assert.equal(res.status, 200)
     assert.match(res.headers.get("content-type") ?? "", /application\/json/)
     const body = (await res.json()) as { applinks: { details: Array<Record<string, unknown>> } }
@@ -86,9 +116,13 @@ describe("app association files", () => {
   })
 
   test("the local defaults serve the app's bundle id", async () => {
-    const android = (await (await fetch(`${local.url}/.well-known/assetlinks.json`)).json()) as Array<{ target: { package_name: string } }>
+    const android = (await (
+      await fetch(`${local.url}/.well-known/assetlinks.json`)
+    ).json()) as Array<{ target: { package_name: string } }>
     assert.equal(android[0]!.target.package_name, "com.kivo.app")
-    const ios = (await (await fetch(`${local.url}/.well-known/apple-app-site-association`)).json()) as { applinks: { details: Array<{ appID: string }> } }
+    const ios = (await (
+      await fetch(`${local.url}/.well-known/apple-app-site-association`)
+    ).json()) as { applinks: { details: Array<{ appID: string }> } }
     assert.match(ios.applinks.details[0]!.appID, /^[A-Z0-9]+\.com\.kivo\.app$/)
   })
 })

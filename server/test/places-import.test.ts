@@ -75,7 +75,13 @@ const osmFile = {
     {
       type: "Feature",
       properties: { "@id": "way/104", leisure: "park", name: "A way" },
-      geometry: { type: "LineString", coordinates: [[-9.1, 38.7], [-9.2, 38.8]] },
+      geometry: {
+        type: "LineString",
+        coordinates: [
+          [-9.1, 38.7],
+          [-9.2, 38.8],
+        ],
+      },
     },
     {
       type: "Feature",
@@ -93,7 +99,10 @@ const osmFile = {
 describe("import-places", () => {
   test("adds the valid entries of a Places file and skips the rest with reasons", async () => {
     const dataDir = path.join(tmp, "places-json")
-    const count = await importPlacesFile(testConfig({ dataDir }), writeJson("places.json", placesFile))
+    const count = await importPlacesFile(
+      testConfig({ dataDir }),
+      writeJson("places.json", placesFile),
+    )
     assert.equal(count, 3)
 
     const db = openSqlite(dataDir)
@@ -115,7 +124,9 @@ describe("import-places", () => {
     )
     assert.deepEqual(service.details("p5")!.types, ["point_of_interest", "establishment"])
     // A reference from the file is drawn by the photo endpoint at the size asked for.
-    const res = await fetch(`${t.url}/maps/api/place/photo?photoreference=p1-photo&maxwidth=400&key=k`)
+    const res = await fetch(
+      `${t.url}/maps/api/place/photo?photoreference=p1-photo&maxwidth=400&key=k`,
+    )
     assert.equal(res.status, 200)
     const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata()
     assert.deepEqual([meta.width, meta.height], [400, 300])
@@ -148,8 +159,17 @@ describe("import-places", () => {
     assert.equal(tasca.formatted_phone_number, "+351 21 000 0000")
     assert.deepEqual((tasca.geometry as any).location, { lat: 38.713, lng: -9.145 })
     assert.deepEqual(tasca.types, ["restaurant", "point_of_interest", "establishment"])
-    assert.deepEqual(store.venueRecord("osm-node-102")!.types, ["park", "point_of_interest", "establishment"])
-    assert.deepEqual(store.venueRecord("osm-node-103")!.types, ["bar", "lgbtq", "point_of_interest", "establishment"])
+    assert.deepEqual(store.venueRecord("osm-node-102")!.types, [
+      "park",
+      "point_of_interest",
+      "establishment",
+    ])
+    assert.deepEqual(store.venueRecord("osm-node-103")!.types, [
+      "bar",
+      "lgbtq",
+      "point_of_interest",
+      "establishment",
+    ])
     db.close()
   })
 
@@ -173,7 +193,10 @@ describe("import-places", () => {
   test("refuses files of another shape or not JSON, and writes nothing", async () => {
     const dataDir = path.join(tmp, "refused")
     const config = testConfig({ dataDir })
-    await assert.rejects(importPlacesFile(config, writeJson("other.json", { places: [] })), /expected a Places JSON/)
+    await assert.rejects(
+      importPlacesFile(config, writeJson("other.json", { places: [] })),
+      /expected a Places JSON/,
+    )
     const broken = path.join(tmp, "broken.json")
     fs.writeFileSync(broken, "{ not json")
     await assert.rejects(importPlacesFile(config, broken), /cannot read/)

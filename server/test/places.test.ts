@@ -156,7 +156,9 @@ describe("autocomplete", () => {
     )
     const first = biased.predictions[0]
     assert.equal(first.description, "Café Mitte, Café Mitte Street 1, 10115 Berlin, Germany")
-    assert.deepEqual(first.structured_formatting.main_text_matched_substrings, [{ offset: 0, length: 4 }])
+    assert.deepEqual(first.structured_formatting.main_text_matched_substrings, [
+      { offset: 0, length: 4 },
+    ])
     assert.ok(first.types.includes("establishment") && first.types.includes("cafe"))
 
     const strict = await json("autocomplete/json", {
@@ -166,7 +168,10 @@ describe("autocomplete", () => {
       radius: 2000,
       strictbounds: "true",
     })
-    assert.deepEqual(strict.predictions.map((p: any) => p.place_id), ["v-cafe-mitte"])
+    assert.deepEqual(
+      strict.predictions.map((p: any) => p.place_id),
+      ["v-cafe-mitte"],
+    )
   })
 
   test("answers ZERO_RESULTS when nothing matches", async () => {
@@ -199,7 +204,10 @@ describe("details", () => {
   })
 
   test("keeps only the asked-for fields, also under the older placeid parameter", async () => {
-    const body = await json("details/json", { placeid: "v-cafe-mitte", fields: "name,geometry/location" })
+    const body = await json("details/json", {
+      placeid: "v-cafe-mitte",
+      fields: "name,geometry/location",
+    })
     assert.deepEqual(Object.keys(body.result).sort(), ["geometry", "name"])
   })
 
@@ -214,7 +222,10 @@ describe("details", () => {
 
 describe("nearby search", () => {
   test("answers venues within the radius, best rated first, unrated last", async () => {
-    const body = await json("nearbysearch/json", { location: `${BERLIN.lat},${BERLIN.lng}`, radius: 5000 })
+    const body = await json("nearbysearch/json", {
+      location: `${BERLIN.lat},${BERLIN.lng}`,
+      radius: 5000,
+    })
     assert.equal(body.status, "OK")
     assert.deepEqual(
       body.results.map((r: any) => r.place_id),
@@ -227,25 +238,53 @@ describe("nearby search", () => {
   })
 
   test("filters by type and keyword", async () => {
-    const typed = await json("nearbysearch/json", { location: "52.52,13.405", radius: 50000, type: "cafe" })
-    assert.deepEqual(typed.results.map((r: any) => r.place_id), ["v-cafe-potsdam", "v-cafe-mitte"])
-    const named = await json("nearbysearch/json", { location: "52.52,13.405", radius: 50000, keyword: "nord" })
-    assert.deepEqual(named.results.map((r: any) => r.place_id), ["v-club"])
-    const none = await json("nearbysearch/json", { location: "52.52,13.405", radius: 5000, type: "zoo" })
+    const typed = await json("nearbysearch/json", {
+      location: "52.52,13.405",
+      radius: 50000,
+      type: "cafe",
+    })
+    assert.deepEqual(
+      typed.results.map((r: any) => r.place_id),
+      ["v-cafe-potsdam", "v-cafe-mitte"],
+    )
+    const named = await json("nearbysearch/json", {
+      location: "52.52,13.405",
+      radius: 50000,
+      keyword: "nord",
+    })
+    assert.deepEqual(
+      named.results.map((r: any) => r.place_id),
+      ["v-club"],
+    )
+    const none = await json("nearbysearch/json", {
+      location: "52.52,13.405",
+      radius: 5000,
+      type: "zoo",
+    })
     assert.deepEqual(none.results, [])
     assert.equal(none.status, "ZERO_RESULTS")
   })
 
   test("rankby=distance orders nearest first", async () => {
-    const body = await json("nearbysearch/json", { location: "52.5205,13.4055", rankby: "distance", type: "park" })
-    assert.deepEqual(body.results.map((r: any) => r.place_id), ["v-park"])
+    const body = await json("nearbysearch/json", {
+      location: "52.5205,13.4055",
+      rankby: "distance",
+      type: "park",
+    })
+    assert.deepEqual(
+      body.results.map((r: any) => r.place_id),
+      ["v-park"],
+    )
   })
 
   test("the places service answers the same ordering to the server's own code", () => {
     const service = t.server.context.services.places!
     const ids = service.nearby({ ...BERLIN, radiusM: 5000, limit: 2 }).map((r) => r.place_id)
     assert.deepEqual(ids, ["v-bar-top", "v-cafe-mitte"])
-    assert.equal(service.nearby({ ...BERLIN, radiusM: 5000, type: "night_club" })[0]!.name, "Club Nord")
+    assert.equal(
+      service.nearby({ ...BERLIN, radiusM: 5000, type: "night_club" })[0]!.name,
+      "Club Nord",
+    )
     assert.equal(service.details("v-cafe-mitte")!.formatted_phone_number, "030 1234567")
     assert.equal(service.details("v-nothing"), null)
   })
@@ -274,12 +313,16 @@ describe("nearby search", () => {
     ]
     for (const [types, limit] of cases) {
       const around = { ...OSLO, radiusM: 3000, limit }
-      const expected = new Set(types.flatMap((type) => service.nearby({ ...around, type }).map((r) => r.place_id)))
+      const expected = new Set(
+        types.flatMap((type) => service.nearby({ ...around, type }).map((r) => r.place_id)),
+      )
       const got = service.nearby({ ...around, types }).map((r) => r.place_id)
       assert.deepEqual(new Set(got), expected, `${types} limit ${limit}`)
       assert.equal(got.length, expected.size, `${types} limit ${limit}: each venue once`)
     }
-    const both = service.nearby({ ...OSLO, radiusM: 3000, types: ["bar", "cafe"], limit: 2 }).map((r) => r.place_id)
+    const both = service
+      .nearby({ ...OSLO, radiusM: 3000, types: ["bar", "cafe"], limit: 2 })
+      .map((r) => r.place_id)
     assert.deepEqual(new Set(both), new Set(["o-bar-cafe", "o-bar-near", "o-cafe"]))
   })
 })
@@ -301,18 +344,26 @@ describe("photos", () => {
       assert.equal(res.headers.get("content-type"), "image/jpeg")
       assert.match(res.headers.get("cache-control") ?? "", /max-age=\d+/)
       const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata()
-      assert.deepEqual([meta.format, meta.width, meta.height], ["jpeg", w, h], `${photoreference} ${JSON.stringify(sizes)}`)
+      assert.deepEqual(
+        [meta.format, meta.width, meta.height],
+        ["jpeg", w, h],
+        `${photoreference} ${JSON.stringify(sizes)}`,
+      )
     }
   })
 
   test("keeps renditions on disk and answers the same bytes again", async () => {
-    const first = Buffer.from(await (await places("photo", { photoreference: "ph-art", maxwidth: 120 })).arrayBuffer())
+    const first = Buffer.from(
+      await (await places("photo", { photoreference: "ph-art", maxwidth: 120 })).arrayBuffer(),
+    )
     const dir = path.join(t.server.context.filesDir, "places-photos")
     const files = fs.readdirSync(dir).filter((f) => f.endsWith(".jpg"))
     assert.ok(files.length > 0)
     const cached = files.map((f) => fs.readFileSync(path.join(dir, f)))
     assert.ok(cached.some((b) => b.equals(first)))
-    const again = Buffer.from(await (await places("photo", { photoreference: "ph-art", maxwidth: 120 })).arrayBuffer())
+    const again = Buffer.from(
+      await (await places("photo", { photoreference: "ph-art", maxwidth: 120 })).arrayBuffer(),
+    )
     assert.ok(again.equals(first))
   })
 
@@ -379,10 +430,21 @@ describe("nearby paging", () => {
     // 25 gyms on a line 10 km west of the other fixtures, ratings falling with the index.
     store.addVenues(
       Array.from({ length: 25 }, (_, i) =>
-        venue(`v-gym-${String(i).padStart(2, "0")}`, `Gym ${i}`, 52.52, 13.26 + i * 0.0001, 5 - i * 0.1, ["gym"]),
+        venue(
+          `v-gym-${String(i).padStart(2, "0")}`,
+          `Gym ${i}`,
+          52.52,
+          13.26 + i * 0.0001,
+          5 - i * 0.1,
+          ["gym"],
+        ),
       ),
     )
-    const first = await json("nearbysearch/json", { location: "52.52,13.26", radius: 1000, type: "gym" })
+    const first = await json("nearbysearch/json", {
+      location: "52.52,13.26",
+      radius: 1000,
+      type: "gym",
+    })
     assert.equal(first.results.length, 20)
     assert.equal(first.results[0].place_id, "v-gym-00")
     assert.equal(typeof first.next_page_token, "string")
@@ -412,6 +474,7 @@ describe("opening hours", () => {
       ["Sunday 03:00 after it", Date.UTC(2026, 11, 27, 3, 0), 0, false],
       ["Saturday 21:00", Date.UTC(2026, 11, 26, 21, 0), 0, true],
     ]
-    for (const [label, now, offset, open] of cases) assert.equal(isOpenAt(hours, offset, now), open, label)
+    for (const [label, now, offset, open] of cases)
+      assert.equal(isOpenAt(hours, offset, now), open, label)
   })
 })

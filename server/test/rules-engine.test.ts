@@ -3,7 +3,12 @@ import { describe, test } from "node:test"
 import fs from "node:fs"
 import os from "node:os"
 import path from "node:path"
-import { compileRules, loadRules, RulesSyntaxError, type RuleAuth } from "../src/database/rules/index.ts"
+import {
+  compileRules,
+  loadRules,
+  RulesSyntaxError,
+  type RuleAuth,
+} from "../src/database/rules/index.ts"
 
 const alice: RuleAuth = {
   uid: "alice",
@@ -53,16 +58,32 @@ describe("read and write cascade", () => {
   const cases: Array<[string, () => boolean, boolean]> = [
     ["grant at the node", () => canRead(rules, "users/alice"), true],
     ["grant at an ancestor covers a deeper path", () => canRead(rules, "users/alice/name"), true],
-    ["deeper false does not revoke an ancestor grant", () => canRead(rules, "users/alice/private"), true],
+    [
+      "deeper false does not revoke an ancestor grant",
+      () => canRead(rules, "users/alice/private"),
+      true,
+    ],
     ["another user's branch", () => canRead(rules, "users/bob"), false],
     ["signed out", () => canRead(rules, "users/alice", null), false],
     ["a grant below does not open the parent", () => canRead(rules, "open"), false],
     ["missing rules mean false", () => canRead(rules, "elsewhere/x"), false],
     ["the root itself has no rule", () => canRead(rules, ""), false],
-    ["write grant cascades too", () => canWrite(rules, [{ path: "users/alice/private/x", value: 1 }]), true],
-    ["write into someone else's branch", () => canWrite(rules, [{ path: "users/bob/name", value: "B" }]), false],
+    [
+      "write grant cascades too",
+      () => canWrite(rules, [{ path: "users/alice/private/x", value: 1 }]),
+      true,
+    ],
+    [
+      "write into someone else's branch",
+      () => canWrite(rules, [{ path: "users/bob/name", value: "B" }]),
+      false,
+    ],
     // auth.uid on a signed-out request is an error, and errors count as false.
-    ["signed-out write errors to false", () => canWrite(rules, [{ path: "users/alice", value: 1 }], null), false],
+    [
+      "signed-out write errors to false",
+      () => canWrite(rules, [{ path: "users/alice", value: 1 }], null),
+      false,
+    ],
   ]
   for (const [name, run, expected] of cases) test(name, () => assert.equal(run(), expected))
 })
@@ -82,19 +103,50 @@ describe("validation", () => {
   const tree = { items: { one: { title: "One", count: 1 } } }
   const cases: Array<[string, Write[], boolean]> = [
     ["a complete record", [{ path: "items/two", value: { title: "Two", count: 2 } }], true],
-    ["a child's rule runs on a written record", [{ path: "items/two", value: { title: "Too long", count: 2 } }], false],
-    ["unknown children are caught by $other", [{ path: "items/two", value: { title: "T", count: 2, extra: 1 } }], false],
-    ["the parent's rule runs when only a child is written", [{ path: "items/two/title", value: "T" }], false],
+    [
+      "a child's rule runs on a written record",
+      [{ path: "items/two", value: { title: "Too long", count: 2 } }],
+      false,
+    ],
+    [
+      "unknown children are caught by $other",
+      [{ path: "items/two", value: { title: "T", count: 2, extra: 1 } }],
+      false,
+    ],
+    [
+      "the parent's rule runs when only a child is written",
+      [{ path: "items/two/title", value: "T" }],
+      false,
+    ],
     ["a child write that keeps the record complete", [{ path: "items/one/count", value: 5 }], true],
-    ["deleting a required child fails the parent's check", [{ path: "items/one/count", value: null }], false],
+    [
+      "deleting a required child fails the parent's check",
+      [{ path: "items/one/count", value: null }],
+      false,
+    ],
     ["deleting the whole record skips validation", [{ path: "items/one", value: null }], true],
-    ["list entries are checked as index-keyed children", [{ path: "items", value: [{ title: "A", count: 1 }] }], true],
-    ["a bad list entry is caught", [{ path: "items", value: [{ title: "A", count: 1 }, { title: "A" }] }], false],
+    [
+      "list entries are checked as index-keyed children",
+      [{ path: "items", value: [{ title: "A", count: 1 }] }],
+      true,
+    ],
+    [
+      "a bad list entry is caught",
+      [{ path: "items", value: [{ title: "A", count: 1 }, { title: "A" }] }],
+      false,
+    ],
   ]
-  for (const [name, writes, expected] of cases) test(name, () => assert.equal(canWrite(rules, writes, alice, tree), expected))
+  for (const [name, writes, expected] of cases)
+    test(name, () => assert.equal(canWrite(rules, writes, alice, tree), expected))
 
   test("validate does not cascade to children without rules", () => {
-    const loose = { a: { ".write": true, ".validate": "newData.hasChildren()", b: { ".validate": "newData.isString()" } } }
+    const loose = {
+      a: {
+        ".write": true,
+        ".validate": "newData.hasChildren()",
+        b: { ".validate": "newData.isString()" },
+      },
+    }
     assert.equal(canWrite(loose, [{ path: "a", value: { b: "x", c: { deep: 1 } } }]), true)
     assert.equal(canWrite(loose, [{ path: "a", value: { b: 1 } }]), false)
     // A leaf under a node that insists on children.
@@ -132,7 +184,11 @@ describe("multi-path updates", () => {
       ],
       true,
     ],
-    ["one entry alone leaves the record incomplete", [{ path: "msgs/k1/text", value: "hi" }], false],
+    [
+      "one entry alone leaves the record incomplete",
+      [{ path: "msgs/k1/text", value: "hi" }],
+      false,
+    ],
     [
       "one entry without a grant denies the whole update",
       [
@@ -153,7 +209,8 @@ describe("multi-path updates", () => {
     ["now bounds server times", [{ path: "msgs/k1", value: { text: "hi", time: NOW + 1 } }], false],
     ["an empty update writes nothing", [], true],
   ]
-  for (const [name, writes, expected] of cases) test(name, () => assert.equal(canWrite(rules, writes), expected))
+  for (const [name, writes, expected] of cases)
+    test(name, () => assert.equal(canWrite(rules, writes), expected))
 })
 
 describe("wildcards, data, newData and root", () => {
@@ -192,7 +249,10 @@ describe("wildcards, data, newData and root", () => {
   })
 
   test("indexOn is found through wildcards", () => {
-    const e = engine({ users: { $uid: { events: { ".indexOn": ["time"] } } }, geo: { ".indexOn": "g" } })
+    const e = engine({
+      users: { $uid: { events: { ".indexOn": ["time"] } } },
+      geo: { ".indexOn": "g" },
+    })
     assert.deepEqual(e.indexOn(["users", "u1", "events"]), ["time"])
     assert.deepEqual(e.indexOn(["geo"]), ["g"])
     assert.deepEqual(e.indexOn(["users", "u1"]), [])
@@ -216,7 +276,10 @@ describe("expressions", () => {
     ["data.child('name').hasChildren()", false],
     ["data.hasChildren(['name', 'age', 'verified'])", true],
     ["data.hasChildren(['name', 'nope'])", false],
-    ["data.child('name').isString() && data.child('age').isNumber() && data.child('verified').isBoolean()", true],
+    [
+      "data.child('name').isString() && data.child('age').isNumber() && data.child('verified').isBoolean()",
+      true,
+    ],
     ["data.child('age').isString()", false],
     ["data.getPriority() === null", true],
     ["root.child('open/doc/text').val() === 'hello'", true],
@@ -325,13 +388,27 @@ describe("rules that are refused at load", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-rules-engine-"))
     try {
       const file = path.join(dir, "database.rules.json")
-      fs.writeFileSync(file, '{ "rules": { "users": { "$uid": { ".write": "auth.uid === $id" } } } }')
-      assert.throws(() => loadRules(file), (error: unknown) => {
-        const { message } = error as Error
-        return error instanceof RulesSyntaxError && message.includes(file) && message.includes("/users/$uid/.write")
-      })
+      fs.writeFileSync(
+        file,
+        '{ "rules": { "users": { "$uid": { ".write": "auth.uid === $id" } } } }',
+      )
+      assert.throws(
+        () => loadRules(file),
+        (error: unknown) => {
+          const { message } = error as Error
+          return (
+            error instanceof RulesSyntaxError &&
+            message.includes(file) &&
+            message.includes("/users/$uid/.write")
+          )
+        },
+      )
       fs.writeFileSync(file, '{ "rules": { ')
-      assert.throws(() => loadRules(file), (error: unknown) => error instanceof RulesSyntaxError && (error as Error).message.includes(file))
+      assert.throws(
+        () => loadRules(file),
+        (error: unknown) =>
+          error instanceof RulesSyntaxError && (error as Error).message.includes(file),
+      )
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }

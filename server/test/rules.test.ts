@@ -3,7 +3,13 @@
 import assert from "node:assert/strict"
 import { after, before, describe, test } from "node:test"
 import { deleteApp, initializeApp, setLogLevel } from "firebase/app"
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword, signOut } from "firebase/auth"
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithEmailAndPassword,
+  signOut,
+} from "firebase/auth"
 import {
   get,
   getDatabase,
@@ -33,7 +39,11 @@ let appCount = 0
 
 async function client(who: Who): Promise<Database> {
   const app = initializeApp(
-    { apiKey: "demo-key", projectId: "demo-kivo", databaseURL: `http://127.0.0.1:${server.port}?ns=${NS}` },
+    {
+      apiKey: "demo-key",
+      projectId: "demo-kivo",
+      databaseURL: `http://127.0.0.1:${server.port}?ns=${NS}`,
+    },
     `rules-${who}-${++appCount}`,
   )
   const db = getDatabase(app)
@@ -45,13 +55,22 @@ async function client(who: Who): Promise<Database> {
   })
   if (auth) {
     connectAuthEmulator(auth, server.url, { disableWarnings: true })
-    await services.auth!.createEmailUser({ email: `${who}@kivo.test`, password: "secret-pass", uid: who })
+    await services.auth!.createEmailUser({
+      email: `${who}@kivo.test`,
+      password: "secret-pass",
+      uid: who,
+    })
     await signInWithEmailAndPassword(auth, `${who}@kivo.test`, "secret-pass")
   }
   return db
 }
 
-const card = (who: string) => ({ username: who, photo: `https://img.test/${who}.jpg`, age: "30", country: "de" })
+const card = (who: string) => ({
+  username: who,
+  photo: `https://img.test/${who}.jpg`,
+  age: "30",
+  country: "de",
+})
 const HOUR = 3_600_000
 const eventTime = Date.now() + 2 * HOUR
 
@@ -60,10 +79,17 @@ const place = {
   place_id: "place-1",
   name: "Bar Centrale",
   formatted_address: "Via Roma 1, Milano",
-  geometry: { location: { lat: 45.46, lng: 9.19 }, viewport: { northeast: { lat: 45.47, lng: 9.2 } } },
+  geometry: {
+    location: { lat: 45.46, lng: 9.19 },
+    viewport: { northeast: { lat: 45.47, lng: 9.2 } },
+  },
   types: ["bar", "point_of_interest"],
   reviews: [{ author_name: "R", rating: 5, text: "Great", time: 1_690_000_000 }],
-  opening_hours: { open_now: true, periods: [{ open: { day: 1, time: "0900" } }], weekday_text: ["Monday: 9 AM"] },
+  opening_hours: {
+    open_now: true,
+    periods: [{ open: { day: 1, time: "0900" } }],
+    weekday_text: ["Monday: 9 AM"],
+  },
   photos: [{ photo_reference: "ref-1", height: 400, width: 600, html_attributions: ["<a>x</a>"] }],
 }
 
@@ -99,12 +125,22 @@ before(async () => {
   await db.set("events/ev1", {
     ...eventRecord("alice"),
     going: { alice: card("alice"), bob: card("bob") },
-    pings: { alice: { ...card("alice"), time: 1, answers: { bob: { ...card("bob"), time: 2, message: "at the bar" } } } },
+    pings: {
+      alice: {
+        ...card("alice"),
+        time: 1,
+        answers: { bob: { ...card("bob"), time: 2, message: "at the bar" } },
+      },
+    },
   })
   await db.set("events/ev2", eventRecord("alice"))
   await db.set("users/alice/messages/bob/m1", { text: "hi alice", time: 1 })
   await db.set("users/bob/messages/alice/m2", { text: "hi bob", time: 1, read: true })
-  await db.set("users/bob/invites/alice/ev1", { event_id: "ev1", name: "Bar Centrale", eventUtcTime: eventTime })
+  await db.set("users/bob/invites/alice/ev1", {
+    event_id: "ev1",
+    name: "Bar Centrale",
+    eventUtcTime: eventTime,
+  })
   await db.set("geo/events/ev1", { g: "u0nd9", lat: 45.46, lng: 9.19, t: eventTime })
 })
 
@@ -130,7 +166,8 @@ async function attempt(db: Database, c: Op): Promise<boolean> {
   } catch (error) {
     const { code, message } = error as { code?: string; message?: string }
     // get() rejects with the server's text and no code; writes carry the code.
-    if (code === "PERMISSION_DENIED" || (c.op === "get" && message === "Permission denied")) return false
+    if (code === "PERMISSION_DENIED" || (c.op === "get" && message === "Permission denied"))
+      return false
     throw error
   }
 }
@@ -144,7 +181,8 @@ function listenOnce(db: Database, path: string): Promise<boolean> {
         setImmediate(() => stop())
         resolve(true)
       },
-      (error) => ((error as { code?: string }).code === "PERMISSION_DENIED" ? resolve(false) : reject(error)),
+      (error) =>
+        (error as { code?: string }).code === "PERMISSION_DENIED" ? resolve(false) : reject(error),
     )
   })
 }
@@ -162,25 +200,68 @@ const invite = (eventId: string) => ({
 const cases: Case[] = [
   // Reads.
   { as: "alice", op: "get", path: "users/alice", allowed: true, why: "own branch" },
-  { as: "alice", op: "listen", path: "users/alice/messages", allowed: true, why: "own messages, live" },
+  {
+    as: "alice",
+    op: "listen",
+    path: "users/alice/messages",
+    allowed: true,
+    why: "own messages, live",
+  },
   { as: "alice", op: "get", path: "users/bob", allowed: false, why: "another user's branch" },
-  { as: "bob", op: "listen", path: "users/alice/invites", allowed: false, why: "another user's invites, live" },
+  {
+    as: "bob",
+    op: "listen",
+    path: "users/alice/invites",
+    allowed: false,
+    why: "another user's invites, live",
+  },
   { as: "anon", op: "get", path: "users/alice/username", allowed: false, why: "signed out" },
-  { as: "carol", op: "get", path: "userCards/alice", allowed: true, why: "cards are for signed-in users" },
+  {
+    as: "carol",
+    op: "get",
+    path: "userCards/alice",
+    allowed: true,
+    why: "cards are for signed-in users",
+  },
   { as: "anon", op: "get", path: "userCards/alice", allowed: false, why: "not when signed out" },
   { as: "alice", op: "get", path: "userCards", allowed: false, why: "no listing of all cards" },
-  { as: "carol", op: "listen", path: "events/ev1", allowed: true, why: "events are for signed-in users" },
+  {
+    as: "carol",
+    op: "listen",
+    path: "events/ev1",
+    allowed: true,
+    why: "events are for signed-in users",
+  },
   { as: "anon", op: "listen", path: "events/ev1", allowed: false, why: "not when signed out" },
   { as: "alice", op: "get", path: "events", allowed: false, why: "no listing of all events" },
-  { as: "alice", op: "get", path: "userLocs/alice", allowed: false, why: "positions are for the backend" },
-  { as: "alice", op: "listen", path: "geo/events", allowed: false, why: "geo indexes are for the backend" },
+  {
+    as: "alice",
+    op: "get",
+    path: "userLocs/alice",
+    allowed: false,
+    why: "positions are for the backend",
+  },
+  {
+    as: "alice",
+    op: "listen",
+    path: "geo/events",
+    allowed: false,
+    why: "geo indexes are for the backend",
+  },
 
   // Profile, preferences, links and position.
   {
     as: "alice",
     op: "update",
     path: "users/alice",
-    value: { username: "Alice", photo: "https://img.test/a.jpg", age: "29", bio: "", country: "it", countryIcon: "it.png" },
+    value: {
+      username: "Alice",
+      photo: "https://img.test/a.jpg",
+      age: "29",
+      bio: "",
+      country: "it",
+      countryIcon: "it.png",
+    },
     allowed: true,
     why: "sign-up profile merge",
   },
@@ -188,43 +269,187 @@ const cases: Case[] = [
     as: "alice",
     op: "update",
     path: "users/alice",
-    value: { username: "Al", photo: "https://graph.test/1/picture", facebookLink: "https://fb.test/al", provider: "facebook" },
+    value: {
+      username: "Al",
+      photo: "https://graph.test/1/picture",
+      facebookLink: "https://fb.test/al",
+      provider: "facebook",
+    },
     allowed: true,
     why: "Facebook starter record",
   },
-  { as: "alice", op: "update", path: "users/bob", value: { username: "Mallory" }, allowed: false, why: "another profile" },
-  { as: "alice", op: "update", path: "users/alice", value: { age: "1234" }, allowed: false, why: "age over 3 characters" },
-  { as: "alice", op: "update", path: "users/alice", value: { country: "Italy" }, allowed: false, why: "not a country code" },
-  { as: "alice", op: "update", path: "users/alice", value: { role: "admin" }, allowed: false, why: "unknown profile field" },
-  { as: "alice", op: "set", path: "users/alice/firstTime", value: true, allowed: true, why: "onboarding done" },
-  { as: "alice", op: "set", path: "users/alice/firstTime", value: false, allowed: false, why: "firstTime only becomes true" },
+  {
+    as: "alice",
+    op: "update",
+    path: "users/bob",
+    value: { username: "Mallory" },
+    allowed: false,
+    why: "another profile",
+  },
+  {
+    as: "alice",
+    op: "update",
+    path: "users/alice",
+    value: { age: "1234" },
+    allowed: false,
+    why: "age over 3 characters",
+  },
+  {
+    as: "alice",
+    op: "update",
+    path: "users/alice",
+    value: { country: "Italy" },
+    allowed: false,
+    why: "not a country code",
+  },
+  {
+    as: "alice",
+    op: "update",
+    path: "users/alice",
+    value: { role: "admin" },
+    allowed: false,
+    why: "unknown profile field",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "users/alice/firstTime",
+    value: true,
+    allowed: true,
+    why: "onboarding done",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "users/alice/firstTime",
+    value: false,
+    allowed: false,
+    why: "firstTime only becomes true",
+  },
   {
     as: "alice",
     op: "set",
     path: "users/alice/preferences",
-    value: { ages: [20, 40], activities: [{ activity_id: 2, name: "Food and Dining", types: ["restaurant", "cafe", "bar"], image: 12 }] },
+    value: {
+      ages: [20, 40],
+      activities: [
+        {
+          activity_id: 2,
+          name: "Food and Dining",
+          types: ["restaurant", "cafe", "bar"],
+          image: 12,
+        },
+      ],
+    },
     allowed: true,
     why: "sign-up preferences",
   },
-  { as: "alice", op: "update", path: "users/alice/preferences", value: { ages: [30, 30], activities: [] }, allowed: true, why: "editor save, no categories" },
-  { as: "alice", op: "update", path: "users/alice/preferences", value: { ages: [40, 20] }, allowed: false, why: "range upside down" },
-  { as: "alice", op: "update", path: "users/alice/preferences", value: { ages: [18, 99] }, allowed: false, why: "age beyond 55" },
-  { as: "bob", op: "set", path: "users/alice/preferences", value: { ages: [18, 55] }, allowed: false, why: "another user's preferences" },
-  { as: "alice", op: "set", path: "users/alice/events/ev1", value: { going: true, time: serverTimestamp() }, allowed: true, why: "own event link" },
-  { as: "alice", op: "set", path: "users/alice/events/ev2", value: { going: true, time: Date.now() + 10 * HOUR }, allowed: false, why: "link time in the future" },
-  { as: "bob", op: "set", path: "users/alice/events/ev2", value: { going: true, time: serverTimestamp() }, allowed: false, why: "link in another user's list" },
-  { as: "alice", op: "set", path: "userLocs/alice", value: { latitude: 45.46, longitude: 9.19, time: serverTimestamp() }, allowed: true, why: "own position" },
-  { as: "alice", op: "set", path: "userLocs/bob", value: { latitude: 45.46, longitude: 9.19, time: serverTimestamp() }, allowed: false, why: "another user's position" },
-  { as: "alice", op: "set", path: "userLocs/alice", value: { latitude: 145, longitude: 9.19, time: serverTimestamp() }, allowed: false, why: "latitude out of range" },
+  {
+    as: "alice",
+    op: "update",
+    path: "users/alice/preferences",
+    value: { ages: [30, 30], activities: [] },
+    allowed: true,
+    why: "editor save, no categories",
+  },
+  {
+    as: "alice",
+    op: "update",
+    path: "users/alice/preferences",
+    value: { ages: [40, 20] },
+    allowed: false,
+    why: "range upside down",
+  },
+  {
+    as: "alice",
+    op: "update",
+    path: "users/alice/preferences",
+    value: { ages: [18, 99] },
+    allowed: false,
+    why: "age beyond 55",
+  },
+  {
+    as: "bob",
+    op: "set",
+    path: "users/alice/preferences",
+    value: { ages: [18, 55] },
+    allowed: false,
+    why: "another user's preferences",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "users/alice/events/ev1",
+    value: { going: true, time: serverTimestamp() },
+    allowed: true,
+    why: "own event link",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "users/alice/events/ev2",
+    value: { going: true, time: Date.now() + 10 * HOUR },
+    allowed: false,
+    why: "link time in the future",
+  },
+  {
+    as: "bob",
+    op: "set",
+    path: "users/alice/events/ev2",
+    value: { going: true, time: serverTimestamp() },
+    allowed: false,
+    why: "link in another user's list",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "userLocs/alice",
+    value: { latitude: 45.46, longitude: 9.19, time: serverTimestamp() },
+    allowed: true,
+    why: "own position",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "userLocs/bob",
+    value: { latitude: 45.46, longitude: 9.19, time: serverTimestamp() },
+    allowed: false,
+    why: "another user's position",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "userLocs/alice",
+    value: { latitude: 145, longitude: 9.19, time: serverTimestamp() },
+    allowed: false,
+    why: "latitude out of range",
+  },
 
   // Messages: the sender's copy, then the receiver's.
-  { as: "alice", op: "update", path: "users/alice/sent/bob/k1", value: message("hello bob"), allowed: true, why: "own sent copy" },
-  { as: "alice", op: "update", path: "users/bob/messages/alice/k2", value: message("hello bob"), allowed: true, why: "receiver's copy under own uid" },
+  {
+    as: "alice",
+    op: "update",
+    path: "users/alice/sent/bob/k1",
+    value: message("hello bob"),
+    allowed: true,
+    why: "own sent copy",
+  },
+  {
+    as: "alice",
+    op: "update",
+    path: "users/bob/messages/alice/k2",
+    value: message("hello bob"),
+    allowed: true,
+    why: "receiver's copy under own uid",
+  },
   {
     as: "alice",
     op: "update",
     path: "/",
-    value: { "users/alice/sent/bob/k7": message("both at once"), "users/bob/messages/alice/k8": message("both at once") },
+    value: {
+      "users/alice/sent/bob/k7": message("both at once"),
+      "users/bob/messages/alice/k8": message("both at once"),
+    },
     allowed: true,
     why: "both copies in one update",
   },
@@ -232,46 +457,265 @@ const cases: Case[] = [
     as: "alice",
     op: "update",
     path: "/",
-    value: { "users/alice/sent/bob/k9": message("misfiled"), "users/bob/messages/carol/k10": message("misfiled") },
+    value: {
+      "users/alice/sent/bob/k9": message("misfiled"),
+      "users/bob/messages/carol/k10": message("misfiled"),
+    },
     allowed: false,
     why: "receiver's copy filed under another sender",
   },
-  { as: "alice", op: "update", path: "users/bob/sent/alice/k3", value: message("forged"), allowed: false, why: "another user's sent branch" },
-  { as: "carol", op: "update", path: "users/bob/messages/alice/k4", value: message("forged"), allowed: false, why: "posing as another sender" },
-  { as: "alice", op: "update", path: "users/alice/sent/bob/k5", value: message(longText), allowed: false, why: "text over 10,000 characters" },
-  { as: "alice", op: "update", path: "users/alice/sent/bob/k6", value: message(""), allowed: false, why: "empty text" },
-  { as: "alice", op: "update", path: "users/bob/messages/alice/m2", value: { text: "edited" }, allowed: false, why: "editing a delivered message" },
-  { as: "alice", op: "set", path: "users/alice/messages/bob/m1/read", value: true, allowed: true, why: "receiver marks read" },
-  { as: "bob", op: "set", path: "users/alice/messages/bob/m1/read", value: true, allowed: false, why: "sender cannot mark read" },
-  { as: "alice", op: "set", path: "users/alice/messages/bob/m1/read", value: false, allowed: false, why: "read never goes back" },
+  {
+    as: "alice",
+    op: "update",
+    path: "users/bob/sent/alice/k3",
+    value: message("forged"),
+    allowed: false,
+    why: "another user's sent branch",
+  },
+  {
+    as: "carol",
+    op: "update",
+    path: "users/bob/messages/alice/k4",
+    value: message("forged"),
+    allowed: false,
+    why: "posing as another sender",
+  },
+  {
+    as: "alice",
+    op: "update",
+    path: "users/alice/sent/bob/k5",
+    value: message(longText),
+    allowed: false,
+    why: "text over 10,000 characters",
+  },
+  {
+    as: "alice",
+    op: "update",
+    path: "users/alice/sent/bob/k6",
+    value: message(""),
+    allowed: false,
+    why: "empty text",
+  },
+  {
+    as: "alice",
+    op: "update",
+    path: "users/bob/messages/alice/m2",
+    value: { text: "edited" },
+    allowed: false,
+    why: "editing a delivered message",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "users/alice/messages/bob/m1/read",
+    value: true,
+    allowed: true,
+    why: "receiver marks read",
+  },
+  {
+    as: "bob",
+    op: "set",
+    path: "users/alice/messages/bob/m1/read",
+    value: true,
+    allowed: false,
+    why: "sender cannot mark read",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "users/alice/messages/bob/m1/read",
+    value: false,
+    allowed: false,
+    why: "read never goes back",
+  },
 
   // Invites.
-  { as: "alice", op: "set", path: "users/carol/invites/alice/ev1", value: invite("ev1"), allowed: true, why: "owner invites, whole event copy" },
-  { as: "carol", op: "set", path: "users/bob/invites/carol/ev2", value: invite("ev2"), allowed: false, why: "inviter not going" },
-  { as: "bob", op: "set", path: "users/carol/invites/alice/ev1", value: invite("ev1"), allowed: false, why: "under someone else's uid" },
-  { as: "alice", op: "set", path: "users/carol/invites/alice/ev2", value: invite("ev1"), allowed: false, why: "event_id not the key" },
-  { as: "bob", op: "set", path: "users/bob/invites/alice/ev1/read", value: true, allowed: true, why: "invitee marks read" },
-  { as: "alice", op: "set", path: "users/carol/invites/alice/ev1/read", value: true, allowed: false, why: "inviter cannot mark read" },
-  { as: "bob", op: "set", path: "users/bob/invites/alice/nope/read", value: true, allowed: false, why: "no such invite" },
+  {
+    as: "alice",
+    op: "set",
+    path: "users/carol/invites/alice/ev1",
+    value: invite("ev1"),
+    allowed: true,
+    why: "owner invites, whole event copy",
+  },
+  {
+    as: "carol",
+    op: "set",
+    path: "users/bob/invites/carol/ev2",
+    value: invite("ev2"),
+    allowed: false,
+    why: "inviter not going",
+  },
+  {
+    as: "bob",
+    op: "set",
+    path: "users/carol/invites/alice/ev1",
+    value: invite("ev1"),
+    allowed: false,
+    why: "under someone else's uid",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "users/carol/invites/alice/ev2",
+    value: invite("ev1"),
+    allowed: false,
+    why: "event_id not the key",
+  },
+  {
+    as: "bob",
+    op: "set",
+    path: "users/bob/invites/alice/ev1/read",
+    value: true,
+    allowed: true,
+    why: "invitee marks read",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "users/carol/invites/alice/ev1/read",
+    value: true,
+    allowed: false,
+    why: "inviter cannot mark read",
+  },
+  {
+    as: "bob",
+    op: "set",
+    path: "users/bob/invites/alice/nope/read",
+    value: true,
+    allowed: false,
+    why: "no such invite",
+  },
 
   // Events and what attendees add to them.
-  { as: "alice", op: "push", path: "events", value: eventRecord("alice"), allowed: true, why: "create own event" },
-  { as: "alice", op: "push", path: "events", value: eventRecord("bob"), allowed: false, why: "owner_id not own uid" },
-  { as: "bob", op: "set", path: "events/ev1", value: eventRecord("bob"), allowed: false, why: "overwriting an event" },
-  { as: "alice", op: "set", path: "events/ev1/owner_id", value: "bob", allowed: false, why: "changing the owner" },
+  {
+    as: "alice",
+    op: "push",
+    path: "events",
+    value: eventRecord("alice"),
+    allowed: true,
+    why: "create own event",
+  },
+  {
+    as: "alice",
+    op: "push",
+    path: "events",
+    value: eventRecord("bob"),
+    allowed: false,
+    why: "owner_id not own uid",
+  },
+  {
+    as: "bob",
+    op: "set",
+    path: "events/ev1",
+    value: eventRecord("bob"),
+    allowed: false,
+    why: "overwriting an event",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "events/ev1/owner_id",
+    value: "bob",
+    allowed: false,
+    why: "changing the owner",
+  },
   { as: "alice", op: "remove", path: "events/ev2", allowed: false, why: "deleting an event" },
-  { as: "carol", op: "set", path: "events/ev2/checkedIn/carol", value: card("carol"), allowed: false, why: "check-in without going" },
-  { as: "carol", op: "set", path: "events/ev2/locationMessage", value: "At the door", allowed: false, why: "meeting point without going" },
-  { as: "carol", op: "set", path: "events/ev2/pings/carol", value: { ...card("carol"), time: serverTimestamp() }, allowed: false, why: "ping without going" },
-  { as: "carol", op: "set", path: "events/ev1/going/carol", value: card("carol"), allowed: true, why: "mark interest" },
-  { as: "carol", op: "set", path: "events/ev1/going/bob", value: card("carol"), allowed: false, why: "another user's attendance" },
-  { as: "carol", op: "set", path: "events/missing/going/carol", value: card("carol"), allowed: false, why: "no attendee-only event nodes" },
-  { as: "alice", op: "remove", path: "events/ev1/going/bob", allowed: false, why: "removing an attendee" },
-  { as: "bob", op: "set", path: "events/ev1/checkedIn/bob", value: card("bob"), allowed: true, why: "check in while going" },
-  { as: "bob", op: "set", path: "events/ev1/locationMessage", value: "Second floor, left of the bar", allowed: true, why: "meeting point" },
-  { as: "bob", op: "set", path: "events/ev1/locationMessage", value: "bar", allowed: false, why: "meeting point of 3 characters" },
-  { as: "bob", op: "set", path: "events/ev1/pings/bob", value: { ...card("bob"), time: serverTimestamp() }, allowed: true, why: "own ping" },
-  { as: "bob", op: "set", path: "events/ev1/pings/alice", value: { ...card("bob"), time: serverTimestamp() }, allowed: false, why: "ping under another uid" },
+  {
+    as: "carol",
+    op: "set",
+    path: "events/ev2/checkedIn/carol",
+    value: card("carol"),
+    allowed: false,
+    why: "check-in without going",
+  },
+  {
+    as: "carol",
+    op: "set",
+    path: "events/ev2/locationMessage",
+    value: "At the door",
+    allowed: false,
+    why: "meeting point without going",
+  },
+  {
+    as: "carol",
+    op: "set",
+    path: "events/ev2/pings/carol",
+    value: { ...card("carol"), time: serverTimestamp() },
+    allowed: false,
+    why: "ping without going",
+  },
+  {
+    as: "carol",
+    op: "set",
+    path: "events/ev1/going/carol",
+    value: card("carol"),
+    allowed: true,
+    why: "mark interest",
+  },
+  {
+    as: "carol",
+    op: "set",
+    path: "events/ev1/going/bob",
+    value: card("carol"),
+    allowed: false,
+    why: "another user's attendance",
+  },
+  {
+    as: "carol",
+    op: "set",
+    path: "events/missing/going/carol",
+    value: card("carol"),
+    allowed: false,
+    why: "no attendee-only event nodes",
+  },
+  {
+    as: "alice",
+    op: "remove",
+    path: "events/ev1/going/bob",
+    allowed: false,
+    why: "removing an attendee",
+  },
+  {
+    as: "bob",
+    op: "set",
+    path: "events/ev1/checkedIn/bob",
+    value: card("bob"),
+    allowed: true,
+    why: "check in while going",
+  },
+  {
+    as: "bob",
+    op: "set",
+    path: "events/ev1/locationMessage",
+    value: "Second floor, left of the bar",
+    allowed: true,
+    why: "meeting point",
+  },
+  {
+    as: "bob",
+    op: "set",
+    path: "events/ev1/locationMessage",
+    value: "bar",
+    allowed: false,
+    why: "meeting point of 3 characters",
+  },
+  {
+    as: "bob",
+    op: "set",
+    path: "events/ev1/pings/bob",
+    value: { ...card("bob"), time: serverTimestamp() },
+    allowed: true,
+    why: "own ping",
+  },
+  {
+    as: "bob",
+    op: "set",
+    path: "events/ev1/pings/alice",
+    value: { ...card("bob"), time: serverTimestamp() },
+    allowed: false,
+    why: "ping under another uid",
+  },
   {
     as: "carol",
     op: "set",
@@ -288,12 +732,40 @@ const cases: Case[] = [
     allowed: false,
     why: "answer in another user's name",
   },
-  { as: "alice", op: "set", path: "events/ev1/pings/alice", value: { ...card("alice"), time: serverTimestamp() }, allowed: false, why: "re-ping would wipe answers" },
+  {
+    as: "alice",
+    op: "set",
+    path: "events/ev1/pings/alice",
+    value: { ...card("alice"), time: serverTimestamp() },
+    allowed: false,
+    why: "re-ping would wipe answers",
+  },
 
   // Backend-only nodes and mixed updates.
-  { as: "alice", op: "set", path: "userCards/alice", value: card("alice"), allowed: false, why: "cards come from the backend" },
-  { as: "alice", op: "set", path: "geo/userLocs/alice", value: { g: "u0nd9", lat: 1, lng: 2 }, allowed: false, why: "geo index" },
-  { as: "anon", op: "set", path: "users/alice/username", value: "x", allowed: false, why: "signed out" },
+  {
+    as: "alice",
+    op: "set",
+    path: "userCards/alice",
+    value: card("alice"),
+    allowed: false,
+    why: "cards come from the backend",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "geo/userLocs/alice",
+    value: { g: "u0nd9", lat: 1, lng: 2 },
+    allowed: false,
+    why: "geo index",
+  },
+  {
+    as: "anon",
+    op: "set",
+    path: "users/alice/username",
+    value: "x",
+    allowed: false,
+    why: "signed out",
+  },
   {
     as: "alice",
     op: "update",

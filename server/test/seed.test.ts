@@ -15,8 +15,29 @@ const CATEGORY_TYPES: Record<number, string[]> = {
   2: ["restaurant", "cafe", "bar"],
   3: ["night_club", "movie_theater", "casino"],
   4: ["park", "campground", "bicycle_store", "zoo", "natural_feature"],
-  5: ["museum", "art_gallery", "aquarium", "cemetery", "church", "city_hall", "embassy", "hindu_temple", "library", "mosque"],
-  6: ["amusement_park", "aquarium", "bicycle_store", "campground", "casino", "gym", "movie_theater", "stadium", "bowling_alley"],
+  5: [
+    "museum",
+    "art_gallery",
+    "aquarium",
+    "cemetery",
+    "church",
+    "city_hall",
+    "embassy",
+    "hindu_temple",
+    "library",
+    "mosque",
+  ],
+  6: [
+    "amusement_park",
+    "aquarium",
+    "bicycle_store",
+    "campground",
+    "casino",
+    "gym",
+    "movie_theater",
+    "stadium",
+    "bowling_alley",
+  ],
   7: ["night_club", "stadium"],
   8: ["sports", "stadium", "gym", "bicycle_store", "bowling_alley"],
   9: ["lgbtq"],
@@ -37,7 +58,10 @@ const now = Math.floor(Date.now() / 1000) * 1000
 const dirA = path.join(tmp, "a")
 const dirB = path.join(tmp, "b")
 const lines: string[] = []
-const summary: SeedSummary = await seedDemo(testConfig({ dataDir: dirA }), { now, log: (l) => lines.push(l) })
+const summary: SeedSummary = await seedDemo(testConfig({ dataDir: dirA }), {
+  now,
+  log: (l) => lines.push(l),
+})
 // Refused before the inspection server opens the directory.
 const second = await seedDemo(testConfig({ dataDir: dirA }), { now, log: () => {} }).then(
   () => null,
@@ -61,13 +85,20 @@ const children = (p: string) => (db.get(p) ?? {}) as Record<string, any>
 const local = (url: string) => url.replace(/^https?:\/\/[^/]+/, a.url)
 
 function nearestCity(lat: number, lng: number) {
-  return CITIES.map((c) => ({ c, km: distanceBetween([c.lat, c.lng], [lat, lng]) })).sort((x, y) => x.km - y.km)[0]!
+  return CITIES.map((c) => ({ c, km: distanceBetween([c.lat, c.lng], [lat, lng]) })).sort(
+    (x, y) => x.km - y.km,
+  )[0]!
 }
 
 describe("seeded venues", () => {
   test("each city has at least 150 venues covering all eight categories, with full records", async () => {
     for (const city of CITIES) {
-      const venues = placesService.nearby({ lat: city.lat, lng: city.lng, radiusM: 10_000, limit: 10_000 })
+      const venues = placesService.nearby({
+        lat: city.lat,
+        lng: city.lng,
+        radiusM: 10_000,
+        limit: 10_000,
+      })
       assert.ok(venues.length >= 150, `${city.name}: ${venues.length} venues`)
       for (const [id, types] of Object.entries(CATEGORY_TYPES)) {
         assert.ok(
@@ -78,7 +109,8 @@ describe("seeded venues", () => {
       for (const v of venues) {
         const own = (v.types as string[]).filter((t) => !GENERIC_TYPES.has(t))
         assert.ok(
-          own.length > 0 && Object.values(CATEGORY_TYPES).some((types) => own.every((t) => types.includes(t))),
+          own.length > 0 &&
+            Object.values(CATEGORY_TYPES).some((types) => own.every((t) => types.includes(t))),
           `${v.name}: types ${own} come from one category`,
         )
         const d = placesService.details(v.place_id)!
@@ -88,7 +120,10 @@ describe("seeded venues", () => {
         const reviews = d.reviews as any[]
         assert.ok(reviews.length > 0)
         for (const r of reviews) {
-          assert.ok(r.author_name && r.text && r.rating >= 1 && r.rating <= 5 && r.time < now / 1000, v.name)
+          assert.ok(
+            r.author_name && r.text && r.rating >= 1 && r.rating <= 5 && r.time < now / 1000,
+            v.name,
+          )
         }
         const hours = d.opening_hours as any
         assert.equal(hours.weekday_text.length, 7)
@@ -106,7 +141,9 @@ describe("seeded venues", () => {
     )
     assert.equal(res.status, 200)
     const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata()
-    assert.ok(meta.width! <= 200 && meta.height! <= 100 && (meta.width === 200 || meta.height === 100))
+    assert.ok(
+      meta.width! <= 200 && meta.height! <= 100 && (meta.width === 200 || meta.height === 100),
+    )
   })
 })
 
@@ -166,8 +203,15 @@ describe("seeded events", () => {
       assert.deepEqual(e.location, (venue.geometry as any).location)
       assert.equal(e.vicinity, venue.vicinity)
       assert.equal(e.rating, venue.rating)
-      assert.ok(e.place && e.geometry && e.opening_hours && list(e.photos).length > 0 && list(e.types).length > 0)
-      for (const photo of list(e.eventPhotos)) assert.match(photo.image, /\/maps\/api\/place\/photo\?photoreference=/)
+      assert.ok(
+        e.place &&
+          e.geometry &&
+          e.opening_hours &&
+          list(e.photos).length > 0 &&
+          list(e.types).length > 0,
+      )
+      for (const photo of list(e.eventPhotos))
+        assert.match(photo.image, /\/maps\/api\/place\/photo\?photoreference=/)
       assert.ok(e.going[e.owner_id], "the owner is going")
       for (const [uid, card] of Object.entries<any>(e.going)) {
         assert.equal(card.username, children(`userCards/${uid}`).username)
@@ -199,7 +243,9 @@ describe("seeded events", () => {
 describe("demo account", () => {
   test("signs in with the configured e-mail and password, which the seed prints", async () => {
     const config = a.server.context.config
-    assert.ok(lines.at(-1)!.includes(config.demoEmail) && lines.at(-1)!.includes(config.demoPassword))
+    assert.ok(
+      lines.at(-1)!.includes(config.demoEmail) && lines.at(-1)!.includes(config.demoPassword),
+    )
     assert.ok(lines.length >= 4, "progress lines")
     const signIn = (password: string) =>
       fetch(`${a.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`, {
@@ -214,8 +260,9 @@ describe("demo account", () => {
   })
 
   test("has invites from attendees, some unread", () => {
-    const invites = Object.entries(children(`users/${summary.demoUid}/invites`)).flatMap(([inviter, byEvent]) =>
-      Object.entries<any>(byEvent).map(([eventId, invite]) => ({ inviter, eventId, invite })),
+    const invites = Object.entries(children(`users/${summary.demoUid}/invites`)).flatMap(
+      ([inviter, byEvent]) =>
+        Object.entries<any>(byEvent).map(([eventId, invite]) => ({ inviter, eventId, invite })),
     )
     assert.ok(invites.length > 0)
     for (const { inviter, eventId, invite } of invites) {
@@ -242,8 +289,14 @@ describe("demo account", () => {
         .map((m: any) => `${m.time} ${m.text}`)
         .sort()
     for (const partner of partners) {
-      assert.deepEqual(texts(sent[partner] ?? {}), texts(children(`users/${partner}/messages/${demo}`)))
-      assert.deepEqual(texts(received[partner] ?? {}), texts(children(`users/${partner}/sent/${demo}`)))
+      assert.deepEqual(
+        texts(sent[partner] ?? {}),
+        texts(children(`users/${partner}/messages/${demo}`)),
+      )
+      assert.deepEqual(
+        texts(received[partner] ?? {}),
+        texts(children(`users/${partner}/sent/${demo}`)),
+      )
     }
     const unreadThreads = Object.values(received).filter((thread) =>
       Object.values<any>(thread).some((m) => m.read !== true),
@@ -263,7 +316,9 @@ describe("seeding", () => {
     const b = await startTestServer({ dataDir: dirB })
     const venues = (dir: string) => {
       const sqlite = openSqlite(dir)
-      const rows = sqlite.prepare("SELECT place_id, record FROM places_venues ORDER BY place_id").all()
+      const rows = sqlite
+        .prepare("SELECT place_id, record FROM places_venues ORDER BY place_id")
+        .all()
       sqlite.close()
       return rows
     }

@@ -55,7 +55,6 @@ async function client(
   }
 }
 
-
 /** Bytes that differ from test to test, so a mix-up of objects shows. */
 function picture(size: number): Uint8Array {
   return new Uint8Array(crypto.randomBytes(size))

@@ -15,7 +15,9 @@ fs.writeFileSync(path.join(webDir, "..", secret), "outside")
 const { url } = await startTestServer({ webDir })
 
 test("serves the build compressed when the browser accepts it", async () => {
-  const res = await fetch(`${url}/_expo/static/js/entry-abc.js`, { headers: { "Accept-Encoding": "br" } })
+  const res = await fetch(`${url}/_expo/static/js/entry-abc.js`, {
+    headers: { "Accept-Encoding": "br" },
+  })
   assert.equal(res.status, 200)
   // fetch decodes the body itself; the header shows what travelled.
   assert.equal(res.headers.get("content-encoding"), "br")

@@ -36,7 +36,10 @@ export async function createAnalyticsModule(ctx: ServerContext): Promise<ServerM
         return true
       }
       if (req.method === "GET") {
-        const limit = Math.min(Math.max(Number(url.searchParams.get("limit") ?? 200) || 200, 1), 1000)
+        const limit = Math.min(
+          Math.max(Number(url.searchParams.get("limit") ?? 200) || 200, 1),
+          1000,
+        )
         sendJson(res, 200, { events: store.listEvents(url.searchParams.get("name"), limit) })
         return true
       }

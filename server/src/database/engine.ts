@@ -64,7 +64,10 @@ export class Engine {
   readonly indexes = new IndexRegistry()
   private trie: TrieNode = { children: new Map(), listens: new Set() }
   private batch: Batch | null = null
-  private commitListeners = new Set<{ fn: (w: CommittedWrite[]) => void | Promise<void>; chain: Promise<void> }>()
+  private commitListeners = new Set<{
+    fn: (w: CommittedWrite[]) => void | Promise<void>
+    chain: Promise<void>
+  }>()
   private closed = false
 
   constructor(
@@ -258,7 +261,11 @@ export class Engine {
    * Visits the children of `path` in each query's window in turn, in index order, as they are
    * stored. The queries share one order; each window is searched from where the last ended.
    */
-  visitWindows(path: string[], queries: readonly Query[], visit: (key: string, child: Tree) => void): void {
+  visitWindows(
+    path: string[],
+    queries: readonly Query[],
+    visit: (key: string, child: Tree) => void,
+  ): void {
     if (queries.length === 0) return
     const idx = this.indexFor(path, queries[0]!.orderBy)
     idx.users++
@@ -316,9 +323,15 @@ export class Engine {
     }
   }
 
-  private plainPush(l: Listen, req: WriteRequest, root: Value, out: Array<[ListenSink, "d" | "m", Record<string, unknown>]>): void {
+  private plainPush(
+    l: Listen,
+    req: WriteRequest,
+    root: Value,
+    out: Array<[ListenSink, "d" | "m", Record<string, unknown>]>,
+  ): void {
     if (isPrefix(l.path, req.base)) {
-      if (req.kind === "set") out.push([l.sink, "d", { p: pathText(req.base), d: req.entries[0]!.value }])
+      if (req.kind === "set")
+        out.push([l.sink, "d", { p: pathText(req.base), d: req.entries[0]!.value }])
       else out.push([l.sink, "m", { p: pathText(req.base), d: relative(req.base, req.entries) }])
       return
     }
@@ -329,7 +342,12 @@ export class Engine {
     else out.push([l.sink, "m", { p: pathText(l.path), d: relative(l.path, touching) }])
   }
 
-  private queryPush(l: Listen, req: WriteRequest, root: Value, out: Array<[ListenSink, "d" | "m", Record<string, unknown>]>): void {
+  private queryPush(
+    l: Listen,
+    req: WriteRequest,
+    root: Value,
+    out: Array<[ListenSink, "d" | "m", Record<string, unknown>]>,
+  ): void {
     const old = l.window
     l.window = windowKeys(l.query!, l.index!.sorted(root))
     const node = getAt(root, l.path)
@@ -377,4 +395,3 @@ function relative(base: readonly string[], entries: readonly WriteEntry[]): Reco
   for (const e of entries) d[e.path.slice(base.length).join("/")] = e.value
   return d
 }
-

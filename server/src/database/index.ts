@@ -8,7 +8,17 @@ import { Connection, MAX_WRITE_CHARS, type ConnectionContext } from "./protocol.
 import { parseQuery, type Query } from "./query.ts"
 import type { RuleAuth, RulesEngine } from "./rules/types.ts"
 import { openTreeStore } from "./store.ts"
-import { DataError, getAt, isObject, jsonValue, MAX_NAME, MIN_NAME, newPushKey, parsePath, prepareValue } from "./tree.ts"
+import {
+  DataError,
+  getAt,
+  isObject,
+  jsonValue,
+  MAX_NAME,
+  MIN_NAME,
+  newPushKey,
+  parsePath,
+  prepareValue,
+} from "./tree.ts"
 
 /** Loads the rules engine; with no rules module built in, everything is allowed. */
 async function loadRulesEngine(ctx: ServerContext): Promise<RulesEngine> {
@@ -42,7 +52,11 @@ export async function createDatabaseModule(ctx: ServerContext): Promise<ServerMo
       const auth = ctx.services.auth
       if (!auth) throw new Error("sign-in is not available on this server")
       const claims = await auth.verifyIdToken(token)
-      return { uid: claims.sub, token: claims, provider: claims.firebase?.sign_in_provider ?? "custom" }
+      return {
+        uid: claims.sub,
+        token: claims,
+        provider: claims.firebase?.sign_in_provider ?? "custom",
+      }
     },
     ownerToken,
     now: () => Date.now(),
@@ -94,7 +108,8 @@ function rangeQuery(orderByChild: string, start: string | number, end: string | 
   let orderBy = rangeOrders.get(orderByChild)
   if (!orderBy) {
     orderBy = (parseQuery({ i: orderByChild }) as Query).orderBy
-    if (orderBy.kind !== "child") throw new DataError("invalid_args", "Range queries order by a child")
+    if (orderBy.kind !== "child")
+      throw new DataError("invalid_args", "Range queries order by a child")
     if (rangeOrders.size < 256) rangeOrders.set(orderByChild, orderBy)
   }
   return {
@@ -126,7 +141,8 @@ function createDatabaseService(engine: Engine): DatabaseService {
       const s = sv()
       const entries = Object.entries(values).map(([rel, v]) => {
         const p = [...base, ...parsePath(rel)]
-        if (p.length === base.length) throw new DataError("invalid_args", "Update keys must name a child")
+        if (p.length === base.length)
+          throw new DataError("invalid_args", "Update keys must name a child")
         return { path: p, value: prepareValue(v, p, s) }
       })
       await commit("update", base, entries)
@@ -135,11 +151,15 @@ function createDatabaseService(engine: Engine): DatabaseService {
       const query = rangeQuery(orderByChild, start, end)
       // Rows keep index order; an object would put integer-like keys first. The children are
       // copied here, which costs less than marking each as handed out.
-      return engine.queryRows(parsePath(path), query, false).map(([k, v]) => [k, jsonValue(v, true)] as [string, unknown])
+      return engine
+        .queryRows(parsePath(path), query, false)
+        .map(([k, v]) => [k, jsonValue(v, true)] as [string, unknown])
     },
     forEachInRanges(path, orderByChild, ranges, visit) {
       const queries = ranges.map(([start, end]) => rangeQuery(orderByChild, start, end))
-      engine.visitWindows(parsePath(path), queries, (k, v) => visit(k, isObject(v) && ".value" in v ? v[".value"] : v))
+      engine.visitWindows(parsePath(path), queries, (k, v) =>
+        visit(k, isObject(v) && ".value" in v ? v[".value"] : v),
+      )
     },
     pushKey() {
       return newPushKey()

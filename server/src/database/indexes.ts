@@ -1,4 +1,11 @@
-import { compareEntries, indexValue, lowerBound, sortedEntries, type Entry, type OrderBy } from "./query.ts"
+import {
+  compareEntries,
+  indexValue,
+  lowerBound,
+  sortedEntries,
+  type Entry,
+  type OrderBy,
+} from "./query.ts"
 import { getAt, isObject, type Value } from "./tree.ts"
 
 export function orderKey(orderBy: OrderBy): string {
@@ -137,7 +144,8 @@ export class IndexRegistry {
         const keepsPlace =
           known &&
           ((idx.orderBy.kind === "key" && path.length > i + 1) ||
-            (idx.orderBy.kind === "child" && !touchesChildPath(path.slice(i + 1), idx.orderBy.path)))
+            (idx.orderBy.kind === "child" &&
+              !touchesChildPath(path.slice(i + 1), idx.orderBy.path)))
         if (keepsPlace) idx.refresh(key, child)
         else idx.updateChild(key, child)
       }

@@ -45,7 +45,11 @@ const listenBody = z.object({
   h: z.string().optional(),
 })
 // `d` must be present: a set without data is malformed, not a delete (null deletes).
-const putBody = z.object({ p: z.string(), d: z.unknown().refine((d) => d !== undefined, "d is required"), h: z.string().optional() })
+const putBody = z.object({
+  p: z.string(),
+  d: z.unknown().refine((d) => d !== undefined, "d is required"),
+  h: z.string().optional(),
+})
 const pathBody = z.object({ p: z.string() })
 const mergeBody = z.object({ p: z.string(), d: z.record(z.string(), z.unknown()) })
 const credBody = z.object({
@@ -56,7 +60,11 @@ const credBody = z.object({
 
 function parseBody<T>(schema: z.ZodType<T>, body: unknown, action: string): T {
   const r = schema.safeParse(body)
-  if (!r.success) throw new DataError("invalid_args", `Malformed ${action} request: ${r.error.issues[0]?.message ?? "invalid"}`)
+  if (!r.success)
+    throw new DataError(
+      "invalid_args",
+      `Malformed ${action} request: ${r.error.issues[0]?.message ?? "invalid"}`,
+    )
   return r.data
 }
 
@@ -97,7 +105,9 @@ export class Connection implements ListenSink {
   ) {
     const session = `session-${Date.now().toString(36)}-${++sessions}-${crypto.randomBytes(4).toString("hex")}`
     this.control({ t: "h", d: { ts: ctx.now(), v: "5", h: host, s: session } })
-    ws.on("message", (data, isBinary) => this.onFrame(isBinary ? Buffer.from(data as Buffer).toString("utf8") : data.toString()))
+    ws.on("message", (data, isBinary) =>
+      this.onFrame(isBinary ? Buffer.from(data as Buffer).toString("utf8") : data.toString()),
+    )
     ws.on("close", () => this.onClose())
     ws.on("error", () => {})
   }
@@ -178,7 +188,12 @@ export class Connection implements ListenSink {
     this.busy = false
   }
 
-  private async dispatch(r: number | undefined, action: string, body: Record<string, unknown>, size: number): Promise<void> {
+  private async dispatch(
+    r: number | undefined,
+    action: string,
+    body: Record<string, unknown>,
+    size: number,
+  ): Promise<void> {
     const answer = (reply: Reply) => {
       if (r !== undefined) this.reply(r, reply)
     }
@@ -233,12 +248,18 @@ export class Connection implements ListenSink {
 
   private checkSize(value: unknown): void {
     if (JSON.stringify(value ?? null).length > MAX_WRITE_CHARS)
-      throw new DataError("too_big", `Data too large: a write may hold at most ${MAX_WRITE_CHARS} characters`)
+      throw new DataError(
+        "too_big",
+        `Data too large: a write may hold at most ${MAX_WRITE_CHARS} characters`,
+      )
   }
 
   // ---- auth ----
 
-  private async authenticate(action: "auth" | "gauth", body: Record<string, unknown>): Promise<Reply> {
+  private async authenticate(
+    action: "auth" | "gauth",
+    body: Record<string, unknown>,
+  ): Promise<Reply> {
     const { cred, authvar, noauth } = parseBody(credBody, body, action)
     if (action === "gauth" && cred === this.ctx.ownerToken && this.ctx.ownerToken !== "") {
       // Admin SDKs may ask to act as a given user (authvar) or as nobody (noauth).
@@ -267,7 +288,10 @@ export class Connection implements ListenSink {
       this.owner = false
       this.auth = null
       this.recheckListens()
-      return { s: "invalid_token", d: `Invalid token: ${err instanceof Error ? err.message : String(err)}` }
+      return {
+        s: "invalid_token",
+        d: `Invalid token: ${err instanceof Error ? err.message : String(err)}`,
+      }
     }
   }
 
@@ -301,7 +325,11 @@ export class Connection implements ListenSink {
     const warn = query && !this.ctx.engine.isIndexed(path, query.orderBy) ? { w: ["no_index"] } : {}
     // The data must reach the client before the ok, or it briefly reports null.
     this.ctx.engine.afterDurable(() => {
-      if (value !== null) this.push("d", tag !== null ? { p: pathText(path), d: value, t: tag } : { p: pathText(path), d: value })
+      if (value !== null)
+        this.push(
+          "d",
+          tag !== null ? { p: pathText(path), d: value, t: tag } : { p: pathText(path), d: value },
+        )
       answer({ s: "ok", d: warn })
     })
   }
@@ -344,7 +372,9 @@ export class Connection implements ListenSink {
       if (!this.owner && !this.ctx.canRead(path, this.auth)) return answer(denied())
       if (hashValue(getAt(engine.root, path)) !== h) {
         // The client retries with the fresh value, which its listen receives first.
-        return engine.afterDurable(() => answer({ s: "datastale", d: "Transaction hash does not match" }))
+        return engine.afterDurable(() =>
+          answer({ s: "datastale", d: "Transaction hash does not match" }),
+        )
       }
     }
     engine.write({ kind: "set", base: path, entries }, (err) =>
@@ -370,13 +400,17 @@ export class Connection implements ListenSink {
       const relPath = parsePath(rel)
       if (relPath.length === 0) throw new DataError("invalid_args", "Update keys must name a child")
       const path = [...base, ...relPath]
-      if (path.length > MAX_DEPTH) throw new DataError("invalid_args", `Path is deeper than ${MAX_DEPTH} levels`)
+      if (path.length > MAX_DEPTH)
+        throw new DataError("invalid_args", `Path is deeper than ${MAX_DEPTH} levels`)
       return { path, value: prepareValue(raw, path, sv) }
     })
     const texts = entries.map((e) => e.path.join("/")).sort()
     for (let i = 1; i < texts.length; i++) {
       if (texts[i] === texts[i - 1] || texts[i]!.startsWith(texts[i - 1] + "/"))
-        throw new DataError("invalid_args", `Update paths overlap: /${texts[i - 1]} and /${texts[i]}`)
+        throw new DataError(
+          "invalid_args",
+          `Update paths overlap: /${texts[i - 1]} and /${texts[i]}`,
+        )
     }
     return entries
   }
@@ -405,7 +439,10 @@ export class Connection implements ListenSink {
         // Checked when queued; server values resolve now.
         if (op.kind === "set") {
           const value = prepareValue(op.raw, op.path, this.sv())
-          engine.write({ kind: "set", base: op.path, entries: [{ path: op.path, value }] }, () => {})
+          engine.write(
+            { kind: "set", base: op.path, entries: [{ path: op.path, value }] },
+            () => {},
+          )
         } else {
           const entries = this.mergeEntries(op.path, op.raw as Record<string, unknown>)
           if (entries.length) engine.write({ kind: "update", base: op.path, entries }, () => {})

@@ -16,7 +16,8 @@ import {
 } from "./tree.ts"
 
 /** How children are ordered: by key, by value, by a child path, or by priority. */
-export type OrderBy = { kind: "key" } | { kind: "value" } | { kind: "child"; path: string[] } | { kind: "priority" }
+export type OrderBy =
+  { kind: "key" } | { kind: "value" } | { kind: "child"; path: string[] } | { kind: "priority" }
 
 /** A parsed query object of a listen or get. */
 export interface Query {
@@ -32,7 +33,12 @@ export interface Query {
 export type IndexValue = Value | string | number
 
 function isQueryValue(v: unknown): v is Value {
-  return v === null || typeof v === "string" || typeof v === "boolean" || (typeof v === "number" && Number.isFinite(v))
+  return (
+    v === null ||
+    typeof v === "string" ||
+    typeof v === "boolean" ||
+    (typeof v === "number" && Number.isFinite(v))
+  )
 }
 
 /** Parses the wire query object; null means the whole location (no filter). */
@@ -41,7 +47,8 @@ export function parseQuery(raw: unknown): Query | null {
   if (!isObject(raw)) throw new DataError("invalid_args", "Query must be an object")
   const q = raw as Record<string, unknown>
   const known = new Set(["i", "sp", "sn", "sin", "ep", "en", "ein", "l", "vf"])
-  for (const k of Object.keys(q)) if (!known.has(k)) throw new DataError("invalid_args", `Unknown query parameter ${k}`)
+  for (const k of Object.keys(q))
+    if (!known.has(k)) throw new DataError("invalid_args", `Unknown query parameter ${k}`)
   if (Object.keys(q).length === 0) return null
   let orderBy: OrderBy
   const i = q.i
@@ -62,13 +69,16 @@ export function parseQuery(raw: unknown): Query | null {
   const bound = (vKey: string, nKey: string, incKey: string, dflt: string) => {
     if (!(vKey in q)) return undefined
     const value = q[vKey]
-    if (!isQueryValue(value)) throw new DataError("invalid_args", `Query bound ${vKey} must be a leaf value`)
+    if (!isQueryValue(value))
+      throw new DataError("invalid_args", `Query bound ${vKey} must be a leaf value`)
     if (orderBy.kind === "key" && typeof value !== "string")
       throw new DataError("invalid_args", "Key-ordered queries take string bounds")
     const key = q[nKey] ?? dflt
-    if (typeof key !== "string") throw new DataError("invalid_args", `Query key ${nKey} must be a string`)
+    if (typeof key !== "string")
+      throw new DataError("invalid_args", `Query key ${nKey} must be a string`)
     const inclusive = q[incKey] ?? true
-    if (typeof inclusive !== "boolean") throw new DataError("invalid_args", `${incKey} must be a boolean`)
+    if (typeof inclusive !== "boolean")
+      throw new DataError("invalid_args", `${incKey} must be a boolean`)
     return { value, key, inclusive }
   }
   const query: Query = { orderBy, id: "" }
@@ -108,12 +118,19 @@ export function indexValue(orderBy: OrderBy, key: string, child: Tree): IndexVal
 
 function compareIndex(orderBy: OrderBy, a: IndexValue, b: IndexValue): number {
   if (orderBy.kind === "key") return compareKeys(a as string, b as string)
-  if (orderBy.kind === "priority") return comparePriorities(a as string | number | null, b as string | number | null)
+  if (orderBy.kind === "priority")
+    return comparePriorities(a as string | number | null, b as string | number | null)
   return compareValues(a as Value, b as Value)
 }
 
 /** Compares two (index value, key) entries in the order of a query. */
-export function compareEntries(orderBy: OrderBy, av: IndexValue, ak: string, bv: IndexValue, bk: string): number {
+export function compareEntries(
+  orderBy: OrderBy,
+  av: IndexValue,
+  ak: string,
+  bv: IndexValue,
+  bk: string,
+): number {
   if (orderBy.kind === "key") return compareKeys(ak, bk)
   return compareIndex(orderBy, av, bv) || compareKeys(ak, bk)
 }
@@ -149,13 +166,22 @@ export interface Entry {
 /** Sorts the children of a node by the query's order (used when no index is kept). */
 export function sortedEntries(node: Value, orderBy: OrderBy): Entry[] {
   if (!isObject(node)) return []
-  const entries: Entry[] = childKeys(node).map((key) => ({ key, value: indexValue(orderBy, key, node[key]!), child: node[key]! }))
+  const entries: Entry[] = childKeys(node).map((key) => ({
+    key,
+    value: indexValue(orderBy, key, node[key]!),
+    child: node[key]!,
+  }))
   entries.sort((a, b) => compareEntries(orderBy, a.value, a.key, b.value, b.key))
   return entries
 }
 
 /** Index of the first entry not below (value, key) in a sorted list (binary search). */
-export function lowerBound(entries: readonly Entry[], orderBy: OrderBy, value: IndexValue, key: string): number {
+export function lowerBound(
+  entries: readonly Entry[],
+  orderBy: OrderBy,
+  value: IndexValue,
+  key: string,
+): number {
   let lo = 0
   let hi = entries.length
   while (lo < hi) {
@@ -173,7 +199,8 @@ function compareToBound(orderBy: OrderBy, e: Entry, bound: { value: Value; key: 
   const v = e.value
   const bv = bound.value
   // String bounds on string values, the common case, without the general comparison's dispatch.
-  if (orderBy.kind !== "priority" && typeof v === "string" && typeof bv === "string" && v !== bv) return v < bv ? -1 : 1
+  if (orderBy.kind !== "priority" && typeof v === "string" && typeof bv === "string" && v !== bv)
+    return v < bv ? -1 : 1
   return compareEntries(orderBy, v, e.key, bv, bound.key)
 }
 
@@ -194,7 +221,13 @@ function pastEnd(query: Query, e: Entry): boolean {
 type Test = (query: Query, e: Entry) => boolean
 
 /** The first index in [lo, hi) where `test` holds, for a test that holds from some point on. */
-function firstWhere(sorted: readonly Entry[], lo: number, hi: number, query: Query, test: Test): number {
+function firstWhere(
+  sorted: readonly Entry[],
+  lo: number,
+  hi: number,
+  query: Query,
+  test: Test,
+): number {
   while (lo < hi) {
     const mid = (lo + hi) >> 1
     if (test(query, sorted[mid]!)) hi = mid
@@ -204,7 +237,13 @@ function firstWhere(sorted: readonly Entry[], lo: number, hi: number, query: Que
 }
 
 /** firstWhere searching outwards from `lo` first: quick when the answer lies close to `lo`. */
-function firstWhereNear(sorted: readonly Entry[], lo: number, hi: number, query: Query, test: Test): number {
+function firstWhereNear(
+  sorted: readonly Entry[],
+  lo: number,
+  hi: number,
+  query: Query,
+  test: Test,
+): number {
   let step = 1
   let probe = lo
   while (probe < hi && !test(query, sorted[probe]!)) {
@@ -227,7 +266,9 @@ export function windowBounds(query: Query, sorted: readonly Entry[], hint = 0): 
   if (query.start) {
     const n = sorted.length
     const onward = hint > 0 && hint <= n && !afterStart(query, sorted[hint - 1]!)
-    from = onward ? firstWhereNear(sorted, hint, n, query, afterStart) : firstWhere(sorted, 0, n, query, afterStart)
+    from = onward
+      ? firstWhereNear(sorted, hint, n, query, afterStart)
+      : firstWhere(sorted, 0, n, query, afterStart)
   }
   let to = query.end ? firstWhereNear(sorted, from, sorted.length, query, pastEnd) : sorted.length
   if (query.limit) {

@@ -59,10 +59,12 @@ export function openTreeStore(db: Sqlite): TreeStore {
     if (value !== null) writeLeaves(p, value)
   }
 
-  const commitTx = db.transaction((writes: ReadonlyArray<{ path: readonly string[] }>, after: Value) => {
-    const seen = new Set<string>()
-    for (const w of writes) writeAt(w.path, after, seen)
-  })
+  const commitTx = db.transaction(
+    (writes: ReadonlyArray<{ path: readonly string[] }>, after: Value) => {
+      const seen = new Set<string>()
+      for (const w of writes) writeAt(w.path, after, seen)
+    },
+  )
   const replaceTx = db.transaction((tree: Value) => {
     deleteAll.run()
     if (tree !== null) writeLeaves("", tree)

@@ -29,7 +29,9 @@ export async function importTree(config: ServerConfig, file: string): Promise<vo
   try {
     raw = JSON.parse(fs.readFileSync(file, "utf8"))
   } catch (err) {
-    throw new Error(`${file} is not a JSON file: ${err instanceof Error ? err.message : String(err)}`)
+    throw new Error(
+      `${file} is not a JSON file: ${err instanceof Error ? err.message : String(err)}`,
+    )
   }
   const { db, store } = openStore(config)
   try {

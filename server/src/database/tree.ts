@@ -28,10 +28,11 @@ const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/
 
 /** Why a key is refused, or null when it is fine. */
 export function keyError(key: string): string | null {
-  if (key.length === 0) return "Invalid key \"\": keys must be non-empty"
+  if (key.length === 0) return 'Invalid key "": keys must be non-empty'
   if (BAD_KEY.test(key))
     return `Invalid key ${JSON.stringify(key)}: keys must not contain ".", "#", "$", "[", "]", "/" or control characters`
-  if (Buffer.byteLength(key) > MAX_KEY_BYTES) return `Invalid key: longer than ${MAX_KEY_BYTES} bytes`
+  if (Buffer.byteLength(key) > MAX_KEY_BYTES)
+    return `Invalid key: longer than ${MAX_KEY_BYTES} bytes`
   return null
 }
 
@@ -131,7 +132,10 @@ function put(
  * update of many siblings costs one copy of their parent, not one per sibling).
  * Entries must not overlap.
  */
-export function setMany(root: Value, entries: ReadonlyArray<{ path: readonly string[]; value: Value }>): Value {
+export function setMany(
+  root: Value,
+  entries: ReadonlyArray<{ path: readonly string[]; value: Value }>,
+): Value {
   if (entries.length === 1) return setAt(root, entries[0]!.path, entries[0]!.value)
   const fresh = new Set<object>()
   let r = root
@@ -308,7 +312,10 @@ export function prepareValue(raw: unknown, path: readonly string[], sv: ServerVa
 function prepare(raw: unknown, path: string[], sv: ServerValueContext): Value {
   if (raw === null || raw === undefined) return null
   if (path.length > MAX_DEPTH)
-    throw new DataError("invalid_args", `Data is nested deeper than ${MAX_DEPTH} levels at ${pathText(path)}`)
+    throw new DataError(
+      "invalid_args",
+      `Data is nested deeper than ${MAX_DEPTH} levels at ${pathText(path)}`,
+    )
   switch (typeof raw) {
     case "string":
     case "boolean":
@@ -335,14 +342,18 @@ function prepare(raw: unknown, path: string[], sv: ServerValueContext): Value {
     if (key === ".priority") {
       if (child === null) continue
       if (typeof child !== "string" && (typeof child !== "number" || !Number.isFinite(child)))
-        throw new DataError("invalid_args", `Priority at ${pathText(path)} must be a string or a number`)
+        throw new DataError(
+          "invalid_args",
+          `Priority at ${pathText(path)} must be a string or a number`,
+        )
       priority = child
       continue
     }
     if (key === ".value") {
       hasLeaf = true
       leaf = prepare(child, path, sv)
-      if (isObject(leaf)) throw new DataError("invalid_args", `.value at ${pathText(path)} must be a leaf`)
+      if (isObject(leaf))
+        throw new DataError("invalid_args", `.value at ${pathText(path)} must be a leaf`)
       continue
     }
     const err = keyError(key)
@@ -374,7 +385,10 @@ function serverValue(spec: unknown, path: string[], sv: ServerValueContext): Val
     const cur = leafValue(sv.current(path))
     return typeof cur === "number" ? cur + by : by
   }
-  throw new DataError("invalid_args", `Unknown server value ${JSON.stringify(spec)} at ${pathText(path)}`)
+  throw new DataError(
+    "invalid_args",
+    `Unknown server value ${JSON.stringify(spec)} at ${pathText(path)}`,
+  )
 }
 
 // ---- ordering ----
@@ -476,7 +490,10 @@ export function doubleHex(v: number): string {
   bits.reverse()
   const str = bits.join("")
   let hex = ""
-  for (let i = 0; i < 64; i += 8) hex += parseInt(str.substring(i, i + 8), 2).toString(16).padStart(2, "0")
+  for (let i = 0; i < 64; i += 8)
+    hex += parseInt(str.substring(i, i + 8), 2)
+      .toString(16)
+      .padStart(2, "0")
   return hex
 }
 

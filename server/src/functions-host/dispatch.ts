@@ -22,10 +22,12 @@ function childAt(value: unknown, segs: string[]): unknown {
 /** A copy of `value` with `replacement` at `segs` (null removes it, as in the database). */
 function withChild(value: unknown, segs: string[], replacement: unknown): unknown {
   if (segs.length === 0) return replacement
-  const base = value !== null && typeof value === "object" ? { ...(value as Record<string, unknown>) } : {}
+  const base =
+    value !== null && typeof value === "object" ? { ...(value as Record<string, unknown>) } : {}
   const [head, ...rest] = segs
   const child = withChild(base[head!] ?? null, rest, replacement)
-  if (child === null || (typeof child === "object" && Object.keys(child as object).length === 0)) delete base[head!]
+  if (child === null || (typeof child === "object" && Object.keys(child as object).length === 0))
+    delete base[head!]
   else base[head!] = child
   return Object.keys(base).length ? base : null
 }
@@ -73,7 +75,8 @@ export function triggerCalls(
       const after = read(`${collection}/${key}`)
       // Undo the commit's changes, last first, to recover the value before it.
       let before = after
-      for (let i = changes.length - 1; i >= 0; i--) before = withChild(before, changes[i]!.rel, changes[i]!.before)
+      for (let i = changes.length - 1; i >= 0; i--)
+        before = withChild(before, changes[i]!.rel, changes[i]!.before)
       calls.push({ collection, key, before, after })
     }
   }

@@ -15,7 +15,10 @@ import { triggerCalls, type TriggerCall } from "./dispatch.ts"
 export const FUNCTIONS_PATH_PREFIX = "/functions"
 
 /** FunctionsData over kivo-server's own database and places services, called in-process. */
-export function localFunctionsData(ctx: ServerContext, now: () => number = Date.now): FunctionsData {
+export function localFunctionsData(
+  ctx: ServerContext,
+  now: () => number = Date.now,
+): FunctionsData {
   const db = () => {
     if (!ctx.services.database) throw new Error("database service is not running")
     return ctx.services.database
@@ -29,7 +32,8 @@ export function localFunctionsData(ctx: ServerContext, now: () => number = Date.
     set: (path, value) => db().set(path, value),
     update: (path, values) => db().update(path, values),
     queryRange: async (path, child, start, end) => db().queryRange(path, child, start, end),
-    forEachInRanges: (path, child, ranges, visit) => db().forEachInRanges(path, child, ranges, visit),
+    forEachInRanges: (path, child, ranges, visit) =>
+      db().forEachInRanges(path, child, ranges, visit),
     nearbyPlaces: async (query) => places().nearby(query),
     placeDetails: async (placeId) => places().details(placeId),
     now,
@@ -43,7 +47,11 @@ const collections = TRIGGERS.map((t) => t.collection)
  * never overlap and go out as one multi-path update: one database commit however many
  * instances a bulk write touched.
  */
-async function runCommit(database: DatabaseService, data: FunctionsData, calls: TriggerCall[]): Promise<void> {
+async function runCommit(
+  database: DatabaseService,
+  data: FunctionsData,
+  calls: TriggerCall[],
+): Promise<void> {
   const writes: Record<string, unknown> = {}
   const collecting: FunctionsData = {
     ...data,
@@ -131,7 +139,11 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
         return ctx.services.auth.verifyIdToken(token)
       }
       const answer = await handleRequest(
-        { method: req.method ?? "GET", path: p.slice(FUNCTIONS_PATH_PREFIX.length), authorization: req.headers.authorization },
+        {
+          method: req.method ?? "GET",
+          path: p.slice(FUNCTIONS_PATH_PREFIX.length),
+          authorization: req.headers.authorization,
+        },
         { data, verifyIdToken },
       )
       sendJson(res, answer.status, answer.body)

@@ -21,7 +21,10 @@ export async function createLinksModule(ctx: ServerContext): Promise<ServerModul
       }
       const answer = resolveLinkRequest(url.pathname, url.searchParams, settings)
       if (!answer) return false
-      res.writeHead(answer.status, { ...answer.headers, "Content-Length": Buffer.byteLength(answer.body) })
+      res.writeHead(answer.status, {
+        ...answer.headers,
+        "Content-Length": Buffer.byteLength(answer.body),
+      })
       res.end(req.method === "HEAD" ? undefined : answer.body)
       return true
     },

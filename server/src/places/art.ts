@@ -60,7 +60,21 @@ export function themeForTypes(types: readonly string[]): string {
     ["nightlife", ["night_club", "movie_theater", "casino"]],
     ["music", ["stadium"]],
     ["outdoors", ["park", "campground", "zoo", "natural_feature"]],
-    ["culture", ["museum", "art_gallery", "aquarium", "cemetery", "church", "city_hall", "embassy", "hindu_temple", "library", "mosque"]],
+    [
+      "culture",
+      [
+        "museum",
+        "art_gallery",
+        "aquarium",
+        "cemetery",
+        "church",
+        "city_hall",
+        "embassy",
+        "hindu_temple",
+        "library",
+        "mosque",
+      ],
+    ],
     ["adventure", ["amusement_park", "bowling_alley"]],
     ["sports", ["gym", "sports", "bicycle_store"]],
   ]
@@ -82,7 +96,8 @@ function labelLines(label: string, width: number): string[] {
   }
   if (lines.length < 2 && line) lines.push(line)
   const last = lines.length - 1
-  if (lines.length === 2 && words.join(" ").length > lines.join(" ").length) lines[last] = `${lines[last]!.slice(0, width - 1)}…`
+  if (lines.length === 2 && words.join(" ").length > lines.join(" ").length)
+    lines[last] = `${lines[last]!.slice(0, width - 1)}…`
   return lines
 }
 
@@ -90,7 +105,11 @@ function labelLines(label: string, width: number): string[] {
  * SVG of a venue picture: a diagonal gradient around `hue`, the theme's glyph, its word and the
  * venue's name. Drawn in a `width` x `height` box; the caller renders it at any size.
  */
-export function venueSvg(art: { theme: string; label: string; hue: number }, width: number, height: number): string {
+export function venueSvg(
+  art: { theme: string; label: string; hue: number },
+  width: number,
+  height: number,
+): string {
   const theme = VENUE_THEMES[art.theme] ?? VENUE_THEMES.place!
   const h = ((Math.round(art.hue) % 360) + 360) % 360
   const short = Math.min(width, height)

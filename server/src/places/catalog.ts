@@ -66,7 +66,11 @@ function prediction(
     place_id: placeId,
     reference: placeId,
     matched_substrings: matched,
-    structured_formatting: { main_text: name, main_text_matched_substrings: matched, secondary_text: secondary },
+    structured_formatting: {
+      main_text: name,
+      main_text_matched_substrings: matched,
+      secondary_text: secondary,
+    },
     terms: terms(description.split(", ")),
     types,
   }
@@ -120,7 +124,13 @@ export class PlacesCatalog implements PlacesService {
    * For each of `types`, its best-rated `limit` venues within the radius (ties by distance, then
    * id), each venue once: the answers of one search per type, from one read of the area.
    */
-  bestOfTypes(q: { lat: number; lng: number; radiusM: number; types: readonly string[]; limit?: number }): PlaceResult[] {
+  bestOfTypes(q: {
+    lat: number
+    lng: number
+    radiusM: number
+    types: readonly string[]
+    limit?: number
+  }): PlaceResult[] {
     const wanted = new Set(q.types)
     const limit = q.limit ?? 20
     const hits: { id: string; rating: number; distance: number; types: string[] }[] = []
@@ -177,23 +187,31 @@ export class PlacesCatalog implements PlacesService {
       else cities = [...cities.filter(within), ...cities.filter((c) => !within(c))]
     }
     const typedName = searchKey(input.split(",")[0] ?? "")
-    return cities.slice(0, PREDICTION_LIMIT).map((c) =>
-      prediction(
-        c.name,
-        [c.region, c.country].filter(Boolean).join(", "),
-        cityPlaceId(c.id),
-        ["locality", "political", "geocode"],
-        0,
-        Math.min(typedName.length, c.name.length),
-      ),
-    )
+    return cities
+      .slice(0, PREDICTION_LIMIT)
+      .map((c) =>
+        prediction(
+          c.name,
+          [c.region, c.country].filter(Boolean).join(", "),
+          cityPlaceId(c.id),
+          ["locality", "political", "geocode"],
+          0,
+          Math.min(typedName.length, c.name.length),
+        ),
+      )
   }
 
   /** Venue predictions for `types=establishment`; a bias prefers venues inside the circle. */
   predictVenues(input: string, bias: Bias | null): Prediction[] {
     const key = searchKey(input)
     if (!key) return []
-    type Match = { id: string; name: string; record: Record<string, unknown>; rating: number; distance: number }
+    type Match = {
+      id: string
+      name: string
+      record: Record<string, unknown>
+      rating: number
+      distance: number
+    }
     const found = new Map<string, Match>()
     const distanceTo = (lat: number, lng: number) =>
       bias ? distanceBetween([bias.lat, bias.lng], [lat, lng]) * 1000 : 0

@@ -126,7 +126,11 @@ const OSM_TYPES: Record<string, Record<string, string[]>> = {
   },
 }
 
-const WORSHIP_TYPES: Record<string, string> = { christian: "church", muslim: "mosque", hindu: "hindu_temple" }
+const WORSHIP_TYPES: Record<string, string> = {
+  christian: "church",
+  muslim: "mosque",
+  hindu: "hindu_temple",
+}
 
 /** Place types of an OSM feature's tags, most telling first. */
 export function osmTypes(tags: Record<string, unknown>): string[] {
@@ -140,7 +144,8 @@ export function osmTypes(tags: Record<string, unknown>): string[] {
   }
   if (tags.office === "diplomatic") types.push("embassy")
   if (typeof tags.shop === "string" && !types.length) types.push("store")
-  if (["primary", "only", "welcome"].includes(String(tags.lgbtq)) || tags.gay === "yes") types.push("lgbtq")
+  if (["primary", "only", "welcome"].includes(String(tags.lgbtq)) || tags.gay === "yes")
+    types.push("lgbtq")
   return [...new Set(types)]
 }
 
@@ -165,24 +170,31 @@ function fromOsmFeature(raw: unknown): VenueInput | string {
   const { geometry, properties } = parsed.data
   // Exports either put the tags straight into `properties` or nest them under `tags`.
   const props = properties ?? {}
-  const tags = { ...props, ...(typeof props.tags === "object" && props.tags ? props.tags : {}) } as Record<
-    string,
-    unknown
-  >
+  const tags = {
+    ...props,
+    ...(typeof props.tags === "object" && props.tags ? props.tags : {}),
+  } as Record<string, unknown>
   const name = text(tags.name)
   if (!name) return "properties.name: a venue needs a name"
   const types = osmTypes(tags)
-  if (!types.length) return "properties: no amenity, shop, leisure or tourism tag that maps to a place type"
-  const osmId = text(props["@id"]) ?? text(props.id) ?? (parsed.data.id !== undefined ? String(parsed.data.id) : undefined)
+  if (!types.length)
+    return "properties: no amenity, shop, leisure or tourism tag that maps to a place type"
+  const osmId =
+    text(props["@id"]) ??
+    text(props.id) ??
+    (parsed.data.id !== undefined ? String(parsed.data.id) : undefined)
   const [lng, lat] = geometry.coordinates
   const placeId = osmId
     ? `osm-${osmId.replace(/[^A-Za-z0-9]+/g, "-")}`
     : `osm-${crypto.createHash("sha256").update(`${name}|${lat}|${lng}`).digest("hex").slice(0, 20)}`
-  const street = [text(tags["addr:street"]), text(tags["addr:housenumber"])].filter(Boolean).join(" ")
+  const street = [text(tags["addr:street"]), text(tags["addr:housenumber"])]
+    .filter(Boolean)
+    .join(" ")
   const city = text(tags["addr:city"])
   const postcodeCity = [text(tags["addr:postcode"]), city].filter(Boolean).join(" ")
   const vicinity = [street, city].filter(Boolean).join(", ") || name
-  const formatted = [street, postcodeCity, text(tags["addr:country"])].filter(Boolean).join(", ") || vicinity
+  const formatted =
+    [street, postcodeCity, text(tags["addr:country"])].filter(Boolean).join(", ") || vicinity
   const phone = text(tags.phone) ?? text(tags["contact:phone"])
   const website = text(tags.website) ?? text(tags["contact:website"])
   return {
@@ -203,11 +215,15 @@ function fromOsmFeature(raw: unknown): VenueInput | string {
 }
 
 /** The entries of a file and how to read each one. */
-function entriesOf(data: unknown): { entries: unknown[]; read: (raw: unknown) => VenueInput | string } {
+function entriesOf(data: unknown): {
+  entries: unknown[]
+  read: (raw: unknown) => VenueInput | string
+} {
   if (Array.isArray(data)) return { entries: data, read: fromPlaceRecord }
   if (data && typeof data === "object") {
     const o = data as Record<string, unknown>
-    if (o.type === "FeatureCollection" && Array.isArray(o.features)) return { entries: o.features, read: fromOsmFeature }
+    if (o.type === "FeatureCollection" && Array.isArray(o.features))
+      return { entries: o.features, read: fromOsmFeature }
     if (Array.isArray(o.results)) return { entries: o.results, read: fromPlaceRecord }
   }
   throw new Error(

@@ -56,8 +56,13 @@ const detailsQuery = z.object({
 const nearbyQuery = z
   .object({
     location: latLng,
-    radius: positiveNumber.refine((n) => n > 0 && n <= 50000, "must be between 0 and 50000").optional(),
-    type: z.string().regex(/^[a-z_]+$/, "must be one place type").optional(),
+    radius: positiveNumber
+      .refine((n) => n > 0 && n <= 50000, "must be between 0 and 50000")
+      .optional(),
+    type: z
+      .string()
+      .regex(/^[a-z_]+$/, "must be one place type")
+      .optional(),
     keyword: z.string().max(200).optional(),
     name: z.string().max(200).optional(),
     rankby: z.enum(["prominence", "distance"]).optional(),
@@ -66,10 +71,13 @@ const nearbyQuery = z
     message: "radius is required",
     path: ["radius"],
   })
-  .refine((q) => q.rankby !== "distance" || (q.radius === undefined && (q.type || q.keyword || q.name)), {
-    message: "rankby=distance takes keyword, name or type and no radius",
-    path: ["rankby"],
-  })
+  .refine(
+    (q) => q.rankby !== "distance" || (q.radius === undefined && (q.type || q.keyword || q.name)),
+    {
+      message: "rankby=distance takes keyword, name or type and no radius",
+      path: ["rankby"],
+    },
+  )
 
 const photoQuery = z
   .object({
@@ -94,7 +102,10 @@ function parse<T extends z.ZodType>(schema: T, query: Record<string, string>): z
   if (result.success) return result.data
   const issue = result.error.issues[0]!
   const field = issue.path.join(".")
-  throw new PlacesError("INVALID_REQUEST", field ? `Invalid '${field}' parameter: ${issue.message}` : issue.message)
+  throw new PlacesError(
+    "INVALID_REQUEST",
+    field ? `Invalid '${field}' parameter: ${issue.message}` : issue.message,
+  )
 }
 
 /** Same-length digests compared in constant time, so the key does not leak through timing. */
@@ -157,9 +168,13 @@ export async function createPlacesModule(ctx: ServerContext): Promise<ServerModu
   function checkKey(query: Record<string, string>): void {
     const key = query.key
     if (!key) {
-      throw new PlacesError("REQUEST_DENIED", "You must use an API key to authenticate each request.")
+      throw new PlacesError(
+        "REQUEST_DENIED",
+        "You must use an API key to authenticate each request.",
+      )
     }
-    if (!keyMatches(key, ctx.config.placesKey)) throw new PlacesError("REQUEST_DENIED", "The provided API key is invalid.")
+    if (!keyMatches(key, ctx.config.placesKey))
+      throw new PlacesError("REQUEST_DENIED", "The provided API key is invalid.")
   }
 
   function autocomplete(query: Record<string, string>) {
@@ -180,7 +195,10 @@ export async function createPlacesModule(ctx: ServerContext): Promise<ServerModu
     } else if (types === "establishment") {
       predictions = catalog.predictVenues(input, bias)
     } else if (types === "") {
-      predictions = [...catalog.predictCities(input, bias), ...catalog.predictVenues(input, bias)].slice(0, 5)
+      predictions = [
+        ...catalog.predictCities(input, bias),
+        ...catalog.predictVenues(input, bias),
+      ].slice(0, 5)
     } else {
       throw new PlacesError("INVALID_REQUEST", `Invalid 'types' parameter: ${types}`)
     }
@@ -225,7 +243,11 @@ export async function createPlacesModule(ctx: ServerContext): Promise<ServerModu
     return body
   }
 
-  async function photo(req: http.IncomingMessage, res: http.ServerResponse, query: Record<string, string>) {
+  async function photo(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    query: Record<string, string>,
+  ) {
     const q = parse(photoQuery, query)
     const stored = store.photo(q.photoreference)
     if (!stored) throw new PlacesError("NOT_FOUND", "The photo reference was not found.")
@@ -250,7 +272,8 @@ export async function createPlacesModule(ctx: ServerContext): Promise<ServerModu
     async handle(req, res, url) {
       if (!url.pathname.startsWith(BASE)) return false
       const route = url.pathname.slice(BASE.length)
-      const json = jsonRoutes[route] as ((q: Record<string, string>) => Record<string, unknown>) | undefined
+      const json = jsonRoutes[route] as
+        ((q: Record<string, string>) => Record<string, unknown>) | undefined
       if (!json && route !== "photo") return false
       const query = queryOf(url)
       try {

@@ -27,7 +27,11 @@ export class PhotoRenderer {
   private readonly pending = new Map<string, Promise<Buffer>>()
   constructor(private readonly dir: string) {}
 
-  async render(photo: StoredPhoto, maxWidth: number | null, maxHeight: number | null): Promise<Buffer> {
+  async render(
+    photo: StoredPhoto,
+    maxWidth: number | null,
+    maxHeight: number | null,
+  ): Promise<Buffer> {
     const size = fitWithin(photo.width, photo.height, maxWidth, maxHeight)
     // The file name is a hash: references come from outside and never become a path.
     const name = crypto
@@ -54,13 +58,19 @@ export class PhotoRenderer {
     }
     let image: ReturnType<typeof sharp>
     if (photo.bytes) {
-      image = sharp(photo.bytes).rotate().resize(size.width, size.height, { fit: "inside", withoutEnlargement: true })
+      image = sharp(photo.bytes)
+        .rotate()
+        .resize(size.width, size.height, { fit: "inside", withoutEnlargement: true })
     } else {
       const art = photo.art ?? { theme: "place", label: "", hue: 200 }
       // Drawn in the original's box and rasterised at the fitted size, so text keeps its layout.
       const svg = venueSvg(art, photo.width, photo.height)
       const density = (72 * size.width) / photo.width
-      image = sharp(Buffer.from(svg), { density: Math.max(1, density) }).resize(size.width, size.height, { fit: "fill" })
+      image = sharp(Buffer.from(svg), { density: Math.max(1, density) }).resize(
+        size.width,
+        size.height,
+        { fit: "fill" },
+      )
     }
     const bytes = await image.flatten({ background: "#ffffff" }).jpeg({ quality: 82 }).toBuffer()
     await fs.promises.mkdir(this.dir, { recursive: true })

@@ -27,7 +27,10 @@ export function isOpenAt(periods: Period[], utcOffsetMin: number, now: number): 
     let close = weekMinute(p.close.day, p.close.time)
     if (close <= open) close += MINUTES_PER_WEEK
     // Check this week and the week before, so a Saturday-night period spanning into Sunday counts.
-    if ((nowMin >= open && nowMin < close) || (nowMin + MINUTES_PER_WEEK >= open && nowMin + MINUTES_PER_WEEK < close))
+    if (
+      (nowMin >= open && nowMin < close) ||
+      (nowMin + MINUTES_PER_WEEK >= open && nowMin + MINUTES_PER_WEEK < close)
+    )
       return true
   }
   return false
@@ -47,7 +50,10 @@ function isPeriodList(value: unknown): value is Period[] {
 }
 
 /** The stored opening hours with `open_now` worked out for `now`, when the record allows it. */
-function openingHoursAt(record: Record<string, unknown>, now: number): Record<string, unknown> | undefined {
+function openingHoursAt(
+  record: Record<string, unknown>,
+  now: number,
+): Record<string, unknown> | undefined {
   const hours = record.opening_hours as Record<string, unknown> | undefined
   if (!hours || typeof hours !== "object") return undefined
   if (isPeriodList(hours.periods) && typeof record.utc_offset === "number") {

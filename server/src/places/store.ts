@@ -121,13 +121,17 @@ export class PlacesStore {
         `INSERT OR REPLACE INTO places_photos (photo_reference, place_id, width, height, art, bytes)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
-      inRange: db.prepare(
-        `SELECT place_id, lat, lng, rating, type_key FROM places_venues INDEXED BY places_venues_near
+      inRange: db
+        .prepare(
+          `SELECT place_id, lat, lng, rating, type_key FROM places_venues INDEXED BY places_venues_near
          WHERE geohash >= @start AND geohash < @end
            AND lat BETWEEN @south AND @north AND lng BETWEEN @west AND @east
            AND (@typeKey = '' OR instr(type_key, @typeKey) > 0)`,
-      ).raw(true),
-      recordsByIds: db.prepare("SELECT place_id, record FROM places_venues WHERE place_id IN (SELECT value FROM json_each(?))"),
+        )
+        .raw(true),
+      recordsByIds: db.prepare(
+        "SELECT place_id, record FROM places_venues WHERE place_id IN (SELECT value FROM json_each(?))",
+      ),
       recordById: db.prepare("SELECT record FROM places_venues WHERE place_id = ?"),
       byName: db.prepare(
         `SELECT place_id, name, lat, lng, rating, record FROM places_venues
@@ -184,15 +188,19 @@ export class PlacesStore {
     // The circle's bounding box, a little wider against rounding; none near the poles and the
     // antimeridian, where longitudes wrap.
     const dLat = (radiusM / 1000 / KM_PER_DEGREE) * 1.001 + 1e-9
-    const dLng = dLat / Math.max(Math.cos((Math.min(Math.abs(lat) + dLat, 90) * Math.PI) / 180), 1e-9)
+    const dLng =
+      dLat / Math.max(Math.cos((Math.min(Math.abs(lat) + dLat, 90) * Math.PI) / 180), 1e-9)
     const box =
       Math.abs(lat) + dLat < 89 && Math.abs(lng) + dLng < 180
         ? { south: lat - dLat, north: lat + dLat, west: lng - dLng, east: lng + dLng }
         : { south: -90, north: 90, west: -180, east: 180 }
     const out: VenueCandidate[] = []
     for (const [start, end] of coveringRanges(lat, lng, radiusM / 1000)) {
-      const rows = this.stmts.inRange.all({ start, end, typeKey, ...box }) as Array<[string, number, number, number | null, string]>
-      for (const r of rows) out.push({ place_id: r[0], lat: r[1], lng: r[2], rating: r[3], type_key: r[4] })
+      const rows = this.stmts.inRange.all({ start, end, typeKey, ...box }) as Array<
+        [string, number, number, number | null, string]
+      >
+      for (const r of rows)
+        out.push({ place_id: r[0], lat: r[1], lng: r[2], rating: r[3], type_key: r[4] })
     }
     return out
   }
@@ -205,7 +213,10 @@ export class PlacesStore {
 
   /** The stored details records of venues, by id; unknown ids are left out. */
   venueRecords(placeIds: readonly string[]): Map<string, Record<string, unknown>> {
-    const rows = this.stmts.recordsByIds.all(JSON.stringify(placeIds)) as { place_id: string; record: string }[]
+    const rows = this.stmts.recordsByIds.all(JSON.stringify(placeIds)) as {
+      place_id: string
+      record: string
+    }[]
     return new Map(rows.map((r) => [r.place_id, JSON.parse(r.record) as Record<string, unknown>]))
   }
 
@@ -221,8 +232,7 @@ export class PlacesStore {
   /** One photo by its reference, or null. */
   photo(reference: string): StoredPhoto | null {
     const row = this.stmts.photo.get(reference) as
-      | (Omit<StoredPhoto, "art"> & { art: string | null })
-      | undefined
+      (Omit<StoredPhoto, "art"> & { art: string | null }) | undefined
     if (!row) return null
     return { ...row, art: row.art ? (JSON.parse(row.art) as PhotoArt) : null }
   }

@@ -50,7 +50,10 @@ function need<T>(service: T | undefined, name: string): T {
  * users with pictures, events of the coming week and the demo account's invites and threads.
  * A data directory that was seeded before is refused, so nothing is ever written twice.
  */
-export async function seedDemo(config: ServerConfig, options: SeedOptions = {}): Promise<SeedSummary> {
+export async function seedDemo(
+  config: ServerConfig,
+  options: SeedOptions = {},
+): Promise<SeedSummary> {
   if (!config.dataDir) throw new Error("seed needs a data directory (--data-dir)")
   const log = options.log ?? ((line: string) => console.log(line))
   const now = options.now ?? Date.now()
@@ -127,11 +130,21 @@ async function seedInto(
     const picture = await profilePicture(username, hue)
     uploadClock += peopleRandom.int(1, 600) * 1000
     const photo = storage.putObject(
-      { name: `user_images/up/${uploadClock}_k.jpg`, bytes: picture.photo, contentType: "image/jpeg", uploaderUid: uid },
+      {
+        name: `user_images/up/${uploadClock}_k.jpg`,
+        bytes: picture.photo,
+        contentType: "image/jpeg",
+        uploaderUid: uid,
+      },
       origin,
     )
     const photoThumb = storage.putObject(
-      { name: `user_images/thumbs/${uploadClock}_k.jpg`, bytes: picture.thumb, contentType: "image/jpeg", uploaderUid: uid },
+      {
+        name: `user_images/thumbs/${uploadClock}_k.jpg`,
+        bytes: picture.thumb,
+        contentType: "image/jpeg",
+        uploaderUid: uid,
+      },
       origin,
     )
     const images: string[] = []
@@ -140,7 +153,12 @@ async function seedInto(
       const bytes = await galleryPicture(city.name, peopleRandom)
       images.push(
         storage.putObject(
-          { name: `user_images/gallery/${uploadClock}_k.jpg`, bytes, contentType: "image/jpeg", uploaderUid: uid },
+          {
+            name: `user_images/gallery/${uploadClock}_k.jpg`,
+            bytes,
+            contentType: "image/jpeg",
+            uploaderUid: uid,
+          },
           origin,
         ),
       )
@@ -181,10 +199,7 @@ async function seedInto(
   // Cards come from the functions' trigger; write them here when no trigger did.
   const missing = await cardsMissingAfterTriggers(ctx, people)
   if (missing.length) {
-    await database.update(
-      "userCards",
-      Object.fromEntries(missing.map((p) => [p.uid, p.card])),
-    )
+    await database.update("userCards", Object.fromEntries(missing.map((p) => [p.uid, p.card])))
     log(`seed: wrote ${missing.length} user cards directly (no card trigger answered)`)
   }
 
@@ -200,8 +215,12 @@ async function seedInto(
     placesKey: config.placesKey,
   })
   await database.update("", social.writes)
-  log(`seed: ${social.eventIds.length} events in the coming week with attendees, check-ins and pings`)
-  log(`seed: ${social.inviteCount} invites and ${social.threadCount} message threads for the demo account`)
+  log(
+    `seed: ${social.eventIds.length} events in the coming week with attendees, check-ins and pings`,
+  )
+  log(
+    `seed: ${social.inviteCount} invites and ${social.threadCount} message threads for the demo account`,
+  )
 
   seedStore.finish(runId)
   log(`seed: done. Demo account: ${config.demoEmail} / ${config.demoPassword}`)
@@ -215,7 +234,10 @@ async function seedInto(
 }
 
 /** Waits a little for the card trigger; answers the people whose card did not appear. */
-async function cardsMissingAfterTriggers(ctx: ServerContext, people: SeedPerson[]): Promise<SeedPerson[]> {
+async function cardsMissingAfterTriggers(
+  ctx: ServerContext,
+  people: SeedPerson[],
+): Promise<SeedPerson[]> {
   const database = ctx.services.database!
   const missing = () => people.filter((p) => database.get(`userCards/${p.uid}`) === null)
   for (let waited = 0; waited < 3000; waited += 100) {

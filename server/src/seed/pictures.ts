@@ -37,7 +37,12 @@ export async function profilePicture(
 }
 
 /** A gallery picture: a sky-to-ground gradient with soft circles and a caption. */
-export async function galleryPicture(caption: string, random: Random, width = 800, height = 600): Promise<Buffer> {
+export async function galleryPicture(
+  caption: string,
+  random: Random,
+  width = 800,
+  height = 600,
+): Promise<Buffer> {
   const hue = random.int(0, 359)
   const circles = Array.from({ length: random.int(3, 7) }, () => {
     const r = random.int(30, 160)

@@ -74,7 +74,10 @@ export class Random {
   }
 
   /** Text of `length` characters from `alphabet`. */
-  chars(length: number, alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789"): string {
+  chars(
+    length: number,
+    alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789",
+  ): string {
     let s = ""
     for (let i = 0; i < length; i++) s += alphabet[Math.floor(this.next() * alphabet.length)]
     return s

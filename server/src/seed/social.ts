@@ -1,7 +1,14 @@
 import type { Random } from "./random.ts"
 import { pushKeyAt } from "./random.ts"
 import type { SeedVenue } from "./venues.ts"
-import { CHAT_LINES, CITIES, EVENT_DESCRIPTIONS, MEETING_POINTS, PING_ANSWERS, type SeedCity } from "./world.ts"
+import {
+  CHAT_LINES,
+  CITIES,
+  EVENT_DESCRIPTIONS,
+  MEETING_POINTS,
+  PING_ANSWERS,
+  type SeedCity,
+} from "./world.ts"
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -18,9 +25,12 @@ export const EVENTS_PER_CITY = 10
 
 /** "HH:mm" of `time` in the city's time zone. */
 function localHourMinute(time: number, timeZone: string): string {
-  return new Intl.DateTimeFormat("en-GB", { timeZone, hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(
-    new Date(time),
-  )
+  return new Intl.DateTimeFormat("en-GB", {
+    timeZone,
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }).format(new Date(time))
 }
 
 /** Place photo addresses as the app builds them for an event's carousel. */
@@ -65,7 +75,8 @@ export function makeSocial(input: {
     for (let n = 0; n < EVENTS_PER_CITY; n++) {
       // The first two start within the hour (so check-ins and pings make sense), the rest spread
       // over the week, each on a quarter hour.
-      const offset = n < 2 ? 20 * MINUTE + n * 25 * MINUTE : random.int(3 * 60, 7 * 24 * 60 - 60) * MINUTE
+      const offset =
+        n < 2 ? 20 * MINUTE + n * 25 * MINUTE : random.int(3 * 60, 7 * 24 * 60 - 60) * MINUTE
       const eventUtcTime = Math.ceil((now + offset) / (15 * MINUTE)) * 15 * MINUTE
       // Venues of the eight categories in turn, so every category has an event in each city.
       const categoryVenues = venues.filter((_, i) => Math.floor(i / (venues.length / 8)) === n % 8)
@@ -117,16 +128,27 @@ export function makeSocial(input: {
           const answerers = checkedIn.filter((p) => p !== pinger && p !== demo).slice(0, 2)
           const answers: Record<string, unknown> = {}
           answerers.forEach((a, i) => {
-            answers[a.uid] = { ...a.card, time: pingTime + (i + 1) * MINUTE, message: random.pick(PING_ANSWERS) }
+            answers[a.uid] = {
+              ...a.card,
+              time: pingTime + (i + 1) * MINUTE,
+              message: random.pick(PING_ANSWERS),
+            }
           })
           event.pings = {
-            [pinger.uid]: { ...pinger.card, time: pingTime, ...(answerers.length ? { answers } : {}) },
+            [pinger.uid]: {
+              ...pinger.card,
+              time: pingTime,
+              ...(answerers.length ? { answers } : {}),
+            },
           }
         }
       }
       writes[`events/${id}`] = event
       for (const p of going) {
-        writes[`users/${p.uid}/events/${id}`] = { going: true, time: now - random.int(5, 48 * 60) * MINUTE }
+        writes[`users/${p.uid}/events/${id}`] = {
+          going: true,
+          time: now - random.int(5, 48 * 60) * MINUTE,
+        }
       }
       eventIds.push(id)
       events.push({ id, record: event, going })
@@ -146,7 +168,10 @@ export function makeSocial(input: {
   // And the demo account's own event, offered to two people nearby.
   const own = events.find((e) => e.record.owner_id === demo.uid)
   if (own) {
-    for (const p of random.sample(people.filter((q) => q.city === demo.city && !own.going.includes(q)), 2)) {
+    for (const p of random.sample(
+      people.filter((q) => q.city === demo.city && !own.going.includes(q)),
+      2,
+    )) {
       writes[`users/${p.uid}/invites/${demo.uid}/${own.id}`] = inviteValue(own.id, own.record)
     }
   }

@@ -120,15 +120,29 @@ const THEME_HUES: Record<string, number> = {
 }
 
 /** A point `distanceM` metres from the centre in direction `bearing` (radians). */
-function offset(lat: number, lng: number, distanceM: number, bearing: number): { lat: number; lng: number } {
+function offset(
+  lat: number,
+  lng: number,
+  distanceM: number,
+  bearing: number,
+): { lat: number; lng: number } {
   const dLat = (distanceM * Math.cos(bearing)) / 111_320
   const dLng = (distanceM * Math.sin(bearing)) / (111_320 * Math.cos((lat * Math.PI) / 180))
   return { lat: Math.round((lat + dLat) * 1e7) / 1e7, lng: Math.round((lng + dLng) * 1e7) / 1e7 }
 }
 
 /** A random position within `maxM` of the city centre (uniform over the disc, not too central). */
-export function positionIn(city: SeedCity, random: Random, maxM = 4500): { lat: number; lng: number } {
-  return offset(city.lat, city.lng, 250 + (maxM - 250) * Math.sqrt(random.next()), random.next() * 2 * Math.PI)
+export function positionIn(
+  city: SeedCity,
+  random: Random,
+  maxM = 4500,
+): { lat: number; lng: number } {
+  return offset(
+    city.lat,
+    city.lng,
+    250 + (maxM - 250) * Math.sqrt(random.next()),
+    random.next() * 2 * Math.PI,
+  )
 }
 
 /** A seeded venue and the category it was made for. */
@@ -154,8 +168,11 @@ export function makeVenues(city: SeedCity, random: Random, now: number): SeedVen
       const parts = VENUE_NAMES[primary]!
       let name = ""
       for (let attempt = 0; !name || names.has(name); attempt++) {
-        const second = attempt < 4 && random.chance(0.7) ? random.pick(parts.second) : random.pick(city.local)
-        name = random.chance(0.5) ? `${random.pick(parts.first)} ${second}` : `${second} ${random.pick(parts.first)}`
+        const second =
+          attempt < 4 && random.chance(0.7) ? random.pick(parts.second) : random.pick(city.local)
+        name = random.chance(0.5)
+          ? `${random.pick(parts.first)} ${second}`
+          : `${second} ${random.pick(parts.first)}`
         if (attempt > 6) name = `${name} ${attempt}`
       }
       names.add(name)
@@ -211,7 +228,9 @@ export function makeVenues(city: SeedCity, random: Random, now: number): SeedVen
         rating,
         user_ratings_total: random.int(8, 2400),
         reviews,
-        opening_hours: openingHours(HOURS_BY_TYPE[primary] ?? { days: EVERY_DAY, open: "0900", close: "1800" }),
+        opening_hours: openingHours(
+          HOURS_BY_TYPE[primary] ?? { days: EVERY_DAY, open: "0900", close: "1800" },
+        ),
         photos: photos.map((p) => ({
           height: p.height,
           width: p.width,
@@ -221,7 +240,8 @@ export function makeVenues(city: SeedCity, random: Random, now: number): SeedVen
         types: [...types, "point_of_interest", "establishment"],
         utc_offset: utcOffset,
       }
-      if (category.theme === "food" || category.theme === "nightlife") record.price_level = random.int(1, 4)
+      if (category.theme === "food" || category.theme === "nightlife")
+        record.price_level = random.int(1, 4)
       venues.push({ record, photos, activity_id: category.activity_id, city })
     }
   }

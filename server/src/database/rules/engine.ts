@@ -41,10 +41,15 @@ function compileRule(value: unknown, scope: CompileScope): Rule {
 
 function compileNode(json: unknown, path: string[], vars: ReadonlySet<string>): RuleNode {
   const where = "/" + path.join("/")
-  if (!isObject(json) || Array.isArray(json)) throw new RulesSyntaxError(`${where}: expected an object of rules`)
+  if (!isObject(json) || Array.isArray(json))
+    throw new RulesSyntaxError(`${where}: expected an object of rules`)
   const node: RuleNode = { indexOn: [], children: new Map() }
   for (const [key, value] of Object.entries(json)) {
-    const scope = (allowNewData: boolean): CompileScope => ({ vars, allowNewData, where: `${where}/${key}` })
+    const scope = (allowNewData: boolean): CompileScope => ({
+      vars,
+      allowNewData,
+      where: `${where}/${key}`,
+    })
     if (key === ".read") node.read = compileRule(value, scope(false))
     else if (key === ".write") node.write = compileRule(value, scope(true))
     else if (key === ".validate") node.validate = compileRule(value, scope(true))
@@ -57,12 +62,19 @@ function compileNode(json: unknown, path: string[], vars: ReadonlySet<string>): 
     } else if (key.startsWith(".")) {
       throw new RulesSyntaxError(`${where}: unknown rule ${key}`)
     } else if (key.startsWith("$")) {
-      if (node.wildcard) throw new RulesSyntaxError(`${where}: two wildcards ${node.wildcard.name} and ${key}`)
-      if (INVALID_KEY.test(key.slice(1)) || key.length === 1) throw new RulesSyntaxError(`${where}: bad wildcard ${key}`)
-      if (vars.has(key)) throw new RulesSyntaxError(`${where}: wildcard ${key} is already in use above`)
-      node.wildcard = { name: key, node: compileNode(value, [...path, key], new Set([...vars, key])) }
+      if (node.wildcard)
+        throw new RulesSyntaxError(`${where}: two wildcards ${node.wildcard.name} and ${key}`)
+      if (INVALID_KEY.test(key.slice(1)) || key.length === 1)
+        throw new RulesSyntaxError(`${where}: bad wildcard ${key}`)
+      if (vars.has(key))
+        throw new RulesSyntaxError(`${where}: wildcard ${key} is already in use above`)
+      node.wildcard = {
+        name: key,
+        node: compileNode(value, [...path, key], new Set([...vars, key])),
+      }
     } else {
-      if (INVALID_KEY.test(key) || key === "") throw new RulesSyntaxError(`${where}: bad key "${key}"`)
+      if (INVALID_KEY.test(key) || key === "")
+        throw new RulesSyntaxError(`${where}: bad key "${key}"`)
       node.children.set(key, compileNode(value, [...path, key], vars))
     }
   }
@@ -77,7 +89,11 @@ class StoredTree implements DataSource {
 }
 
 /** One step down the rule tree; named children win over the wildcard. */
-function step(node: RuleNode, key: string, vars: Record<string, string>): [RuleNode, Record<string, string>] | null {
+function step(
+  node: RuleNode,
+  key: string,
+  vars: Record<string, string>,
+): [RuleNode, Record<string, string>] | null {
   const named = node.children.get(key)
   if (named) return [named, vars]
   if (node.wildcard) return [node.wildcard.node, { ...vars, [node.wildcard.name]: key }]
@@ -95,7 +111,10 @@ class CompiledRules implements RulesEngine {
     let vars: Record<string, string> = {}
     for (let depth = 0; ; depth++) {
       const data = new Snapshot(stored, path.slice(0, depth))
-      if (node.read && holds(node.read, { auth: who, root: rootSnapshot, now, vars, data, newData: undefined })) {
+      if (
+        node.read &&
+        holds(node.read, { auth: who, root: rootSnapshot, now, vars, data, newData: undefined })
+      ) {
         return true
       }
       if (depth === path.length) return false
@@ -105,13 +124,22 @@ class CompiledRules implements RulesEngine {
     }
   }
 
-  canWrite(writes: Array<{ path: string[]; value: unknown }>, auth: RuleAuth, root: unknown, now: number): boolean {
+  canWrite(
+    writes: Array<{ path: string[]; value: unknown }>,
+    auth: RuleAuth,
+    root: unknown,
+    now: number,
+  ): boolean {
     const stored = new StoredTree(root)
     const after = new PatchedTree(root)
     for (const write of writes) after.write(write.path, write.value)
     const who = authValue(auth)
     const rootSnapshot = new Snapshot(stored, [])
-    const context = (path: readonly string[], vars: Record<string, string>, known?: { value: unknown }): EvalContext => ({
+    const context = (
+      path: readonly string[],
+      vars: Record<string, string>,
+      known?: { value: unknown },
+    ): EvalContext => ({
       auth: who,
       root: rootSnapshot,
       now,
@@ -134,12 +162,22 @@ class CompiledRules implements RulesEngine {
       return true
     }
 
-    const validateAt = (node: RuleNode, path: readonly string[], vars: Record<string, string>, value: unknown): boolean => {
+    const validateAt = (
+      node: RuleNode,
+      path: readonly string[],
+      vars: Record<string, string>,
+      value: unknown,
+    ): boolean => {
       if (!node.validate || value === null || !firstVisit(validated, path)) return true
       return holds(node.validate, context(path, vars, { value }))
     }
 
-    const validateTree = (node: RuleNode, path: string[], vars: Record<string, string>, value: unknown): boolean => {
+    const validateTree = (
+      node: RuleNode,
+      path: string[],
+      vars: Record<string, string>,
+      value: unknown,
+    ): boolean => {
       if (value === null || !firstVisit(walked, path)) return true
       if (!validateAt(node, path, vars, value)) return false
       if (!isObject(value)) return true
@@ -181,7 +219,10 @@ class CompiledRules implements RulesEngine {
         const level = path.slice(0, depth)
         if (depth === path.length) {
           if (!validateTree(ruleNode, level, ruleVars, after.valueAt(level))) return false
-        } else if (ruleNode.validate && !validateAt(ruleNode, level, ruleVars, after.valueAt(level))) {
+        } else if (
+          ruleNode.validate &&
+          !validateAt(ruleNode, level, ruleVars, after.valueAt(level))
+        ) {
           return false
         }
       }

@@ -99,7 +99,12 @@ type Compiled = (ctx: EvalContext) => unknown
 const FORBIDDEN = new Set(["__proto__", "constructor", "prototype"])
 
 function isPrimitive(value: unknown): value is string | number | boolean | null {
-  return value === null || typeof value === "string" || typeof value === "number" || typeof value === "boolean"
+  return (
+    value === null ||
+    typeof value === "string" ||
+    typeof value === "number" ||
+    typeof value === "boolean"
+  )
 }
 
 /** A claim as rules see it: leaves as they are, maps wrapped so only their own keys can be read. */
@@ -279,7 +284,8 @@ function compileNode(node: jsep.Expression, scope: CompileScope): Compiled {
         return (ctx) => ctx.vars[name]
       }
       if (!(VARIABLES as readonly string[]).includes(name)) syntax(scope, `unknown name ${name}`)
-      if (name === "newData" && !scope.allowNewData) syntax(scope, "newData is not available in .read")
+      if (name === "newData" && !scope.allowNewData)
+        syntax(scope, "newData is not available in .read")
       switch (name) {
         case "auth":
           return (ctx) => ctx.auth
@@ -295,7 +301,8 @@ function compileNode(node: jsep.Expression, scope: CompileScope): Compiled {
     }
     case "MemberExpression": {
       const expr = node as jsep.MemberExpression
-      if (expr.computed || expr.property.type !== "Identifier") syntax(scope, "only .name member access is allowed")
+      if (expr.computed || expr.property.type !== "Identifier")
+        syntax(scope, "only .name member access is allowed")
       const name = (expr.property as jsep.Identifier).name
       if (FORBIDDEN.has(name)) syntax(scope, `${name} is not available`)
       const object = compileNode(expr.object, scope)
@@ -304,14 +311,21 @@ function compileNode(node: jsep.Expression, scope: CompileScope): Compiled {
     case "CallExpression": {
       const expr = node as jsep.CallExpression
       const callee = expr.callee
-      if (callee.type !== "MemberExpression") syntax(scope, "only methods of snapshots and texts can be called")
+      if (callee.type !== "MemberExpression")
+        syntax(scope, "only methods of snapshots and texts can be called")
       const target = callee as jsep.MemberExpression
-      if (target.computed || target.property.type !== "Identifier") syntax(scope, "only .name() calls are allowed")
+      if (target.computed || target.property.type !== "Identifier")
+        syntax(scope, "only .name() calls are allowed")
       const name = (target.property as jsep.Identifier).name
       if (FORBIDDEN.has(name)) syntax(scope, `${name} is not available`)
       const object = compileNode(target.object, scope)
       const args = expr.arguments.map((arg) => compileNode(arg, scope))
-      return (ctx) => call(object(ctx), name, args.map((arg) => arg(ctx)))
+      return (ctx) =>
+        call(
+          object(ctx),
+          name,
+          args.map((arg) => arg(ctx)),
+        )
     }
     case "ArrayExpression": {
       const elements = (node as jsep.ArrayExpression).elements.map((element) =>

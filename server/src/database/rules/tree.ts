@@ -51,7 +51,9 @@ export function normalizeValue(value: unknown): unknown {
   }
   const out: JsonObject = {}
   let any = false
-  const entries = Array.isArray(value) ? value.map((v, i) => [String(i), v] as const) : Object.entries(value)
+  const entries = Array.isArray(value)
+    ? value.map((v, i) => [String(i), v] as const)
+    : Object.entries(value)
   for (const [key, child] of entries) {
     if (key === ".priority") continue
     const normalized = normalizeValue(child)
@@ -63,7 +65,12 @@ export function normalizeValue(value: unknown): unknown {
 }
 
 /** A copy of `node` with `value` stored at `path`; untouched siblings are shared, not copied. */
-export function setValueAt(node: unknown, path: readonly string[], value: unknown, from = 0): unknown {
+export function setValueAt(
+  node: unknown,
+  path: readonly string[],
+  value: unknown,
+  from = 0,
+): unknown {
   if (from === path.length) return value
   const base = isObject(unwrap(node)) ? (unwrap(node) as JsonObject) : {}
   const key = path[from]

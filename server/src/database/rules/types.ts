@@ -5,7 +5,12 @@ export interface RulesEngine {
   /** May auth read (listen, get) the value at path? */
   canRead(path: string[], auth: RuleAuth, root: unknown, now: number): boolean
   /** May auth apply these writes (one set = one entry; a multi-path update = its entries) to root? */
-  canWrite(writes: Array<{ path: string[]; value: unknown }>, auth: RuleAuth, root: unknown, now: number): boolean
+  canWrite(
+    writes: Array<{ path: string[]; value: unknown }>,
+    auth: RuleAuth,
+    root: unknown,
+    now: number,
+  ): boolean
   /** Child keys declared in `.indexOn` at this path (wildcards matched), for query indexes. */
   indexOn(path: string[]): string[]
 }
