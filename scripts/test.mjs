@@ -32,6 +32,7 @@ const nodeTests = (dir, pattern) =>
   `node --import tsx --test --test-concurrency=${Math.max(2, Math.min(8, os.cpus().length >> 1))} $(find ${pattern} -name '*.test.ts' -o -name '*.e2e.ts' | sort)`
 
 const steps = [
+  { name: "format", cwd: ".", cmd: "npx prettier --check . --log-level warn" },
   { name: "typecheck server", cwd: "server", cmd: "npx tsc --noEmit -p ." },
   { name: "typecheck functions", cwd: "functions", cmd: "npx tsc --noEmit -p ." },
   { name: "typecheck app", cwd: "app", cmd: "npx tsc --noEmit -p ." },
