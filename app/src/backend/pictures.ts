@@ -11,23 +11,34 @@ export interface PictureOptions {
   large?: boolean
 }
 
-/** True when `url` is a Facebook Graph picture: the Graph host and the path `/<id>/picture`. */
+/**
+ * True when `url` is a bare Facebook Graph picture: the Graph host and the path `/<id>/picture`
+ * with nothing after it (no further path, query or fragment).
+ */
 export function isFacebookGraphPicture(
   url: string,
   graphHost = settings.facebookGraphHost,
 ): boolean {
   try {
     const parsed = new URL(url)
-    return parsed.host === graphHost && /^\/[^/]+\/picture\/?$/.test(parsed.pathname)
+    return (
+      parsed.host === graphHost &&
+      /^\/[^/]+\/picture$/.test(parsed.pathname) &&
+      !url.includes("?") &&
+      !url.includes("#")
+    )
   } catch {
     return false
   }
 }
 
-/** The Facebook Graph picture in its large size; other URLs stay as they are. */
+/**
+ * The Facebook Graph picture in its large size. A Graph address that already carries a query
+ * (its own size, or "?type=large" from an earlier pass) is used as stored, so the size is never
+ * asked for twice; other URLs stay as they are.
+ */
 export function largePictureUrl(url: string, graphHost = settings.facebookGraphHost): string {
-  if (!isFacebookGraphPicture(url, graphHost)) return url
-  return url + (url.includes("?") ? "&type=large" : "?type=large")
+  return isFacebookGraphPicture(url, graphHost) ? `${url}?type=large` : url
 }
 
 /**

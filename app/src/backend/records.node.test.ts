@@ -115,10 +115,22 @@ describe("pictureUrl", () => {
     ],
     ["a Graph picture in a list stays as stored", fb, { list: true }, fb],
     [
-      "a Graph picture with a query gets the size added",
+      "a Graph picture that already asks for the large size stays",
+      `${fb}?type=large`,
+      { large: true },
+      `${fb}?type=large`,
+    ],
+    [
+      "a Graph picture with its own query stays as stored",
       `${fb}?height=50`,
       { large: true },
-      `${fb}?height=50&type=large`,
+      `${fb}?height=50`,
+    ],
+    [
+      "a Graph picture path with more after it stays",
+      `${fb}/extra`,
+      { large: true },
+      `${fb}/extra`,
     ],
     [
       "another host's picture path stays",
