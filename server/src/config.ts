@@ -20,9 +20,13 @@ export interface ServerConfig {
   publicOrigin: string | null
   /** Path of the database rules file. */
   rulesFile: string
-  /** Database credential that grants owner access past the rules (firebase-admin in emulator mode sends "owner"); "" turns it off. */
+  /**
+   * Credential that grants owner access past the database, documents and files rules
+   * (firebase-admin in emulator mode sends "owner"), honoured from loopback peers only; "" (the
+   * default) turns it off. `KIVO_ADMIN=1` sets it, and `authAdminToken`, to "owner".
+   */
   databaseOwnerToken: string
-  /** Bearer credential of the Authentication admin endpoints (firebase-admin in emulator mode sends "owner"); "" turns them off. */
+  /** Bearer credential of the Authentication admin endpoints, loopback peers only; "" (default) turns them off. */
   authAdminToken: string
   demoEmail: string
   demoPassword: string
@@ -38,12 +42,23 @@ export interface ServerConfig {
   iosTeamId: string
 }
 
+/** The credential firebase-admin sends in emulator mode. */
+export const ADMIN_CREDENTIAL = "owner"
+
+/** Overrides that turn admin access on (what `KIVO_ADMIN=1` does), for tests of admin clients. */
+export const adminAccess: Pick<ServerConfig, "databaseOwnerToken" | "authAdminToken"> = {
+  databaseOwnerToken: ADMIN_CREDENTIAL,
+  authAdminToken: ADMIN_CREDENTIAL,
+}
+
 const repoRoot = path.resolve(import.meta.dirname, "../..")
 
 /** Reads the configuration from environment variables, with overrides from the command line. */
 export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const env = process.env
   const projectId = overrides.projectId ?? env.KIVO_PROJECT ?? "demo-kivo"
+  // The server's own code uses its services in-process; admin over the network is opt-in.
+  const adminToken = env.KIVO_ADMIN === "1" ? ADMIN_CREDENTIAL : ""
   return {
     host: env.KIVO_HOST ?? "127.0.0.1",
     port: Number(env.KIVO_PORT ?? 8787),
@@ -54,8 +69,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     webDir: env.KIVO_WEB_DIR ?? path.join(repoRoot, "app", "dist-web"),
     publicOrigin: env.KIVO_PUBLIC_ORIGIN ?? null,
     rulesFile: env.KIVO_RULES_FILE ?? path.join(repoRoot, "database.rules.json"),
-    databaseOwnerToken: env.KIVO_DATABASE_OWNER_TOKEN ?? "owner",
-    authAdminToken: env.KIVO_AUTH_ADMIN_TOKEN ?? "owner",
+    databaseOwnerToken: env.KIVO_DATABASE_OWNER_TOKEN ?? adminToken,
+    authAdminToken: env.KIVO_AUTH_ADMIN_TOKEN ?? adminToken,
     demoEmail: env.KIVO_DEMO_EMAIL ?? "demo@kivo.local",
     demoPassword: env.KIVO_DEMO_PASSWORD ?? "kivo-demo-1",
     linkPath: env.KIVO_LINK_PATH ?? "/links",

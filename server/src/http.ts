@@ -1,5 +1,5 @@
 import type http from "node:http"
-import { ApiError, PayloadTooLarge } from "./errors.ts"
+import { ApiError, BadRequest, PayloadTooLarge } from "./errors.ts"
 
 /** Reads a request body up to `limit` bytes; a larger body fails with 413 and is not buffered. */
 export async function readBody(req: http.IncomingMessage, limit = 1024 * 1024): Promise<Buffer> {
@@ -13,6 +13,24 @@ export async function readBody(req: http.IncomingMessage, limit = 1024 * 1024): 
     chunks.push(chunk as Buffer)
   }
   return Buffer.concat(chunks)
+}
+
+/**
+ * Reads a JSON request body of at most `limit` bytes; an empty body reads as `{}`. Text that is
+ * not JSON fails with `invalid()` (a 400 by default), a larger body with 413.
+ */
+export async function readJson(
+  req: http.IncomingMessage,
+  limit: number,
+  invalid: () => Error = () => new BadRequest("INVALID_ARGUMENT", "Request body is not valid JSON"),
+): Promise<unknown> {
+  const text = (await readBody(req, limit)).toString("utf8")
+  if (!text.trim()) return {}
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    throw invalid()
+  }
 }
 
 /** Sends a JSON answer. */

@@ -3,8 +3,9 @@ import { after, test } from "node:test"
 import { deleteApp, initializeApp } from "firebase-admin/app"
 import { getAuth } from "firebase-admin/auth"
 import { startTestServer, type TestServer } from "../src/testing/server.ts"
+import { adminAccess } from "../src/config.ts"
 
-const srv: TestServer = await startTestServer()
+const srv: TestServer = await startTestServer(adminAccess)
 process.env.FIREBASE_AUTH_EMULATOR_HOST = `${srv.host}:${srv.port}`
 const adminApp = initializeApp({ projectId: "demo-kivo" }, "auth-admin-test")
 after(() => deleteApp(adminApp))

@@ -7,6 +7,7 @@ import { deleteApp, initializeApp } from "firebase-admin/app"
 import { getAuth } from "firebase-admin/auth"
 import { idTokenLifetime, loadTokenKeys } from "../src/auth/tokens.ts"
 import { startTestServer } from "../src/testing/server.ts"
+import { adminAccess } from "../src/config.ts"
 
 describe("verified token memory", async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-tokens-"))
@@ -29,7 +30,7 @@ describe("verified token memory", async () => {
 })
 
 describe("remembered tokens of changed accounts", async () => {
-  const srv = await startTestServer()
+  const srv = await startTestServer(adminAccess)
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `${srv.host}:${srv.port}`
   const adminApp = initializeApp({ projectId: "demo-kivo" }, "auth-tokens-test")
   after(() => deleteApp(adminApp))

@@ -2,8 +2,9 @@ import assert from "node:assert/strict"
 import { describe, test } from "node:test"
 import { hashValue } from "../src/database/tree.ts"
 import { RawClient, startDatabase } from "./database-fixture.ts"
+import { adminAccess } from "../src/config.ts"
 
-const fx = await startDatabase()
+const fx = await startDatabase(adminAccess)
 
 describe("connection", () => {
   test("opens with the handshake and answers pings; keepalives are ignored", async () => {

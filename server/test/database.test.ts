@@ -33,8 +33,9 @@ import {
 } from "firebase/database"
 import { signOut } from "firebase/auth"
 import { startDatabase, until } from "./database-fixture.ts"
+import { adminAccess } from "../src/config.ts"
 
-const fx = await startDatabase()
+const fx = await startDatabase(adminAccess)
 
 /** Keys of a snapshot's children in the order the SDK reports them. */
 function keysOf(snap: DataSnapshot): string[] {

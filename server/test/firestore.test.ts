@@ -24,11 +24,12 @@ import {
 } from "firebase/firestore/lite"
 import { startTestServer, type TestServer } from "../src/testing/server.ts"
 import { errorCode as codeOf, signInNewUser } from "./auth-helpers.ts"
+import { adminAccess } from "../src/config.ts"
 
 // Refused calls are the point of several tests; keep the SDK from logging each one.
 setLogLevel("silent")
 
-const server: TestServer = await startTestServer()
+const server: TestServer = await startTestServer(adminAccess)
 let apps = 0
 
 /** A Firestore client on the test server: signed in as a new user, signed out, or as the admin. */
@@ -361,8 +362,8 @@ describe("gallery policy", () => {
     assert.equal(res.body.error?.status, "UNAUTHENTICATED")
   })
 
-  test("the admin credential grants nothing once the setting turns it off", async () => {
-    const locked = await startTestServer({ databaseOwnerToken: "" })
+  test("the admin credential grants nothing unless the setting turns it on", async () => {
+    const locked = await startTestServer()
     const res = await fetch(
       `${locked.url}/v1/projects/demo-kivo/databases/(default)/documents:batchGet`,
       {

@@ -24,8 +24,9 @@ import { createServer } from "../src/server.ts"
 import { testConfig } from "../src/config.ts"
 import { startTestServer, type TestServer } from "../src/testing/server.ts"
 import { errorCode as codeOf, signInNewUser } from "./auth-helpers.ts"
+import { adminAccess } from "../src/config.ts"
 
-const server: TestServer = await startTestServer()
+const server: TestServer = await startTestServer(adminAccess)
 const bucket = "demo-kivo.appspot.com"
 let apps = 0
 

@@ -1,7 +1,7 @@
 import { z } from "zod"
 import type { ServerContext, ServerModule } from "../context.ts"
 import { BadRequest } from "../errors.ts"
-import { readBody, sendJson } from "../http.ts"
+import { readJson, sendJson } from "../http.ts"
 import { AnalyticsStore } from "./store.ts"
 
 const PREFIX = "/kivo/analytics/events"
@@ -23,12 +23,11 @@ export async function createAnalyticsModule(ctx: ServerContext): Promise<ServerM
     async handle(req, res, url) {
       if (url.pathname !== PREFIX) return false
       if (req.method === "POST") {
-        let body: unknown
-        try {
-          body = JSON.parse((await readBody(req, 16 * 1024)).toString("utf8"))
-        } catch {
-          throw new BadRequest("INVALID_JSON", "The body is not JSON")
-        }
+        const body = await readJson(
+          req,
+          16 * 1024,
+          () => new BadRequest("INVALID_JSON", "The body is not JSON"),
+        )
         const parsed = eventSchema.safeParse(body)
         if (!parsed.success) throw new BadRequest("INVALID_EVENT", parsed.error.issues[0]?.message)
         store.addEvent(parsed.data.name, parsed.data.params, Date.now())

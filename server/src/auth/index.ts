@@ -1,7 +1,8 @@
 import type http from "node:http"
 import type { AuthService, ServerContext, ServerModule } from "../context.ts"
 import { ApiError } from "../errors.ts"
-import { readBody, sendJson } from "../http.ts"
+import { isAdminCredential } from "../caller.ts"
+import { readBody, readJson, sendJson } from "../http.ts"
 import { Accounts, AuthError } from "./accounts.ts"
 import {
   dialogPath,
@@ -51,15 +52,12 @@ function ownOrigin(ctx: ServerContext): string {
   return `http://${reachable}:${ctx.config.port}`
 }
 
-async function readJson(req: http.IncomingMessage): Promise<unknown> {
-  const text = (await readBody(req, 256 * 1024)).toString()
-  if (!text.trim()) return {}
-  try {
-    return JSON.parse(text)
-  } catch {
-    throw new AuthError("INVALID_ARGUMENT", "Invalid JSON payload received")
-  }
-}
+const readRequest = (req: http.IncomingMessage) =>
+  readJson(
+    req,
+    256 * 1024,
+    () => new AuthError("INVALID_ARGUMENT", "Invalid JSON payload received"),
+  )
 
 /**
  * Accounts and sign-in: the identitytoolkit and securetoken endpoints the Firebase SDK calls in
@@ -126,7 +124,7 @@ export async function createAuthModule(ctx: ServerContext): Promise<ServerModule
         const c: AuthRequestContext = { accounts, resets, facebook, req }
         await handleRest(req, res, async () => {
           if (!handler) throw new AuthError("NOT_FOUND", `accounts:${method} is not supported`, 404)
-          return handler(await readJson(req), c)
+          return handler(await readRequest(req), c)
         })
         return true
       }
@@ -135,8 +133,12 @@ export async function createAuthModule(ctx: ServerContext): Promise<ServerModule
         const [, projectId, adminMethod = ""] = admin
         const c: AuthRequestContext = { accounts, resets, facebook, req }
         await handleRest(req, res, async () => {
-          const token = ctx.config.authAdminToken
-          if (!token || req.headers.authorization !== `Bearer ${token}`)
+          const [scheme, credential = ""] = (req.headers.authorization ?? "").split(" ")
+          const peer = req.socket.remoteAddress
+          if (
+            scheme !== "Bearer" ||
+            !isAdminCredential(credential, ctx.config.authAdminToken, peer)
+          )
             throw new AuthError(
               "UNAUTHENTICATED",
               "admin operations need the admin credential",
@@ -147,7 +149,7 @@ export async function createAuthModule(ctx: ServerContext): Promise<ServerModule
           const handler = adminHandlers[adminMethod]
           if (!handler)
             throw new AuthError("NOT_FOUND", `accounts:${adminMethod} is not supported`, 404)
-          return handler(await readJson(req), c)
+          return handler(await readRequest(req), c)
         })
         return true
       }

@@ -81,7 +81,7 @@ export async function createDatabaseModule(ctx: ServerContext): Promise<ServerMo
           ws.close(1008, "unknown namespace")
           return
         }
-        const conn = new Connection(ws, connCtx, host)
+        const conn = new Connection(ws, connCtx, host, req.socket.remoteAddress)
         connections.add(conn)
         ws.on("close", () => connections.delete(conn))
       })

@@ -1,6 +1,7 @@
 import crypto from "node:crypto"
 import type { WebSocket } from "ws"
 import { z } from "zod"
+import { isAdminCredential } from "../caller.ts"
 import type { Engine, Listen, ListenSink, WriteEntry } from "./engine.ts"
 import { parseQuery, type Query } from "./query.ts"
 import type { RuleAuth } from "./rules/types.ts"
@@ -102,6 +103,8 @@ export class Connection implements ListenSink {
     private ws: WebSocket,
     private ctx: ConnectionContext,
     host: string,
+    /** The peer's address: admin credentials count only from this machine. */
+    private peer?: string,
   ) {
     const session = `session-${Date.now().toString(36)}-${++sessions}-${crypto.randomBytes(4).toString("hex")}`
     this.control({ t: "h", d: { ts: ctx.now(), v: "5", h: host, s: session } })
@@ -261,7 +264,7 @@ export class Connection implements ListenSink {
     body: Record<string, unknown>,
   ): Promise<Reply> {
     const { cred, authvar, noauth } = parseBody(credBody, body, action)
-    if (action === "gauth" && cred === this.ctx.ownerToken && this.ctx.ownerToken !== "") {
+    if (action === "gauth" && isAdminCredential(cred, this.ctx.ownerToken, this.peer)) {
       // Admin SDKs may ask to act as a given user (authvar) or as nobody (noauth).
       if (authvar) {
         this.owner = false

@@ -1,10 +1,10 @@
 import type http from "node:http"
 import type { FirestoreService, ServerContext, ServerModule } from "../context.ts"
-import { ApiError, BadRequest, Unauthorized } from "../errors.ts"
-import { readBody, sendJson } from "../http.ts"
+import { principalOf } from "../caller.ts"
+import { ApiError } from "../errors.ts"
+import { readJson, sendJson } from "../http.ts"
 import { FirestoreHandlers, parseBody, schemas } from "./handlers.ts"
 import { checkDocumentPath, DocumentNames } from "./paths.ts"
-import type { Principal } from "./rules.ts"
 import { FirestoreStore } from "./store.ts"
 import { fieldsToPlain, plainToFields } from "./values.ts"
 
@@ -46,33 +46,7 @@ export async function createFirestoreModule(ctx: ServerContext): Promise<ServerM
   }
   ctx.services.firestore = service
 
-  /** The caller, from `Authorization: Bearer <ID token>` or the admin credential. */
-  async function principalOf(req: http.IncomingMessage): Promise<Principal> {
-    const header = req.headers.authorization
-    if (!header) return { kind: "anonymous" }
-    const m = /^Bearer\s+(\S+)$/i.exec(header)
-    if (!m) throw new Unauthorized("UNAUTHENTICATED", "Malformed Authorization header")
-    // The admin credential (firebase-admin sends "owner" in emulator mode); "" turns it off.
-    if (ctx.config.databaseOwnerToken !== "" && m[1] === ctx.config.databaseOwnerToken)
-      return { kind: "owner" }
-    const auth = ctx.services.auth
-    if (!auth) throw new Unauthorized("UNAUTHENTICATED", "Sign-in is not available")
-    try {
-      const claims = await auth.verifyIdToken(m[1]!)
-      return { kind: "user", uid: claims.sub }
-    } catch (err) {
-      throw new Unauthorized("UNAUTHENTICATED", `Invalid ID token: ${(err as Error).message}`)
-    }
-  }
-
-  async function readJson(req: http.IncomingMessage): Promise<unknown> {
-    const text = (await readBody(req, BODY_LIMIT)).toString("utf8")
-    try {
-      return JSON.parse(text)
-    } catch {
-      throw new BadRequest("INVALID_ARGUMENT", "Request body is not valid JSON")
-    }
-  }
+  const readRequest = (req: http.IncomingMessage) => readJson(req, BODY_LIMIT)
 
   function sendFirestoreError(res: http.ServerResponse, err: unknown) {
     if (res.headersSent) return void res.destroy()
@@ -114,11 +88,11 @@ export async function createFirestoreModule(ctx: ServerContext): Promise<ServerM
         if (req.method !== "POST")
           throw new ApiError(404, "NOT_FOUND", `${req.method} is not supported here`)
         if (parent === undefined && method === "batchGet") {
-          const body = parseBody(schemas.batchGet, await readJson(req))
-          sendJson(res, 200, handlers.batchGet(await principalOf(req), body))
+          const body = parseBody(schemas.batchGet, await readRequest(req))
+          sendJson(res, 200, handlers.batchGet(await principalOf(ctx, req), body))
         } else if (parent === undefined && method === "commit") {
-          const body = parseBody(schemas.commit, await readJson(req))
-          sendJson(res, 200, handlers.commit(await principalOf(req), body))
+          const body = parseBody(schemas.commit, await readRequest(req))
+          sendJson(res, 200, handlers.commit(await principalOf(ctx, req), body))
         } else {
           throw new ApiError(501, "UNIMPLEMENTED", `${method} is not supported by this server`)
         }

@@ -1,7 +1,8 @@
 import type { Fields } from "./values.ts"
 
-/** Who sends a request: the admin SDK (`Bearer owner`), a signed-in user, or nobody. */
-export type Principal = { kind: "owner" } | { kind: "user"; uid: string } | { kind: "anonymous" }
+import type { Principal } from "../caller.ts"
+
+export type { Principal }
 
 export const MAX_GALLERY_IMAGES = 100
 export const MAX_IMAGE_URL_LENGTH = 2048

@@ -1,11 +1,12 @@
 import fs from "node:fs"
 import type http from "node:http"
 import type { ServerContext, ServerModule, StorageService } from "../context.ts"
-import { ApiError, BadRequest, Forbidden, Unauthorized } from "../errors.ts"
+import { principalOf, type Principal } from "../caller.ts"
+import { ApiError, BadRequest, Forbidden } from "../errors.ts"
 import { sendJson } from "../http.ts"
 import { parseUploadMetadata, StorageHandlers } from "./handlers.ts"
 import { boundaryOf, splitMultipart } from "./multipart.ts"
-import { checkContentType, checkObjectName, MAX_UPLOAD_BYTES, type Principal } from "./rules.ts"
+import { checkContentType, checkObjectName, MAX_UPLOAD_BYTES } from "./rules.ts"
 import { StorageStore, type StoredObject } from "./store.ts"
 
 /** Room for the metadata part and delimiters around an upload's bytes. */
@@ -102,22 +103,7 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
   ctx.services.storage = service
 
   /** The caller, from `Authorization: Firebase <ID token>` (or Bearer), or the admin credential. */
-  async function principalOf(req: http.IncomingMessage): Promise<Principal> {
-    const value = header(req, "authorization")
-    if (!value) return { kind: "anonymous" }
-    const m = /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(value)
-    if (!m) throw new Unauthorized("UNAUTHENTICATED", "Malformed Authorization header")
-    // The admin credential (firebase-admin sends "owner" in emulator mode); "" turns it off.
-    if (ctx.config.databaseOwnerToken !== "" && m[1] === ctx.config.databaseOwnerToken)
-      return { kind: "owner" }
-    const auth = ctx.services.auth
-    if (!auth) throw new Unauthorized("UNAUTHENTICATED", "Sign-in is not available")
-    try {
-      return { kind: "user", uid: (await auth.verifyIdToken(m[1]!)).sub }
-    } catch (err) {
-      throw new Unauthorized("UNAUTHENTICATED", `Invalid ID token: ${(err as Error).message}`)
-    }
-  }
+  const callerOf = (req: http.IncomingMessage) => principalOf(ctx, req, ["Firebase", "Bearer"])
 
   function sendStorageError(res: http.ServerResponse, err: unknown): void {
     if (res.headersSent) return void res.destroy()
@@ -136,7 +122,7 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
     res: http.ServerResponse,
     url: URL,
   ): Promise<void> {
-    const who = await principalOf(req)
+    const who = await callerOf(req)
     const queryName = url.searchParams.get("name")
     const protocol = header(req, "x-goog-upload-protocol")?.toLowerCase()
     if (protocol === "multipart") {
@@ -199,7 +185,7 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
     res: http.ServerResponse,
     id: string,
   ): Promise<void> {
-    const who = await principalOf(req)
+    const who = await callerOf(req)
     const session = handlers.session(who, id)
     const commands = (header(req, "x-goog-upload-command") ?? "")
       .toLowerCase()
@@ -270,7 +256,7 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
     token: string | null,
   ) {
     // A download URL needs nothing but its token; without one the caller's own rights count.
-    const who: Principal = token === null ? await principalOf(req) : { kind: "anonymous" }
+    const who: Principal = token === null ? await callerOf(req) : { kind: "anonymous" }
     const obj = handlers.forDownload(who, name, token)
     const etag = `"${obj.md5}"`
     const headers: Record<string, string | number> = {
@@ -337,11 +323,11 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
       if (method === "GET" || method === "HEAD") {
         if (url.searchParams.get("alt") === "media")
           return download(req, res, name, url.searchParams.get("token"))
-        const resource = handlers.getMetadata(await principalOf(req), name)
+        const resource = handlers.getMetadata(await callerOf(req), name)
         return sendJson(res, 200, resource)
       }
       if (method === "DELETE") {
-        handlers.deleteObject(await principalOf(req), name)
+        handlers.deleteObject(await callerOf(req), name)
         res.writeHead(204)
         res.end()
         return
@@ -359,7 +345,7 @@ export async function createStorageModule(ctx: ServerContext): Promise<ServerMod
       return sendJson(
         res,
         200,
-        handlers.list(await principalOf(req), {
+        handlers.list(await callerOf(req), {
           prefix: url.searchParams.get("prefix") ?? "",
           delimiter: url.searchParams.get("delimiter") ?? "",
           pageToken: url.searchParams.get("pageToken") ?? "",

@@ -1,8 +1,9 @@
 import { BadRequest } from "../errors.ts"
 import type { StoredObject } from "./store.ts"
 
-/** Who sends a request: the admin side (`owner`), a signed-in user, or nobody. */
-export type Principal = { kind: "owner" } | { kind: "user"; uid: string } | { kind: "anonymous" }
+import type { Principal } from "../caller.ts"
+
+export type { Principal }
 
 /** Largest upload a user may make: 10 MiB. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
