@@ -20,6 +20,21 @@ const facebookPlugin: [string, Record<string, string>][] = env.EXPO_PUBLIC_FACEB
     ]
   : []
 
+// Hosts of the https links the phone app opens itself (App Links / Universal Links): the event
+// link domain and the web app's address. Local http defaults are left to the browser.
+function httpsHost(url: string | undefined): string | undefined {
+  if (!url) return undefined
+  const m = /^(?:https:\/\/)?([^/:?#]+)/i.exec(url)
+  return m && !/^http:/i.test(url) ? m[1] : undefined
+}
+const appLinkHosts = [
+  ...new Set(
+    [env.EXPO_PUBLIC_LINK_DOMAIN, env.EXPO_PUBLIC_WEB_LINK_PREFIX]
+      .map(httpsHost)
+      .filter((h): h is string => !!h),
+  ),
+]
+
 const config: ExpoConfig = {
   name: "Kivo",
   slug: "kivo",
@@ -32,10 +47,17 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: env.EXPO_PUBLIC_APP_BUNDLE_ID ?? "com.kivo.app",
     supportsTablet: false,
+    associatedDomains: appLinkHosts.map((host) => `applinks:${host}`),
   },
   android: {
     package: env.EXPO_PUBLIC_ANDROID_PACKAGE ?? env.EXPO_PUBLIC_APP_BUNDLE_ID ?? "com.kivo.app",
     softwareKeyboardLayoutMode: "resize",
+    intentFilters: appLinkHosts.map((host) => ({
+      action: "VIEW",
+      autoVerify: true,
+      data: [{ scheme: "https", host }],
+      category: ["BROWSABLE", "DEFAULT"],
+    })),
   },
   web: {
     output: "single",

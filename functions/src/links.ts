@@ -1,3 +1,5 @@
+import { eventDeepLink } from "./eventLink.ts"
+
 /** Settings of the link domain. */
 export interface LinkSettings {
   /** Where a browser opening an event link is sent: the web app's origin (and path prefix). */
@@ -117,7 +119,7 @@ export function resolveLinkRequest(
       "Invalid event link",
       "This link is damaged or does not point to a Kivo event.",
     )
-  const location = `${s.webLinkPrefix.replace(/\/+$/, "")}/event/${eventId}`
+  const location = eventDeepLink(s.webLinkPrefix, eventId)
   return {
     status: 302,
     headers: {

@@ -100,7 +100,8 @@ export function buildSettings(originOverride?: string): Settings {
       : orDefault(process.env.EXPO_PUBLIC_FACEBOOK_GRAPH_HOST, hostOf(origin)),
     facebookAppId: orDefault(process.env.EXPO_PUBLIC_FACEBOOK_APP_ID, ""),
     LINK_DOMAIN: linkDomain,
-    WEB_LINK_PREFIX: orDefault(process.env.EXPO_PUBLIC_WEB_LINK_PREFIX, `${origin}/event/`),
+    // The web app itself; event deep links append "/event/<id>" to it.
+    WEB_LINK_PREFIX: trimSlash(orDefault(process.env.EXPO_PUBLIC_WEB_LINK_PREFIX, origin)),
     APP_BUNDLE_ID: orDefault(process.env.EXPO_PUBLIC_APP_BUNDLE_ID, "com.kivo.app"),
     APP_INVITE_LINK: orDefault(process.env.EXPO_PUBLIC_APP_INVITE_LINK, origin),
     URI_PREFIX: "dorovav://",
