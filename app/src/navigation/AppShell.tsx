@@ -5,12 +5,12 @@ import {
 } from "@react-navigation/native"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import * as Linking from "expo-linking"
-import { useMemo } from "react"
+import { useEffect, useMemo } from "react"
 
 import { isWeb } from "@/app/platform"
 import { ProfileImages } from "@/people/ProfileImages"
 
-import { shellLinking, URI_PREFIX } from "./linking"
+import { appLinkPrefixes, shellLinking, URI_PREFIX } from "./linking"
 import { MainTabs } from "./MainTabs"
 import { navTheme } from "./navTheme"
 import type { AppShellParamList } from "./types"
@@ -18,21 +18,31 @@ import { useShellListeners } from "./useShellListeners"
 
 const Stack = createNativeStackNavigator<AppShellParamList>()
 
-// The link that launched the app opens its route once, in the first shell shown after it; a later
-// shell (after signing out and in again) starts on the tabs.
-let launchUrlUsed = false
-async function launchUrlOnce(): Promise<string | null> {
-  if (launchUrlUsed) return null
-  launchUrlUsed = true
-  return Linking.getInitialURL()
+// A link opens its route once, in the next shell shown: the one that launched the app, or one that
+// arrived while nobody was signed in (so it survives the log-in). Links that arrive while a shell
+// is shown are handled by the shell's own container.
+let pendingUrl: string | null | undefined
+let shellShown = false
+function keepLinksForNextShell(): void {
+  Linking.addEventListener("url", ({ url }) => {
+    if (!shellShown) pendingUrl = url
+  })
 }
+async function pendingUrlOnce(): Promise<string | null> {
+  const url = pendingUrl === undefined ? await Linking.getInitialURL() : pendingUrl
+  pendingUrl = null
+  return url
+}
+
+if (!isWeb) keepLinksForNextShell()
 
 function defaultLinking(): LinkingOptions<AppShellParamList> {
   if (isWeb) {
-    // On the web the shell owns the page URL: deep-link paths are the page's own paths.
+    // On the web the shell owns the page URL: deep-link paths are the page's own paths, and the
+    // sign-in screens leave the URL alone, so a link opened while signed out outlives the log-in.
     return shellLinking({ prefixes: [URI_PREFIX, window.location.origin], enabled: true })
   }
-  return shellLinking({ prefixes: [URI_PREFIX], enabled: true, getInitialURL: launchUrlOnce })
+  return shellLinking({ prefixes: appLinkPrefixes(), enabled: true, getInitialURL: pendingUrlOnce })
 }
 
 export interface AppShellProps {
@@ -46,6 +56,12 @@ export interface AppShellProps {
  */
 export function AppShell({ linking }: AppShellProps) {
   useShellListeners()
+  useEffect(() => {
+    shellShown = true
+    return () => {
+      shellShown = false
+    }
+  }, [])
   const shellLinkingOptions = useMemo(() => linking ?? defaultLinking(), [linking])
   return (
     <NavigationIndependentTree>

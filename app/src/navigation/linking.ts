@@ -1,11 +1,7 @@
-import {
-  getPathFromState,
-  getStateFromPath,
-  type LinkingOptions,
-  type PathConfigMap,
-} from "@react-navigation/native"
+import { getStateFromPath, type LinkingOptions, type PathConfigMap } from "@react-navigation/native"
 
 import { settings } from "@/backend"
+import { deepLinkOfEventLink } from "@/events/eventLink"
 
 import type { AppShellParamList, RootSwitchParamList } from "./types"
 
@@ -22,8 +18,26 @@ export function isNodeKey(value: unknown): value is string {
   )
 }
 
+function originAndPath(url: string): string | undefined {
+  const m = /^(https?:\/\/[^/?#]+)(\/[^?#]*)?/i.exec(url)
+  return m ? `${m[1]}${(m[2] ?? "").replace(/\/+$/, "")}` : undefined
+}
+
+/**
+ * Prefixes of the links the phone app opens: its own scheme, the https link domain (whose event
+ * links carry the deep link inside) and the web app's own addresses.
+ */
+export function appLinkPrefixes(
+  s: Pick<typeof settings, "URI_PREFIX" | "LINK_DOMAIN" | "WEB_LINK_PREFIX"> = settings,
+): string[] {
+  const web = [s.LINK_DOMAIN, s.WEB_LINK_PREFIX].map((url) =>
+    originAndPath(/^[a-z]+:\/\//i.test(url) ? url : `https://${url}`),
+  )
+  return [...new Set([s.URI_PREFIX, ...web.filter((p): p is string => !!p)])]
+}
+
 /** Route parameters that come from a link path and must each name a single node. */
-const LINK_PARAMS = ["event_id", "user_id", "group_id"] as const
+const LINK_PARAMS = ["event_id", "place_id", "user_id", "group_id"] as const
 
 type StateLike = {
   routes: { params?: object; state?: StateLike }[]
@@ -46,8 +60,21 @@ export function linkParamsAreSafe(state: StateLike | undefined): boolean {
   })
 }
 
+// Paths of the tabs' first screens and of the Profile tab, which only the web's URLs name.
+const screenPaths: Record<string, string> = {
+  Map: "",
+  People: "people",
+  Inbox: "inbox",
+  Events: "events",
+  Profile: "account",
+  Edit: "account/edit",
+  Preferences: "account/preferences",
+  AddPhotos: "account/photos",
+}
+
 const tabPaths = {
-  detail: "event/:event_id",
+  // A venue without an event has its own path, parsed to the same screen.
+  detail: { path: "event/:event_id", alias: ["venue/:place_id"] },
   profile: "profile/:user_id",
   chat: "chat/:group_id",
 }
@@ -98,19 +125,87 @@ const parseConfig: PathConfigMap<AppShellParamList> = {
       People: { initialRouteName: "People", screens: { People: "people" } },
       Inbox: { initialRouteName: "Inbox", screens: { Inbox: "inbox" } },
       Events: { initialRouteName: "Events", screens: { Events: "events" } },
+      Profile: {
+        initialRouteName: "Profile",
+        screens: {
+          Profile: screenPaths.Profile!,
+          Edit: screenPaths.Edit!,
+          Preferences: screenPaths.Preferences!,
+          AddPhotos: screenPaths.AddPhotos!,
+        },
+      },
     },
   },
+}
+
+/**
+ * An event link of the link domain (`/?link=<deep link>&apn=..`) reaches the app whole when the
+ * phone opens the domain in the app: it stands for the path of the deep link inside it.
+ */
+function unwrapEventLink(path: string): string {
+  const deepLink = deepLinkOfEventLink(path)
+  if (!deepLink) return path
+  const eventPath = /\/event\/[^/?#]+\/?$/.exec(deepLink.split(/[?#]/)[0]!)
+  return eventPath ? eventPath[0] : path
 }
 
 /** Turns a link path into shell state, or undefined when it names no route or a bad node. */
 export function shellStateFromPath(path: string): ReturnType<typeof getStateFromPath> {
   let state: ReturnType<typeof getStateFromPath>
   try {
-    state = getStateFromPath(path, { screens: parseConfig } as never)
+    // Only path parameters come from a link: a query could smuggle in fields the screen trusts.
+    const bare = unwrapEventLink(path).split(/[?#]/)[0]!
+    state = getStateFromPath(bare, { screens: parseConfig } as never)
   } catch {
     return undefined
   }
   return linkParamsAreSafe(state as StateLike | undefined) ? state : undefined
+}
+
+type RouteLike = { name: string; params?: object; state?: StateLike & { index?: number } }
+
+/** The screen shown: the focused route at the bottom of nested states and navigate params. */
+function focusedRoute(state: (StateLike & { index?: number }) | undefined): RouteLike | undefined {
+  let route: RouteLike | undefined
+  let current = state
+  while (current && current.routes.length > 0) {
+    const routes = current.routes as RouteLike[]
+    const index = current.index ?? routes.length - 1
+    route = routes[index]
+    // A modal over the tabs (the picture viewer) has no URL of its own: keep the page's.
+    if (route?.name === "ProfileImages") route = routes[index - 1]
+    current = route?.state
+    let params = route?.params as { screen?: string; params?: object } | undefined
+    while (!current && route && typeof params?.screen === "string") {
+      route = { name: params.screen, params: params.params }
+      params = params.params as typeof params
+    }
+  }
+  return route
+}
+
+function idPath(kind: string, id: unknown): string | undefined {
+  return isNodeKey(id) ? `/${kind}/${encodeURIComponent(id)}` : undefined
+}
+
+/**
+ * The URL path of the screen a shell state shows. Only string ids go into it: the records that
+ * ride along as route params stay in memory, so a reload loads what it needs by id.
+ */
+export function pathFromShellState(state: StateLike | undefined): string {
+  const route = focusedRoute(state)
+  if (!route) return "/"
+  const params = (route.params ?? {}) as Record<string, unknown>
+  switch (route.name) {
+    case "Detail":
+      return idPath("event", params.event_id) ?? idPath("venue", params.place_id) ?? "/"
+    case "PublicProfile":
+      return idPath("profile", params.user_id) ?? "/"
+    case "Messages":
+      return idPath("chat", params.group_id) ?? "/"
+    default:
+      return `/${screenPaths[route.name] ?? ""}`
+  }
 }
 
 /**
@@ -127,13 +222,7 @@ export function shellLinking(options: {
     enabled: options.enabled,
     config: { screens: shellPaths },
     getStateFromPath: (path) => shellStateFromPath(path),
-    getPathFromState: (state, config) => {
-      try {
-        return getPathFromState(state, config)
-      } catch {
-        return "/"
-      }
-    },
+    getPathFromState: (state) => pathFromShellState(state as StateLike),
     ...(options.getInitialURL ? { getInitialURL: options.getInitialURL } : null),
   }
 }
