@@ -10,6 +10,7 @@ Commands:
   import-places FILE    add venues from a Places-shaped JSON file or an OpenStreetMap GeoJSON export
   export FILE           write the realtime database tree to FILE as JSON
   import FILE           replace the realtime database tree with the JSON in FILE
+  reports [--json]      list the reports users made of other users, oldest first
 
 Options:
   --host HOST           address to listen on (default 127.0.0.1)
@@ -30,6 +31,7 @@ async function main(argv: string[]): Promise<number> {
       project: { type: "string" },
       "web-dir": { type: "string" },
       demo: { type: "boolean" },
+      json: { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
   })
@@ -60,6 +62,12 @@ async function main(argv: string[]): Promise<number> {
     case "seed": {
       const { seedDemo } = await import("./seed/index.ts")
       await seedDemo(config)
+      return 0
+    }
+    case "reports": {
+      const { formatReports, listReports } = await import("./database/reports.ts")
+      const rows = listReports(config)
+      process.stdout.write(values.json ? JSON.stringify(rows, null, 2) + "\n" : formatReports(rows))
       return 0
     }
     case "import-places": {
