@@ -5,13 +5,15 @@ import { RootSiblingParent } from "react-native-root-siblings"
 import { SafeAreaProvider } from "react-native-safe-area-context"
 import { Provider as StoreProvider } from "react-redux"
 
+import { DialogHost } from "@/platform/dialog"
+
 import { AuthGateContext } from "./AuthGateContext"
 import { useAppFonts } from "./fonts"
 import { RootSwitch } from "./RootSwitch"
 import { startAppOnce, type Started } from "./startup"
 import { appTheme, palette } from "./theme"
 
-/** The root element: store, theme, toasts, then the root switch. */
+/** The root element: store, theme, toasts, then the root switch and the dialogs drawn over it. */
 export function AppRoot({ started }: { started: Started }) {
   return (
     <StoreProvider store={started.store}>
@@ -20,6 +22,7 @@ export function AppRoot({ started }: { started: Started }) {
           <AuthGateContext.Provider value={started.gate}>
             <RootSiblingParent>
               <RootSwitch />
+              <DialogHost />
             </RootSiblingParent>
           </AuthGateContext.Provider>
         </SafeAreaProvider>

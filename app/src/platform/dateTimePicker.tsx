@@ -1,0 +1,116 @@
+import DateTimePicker, { DateTimePickerAndroid } from "@react-native-community/datetimepicker"
+import { useEffect, useRef, useState } from "react"
+import { Modal, StyleSheet, View } from "react-native"
+import { Button } from "react-native-paper"
+
+import { fontFaces, palette, spacing } from "@/app/theme"
+import { isAndroid } from "@/app/platform"
+
+import { boundsOf, clampTime, type DateTimePickerModalProps } from "./dateTimePicker.shared"
+
+export type { DateTimePickerModalProps }
+
+/**
+ * The system picker. Android opens its date dialog, then for "datetime" its time dialog (whose
+ * answer is moved into the bounds, as that dialog has none); iOS shows the wheel in a sheet with
+ * "Confirm" and "Cancel".
+ */
+export function DateTimePickerModal(props: DateTimePickerModalProps) {
+  if (isAndroid) return <AndroidPicker {...props} />
+  return props.visible ? <IosSheet {...props} /> : null
+}
+
+function AndroidPicker(props: DateTimePickerModalProps) {
+  // The dialogs answer later; they report to the props of that moment.
+  const latest = useRef(props)
+  useEffect(() => {
+    latest.current = props
+  })
+  const { visible } = props
+
+  useEffect(() => {
+    if (!visible) return
+    const { mode, value, minimumDate, maximumDate } = latest.current
+    const bounds = boundsOf(minimumDate, maximumDate)
+    const cancel = () => latest.current.onCancel()
+    const confirm = (d: Date) => latest.current.onConfirm(new Date(clampTime(d.getTime(), bounds)))
+    DateTimePickerAndroid.open({
+      mode: "date",
+      value,
+      minimumDate,
+      maximumDate,
+      onDismiss: cancel,
+      onValueChange: (_e, day) => {
+        if (mode === "date") return confirm(day)
+        DateTimePickerAndroid.open({
+          mode: "time",
+          is24Hour: true,
+          value: new Date(clampTime(day.getTime(), bounds)),
+          onDismiss: cancel,
+          onValueChange: (_t, time) => confirm(time),
+        })
+      },
+    })
+  }, [visible])
+  return null
+}
+
+function IosSheet({
+  mode,
+  value,
+  minimumDate,
+  maximumDate,
+  onConfirm,
+  onCancel,
+}: DateTimePickerModalProps) {
+  const bounds = boundsOf(minimumDate, maximumDate)
+  const [chosen, setChosen] = useState(() => new Date(clampTime(value.getTime(), bounds)))
+  return (
+    <Modal transparent animationType="slide" visible onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet} testID="date-time-picker">
+          <DateTimePicker
+            mode={mode}
+            display="spinner"
+            value={chosen}
+            minimumDate={minimumDate}
+            maximumDate={maximumDate}
+            onValueChange={(_e, d) => setChosen(d)}
+            textColor={palette.text}
+          />
+          <View style={styles.buttons}>
+            <Button
+              mode="text"
+              uppercase={false}
+              labelStyle={styles.buttonLabel}
+              textColor={palette.primary}
+              onPress={onCancel}
+              testID="date-time-picker-cancel"
+              accessibilityLabel="Cancel"
+            >
+              Cancel
+            </Button>
+            <Button
+              mode="text"
+              uppercase={false}
+              labelStyle={styles.buttonLabel}
+              textColor={palette.primary}
+              onPress={() => onConfirm(new Date(clampTime(chosen.getTime(), bounds)))}
+              testID="date-time-picker-confirm"
+              accessibilityLabel="Confirm"
+            >
+              Confirm
+            </Button>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  )
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: "flex-end", backgroundColor: palette.dialogBackdrop },
+  sheet: { backgroundColor: palette.surface, paddingBottom: spacing.xl, paddingTop: spacing.sm },
+  buttons: { flexDirection: "row", justifyContent: "flex-end", paddingHorizontal: spacing.sm },
+  buttonLabel: { fontFamily: fontFaces.semibold, fontSize: 16, letterSpacing: 0 },
+})

@@ -1,0 +1,332 @@
+import { useEffect, useState } from "react"
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native"
+import { Button, Dialog, Portal } from "react-native-paper"
+
+import { fontFaces, palette, spacing } from "@/app/theme"
+import { dayjs } from "@/store/dates"
+
+import {
+  boundsOf,
+  clampTime,
+  dayAllowed,
+  hourAllowed,
+  minuteAllowed,
+  pickedTime,
+  type Bounds,
+  type DateTimePickerModalProps,
+} from "./dateTimePicker.shared"
+
+export type { DateTimePickerModalProps }
+
+// react-native-web has no native picker, so the web draws its own: a month of days, then (for
+// "datetime") hours and minutes, each offering only what lies within the bounds.
+
+const WEEKDAYS = ["S", "M", "T", "W", "T", "F", "S"]
+const HOURS = Array.from({ length: 24 }, (_, h) => h)
+const MINUTE_STEPS = Array.from({ length: 12 }, (_, i) => i * 5)
+
+/** The weeks of a month as rows of seven local midnights, with null outside the month. */
+function monthWeeks(month: dayjs.Dayjs): (number | null)[][] {
+  const cells: (number | null)[] = Array(month.day()).fill(null)
+  for (let d = 0; d < month.daysInMonth(); d++) cells.push(month.add(d, "day").valueOf())
+  while (cells.length % 7) cells.push(null)
+  const weeks: (number | null)[][] = []
+  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7))
+  return weeks
+}
+
+/** A picker drawn in a dialog over the screen, with "Confirm" and "Cancel". */
+export function DateTimePickerModal(props: DateTimePickerModalProps) {
+  if (!props.visible) return null
+  return <DrawnPicker {...props} />
+}
+
+function DrawnPicker({
+  mode,
+  value,
+  minimumDate,
+  maximumDate,
+  onConfirm,
+  onCancel,
+}: DateTimePickerModalProps) {
+  const bounds = boundsOf(minimumDate, maximumDate)
+  const [chosen, setChosen] = useState(() => clampTime(value.getTime(), bounds))
+  const [month, setMonth] = useState(() => dayjs(chosen).startOf("month"))
+  const at = dayjs(chosen)
+  const day = at.startOf("day").valueOf()
+
+  useEffect(() => {
+    if (typeof document === "undefined") return
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") onCancel()
+    }
+    document.addEventListener("keydown", onKey)
+    return () => document.removeEventListener("keydown", onKey)
+  }, [onCancel])
+
+  const chooseDay = (d: number) => {
+    if (mode === "date") {
+      const t = dayjs(d).hour(at.hour()).minute(at.minute()).second(at.second())
+      setChosen(clampTime(t.millisecond(at.millisecond()).valueOf(), bounds))
+    } else {
+      setChosen(pickedTime(d, at.hour(), at.minute(), bounds))
+    }
+  }
+
+  const canGoBack = month.valueOf() > bounds.min
+  const canGoOn = month.add(1, "month").valueOf() <= bounds.max
+  const minutes = MINUTE_STEPS.includes(at.minute())
+    ? MINUTE_STEPS
+    : [...MINUTE_STEPS, at.minute()].sort((a, b) => a - b)
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel} style={styles.frame} testID="date-time-picker-frame">
+        <View
+          role="dialog"
+          aria-modal
+          aria-label={mode === "date" ? "Choose a date" : "Choose a date and time"}
+          testID="date-time-picker"
+          style={styles.body}
+        >
+          <Text style={styles.chosen} aria-live="polite" testID="date-time-picker-chosen">
+            {at.format(mode === "date" ? "dddd, MMMM Do YYYY" : "ddd, MMMM Do YYYY, HH:mm")}
+          </Text>
+          <View style={styles.monthRow}>
+            <MonthStep
+              label="Previous month"
+              glyph="‹"
+              enabled={canGoBack}
+              onPress={() => setMonth(month.subtract(1, "month"))}
+              testID="date-time-picker-previous-month"
+            />
+            <Text style={styles.monthName}>{month.format("MMMM YYYY")}</Text>
+            <MonthStep
+              label="Next month"
+              glyph="›"
+              enabled={canGoOn}
+              onPress={() => setMonth(month.add(1, "month"))}
+              testID="date-time-picker-next-month"
+            />
+          </View>
+          <View style={styles.row}>
+            {WEEKDAYS.map((name, i) => (
+              <Text key={i} style={[styles.dayCell, styles.weekday]} aria-hidden>
+                {name}
+              </Text>
+            ))}
+          </View>
+          <View role="radiogroup" aria-label="Day">
+            {monthWeeks(month).map((week, w) => (
+              <View key={w} style={styles.row}>
+                {week.map((d, i) =>
+                  d === null ? (
+                    <View key={i} style={styles.dayCell} />
+                  ) : (
+                    <Choice
+                      key={i}
+                      text={String(dayjs(d).date())}
+                      label={dayjs(d).format("dddd, MMMM D")}
+                      selected={d === day}
+                      enabled={dayAllowed(d, bounds)}
+                      onPress={() => chooseDay(d)}
+                      style={styles.dayCell}
+                      testID={`date-time-picker-day-${dayjs(d).format("YYYY-MM-DD")}`}
+                    />
+                  ),
+                )}
+              </View>
+            ))}
+          </View>
+          {mode === "datetime" ? (
+            <TimeChoices day={day} at={at} minutes={minutes} bounds={bounds} choose={setChosen} />
+          ) : null}
+          <View style={styles.buttons}>
+            <Button
+              mode="text"
+              uppercase={false}
+              labelStyle={styles.buttonLabel}
+              textColor={palette.primary}
+              onPress={onCancel}
+              testID="date-time-picker-cancel"
+              accessibilityLabel="Cancel"
+            >
+              Cancel
+            </Button>
+            <Button
+              mode="text"
+              uppercase={false}
+              labelStyle={styles.buttonLabel}
+              textColor={palette.primary}
+              onPress={() => onConfirm(new Date(chosen))}
+              testID="date-time-picker-confirm"
+              accessibilityLabel="Confirm"
+            >
+              Confirm
+            </Button>
+          </View>
+        </View>
+      </Dialog>
+    </Portal>
+  )
+}
+
+function TimeChoices({
+  day,
+  at,
+  minutes,
+  bounds,
+  choose,
+}: {
+  day: number
+  at: dayjs.Dayjs
+  minutes: number[]
+  bounds: Bounds
+  choose: (ms: number) => void
+}) {
+  const two = (n: number) => String(n).padStart(2, "0")
+  return (
+    <View>
+      <Text style={styles.sectionLabel}>Hour</Text>
+      <View role="radiogroup" aria-label="Hour" style={styles.wrap}>
+        {HOURS.map((h) => (
+          <Choice
+            key={h}
+            text={two(h)}
+            label={`${two(h)} hours`}
+            selected={h === at.hour()}
+            enabled={hourAllowed(day, h, bounds)}
+            onPress={() => choose(pickedTime(day, h, at.minute(), bounds))}
+            style={styles.timeCell}
+            testID={`date-time-picker-hour-${two(h)}`}
+          />
+        ))}
+      </View>
+      <Text style={styles.sectionLabel}>Minute</Text>
+      <View role="radiogroup" aria-label="Minute" style={styles.wrap}>
+        {minutes.map((m) => (
+          <Choice
+            key={m}
+            text={`:${two(m)}`}
+            label={`${two(m)} minutes`}
+            selected={m === at.minute()}
+            enabled={minuteAllowed(day, at.hour(), m, bounds)}
+            onPress={() => choose(pickedTime(day, at.hour(), m, bounds))}
+            style={styles.timeCell}
+            testID={`date-time-picker-minute-${two(m)}`}
+          />
+        ))}
+      </View>
+    </View>
+  )
+}
+
+/** One choosable day, hour or minute, whose chosen state screen readers announce. */
+function Choice({
+  text,
+  label,
+  selected,
+  enabled,
+  onPress,
+  style,
+  testID,
+}: {
+  text: string
+  label: string
+  selected: boolean
+  enabled: boolean
+  onPress: () => void
+  style: StyleProp<ViewStyle>
+  testID: string
+}) {
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={selected}
+      aria-selected={selected}
+      aria-disabled={!enabled}
+      accessibilityLabel={label}
+      disabled={!enabled}
+      onPress={onPress}
+      style={[style, selected && styles.selected]}
+      testID={testID}
+    >
+      <Text style={[styles.choiceText, !enabled && styles.off, selected && styles.selectedText]}>
+        {text}
+      </Text>
+    </Pressable>
+  )
+}
+
+function MonthStep(p: {
+  label: string
+  glyph: string
+  enabled: boolean
+  onPress: () => void
+  testID: string
+}) {
+  return (
+    <Pressable
+      role="button"
+      aria-disabled={!p.enabled}
+      accessibilityLabel={p.label}
+      disabled={!p.enabled}
+      onPress={p.onPress}
+      style={styles.monthStep}
+      testID={p.testID}
+    >
+      <Text style={[styles.monthArrow, !p.enabled && styles.off]}>{p.glyph}</Text>
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  frame: { maxWidth: 380, alignSelf: "center", width: "92%", marginHorizontal: 0 },
+  body: { padding: spacing.lg, paddingBottom: spacing.sm },
+  chosen: {
+    fontFamily: fontFaces.semibold,
+    fontSize: 18,
+    color: palette.primary,
+    marginBottom: spacing.sm,
+  },
+  monthRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  monthStep: { width: 36, height: 34, alignItems: "center", justifyContent: "center" },
+  monthArrow: { fontSize: 26, color: palette.primary },
+  monthName: { fontFamily: fontFaces.semibold, fontSize: 16, color: palette.text },
+  row: { flexDirection: "row" },
+  wrap: { flexDirection: "row", flexWrap: "wrap" },
+  dayCell: {
+    flex: 1,
+    height: 34,
+    alignItems: "center",
+    justifyContent: "center",
+    borderRadius: 17,
+    textAlign: "center",
+  },
+  weekday: {
+    fontFamily: fontFaces.semibold,
+    fontSize: 13,
+    color: palette.inactive,
+    lineHeight: 34,
+  },
+  sectionLabel: {
+    fontFamily: fontFaces.semibold,
+    fontSize: 14,
+    color: palette.inactive,
+    marginTop: spacing.md,
+    marginBottom: spacing.xs,
+  },
+  timeCell: {
+    width: "12.5%",
+    height: 32,
+    alignItems: "center",
+    justifyContent: "center",
+    borderRadius: 16,
+  },
+  choiceText: { fontFamily: fontFaces.regular, fontSize: 15, color: palette.text },
+  off: { color: palette.disabled },
+  selected: { backgroundColor: palette.primary },
+  selectedText: { color: palette.onPrimary, fontFamily: fontFaces.semibold },
+  buttons: { flexDirection: "row", justifyContent: "flex-end", marginTop: spacing.sm },
+  buttonLabel: { fontFamily: fontFaces.semibold, fontSize: 16, letterSpacing: 0 },
+})
