@@ -7,7 +7,7 @@ import { View } from "react-native"
 import { useSafeAreaInsets } from "react-native-safe-area-context"
 
 import { fontFaces, palette } from "@/app/theme"
-import { EventHeaderButton } from "@/events/EventHeaderButton"
+import { ShareMenu } from "@/events/ShareMenu"
 
 import type { DetailParams } from "./types"
 
@@ -112,7 +112,7 @@ export function detailHeader(
     headerStyle: { backgroundColor: palette.surface },
     headerRight: () => (
       <View style={{ marginRight: 10 }}>
-        <EventHeaderButton params={withParams ? (route.params as DetailParams) : undefined} />
+        <ShareMenu params={withParams ? (route.params as DetailParams) : undefined} />
       </View>
     ),
   })

@@ -53,7 +53,7 @@ jest.mock("@/preferences/SignupFacebookPreferences", () => ({
   SignupFacebookPreferences: mockStandIn("SignupFacebookPreferences"),
 }))
 
-jest.mock("@/events/EventHeaderButton", () => ({ EventHeaderButton: mockHeaderButton }))
+jest.mock("@/events/ShareMenu", () => ({ ShareMenu: mockHeaderButton }))
 
 /** Shows the parameters the event header button was given. */
 function mockHeaderButton({ params }: { params?: object }) {

@@ -1,0 +1,52 @@
+import { MaterialIcons } from "@expo/vector-icons"
+import { useState } from "react"
+import { Pressable, StyleSheet } from "react-native"
+
+import { palette } from "@/app/theme"
+import type { DetailParams } from "@/navigation/types"
+import { useAppSelector } from "@/store/hooks"
+
+import { headerShareContent } from "./shareContents"
+import { shareWithEventLink } from "./shareEvent"
+
+export interface ShareMenuProps {
+  /** The `Detail` route's parameters (`event_id`, `name`); none in stacks that pass none. */
+  params?: DetailParams
+}
+
+/**
+ * The event header's share icon: shown only for a route with an `event_id`; shares the event's
+ * link. Its text is prepared from the name and user name known when it is first shown, so a name
+ * that arrives later (a deep-linked event being loaded) does not change it.
+ */
+export function ShareMenu({ params }: ShareMenuProps) {
+  const eventId = typeof params?.event_id === "string" && params.event_id ? params.event_id : null
+  if (!eventId) return null
+  return <ShareIcon eventId={eventId} name={params?.name} />
+}
+
+function ShareIcon({ eventId, name }: { eventId: string; name: unknown }) {
+  const username = useAppSelector((s) => s.userCardData?.username)
+  const [content] = useState(() => headerShareContent(username, name))
+
+  const _clickedShare = () => {
+    void shareWithEventLink(eventId, content)
+  }
+
+  return (
+    <Pressable
+      onPress={_clickedShare}
+      hitSlop={12}
+      style={styles.button}
+      role="button"
+      testID="event-header-share"
+      accessibilityLabel="Share event"
+    >
+      <MaterialIcons name="share" size={18} color={palette.primary} />
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  button: { padding: 4 },
+})
