@@ -1,0 +1,157 @@
+import { act, fireEvent, screen, within } from "@testing-library/react-native"
+
+import type { EventRecord, InviteRecord } from "@/backend/records"
+import { ActionCreators } from "@/store"
+import { dayHeading } from "@/store/dates"
+import { groupByDate } from "@/store/eventLists"
+import { renderWithStore } from "@/testing/renderWithStore"
+
+import { MyEvents } from "./MyEvents"
+import { dateLine } from "./MyEvents/rowParts"
+
+const mockNavigate = jest.fn()
+jest.mock("@react-navigation/native", () => ({
+  ...jest.requireActual("@react-navigation/native"),
+  useNavigation: () => ({ navigate: mockNavigate }),
+}))
+
+const HOUR = 60 * 60 * 1000
+const DAY = 24 * HOUR
+// Noon today, local time, so "today" and the neighbouring days are never a boundary away.
+const noon = new Date(new Date().setHours(12, 0, 0, 0)).getTime()
+
+function event(id: string, at: number, extra: Partial<EventRecord> = {}): EventRecord {
+  return {
+    event_id: id,
+    name: `Event ${id}`,
+    eventUtcTime: at,
+    owner_id: "me",
+    going: [],
+    checkedIn: [],
+    ...extra,
+  } as EventRecord
+}
+
+function invite(id: string, at: number, extra: Partial<InviteRecord> = {}): InviteRecord {
+  return {
+    ...event(id, at),
+    invite_user_id: "bea",
+    userCard: { user_id: "bea", username: "Bea", photo: "https://p/bea.jpg" },
+    ...extra,
+  } as InviteRecord
+}
+
+const latestFirst = <T extends { eventUtcTime?: unknown }>(list: T[]) =>
+  [...list].sort((a, b) => Number(b.eventUtcTime) - Number(a.eventUtcTime))
+
+let spies: jest.SpyInstance[] = []
+beforeEach(() => {
+  mockNavigate.mockClear()
+  spies = [
+    jest.spyOn(ActionCreators, "fetchMyEvents").mockReturnValue((() => undefined) as never),
+    jest.spyOn(ActionCreators, "fetchMyInvites").mockReturnValue((async () => undefined) as never),
+    // Marks the invitations read the way the store's own action clears the count.
+    jest.spyOn(ActionCreators, "setAllInvitesRead").mockReturnValue((async (dispatch: never) => {
+      ;(dispatch as (a: unknown) => void)(ActionCreators.updateUnreadInvites(false))
+    }) as never),
+  ]
+})
+afterEach(() => spies.forEach((spy) => spy.mockRestore()))
+
+const headings = () => screen.queryAllByRole("heading").map((h) => h.props.children as string)
+
+describe("My Events lists", () => {
+  test("lists today first, then later days furthest first, then past days", async () => {
+    const events = latestFirst([
+      event("past", noon - 2 * DAY),
+      event("today-early", noon - 3 * HOUR),
+      event("today-late", noon + 3 * HOUR),
+      event("soon", noon + DAY),
+      event("later", noon + 5 * DAY),
+    ])
+    await renderWithStore(<MyEvents />, { myEvents: groupByDate(events) })
+    expect(headings()).toEqual(
+      [noon, noon + 5 * DAY, noon + DAY, noon - 2 * DAY].map((ms) => dayHeading(ms)),
+    )
+    const today = within(screen.getAllByTestId("day-group")[0]!)
+    expect(today.getAllByRole("button").map((b) => b.props.testID)).toEqual([
+      "event-row-today-late",
+      "event-row-today-early",
+    ])
+  })
+
+  test("an event the user created shows under INTERESTED and ADDED BY ME", async () => {
+    const groups = groupByDate([event("mine", noon + DAY)])
+    await renderWithStore(<MyEvents />, { myEvents: groups, myCreatedEvents: groups })
+    expect(screen.getByTestId("event-row-mine")).toBeOnTheScreen()
+    await fireEvent.press(screen.getByTestId("my-events-tab-2"))
+    expect(screen.getByTestId("event-row-mine")).toBeOnTheScreen()
+    expect(screen.getByTestId("my-events-tab-2")).toBeSelected()
+    expect(screen.getByTestId("my-events-tab-0")).not.toBeSelected()
+  })
+
+  test.each([
+    [0, "You're not interested in any events yet."],
+    [1, "You haven't been invited to any events yet."],
+    [2, "You haven't added any events yet."],
+  ])("tab %i without events shows its empty state", async (index, text) => {
+    await renderWithStore(<MyEvents />)
+    await fireEvent.press(screen.getByTestId(`my-events-tab-${index}`))
+    expect(screen.getByText(text)).toBeOnTheScreen()
+    expect(headings()).toEqual([])
+  })
+
+  test("the date line spells weekday, month/day, two blanks, at and the time", () => {
+    expect(dateLine(new Date(2024, 5, 7, 20, 30).getTime())).toBe("Friday, 06/7th  at 8:30 PM")
+  })
+
+  test("a row opens Detail with its record", async () => {
+    const record = event("e1", noon + DAY)
+    await renderWithStore(<MyEvents />, { myEvents: groupByDate([record]) })
+    await fireEvent.press(screen.getByTestId("event-row-e1"))
+    expect(mockNavigate).toHaveBeenCalledWith("Detail", record)
+  })
+})
+
+describe("INVITED", () => {
+  test("shows the unread count and clears it when chosen", async () => {
+    const { store } = await renderWithStore(<MyEvents />, {
+      myInvites: groupByDate([invite("i1", noon + DAY)]),
+      unreadInvites: 1,
+    })
+    expect(screen.getByTestId("my-events-tab-1-badge")).toHaveTextContent("1")
+    for (const other of [0, 2])
+      expect(screen.queryByTestId(`my-events-tab-${other}-badge`)).toBeNull()
+
+    await fireEvent.press(screen.getByTestId("my-events-tab-1"))
+    expect(ActionCreators.setAllInvitesRead).toHaveBeenCalledTimes(1)
+    expect(store.getState().unreadInvites).toBe(false)
+    expect(screen.queryByTestId("my-events-tab-1-badge")).toBeNull()
+    expect(screen.getByTestId("invite-row-i1")).toBeOnTheScreen()
+
+    // An invitation arriving later raises the badge again.
+    await act(async () => {
+      store.dispatch(ActionCreators.updateUnreadInvites(2))
+    })
+    expect(screen.getByTestId("my-events-tab-1-badge")).toHaveTextContent("2")
+  })
+
+  test("choosing INVITED with nothing unread marks nothing", async () => {
+    await renderWithStore(<MyEvents />, { unreadInvites: false })
+    await fireEvent.press(screen.getByTestId("my-events-tab-1"))
+    expect(ActionCreators.setAllInvitesRead).not.toHaveBeenCalled()
+  })
+
+  test.each([
+    ["an inviter with a card", {}, "Bea invited you"],
+    ["an inviter without a card", { userCard: null }, "A Dezari invited you"],
+    ["a check-in by the user", { checkedIn: [{ user_id: "me" }] as never }, "Checked in"],
+  ])("the status line for %s", async (_name, extra, text) => {
+    await renderWithStore(<MyEvents />, {
+      myInvites: groupByDate([invite("i1", noon + DAY, extra)]),
+      userData: { uid: "me" } as never,
+    })
+    await fireEvent.press(screen.getByTestId("my-events-tab-1"))
+    expect(within(screen.getByTestId("invite-row-i1")).getByText(text)).toBeOnTheScreen()
+  })
+})
