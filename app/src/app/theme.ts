@@ -43,6 +43,12 @@ export const palette = {
   dialogBackdrop: "rgba(0, 0, 0, 0.4)",
   /** The near-black behind the full-screen picture viewer. */
   viewerBackdrop: "rgba(0, 0, 0, 0.9)",
+  /** Received message bubbles in a conversation, and their text. */
+  bubbleReceived: "rgb(229,229,233)",
+  bubbleReceivedText: "#444444",
+  /** A page of the picture viewer, and the bars behind its arrows. */
+  viewerPage: "rgba(20, 20, 20, 0.6)",
+  viewerArrow: "rgba(0, 0, 0, 0.55)",
   /** The soft shadow under white text drawn on a picture. */
   textOnPictureShadow: "rgba(0, 0, 0, 0.35)",
 } as const

@@ -15,12 +15,13 @@ const PER_BATCH = 21
 /**
  * The photos of the users near the map centre. Fetches at mount and again after any update that
  * leaves the centre at a different point (exact comparison, no distance threshold); the answer
- * that comes last is shown.
+ * that comes last is shown. Users the user has blocked are left out.
  */
 export function NearbyPeopleStrip() {
   const dispatch = useAppDispatch()
   const navigation = useNavigation<NavigationProp<HomeStackParamList>>()
   const centre = useAppSelector((state) => state.mapCenter)
+  const blocked = useAppSelector((state) => state.blockedUsers)
   const { width } = useWindowDimensions()
   const [users, setUsers] = useState<UserCard[]>([])
   const fetchedAt = useRef<{ latitude: number; longitude: number } | null>(null)
@@ -50,7 +51,7 @@ export function NearbyPeopleStrip() {
     <View style={styles.surface} testID="nearby-people-strip">
       <FlatList
         horizontal
-        data={users}
+        data={users.filter((card) => !card.user_id || !blocked.includes(card.user_id))}
         keyExtractor={(card, index) => card.user_id ?? String(index)}
         showsHorizontalScrollIndicator={false}
         initialNumToRender={PER_BATCH}

@@ -3,6 +3,7 @@ import * as plain from "./actions"
 import * as account from "./thunks/account"
 import * as events from "./thunks/events"
 import * as messages from "./thunks/messages"
+import * as people from "./thunks/people"
 import * as setters from "./thunks/setters"
 
 /** Every plain action creator, setter and async action, by name; screens bind it to dispatch. */
@@ -28,6 +29,9 @@ export const ActionCreators = {
   fetchMyMessages: messages.fetchMyMessages,
   markThreadAsRead: messages.markThreadAsRead,
   sendUserMessage: messages.sendUserMessage,
+  fetchBlockedUsers: people.fetchBlockedUsers,
+  setUserBlocked: people.setUserBlocked,
+  reportUser: people.reportUser,
 }
 
 export type ActionCreatorsType = typeof ActionCreators

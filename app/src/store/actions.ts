@@ -72,6 +72,11 @@ export const updateUnreadMessages = (unreadmessages: false | number) => ({
   type: types.UNREAD_MESSAGES,
   unreadmessages,
 })
+/** The uids the user has blocked: their threads and cards are left out everywhere. */
+export const updateBlockedUsers = (blockedusers: string[]) => ({
+  type: types.UPDATE_BLOCKED_USERS,
+  blockedusers,
+})
 export const updateUnreadInvites = (unreadinvites: false | number) => ({
   type: types.UNREAD_INVITES,
   unreadinvites,

@@ -69,6 +69,7 @@ export interface RootState {
   unreadMessages: false | number
   unreadInvites: false | number
   finishedOnboarding: boolean
+  blockedUsers: string[]
 }
 
 /** One slice: its default, its action type and the payload field of that type. */
@@ -154,6 +155,7 @@ export function createRootReducer(storage?: KeyValueStorage | null, now: () => n
     unreadMessages: slice<false | number>(false, types.UNREAD_MESSAGES, "unreadmessages"),
     unreadInvites: slice<false | number>(false, types.UNREAD_INVITES, "unreadinvites"),
     finishedOnboarding: slice(false, types.FINISHED_ONBOARDING, "finished"),
+    blockedUsers: slice<string[]>([], types.UPDATE_BLOCKED_USERS, "blockedusers"),
   })
 }
 

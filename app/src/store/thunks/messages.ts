@@ -10,6 +10,7 @@ import {
   type StoredMessage,
   type UserCard,
 } from "@/backend"
+import { readBlockedUsers } from "@/backend/safety"
 import * as actions from "../actions"
 import { formatTime } from "../dates"
 import { requireUid, type AppThunk } from "../thunk"
@@ -53,6 +54,41 @@ export function normalizeMessage(
   }
 }
 
+/**
+ * Normalized messages of the last rebuild by branch, thread and key, with the stored fields they
+ * came from. Every reload reads both branches whole; a message whose stored fields are unchanged
+ * keeps its normalized record, so a rebuild only formats new or changed messages and a thread
+ * whose messages and card are unchanged keeps its object (its inbox row then does not redraw).
+ */
+interface RebuildMemo {
+  uid: string
+  messages: Map<string, { stored: unknown; message: ChatMessage }>
+  threads: Map<string, MessageThread>
+}
+
+let memo: RebuildMemo = { uid: "", messages: new Map(), threads: new Map() }
+
+/** Forgets the records kept from earlier rebuilds (another account signed in). */
+export function resetThreadMemo(uid = ""): void {
+  memo = { uid, messages: new Map(), threads: new Map() }
+}
+
+function memoFor(uid: string): RebuildMemo {
+  if (memo.uid !== uid) resetThreadMemo(uid)
+  return memo
+}
+
+/** True when two stored messages hold the same fields with the same values. */
+function sameStored(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false
+  const left = a as Record<string, unknown>
+  const right = b as Record<string, unknown>
+  const keys = Object.keys(left)
+  if (keys.length !== Object.keys(right).length) return false
+  return keys.every((field) => left[field] === right[field])
+}
+
 /** Reads a whole `sent` or `messages` branch: one entry per other user, messages newest first. */
 export async function readThreadBranch(
   branchPath: string,
@@ -61,10 +97,19 @@ export async function readThreadBranch(
 ): Promise<BranchEntry[]> {
   const branch = await readOnce<Record<string, Record<string, unknown>>>(branchPath)
   if (branch === null || typeof branch !== "object") return []
+  const known = memoFor(uid).messages
+  const side = isSent ? "s" : "r"
   return Object.entries(branch).map(([groupId, messages]) => ({
     group_id: groupId,
-    messages: Object.values(messages && typeof messages === "object" ? messages : {})
-      .map((stored) => normalizeMessage(stored, groupId, uid, isSent))
+    messages: Object.entries(messages && typeof messages === "object" ? messages : {})
+      .map(([messageKey, stored]) => {
+        const id = `${side}/${groupId}/${messageKey}`
+        const before = known.get(id)
+        if (before && sameStored(before.stored, stored)) return before.message
+        const message = normalizeMessage(stored, groupId, uid, isSent)
+        known.set(id, { stored, message })
+        return message
+      })
       .sort(newestFirst),
   }))
 }
@@ -75,38 +120,87 @@ export async function fetchThreadProfile(userId: string): Promise<UserCard> {
   return card ?? { photo: "", username: "" }
 }
 
-/** Joins the sent and received entries of each other user into one thread with their card. */
+/** True when two cards hold the same top-level values. */
+function sameCard(a: UserCard, b: UserCard): boolean {
+  return sameStored(a, b)
+}
+
+/** True when both lists hold the same message records in the same order. */
+function sameMessages(a: ChatMessage[], b: ChatMessage[]): boolean {
+  return a.length === b.length && a.every((message, i) => message === b[i])
+}
+
+/**
+ * Joins the sent and received entries of each other user into one thread with their card. A
+ * thread equal to the one the last rebuild made (same message records, same card) is that one.
+ */
 export async function mergeThreads(
   sent: BranchEntry[],
   received: BranchEntry[],
+  uid = memo.uid,
 ): Promise<MessageThread[]> {
   const groups = new Map<string, ChatMessage[]>()
   for (const entry of [...sent, ...received]) {
     groups.set(entry.group_id, [...(groups.get(entry.group_id) ?? []), ...entry.messages])
   }
+  const known = memoFor(uid).threads
   return Promise.all(
     [...groups.entries()].map(async ([groupId, messages]) => {
       const ordered = [...messages].sort(newestFirst)
       const newest = ordered[0]
-      return {
+      const profile = await fetchThreadProfile(groupId)
+      const before = known.get(groupId)
+      if (before && sameMessages(before.messages, ordered) && sameCard(before.profile, profile)) {
+        return before
+      }
+      const thread: MessageThread = {
         user_id: newest ? newest.group_id : groupId,
         messages: ordered,
         time: newest ? newest.time : 0,
-        profile: await fetchThreadProfile(groupId),
+        profile,
       }
+      known.set(groupId, thread)
+      return thread
     }),
   )
 }
 
+/** Drops the kept records of messages and threads that a rebuild no longer found. */
+function forgetMissing(uid: string, sent: BranchEntry[], received: BranchEntry[]) {
+  const kept = memoFor(uid)
+  const present = new Set<string>()
+  for (const [side, entries] of [
+    ["s", sent],
+    ["r", received],
+  ] as const) {
+    for (const entry of entries) present.add(`${side}/${entry.group_id}`)
+  }
+  for (const id of kept.messages.keys()) {
+    if (!present.has(id.slice(0, id.lastIndexOf("/")))) kept.messages.delete(id)
+  }
+  const groups = new Set([...sent, ...received].map((entry) => entry.group_id))
+  for (const groupId of kept.threads.keys()) if (!groups.has(groupId)) kept.threads.delete(groupId)
+}
+
 /**
- * Rebuilds the conversations from both branches, newest first, ends the first-load state and sets
- * the count of conversations holding an unread received message (false when none).
+ * Rebuilds the conversations from both branches, newest first, leaving out the users the user
+ * has blocked; ends the first-load state and sets the count of conversations holding an unread
+ * received message (false when none). The block list is stored as `blockedUsers`.
  */
 export const fetchMyMessages = (): AppThunk => async (dispatch, getState) => {
   const uid = requireUid(getState)
-  const sent = await readThreadBranch(paths.sent(uid), uid, true)
-  const received = await readThreadBranch(paths.received(uid), uid, false)
-  const threads = (await mergeThreads(sent, received)).sort((a, b) => b.time - a.time)
+  const [sent, received, blocked] = await Promise.all([
+    readThreadBranch(paths.sent(uid), uid, true),
+    readThreadBranch(paths.received(uid), uid, false),
+    readBlockedUsers(uid),
+  ])
+  forgetMissing(uid, sent, received)
+  const hidden = new Set(blocked)
+  const shown = (entries: BranchEntry[]) => entries.filter((entry) => !hidden.has(entry.group_id))
+  const threads = (await mergeThreads(shown(sent), shown(received), uid)).sort(
+    (a, b) => b.time - a.time,
+  )
+  dispatch(actions.updateBlockedUsers(blocked))
   dispatch(actions.updateUserMessages(threads))
   const unread = threads.filter((thread) =>
     thread.messages.some((message) => message.receiver_id === uid && message.read === false),

@@ -1,0 +1,51 @@
+import { readOnce, paths, type UserCard } from "@/backend"
+import { readBlockedUsers, writeBlock, writeReport, type ReportReason } from "@/backend/safety"
+import * as actions from "../actions"
+import { requireUid, type AppThunk } from "../thunk"
+import { fetchMyMessages } from "./messages"
+
+/** Loads the user's block list into `blockedUsers`. */
+export const fetchBlockedUsers = (): AppThunk<Promise<string[]>> => async (dispatch, getState) => {
+  const blocked = await readBlockedUsers(requireUid(getState))
+  dispatch(actions.updateBlockedUsers(blocked))
+  return blocked
+}
+
+/**
+ * Blocks (or unblocks) another user. The database then refuses their messages to the user; the
+ * app leaves their threads out of the inbox at once and rebuilds the threads after the write.
+ */
+export const setUserBlocked =
+  (otherUid: string, blocked: boolean): AppThunk =>
+  async (dispatch, getState) => {
+    const uid = requireUid(getState)
+    if (!otherUid || otherUid === uid) throw new Error("Invalid request")
+    await writeBlock(uid, otherUid, blocked)
+    const current = getState().blockedUsers.filter((other) => other !== otherUid)
+    dispatch(actions.updateBlockedUsers(blocked ? [...current, otherUid] : current))
+    if (blocked) {
+      dispatch(
+        actions.updateUserMessages(
+          getState().myMessages.filter((thread) => thread.user_id !== otherUid),
+        ),
+      )
+    }
+    await dispatch(fetchMyMessages())
+  }
+
+/** Reports another user with a reason code and an optional text; answers the report's key. */
+export const reportUser =
+  (report: { reported: string; reason: ReportReason; text?: string }): AppThunk<Promise<string>> =>
+  async (_dispatch, getState) => {
+    const uid = requireUid(getState)
+    if (!report.reported || report.reported === uid) throw new Error("Invalid request")
+    return writeReport({ ...report, reporter: uid })
+  }
+
+/** Another user's public card with `user_id`, or null when they have none. */
+export async function readUserCard(
+  userId: string,
+): Promise<(UserCard & { user_id: string }) | null> {
+  const card = await readOnce<UserCard>(paths.userCard(userId))
+  return card && typeof card === "object" ? { ...card, user_id: userId } : null
+}
