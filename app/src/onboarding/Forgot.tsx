@@ -1,9 +1,11 @@
 import { useState } from "react"
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from "react-native"
-import { Button, TextInput } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
 import { sendPasswordReset } from "@/backend"
+import { EmailField } from "@/ui/EmailField"
+import { PrimaryButton } from "@/ui/PrimaryButton"
+import { SemiboldText } from "@/ui/SemiboldText"
 
 /** Asks for a password reset e-mail, then confirms where it went. */
 export function Forgot() {
@@ -30,9 +32,9 @@ export function Forgot() {
     return (
       <View style={[styles.screen, styles.sent]} testID="screen-Forgot-sent">
         <Text style={styles.sentLine}>We have sent a password reset link to:</Text>
-        <Text style={styles.sentAddress} testID="forgot-sent-address">
+        <SemiboldText style={styles.sentAddress} testID="forgot-sent-address" allowFontScaling>
           {emailAddress}
-        </Text>
+        </SemiboldText>
       </View>
     )
   }
@@ -44,33 +46,21 @@ export function Forgot() {
         keyboardShouldPersistTaps="handled"
         testID="screen-Forgot"
       >
-        <Text style={styles.title}>Forgot your password?</Text>
+        <SemiboldText style={styles.title} allowFontScaling>
+          Forgot your password?
+        </SemiboldText>
         <Text style={styles.line}>Enter your email to reset your password</Text>
-        <TextInput
+        <EmailField
           label="Email Address"
           value={emailAddress}
           onChangeText={setEmailAddress}
           error={emailError}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="email-address"
           returnKeyType="done"
           onSubmitEditing={_resetPassword}
           style={styles.input}
           testID="forgot-email"
-          accessibilityLabel="Email Address"
         />
-        <Button
-          mode="contained"
-          uppercase={false}
-          style={styles.button}
-          labelStyle={styles.buttonLabel}
-          onPress={_resetPassword}
-          testID="forgot-submit"
-          accessibilityLabel="Reset password"
-        >
-          Reset password
-        </Button>
+        <PrimaryButton label="Reset password" onPress={_resetPassword} testID="forgot-submit" />
       </ScrollView>
     </KeyboardAvoidingView>
   )
@@ -79,7 +69,7 @@ export function Forgot() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.pageGrey },
   content: { paddingHorizontal: spacing.xl, paddingTop: spacing.xxl },
-  title: { fontFamily: fontFaces.semibold, fontSize: 22, color: palette.text },
+  title: { fontSize: 22 },
   line: {
     fontFamily: fontFaces.regular,
     fontSize: 16,
@@ -87,14 +77,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
     marginBottom: spacing.xl,
   },
-  input: { marginBottom: spacing.xl, backgroundColor: palette.surface },
-  button: { borderRadius: 24 },
-  buttonLabel: {
-    fontFamily: fontFaces.semibold,
-    fontSize: 16,
-    color: palette.onPrimary,
-    paddingVertical: 4,
-  },
+  input: { marginBottom: spacing.xl },
   sent: { alignItems: "center", paddingHorizontal: spacing.xl, paddingTop: spacing.xxl * 2 },
   sentLine: {
     fontFamily: fontFaces.regular,
@@ -103,9 +86,7 @@ const styles = StyleSheet.create({
     textAlign: "center",
   },
   sentAddress: {
-    fontFamily: fontFaces.semibold,
     fontSize: 18,
-    color: palette.text,
     marginTop: spacing.md,
     textAlign: "center",
   },

@@ -8,15 +8,18 @@ import {
   StyleSheet,
   Text,
   View,
-  type TextInput as NativeTextInput,
 } from "react-native"
-import { Button, TextInput } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
 import { signInWithEmail } from "@/backend"
 import { NavigationService } from "@/navigation/NavigationService"
 import type { AuthStackParamList } from "@/navigation/types"
 import { ActionCreators, useAppDispatch } from "@/store"
+import { EmailField } from "@/ui/EmailField"
+import type { FieldHandle } from "@/ui/formField"
+import { PasswordField } from "@/ui/PasswordField"
+import { PrimaryButton } from "@/ui/PrimaryButton"
+import { SemiboldText } from "@/ui/SemiboldText"
 import { showToast } from "@/ui/toast"
 
 import { FacebookButton } from "./FacebookButton"
@@ -33,7 +36,7 @@ export function Login() {
   const [emailInputError, setEmailInputError] = useState(false)
   const [passwordInputError, setPasswordInputError] = useState(false)
   const [loginIndicator, setLoginIndicator] = useState(false)
-  const passwordField = useRef<NativeTextInput>(null)
+  const passwordField = useRef<FieldHandle>(null)
 
   // A log-in enters the main tabs: no sign-up is in progress any more.
   useEffect(() => {
@@ -89,36 +92,27 @@ export function Login() {
           testID="login-facebook"
         />
         <LoginDivider />
-        <Text style={styles.heading} allowFontScaling={false}>
-          LOG IN WITH EMAIL
-        </Text>
-        <TextInput
+        <SemiboldText style={styles.heading}>LOG IN WITH EMAIL</SemiboldText>
+        <EmailField
           label="Email"
           value={email}
           onChangeText={setEmail}
           error={emailInputError}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="email-address"
           returnKeyType="next"
           onSubmitEditing={() => passwordField.current?.focus()}
           submitBehavior="submit"
           style={styles.input}
           testID="login-email"
-          accessibilityLabel="Email"
         />
-        <TextInput
+        <PasswordField
           ref={passwordField}
           label="Password"
           value={password}
           onChangeText={setPassword}
           error={passwordInputError}
-          secureTextEntry
-          autoCapitalize="none"
           returnKeyType="done"
           style={styles.input}
           testID="login-password"
-          accessibilityLabel="Password"
           onSubmitEditing={() => _onPressLogin(email, password)}
         />
         <Text
@@ -130,18 +124,12 @@ export function Login() {
         >
           Forgot Password?
         </Text>
-        <Button
-          mode="contained"
-          uppercase={false}
+        <PrimaryButton
+          label="Login"
           disabled={loginIndicator}
-          style={styles.button}
-          labelStyle={styles.buttonLabel}
           testID="login-submit"
-          accessibilityLabel="Login"
           onPress={() => _onPressLogin(email, password)}
-        >
-          Login
-        </Button>
+        />
         {loginIndicator ? (
           <View style={styles.indicator}>
             <ActivityIndicator size="large" color={palette.primary} testID="login-indicator" />
@@ -156,27 +144,18 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.pageGrey },
   content: { paddingHorizontal: spacing.xl, paddingTop: spacing.xxl, paddingBottom: spacing.xxl },
   heading: {
-    fontFamily: fontFaces.semibold,
     fontSize: 16,
     letterSpacing: 1,
-    color: palette.text,
     marginBottom: spacing.lg,
     textAlign: "center",
   },
-  input: { marginBottom: spacing.md, backgroundColor: palette.surface },
+  input: { marginBottom: spacing.md },
   link: {
     fontFamily: fontFaces.regular,
     fontSize: 15,
     color: palette.primary,
     textAlign: "right",
     marginBottom: spacing.xl,
-  },
-  button: { borderRadius: 24 },
-  buttonLabel: {
-    fontFamily: fontFaces.semibold,
-    fontSize: 16,
-    color: palette.onPrimary,
-    paddingVertical: 4,
   },
   indicator: { marginTop: spacing.xl, alignItems: "center" },
 })

@@ -1,20 +1,17 @@
 import { useNavigation } from "@react-navigation/native"
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack"
 import { StatusBar } from "expo-status-bar"
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native"
-import { Button, TextInput } from "react-native-paper"
+import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, View } from "react-native"
+import { TextInput } from "react-native-paper"
 
-import { fontFaces, palette, spacing } from "@/app/theme"
+import { palette, spacing } from "@/app/theme"
 import { isIOS } from "@/app/platform"
 import type { AuthStackParamList } from "@/navigation/types"
 import { CountryPickerField } from "@/ui/CountryPickerField"
+import { EmailField } from "@/ui/EmailField"
+import { PasswordField } from "@/ui/PasswordField"
+import { PrimaryButton } from "@/ui/PrimaryButton"
+import { SemiboldText } from "@/ui/SemiboldText"
 
 import { FacebookSignupButton } from "./FacebookSignupButton"
 import { LoginDivider } from "./LoginDivider"
@@ -44,9 +41,7 @@ export function Signup() {
       >
         <FacebookSignupButton navigation={navigation} setIndicatorState={s.setIndicatorState} />
         <LoginDivider />
-        <Text style={styles.heading} allowFontScaling={false}>
-          REGISTER WITH EMAIL
-        </Text>
+        <SemiboldText style={styles.heading}>REGISTER WITH EMAIL</SemiboldText>
         <View style={styles.top}>
           <SignupPhotoButton
             photo={state.photo}
@@ -54,35 +49,27 @@ export function Signup() {
             onPress={s._selectImage}
           />
           <View style={styles.credentials}>
-            <TextInput
+            <EmailField
               label="Email"
               value={state.email}
               onChangeText={(email) => s.patch({ email })}
               onFocus={() => s.patch({ avoidkeys: false })}
               onBlur={s.onEmailBlur}
               error={state.emailError}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
               dense
               style={styles.input}
               testID="signup-email"
-              accessibilityLabel="Email"
             />
-            <TextInput
+            <PasswordField
               label="Password"
               value={state.password}
               onChangeText={s.onPasswordChange}
               onFocus={() => s.patch({ avoidkeys: false })}
               onBlur={s.onPasswordBlur}
               error={state.passwordError}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
               dense
               style={styles.input}
               testID="signup-password"
-              accessibilityLabel="Password"
             />
             <SignupPasswordHints
               errorMessage={state.errorMessage}
@@ -145,16 +132,13 @@ export function Signup() {
             onOpenTerms={() => navigation.navigate("Terms")}
             onOpenPrivacy={() => navigation.navigate("Privacy")}
           />
-          <Button
-            mode="contained"
+          <PrimaryButton
+            label="CREATE ACCOUNT"
+            accessibilityLabel="Create Account"
             onPress={s._signupPressed}
             style={styles.button}
-            labelStyle={styles.buttonLabel}
             testID="signup-submit"
-            accessibilityLabel="Create Account"
-          >
-            CREATE ACCOUNT
-          </Button>
+          />
           {state.signupIndicator ? (
             <ActivityIndicator
               size="small"
@@ -178,10 +162,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.pageGrey },
   content: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl, paddingBottom: spacing.xxl },
   heading: {
-    fontFamily: fontFaces.semibold,
     fontSize: 16,
     letterSpacing: 1,
-    color: palette.text,
     marginBottom: spacing.lg,
     textAlign: "center",
   },
@@ -190,13 +172,7 @@ const styles = StyleSheet.create({
   lower: { marginTop: spacing.lg },
   input: { marginBottom: spacing.sm, backgroundColor: palette.surface },
   bio: { minHeight: 80 },
-  button: { marginTop: spacing.lg, borderRadius: 24 },
-  buttonLabel: {
-    fontFamily: fontFaces.semibold,
-    fontSize: 16,
-    color: palette.onPrimary,
-    paddingVertical: 4,
-  },
+  button: { marginTop: spacing.lg },
   smallIndicator: { marginTop: spacing.md },
   overlay: { position: "absolute", top: 200, left: 0, right: 0, alignItems: "center" },
 })
