@@ -28,6 +28,10 @@ export interface ServerConfig {
   databaseOwnerToken: string
   /** Bearer credential of the Authentication admin endpoints, loopback peers only; "" (default) turns them off. */
   authAdminToken: string
+  /** Realtime Database sockets one peer address may hold open at once. */
+  maxConnectionsPerPeer: number
+  /** A database socket with nobody signed in and nothing listened to is closed after this (ms). */
+  idleSocketMs: number
   demoEmail: string
   demoPassword: string
   /** Path of the link domain on this server: event links are `<origin><linkPath>/?link=...`. */
@@ -71,6 +75,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     rulesFile: env.KIVO_RULES_FILE ?? path.join(repoRoot, "database.rules.json"),
     databaseOwnerToken: env.KIVO_DATABASE_OWNER_TOKEN ?? adminToken,
     authAdminToken: env.KIVO_AUTH_ADMIN_TOKEN ?? adminToken,
+    maxConnectionsPerPeer: Number(env.KIVO_MAX_CONNECTIONS_PER_PEER ?? 128),
+    idleSocketMs: Number(env.KIVO_IDLE_SOCKET_MS ?? 60_000),
     demoEmail: env.KIVO_DEMO_EMAIL ?? "demo@kivo.local",
     demoPassword: env.KIVO_DEMO_PASSWORD ?? "kivo-demo-1",
     linkPath: env.KIVO_LINK_PATH ?? "/links",

@@ -74,6 +74,10 @@ export async function createServer(config: ServerConfig): Promise<KivoServer> {
     socket.end("HTTP/1.1 404 Not Found\r\n\r\n")
   })
   server.on("clientError", (_err, socket) => socket.destroy())
+  // Slow or stalled clients must not hold sockets: headers within 10 s, a whole request (a
+  // 10 MiB upload included) within 2 minutes.
+  server.headersTimeout = 10_000
+  server.requestTimeout = 120_000
 
   let closed = false
   return {

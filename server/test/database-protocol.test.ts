@@ -258,6 +258,8 @@ describe("bad input", () => {
 
   test("a value over 10 MB is refused as too big, split into frames or not", async () => {
     const c = await RawClient.connect(fx.port)
+    // Sockets with nobody signed in have a far smaller limit.
+    await c.request("gauth", { cred: "owner" })
     const value = "z".repeat(10 * 1024 * 1024 + 10)
     for (const [r, split] of [
       [900, true],

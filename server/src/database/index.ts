@@ -60,7 +60,9 @@ export async function createDatabaseModule(ctx: ServerContext): Promise<ServerMo
     },
     ownerToken,
     now: () => Date.now(),
+    idleMs: ctx.config.idleSocketMs,
   }
+  const perPeer = new Map<string, number>()
 
   const service = createDatabaseService(engine)
   ctx.services.database = service
@@ -73,6 +75,24 @@ export async function createDatabaseModule(ctx: ServerContext): Promise<ServerMo
       if (url.pathname !== "/.ws") return false
       const ns = url.searchParams.get("ns")
       const host = req.headers.host ?? `${ctx.config.host}:${ctx.config.port}`
+      const peer = req.socket.remoteAddress ?? ""
+      const open = perPeer.get(peer) ?? 0
+      if (open >= ctx.config.maxConnectionsPerPeer) {
+        socket.end(
+          "HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n",
+        )
+        return true
+      }
+      perPeer.set(peer, open + 1)
+      let counted = true
+      const release = () => {
+        if (!counted) return
+        counted = false
+        const n = (perPeer.get(peer) ?? 1) - 1
+        if (n > 0) perPeer.set(peer, n)
+        else perPeer.delete(peer)
+      }
+      socket.once("close", release)
       wss.handleUpgrade(req, socket, head, (ws) => {
         if (ns !== null && ns !== ctx.config.databaseNamespace) {
           // A shutdown message stops the client from retrying, with the reason in its log.
@@ -81,7 +101,7 @@ export async function createDatabaseModule(ctx: ServerContext): Promise<ServerMo
           ws.close(1008, "unknown namespace")
           return
         }
-        const conn = new Connection(ws, connCtx, host, req.socket.remoteAddress)
+        const conn = new Connection(ws, connCtx, host, peer)
         connections.add(conn)
         ws.on("close", () => connections.delete(conn))
       })

@@ -21,6 +21,10 @@ import {
 export const MAX_WRITE_CHARS = 10 * 1024 * 1024
 /** Messages longer than this are split into numbered frames (the client's own limit). */
 const FRAME_CHARS = 16384
+/** Largest message a socket without a signed-in user may send (tokens, listens, small writes). */
+export const MAX_UNAUTHENTICATED_CHARS = 256 * 1024
+/** A message split into frames must arrive whole within this time. */
+const MESSAGE_DEADLINE_MS = 30_000
 
 /** What a connection needs from the module around it. */
 export interface ConnectionContext {
@@ -31,6 +35,8 @@ export interface ConnectionContext {
   verifyToken(token: string): Promise<RuleAuth>
   ownerToken: string
   now(): number
+  /** A socket with no signed-in user, no listen and no request for this long is closed. */
+  idleMs?: number
 }
 
 const requestSchema = z.object({
@@ -97,6 +103,13 @@ export class Connection implements ListenSink {
   private queue: Array<() => void | Promise<void>> = []
   private busy = false
   private frames: { left: number; parts: string[]; chars: number } | null = null
+  /** When the socket's ID token expires (ms); its rights end then. */
+  private authExpiresAt = Infinity
+  private timers: Record<"expiry" | "idle" | "message", NodeJS.Timeout | undefined> = {
+    expiry: undefined,
+    idle: undefined,
+    message: undefined,
+  }
   closed = false
 
   constructor(
@@ -113,35 +126,94 @@ export class Connection implements ListenSink {
     )
     ws.on("close", () => this.onClose())
     ws.on("error", () => {})
+    this.armIdle()
+  }
+
+  // ---- limits ----
+
+  private setTimer(name: keyof Connection["timers"], ms: number | null, run: () => void): void {
+    clearTimeout(this.timers[name])
+    this.timers[name] = ms === null ? undefined : setTimeout(run, Math.max(0, ms))
+    this.timers[name]?.unref()
+  }
+
+  /** Closes the socket when it stays idle with nobody signed in (it holds memory for nothing). */
+  private armIdle(): void {
+    const ms = this.ctx.idleMs
+    if (!ms) return
+    this.setTimer("idle", ms, () => {
+      if (this.closed) return
+      if (this.owner || this.signedIn() || this.listens.size > 0 || this.busy) return this.armIdle()
+      this.ws.close(1000, "idle")
+    })
+  }
+
+  private signedIn(): boolean {
+    return this.auth !== null && this.ctx.now() < this.authExpiresAt
+  }
+
+  /** Most characters the next message may hold: small until a user has signed in. */
+  private messageLimit(): number {
+    return this.owner || this.signedIn() ? MAX_WRITE_CHARS + 65536 : MAX_UNAUTHENTICATED_CHARS
+  }
+
+  /** Ends the socket's rights when its token expires and tells the client to send a fresh one. */
+  private expireAuth(): void {
+    this.setTimer("expiry", null, () => {})
+    if (this.auth === null || this.ctx.now() < this.authExpiresAt) return
+    this.auth = null
+    this.authExpiresAt = Infinity
+    this.recheckListens()
+    this.ctx.engine.afterDurable(() =>
+      this.send({ t: "d", d: { a: "ac", b: { s: "expired_token", d: "Auth token is expired." } } }),
+    )
   }
 
   // ---- framing ----
 
   private onFrame(text: string): void {
+    const limit = this.messageLimit()
     if (this.frames) {
       const f = this.frames
       // Past the size limit only the message's start is kept, to find its request number.
-      if (f.chars <= MAX_WRITE_CHARS + 65536) f.parts.push(text)
+      if (f.chars <= limit) f.parts.push(text)
       f.chars += text.length
+      // Far past the limit the rest is not worth waiting for.
+      if (f.chars > limit * 2) return this.drop(1009, "message too big")
       if (--f.left > 0) return
       this.frames = null
+      this.setTimer("message", null, () => {})
       const joined = f.parts.join("")
-      if (f.chars > MAX_WRITE_CHARS + 65536) return this.tooBig(joined)
+      if (f.chars > limit) return this.tooBig(joined, limit)
       return this.onMessage(joined)
     }
-    if (text.length > MAX_WRITE_CHARS + 65536) return this.tooBig(text)
+    if (text.length > limit) return this.tooBig(text, limit)
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text)
       // "0" is the client's keepalive.
-      if (count > 0) this.frames = { left: count, parts: [], chars: 0 }
+      if (count === 0) return
+      if (count > Math.ceil((limit * 2) / FRAME_CHARS)) return this.drop(1009, "message too big")
+      this.frames = { left: count, parts: [], chars: 0 }
+      this.setTimer("message", MESSAGE_DEADLINE_MS, () => this.drop(1008, "message incomplete"))
       return
     }
     this.onMessage(text)
   }
 
-  private tooBig(start: string): void {
+  /** Closes a socket that broke the message limits; its half-sent message is dropped. */
+  private drop(code: number, reason: string): void {
+    this.frames = null
+    this.ws.close(code, reason)
+    // A peer that ignores the close handshake is cut off.
+    setTimeout(() => this.ws.terminate(), 1000).unref()
+  }
+
+  private tooBig(start: string, limit: number): void {
     const m = /"r"\s*:\s*(\d+)/.exec(start.slice(0, 200))
-    const msg = `Data too large: a write may hold at most ${MAX_WRITE_CHARS} characters`
+    const msg =
+      limit < MAX_WRITE_CHARS
+        ? `Data too large: sign in to send more than ${MAX_UNAUTHENTICATED_CHARS} characters`
+        : `Data too large: a write may hold at most ${MAX_WRITE_CHARS} characters`
     if (m) this.reply(Number(m[1]), { s: "too_big", d: msg })
     else this.control({ t: "e", d: msg })
   }
@@ -168,6 +240,7 @@ export class Connection implements ListenSink {
       return this.control({ t: "e", d: text })
     }
     const { r, a, b } = parsed.data
+    this.armIdle()
     this.enqueue(() => this.dispatch(r, a, b, text.length))
   }
 
@@ -200,6 +273,7 @@ export class Connection implements ListenSink {
     const answer = (reply: Reply) => {
       if (r !== undefined) this.reply(r, reply)
     }
+    if (this.auth !== null && this.ctx.now() >= this.authExpiresAt) this.expireAuth()
     try {
       switch (action) {
         case "s":
@@ -211,7 +285,7 @@ export class Connection implements ListenSink {
           return answer(await this.authenticate(action, body))
         case "unauth":
           this.owner = false
-          this.auth = null
+          this.setAuth(null)
           this.recheckListens()
           return answer({ s: "ok", d: "" })
         case "q":
@@ -270,13 +344,13 @@ export class Connection implements ListenSink {
         this.owner = false
         const uid = typeof authvar.uid === "string" ? authvar.uid : ""
         const provider = typeof authvar.provider === "string" ? authvar.provider : "custom"
-        this.auth = uid ? { uid, token: authvar, provider } : null
+        this.setAuth(uid ? { uid, token: authvar, provider } : null)
       } else if (noauth) {
         this.owner = false
-        this.auth = null
+        this.setAuth(null)
       } else {
         this.owner = true
-        this.auth = null
+        this.setAuth(null)
       }
       this.recheckListens()
       return { s: "ok", d: "" }
@@ -284,18 +358,30 @@ export class Connection implements ListenSink {
     try {
       const auth = await this.ctx.verifyToken(cred)
       this.owner = false
-      this.auth = auth
+      const exp = auth?.token.exp
+      this.setAuth(auth, typeof exp === "number" ? exp * 1000 : Infinity)
       this.recheckListens()
       return { s: "ok", d: "" }
     } catch (err) {
       this.owner = false
-      this.auth = null
+      this.setAuth(null)
       this.recheckListens()
       return {
         s: "invalid_token",
         d: `Invalid token: ${err instanceof Error ? err.message : String(err)}`,
       }
     }
+  }
+
+  /** Sets who the socket acts for, with the moment those rights end. */
+  private setAuth(auth: RuleAuth, expiresAt = Infinity): void {
+    this.auth = auth
+    this.authExpiresAt = auth === null ? Infinity : expiresAt
+    const left = auth === null || expiresAt === Infinity ? null : expiresAt - this.ctx.now()
+    // Timers hold at most ~24.8 days; a token lives an hour.
+    this.setTimer("expiry", left === null ? null : Math.min(left, 2 ** 31 - 1), () =>
+      this.expireAuth(),
+    )
   }
 
   /** After an auth change, revokes the listens the new identity may no longer read. */
@@ -437,19 +523,19 @@ export class Connection implements ListenSink {
 
   private runOnDisconnect(): void {
     const engine = this.ctx.engine
+    // The rights of the moment count: an expired token has none left.
+    if (this.auth !== null && this.ctx.now() >= this.authExpiresAt) this.auth = null
     for (const op of this.onDisconnect) {
       try {
-        // Checked when queued; server values resolve now.
-        if (op.kind === "set") {
-          const value = prepareValue(op.raw, op.path, this.sv())
-          engine.write(
-            { kind: "set", base: op.path, entries: [{ path: op.path, value }] },
-            () => {},
-          )
-        } else {
-          const entries = this.mergeEntries(op.path, op.raw as Record<string, unknown>)
-          if (entries.length) engine.write({ kind: "update", base: op.path, entries }, () => {})
-        }
+        // Checked again against the data of now (it may have changed since queueing); server
+        // values resolve now. A refused write is dropped.
+        const entries =
+          op.kind === "set"
+            ? [{ path: op.path, value: prepareValue(op.raw, op.path, this.sv()) }]
+            : this.mergeEntries(op.path, op.raw as Record<string, unknown>)
+        if (entries.length === 0) continue
+        if (!this.owner && !this.ctx.canWrite(entries, this.auth)) continue
+        engine.write({ kind: op.kind, base: op.path, entries }, () => {})
       } catch (err) {
         console.error("kivo-server: on-disconnect write failed", err)
       }
@@ -460,6 +546,7 @@ export class Connection implements ListenSink {
   private onClose(): void {
     if (this.closed) return
     this.closed = true
+    for (const t of Object.values(this.timers)) clearTimeout(t)
     for (const l of this.listens.values()) this.ctx.engine.removeListen(l)
     this.listens.clear()
     this.runOnDisconnect()
