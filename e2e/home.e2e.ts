@@ -85,7 +85,7 @@ describe("home map", () => {
 
     await page.getByTestId("venue-card-0").click()
     await page.getByTestId("screen-Detail").waitFor()
-    assert.match(await page.getByTestId("screen-Detail-params").innerText(), /swiper_index/)
+    await page.getByTestId("detail-address").waitFor()
   })
 
   test("a pin's callout shows its title and address and opens the entry", async () => {
@@ -107,7 +107,7 @@ describe("home map", () => {
     await shot(page, "home-07-callout")
     await callout.click()
     await page.getByTestId("screen-Detail").waitFor()
-    assert.match(await page.getByTestId("screen-Detail-params").innerText(), /"swiper_index": ?0/)
+    await page.getByTestId("detail-address").waitFor()
   })
 
   test("the nearby-people strip shows seeded users and opens a profile", async () => {
@@ -117,10 +117,10 @@ describe("home map", () => {
     await people.first().waitFor()
     assert.ok((await people.count()) >= 2, "several nearby users")
     await shot(page, "home-05-people")
-    const uid = (await people.first().getAttribute("data-testid"))!.replace("nearby-person-", "")
+    const label = (await people.first().getAttribute("aria-label"))!
     await people.first().click()
     await page.getByTestId("screen-PublicProfile").waitFor()
-    assert.match(await page.getByTestId("screen-PublicProfile-params").innerText(), new RegExp(uid))
+    assert.equal(`Profile of ${await page.getByTestId("profile-name").innerText()}`, label)
   })
 
   test("without a position the skeleton picture shows and no map is drawn", async () => {

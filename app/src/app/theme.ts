@@ -49,6 +49,8 @@ export const palette = {
   /** A page of the picture viewer, and the bars behind its arrows. */
   viewerPage: "rgba(20, 20, 20, 0.6)",
   viewerArrow: "rgba(0, 0, 0, 0.55)",
+  /** The pale yellow behind a note the user should not miss. */
+  noteBackground: "#fff6c2",
   /** The soft shadow under white text drawn on a picture. */
   textOnPictureShadow: "rgba(0, 0, 0, 0.35)",
 } as const

@@ -84,12 +84,20 @@ export function serverTimestamp(): object {
 
 /**
  * Reports the value at `path` at once and after every change below it (null when nothing is
- * stored). Returns the removal of the listener.
+ * stored). Returns the removal of the listener. A listener the database refuses stops, and
+ * `onError` hears of it.
  */
-export function listenValue(path: string, cb: (value: unknown) => void): () => void {
+export function listenValue(
+  path: string,
+  cb: (value: unknown) => void,
+  onError?: (error: Error) => void,
+): () => void {
   return onValue(
     ref(database(), path),
     (snapshot) => cb(snapshot.exists() ? snapshot.val() : null),
-    (error) => console.warn(`[backend] listener on ${path} stopped`, error),
+    (error) => {
+      console.warn(`[backend] listener on ${path} stopped`, error)
+      onError?.(error)
+    },
   )
 }

@@ -1,8 +1,2 @@
-import { PlaceholderScreen } from "@/ui/PlaceholderScreen"
-
-/** One event or venue, with the people going. */
-export function Detail() {
-  return (
-    <PlaceholderScreen name="Detail" description="One event or venue, with the people going." />
-  )
-}
+// The stacks import the event screen from here; it lives in its own folder with its parts.
+export { Detail } from "./Detail/Detail"

@@ -7,7 +7,8 @@ import { ActivityIndicator, FlatList, Keyboard, Pressable, StyleSheet, View } fr
 import { useStore } from "react-redux"
 
 import { palette } from "@/app/theme"
-import type { DetailParams, HomeStackParamList } from "@/navigation/types"
+import { detailParamsFor } from "@/events/Detail/detailParams"
+import type { HomeStackParamList } from "@/navigation/types"
 import { MapPanel, type MapPanelHandle } from "@/platform/MapPanel"
 import {
   ActionCreators,
@@ -98,7 +99,7 @@ export function HomeMap() {
 
   const _openEntry = (entry: MapEntry) => {
     _hideTips()
-    navigation.navigate("Detail", entry as DetailParams)
+    navigation.navigate("Detail", detailParamsFor(entry))
   }
   const _openCreate = (caption: string) => {
     _hideTips()
@@ -132,7 +133,7 @@ export function HomeMap() {
           initialRegion={mapCenter}
           entries={entries}
           user={{ latitude: userPosition.latitude, longitude: userPosition.longitude }}
-          onOpenEntry={(entry) => navigation.navigate("Detail", entry as DetailParams)}
+          onOpenEntry={(entry) => navigation.navigate("Detail", detailParamsFor(entry))}
           onPress={Keyboard.dismiss}
         />
       ) : null}

@@ -2,11 +2,18 @@ import type { NavigatorScreenParams } from "@react-navigation/native"
 
 import type { EventRecord, UserCard, VenueRecord } from "@/backend"
 
-/** `Detail` opens an event (by `event_id`) or a venue without an event yet (by `place_id`). */
-export type DetailParams = (Partial<EventRecord> | Partial<VenueRecord>) & {
+/**
+ * `Detail` opens an event (by `event_id`) or a venue without an event yet (by `place_id`); the
+ * screen loads what it shows by that id alone. `record` is the entry the caller shows, for an
+ * instant first render; it is kept in memory only, never in a link. The screen sets `name` and
+ * `title` to the loaded event's name.
+ */
+export type DetailParams = {
   event_id?: string
   place_id?: string
-  [field: string]: unknown
+  record?: Partial<EventRecord> | Partial<VenueRecord>
+  name?: string
+  title?: string
 }
 
 /** `PublicProfile` takes the other user's public card. */

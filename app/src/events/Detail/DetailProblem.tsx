@@ -1,0 +1,59 @@
+import { MaterialCommunityIcons } from "@expo/vector-icons"
+import { StyleSheet, Text, View } from "react-native"
+
+import { fontFaces, palette } from "@/app/theme"
+
+import { ActionButton } from "./ActionButton"
+import type { LoadProblem } from "./useDetail"
+
+export interface DetailProblemProps {
+  problem: Exclude<LoadProblem, null>
+  /** Venue mode: the message speaks of the venue. */
+  venue: boolean
+  onRetry: () => void
+}
+
+/** What the screen says instead of its content when the event is gone or could not be loaded. */
+export function DetailProblem({ problem, venue, onRetry }: DetailProblemProps) {
+  const missing = problem === "missing"
+  return (
+    <View
+      style={styles.block}
+      testID={missing ? "detail-missing" : "detail-load-failed"}
+      role="alert"
+    >
+      <MaterialCommunityIcons
+        name={missing ? "calendar-remove-outline" : "cloud-off-outline"}
+        size={40}
+        color={palette.inactive}
+      />
+      <Text style={styles.title}>
+        {missing
+          ? "This event no longer exists"
+          : venue
+            ? "This venue could not be loaded"
+            : "This event could not be loaded"}
+      </Text>
+      <Text style={styles.message}>
+        {missing
+          ? "It may have been removed, or the link is wrong."
+          : "Check your connection and try again."}
+      </Text>
+      {missing ? null : (
+        <ActionButton label="Try again" onPress={onRetry} kind="outlined" testID="detail-retry" />
+      )}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  block: { alignItems: "center", paddingHorizontal: 32, paddingVertical: 28, gap: 8 },
+  title: { fontFamily: fontFaces.semibold, fontSize: 18, color: palette.text, textAlign: "center" },
+  message: {
+    fontFamily: fontFaces.regular,
+    fontSize: 15,
+    color: palette.textMuted,
+    textAlign: "center",
+    marginBottom: 8,
+  },
+})

@@ -1,0 +1,104 @@
+import { useState } from "react"
+import { StyleSheet, Text, View } from "react-native"
+
+import { fontFaces, palette } from "@/app/theme"
+import type { PingRecord } from "@/backend"
+import { formatTime } from "@/store/dates"
+import { showToast } from "@/ui/toast"
+
+import { ActionButton } from "./ActionButton"
+import { answerList, cardName } from "./detailRules"
+import { writePing } from "./detailWrites"
+import { UserAvatar } from "./UserAvatar"
+import { usePingAuthor } from "./usePingAuthor"
+
+export interface PingViewProps {
+  pings: Record<string, PingRecord> | undefined
+  event_id: string
+}
+
+/**
+ * The user's own ping: "Ping them" until it is sent, then when it was sent, and the answers to
+ * it as they arrive.
+ */
+export function PingView({ pings, event_id }: PingViewProps) {
+  const { uid, card } = usePingAuthor()
+  const [sentAt, setSentAt] = useState<number | null>(null)
+  const [busy, setBusy] = useState(false)
+  const mine = uid ? pings?.[uid] : undefined
+  const sentPing = Boolean(mine) || sentAt !== null
+  const sentPingTime = typeof mine?.time === "number" ? mine.time : sentAt
+  const myPingAnswers = answerList(mine)
+
+  const _sendPing = async () => {
+    if (!uid || busy) return
+    setBusy(true)
+    try {
+      await writePing(event_id, uid, card)
+      setSentAt(Date.now())
+    } catch (error) {
+      console.warn("[events] ping not sent", error)
+      showToast("Could not send the ping. Please try again.", { error: true })
+    } finally {
+      setBusy(false)
+    }
+  }
+
+  return (
+    <View style={styles.block} testID="ping-view">
+      {!sentPing ? (
+        <View style={styles.row}>
+          <Text style={styles.text} allowFontScaling={false}>
+            {"Can't find your group?"}
+          </Text>
+          <ActionButton
+            label="Ping them"
+            busy={busy}
+            onPress={_sendPing}
+            style={styles.button}
+            testID="ping-send"
+          />
+        </View>
+      ) : myPingAnswers.length === 0 ? (
+        <Text style={styles.text} allowFontScaling={false} testID="ping-sent">
+          Ping sent at {sentPingTime !== null ? formatTime(sentPingTime, "h:mm A") : ""}
+        </Text>
+      ) : (
+        myPingAnswers.map((answer) => (
+          <View
+            style={styles.answer}
+            key={answer.user_id}
+            testID={`my-ping-answer-${answer.user_id}`}
+          >
+            <UserAvatar card={answer} />
+            <View style={styles.answerText}>
+              <Text style={styles.semibold} allowFontScaling={false}>
+                {cardName(answer)} answered your ping
+              </Text>
+              <Text style={styles.light} allowFontScaling={false}>
+                {typeof answer.message === "string" ? answer.message : ""}
+              </Text>
+            </View>
+          </View>
+        ))
+      )}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  block: {
+    marginTop: 16,
+    paddingTop: 14,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.divider,
+    gap: 10,
+  },
+  row: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  text: { fontFamily: fontFaces.regular, fontSize: 16, color: palette.text, flexShrink: 1 },
+  button: { width: 136, borderRadius: 5 },
+  answer: { flexDirection: "row", alignItems: "center" },
+  answerText: { marginLeft: 10, flexShrink: 1 },
+  semibold: { fontFamily: fontFaces.semibold, fontSize: 15, color: palette.text },
+  light: { fontFamily: fontFaces.light, fontSize: 15, color: palette.text },
+})

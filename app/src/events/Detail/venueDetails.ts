@@ -1,0 +1,50 @@
+import { ApiClient, endpoints } from "@/api/ApiClient"
+import type { LatLng } from "@/backend"
+
+import { selectReview, type PlaceReview } from "./detailRules"
+
+/** What the screen takes from a venue's place details. */
+export interface VenueFields {
+  name?: string
+  address?: string
+  vicinity?: string
+  review: PlaceReview | null
+  phone?: string
+  location?: LatLng
+  place: Record<string, unknown>
+}
+
+const str = (value: unknown) => (typeof value === "string" && value !== "" ? value : undefined)
+
+function latLng(value: unknown): LatLng | undefined {
+  const v = value as { lat?: unknown; lng?: unknown } | null
+  if (!v || typeof v !== "object") return undefined
+  const lat = Number(v.lat)
+  const lng = Number(v.lng)
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined
+}
+
+/**
+ * The venue's fields from the answer of the place-details function. Fails with "Missing data"
+ * when the answer carries no place record (an unknown venue answers with an error body).
+ */
+export function venueFields(answer: unknown): VenueFields {
+  const place = (answer as { place?: unknown } | null)?.place
+  if (!place || typeof place !== "object" || Array.isArray(place)) throw new Error("Missing data")
+  const p = place as Record<string, unknown>
+  const geometry = p.geometry as { location?: unknown } | undefined
+  return {
+    name: str(p.name),
+    address: str(p.formatted_address),
+    vicinity: str(p.vicinity),
+    review: selectReview(p.reviews),
+    phone: str(p.formatted_phone_number),
+    location: latLng((answer as { location?: unknown }).location) ?? latLng(geometry?.location),
+    place: p,
+  }
+}
+
+/** Asks the functions for the venue's place details. */
+export async function loadVenue(placeId: string): Promise<VenueFields> {
+  return venueFields(await ApiClient.get(endpoints.place(placeId)))
+}
