@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react"
-import { View } from "react-native"
+import { StyleSheet, View } from "react-native"
 
 import { readEvent, type EventRecord, type UserCard } from "@/backend"
 import { ActionCreators, useAppDispatch } from "@/store"
@@ -85,13 +85,14 @@ export function InviteActions({ eventId }: InviteActionsProps) {
   }
 
   return (
-    <View style={{ gap: 10 }}>
+    <View style={styles.block}>
       <ActionButton
         kind="outlined"
         icon="account-multiple-plus"
         label="Invite Nearby Vodaroz"
         onPress={() => void _inviteNearby()}
         testID="detail-invite-nearby"
+        style={styles.button}
       />
       <ActionButton
         kind="outlined"
@@ -99,6 +100,7 @@ export function InviteActions({ eventId }: InviteActionsProps) {
         label="Invite from contacts"
         onPress={_shareEvent}
         testID="detail-invite-contacts"
+        style={styles.button}
       />
       <InviteNearbyModal
         visible={inviteVisible}
@@ -110,3 +112,8 @@ export function InviteActions({ eventId }: InviteActionsProps) {
     </View>
   )
 }
+
+const styles = StyleSheet.create({
+  block: { gap: 10 },
+  button: { borderRadius: 5, paddingVertical: 3 },
+})

@@ -1,0 +1,152 @@
+import { useState } from "react"
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native"
+import { Button, Modal, Portal } from "react-native-paper"
+
+import { settings } from "@/backend/settings"
+import type { UserCard } from "@/backend/records"
+import { fontFaces, palette, spacing } from "@/app/theme"
+import { shareContent } from "@/platform/share"
+import { PrimaryButton } from "@/ui/PrimaryButton"
+
+import { InviteUserCard } from "./InviteUserCard"
+import { shareKivoContent } from "./shareContents"
+
+export interface InviteNearbyModalProps {
+  visible: boolean
+  /** Closes the modal (tap beside it, the system back action, or after INVITE). */
+  hide(): void
+  /** Invites the chosen users to the screen's event. */
+  sendInvites(uids: string[]): void
+  nearbyUsers: (Partial<UserCard> & { user_id: string })[]
+  loadingUsers: boolean
+}
+
+/**
+ * The users near the venue, to pick and invite; when nobody is near, an offer to share the app
+ * instead. The selection outlives a closing, and the check marks always show what INVITE sends.
+ */
+export function InviteNearbyModal({
+  visible,
+  hide,
+  sendInvites,
+  nearbyUsers,
+  loadingUsers,
+}: InviteNearbyModalProps) {
+  const [selected, setSelected] = useState<string[]>([])
+
+  const _selectUser = (uid: string) =>
+    setSelected((now) => (now.includes(uid) ? now.filter((u) => u !== uid) : [...now, uid]))
+
+  const _inviteUsers = () => {
+    sendInvites(selected)
+    hide()
+  }
+
+  const _shareKivo = () => {
+    void shareContent(shareKivoContent(settings.APP_INVITE_LINK))
+  }
+
+  const none = !loadingUsers && nearbyUsers.length === 0
+  const title = none ? "No Vodaroz near this venue" : "Invite nearby Vodaroz"
+
+  return (
+    <Portal>
+      <Modal visible={visible} onDismiss={hide} contentContainerStyle={styles.panel}>
+        <View
+          style={styles.body}
+          role="dialog"
+          aria-modal
+          aria-label={title}
+          testID="invite-nearby-modal"
+        >
+          <Text role="heading" style={none ? styles.titleNone : styles.title}>
+            {title}
+          </Text>
+          {loadingUsers ? (
+            <ActivityIndicator
+              size="large"
+              color={palette.primary}
+              style={styles.loading}
+              testID="invite-nearby-loading"
+              accessibilityLabel="Looking for people near the venue"
+            />
+          ) : none ? (
+            <View style={styles.empty}>
+              <Text style={styles.emptyText}>We were unable to find anyone near this location</Text>
+              <Button
+                mode="outlined"
+                uppercase={false}
+                textColor={palette.primary}
+                style={styles.shareButton}
+                labelStyle={styles.shareLabel}
+                onPress={_shareKivo}
+                testID="invite-share-kivo"
+                accessibilityLabel="Share Kivo with friends"
+              >
+                Share Kivo with friends
+              </Button>
+            </View>
+          ) : (
+            <>
+              <ScrollView contentContainerStyle={styles.grid} style={styles.scroll}>
+                {nearbyUsers.map((user) => (
+                  <InviteUserCard
+                    key={user.user_id}
+                    user={user}
+                    selected={selected.includes(user.user_id)}
+                    _selectUser={_selectUser}
+                  />
+                ))}
+              </ScrollView>
+              <PrimaryButton
+                label="INVITE"
+                onPress={_inviteUsers}
+                testID="invite-send"
+                style={styles.invite}
+              />
+            </>
+          )}
+        </View>
+      </Modal>
+    </Portal>
+  )
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    width: "90%",
+    height: "90%",
+    alignSelf: "center",
+    backgroundColor: palette.surface,
+    borderRadius: 12,
+    overflow: "hidden",
+  },
+  body: { flex: 1, padding: spacing.lg },
+  title: {
+    fontFamily: fontFaces.semibold,
+    fontSize: 24,
+    color: palette.text,
+    textAlign: "center",
+    marginTop: spacing.sm,
+  },
+  titleNone: {
+    fontFamily: fontFaces.semibold,
+    fontSize: 22,
+    color: palette.text,
+    textAlign: "center",
+    marginTop: spacing.sm,
+  },
+  loading: { flex: 1 },
+  scroll: { flex: 1, marginTop: spacing.md },
+  grid: { flexDirection: "row", flexWrap: "wrap", justifyContent: "space-evenly" },
+  invite: { marginTop: spacing.md },
+  empty: { flex: 1, alignItems: "center", justifyContent: "center", paddingHorizontal: spacing.md },
+  emptyText: {
+    fontFamily: fontFaces.regular,
+    fontSize: 17,
+    color: palette.textMuted,
+    textAlign: "center",
+  },
+  shareButton: { marginTop: spacing.xl, borderColor: palette.primary, borderRadius: 24 },
+  shareLabel: { fontFamily: fontFaces.semibold, fontSize: 16 },
+})
