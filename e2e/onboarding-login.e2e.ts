@@ -177,7 +177,9 @@ describe("onboarding: log-in, password reset and Facebook sign-in", () => {
     assert.deepEqual(await eventsNamed("successful_signup_with_facebook"), [])
 
     // The starter record holds the user name now, so the next Facebook log-in enters the tabs.
+    // The dialog offers only identities used in this browser: the new page keeps its cookies.
     const again = await h.newPage()
+    await again.context().addCookies(await page.context().cookies())
     await openLogin(again)
     const [second] = await Promise.all([
       again.waitForEvent("popup"),

@@ -18,6 +18,8 @@ export interface ServerConfig {
   webDir: string | null
   /** Origin the server is reached at by browsers, used in links and printed URLs. */
   publicOrigin: string | null
+  /** Extra origins (besides the public one and loopback) the Facebook dialog may send tokens to. */
+  facebookRedirectOrigins: string[]
   /** Path of the database rules file. */
   rulesFile: string
   /**
@@ -28,6 +30,11 @@ export interface ServerConfig {
   databaseOwnerToken: string
   /** Bearer credential of the Authentication admin endpoints, loopback peers only; "" (default) turns them off. */
   authAdminToken: string
+  /**
+   * Failed password sign-ins allowed per window (ms): of one account from one peer, from one
+   * peer, of one account. Past them sign-in answers TOO_MANY_ATTEMPTS_TRY_LATER.
+   */
+  signInLimits: { perAccountPeer: number; perPeer: number; perAccount: number; windowMs: number }
   /** Realtime Database sockets one peer address may hold open at once. */
   maxConnectionsPerPeer: number
   /** A database socket with nobody signed in and nothing listened to is closed after this (ms). */
@@ -72,9 +79,19 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     placesKey: env.KIVO_PLACES_KEY ?? "kivo-local-places-key-000000000000000000",
     webDir: env.KIVO_WEB_DIR ?? path.join(repoRoot, "app", "dist-web"),
     publicOrigin: env.KIVO_PUBLIC_ORIGIN ?? null,
+    facebookRedirectOrigins: (env.KIVO_FACEBOOK_REDIRECT_ORIGINS ?? "")
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
     rulesFile: env.KIVO_RULES_FILE ?? path.join(repoRoot, "database.rules.json"),
     databaseOwnerToken: env.KIVO_DATABASE_OWNER_TOKEN ?? adminToken,
     authAdminToken: env.KIVO_AUTH_ADMIN_TOKEN ?? adminToken,
+    signInLimits: {
+      perAccountPeer: Number(env.KIVO_SIGNIN_FAILURES_PER_ACCOUNT_PEER ?? 10),
+      perPeer: Number(env.KIVO_SIGNIN_FAILURES_PER_PEER ?? 100),
+      perAccount: Number(env.KIVO_SIGNIN_FAILURES_PER_ACCOUNT ?? 100),
+      windowMs: Number(env.KIVO_SIGNIN_WINDOW_MS ?? 15 * 60_000),
+    },
     maxConnectionsPerPeer: Number(env.KIVO_MAX_CONNECTIONS_PER_PEER ?? 128),
     idleSocketMs: Number(env.KIVO_IDLE_SOCKET_MS ?? 60_000),
     demoEmail: env.KIVO_DEMO_EMAIL ?? "demo@kivo.local",

@@ -74,16 +74,26 @@ describe("Facebook sign-in", () => {
     assert.equal(client.currentUser, null)
   })
 
-  test("the Graph picture URL redirects to the identity's picture, whatever its type", async () => {
+  test("the Graph picture URL redirects only to this server's own pictures", async () => {
+    const own = `${srv.url}/v0/b/demo-kivo.appspot.com/o/user_images%2Fup%2F1_k.jpg?alt=media`
     const { id } = await facebookToken(srv.url, {
       ...ana,
       link: "https://www.facebook.com/ana.pics",
+      picture: own,
     })
     for (const query of ["", "?type=large"]) {
       const res = await fetch(`${srv.url}/${id}/picture${query}`, { redirect: "manual" })
       assert.equal(res.status, 302, query)
-      assert.equal(res.headers.get("location"), ana.picture, query)
+      assert.equal(res.headers.get("location"), own, query)
     }
+    // Anywhere else would make our picture address an open redirect: the silhouette is drawn.
+    const foreign = await facebookToken(srv.url, {
+      ...ana,
+      link: "https://www.facebook.com/ana.elsewhere",
+    })
+    const res = await fetch(`${srv.url}/${foreign.id}/picture`, { redirect: "manual" })
+    assert.equal(res.status, 200)
+    assert.equal(res.headers.get("content-type"), "image/svg+xml")
     const unknown = await fetch(`${srv.url}/123456789012345/picture`, { redirect: "manual" })
     assert.equal(unknown.status, 404)
   })
@@ -111,15 +121,28 @@ describe("Facebook sign-in", () => {
 })
 
 describe("Facebook login dialog", () => {
-  const dialog = (params: Record<string, string>) =>
-    fetch(`${srv.url}/kivo/facebook/dialog?${new URLSearchParams(params)}`)
-  const submit = (fields: Record<string, string>) =>
-    fetch(`${srv.url}/kivo/facebook/dialog`, {
+  /** One browser: the dialog's session cookie, kept between its pages. */
+  let cookie = ""
+  const dialog = async (params: Record<string, string>, jar = true) => {
+    const res = await fetch(`${srv.url}/kivo/facebook/dialog?${new URLSearchParams(params)}`, {
+      headers: jar && cookie ? { Cookie: cookie } : {},
+    })
+    const set = res.headers.get("set-cookie")
+    if (jar && set) cookie = set.split(";")[0]!
+    return res
+  }
+  /** Opens the dialog for `redirect_uri` and `state`, then posts `fields` with its flow code. */
+  const submit = async (fields: Record<string, string>) => {
+    const { redirect_uri = "", state = "", ...rest } = fields
+    const page = await (await dialog({ redirect_uri, state })).text()
+    const flow = /name="flow" value="([^"]+)"/.exec(page)?.[1] ?? ""
+    return fetch(`${srv.url}/kivo/facebook/dialog`, {
       method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams(fields).toString(),
+      headers: { "Content-Type": "application/x-www-form-urlencoded", Cookie: cookie },
+      body: new URLSearchParams({ flow, ...rest }).toString(),
       redirect: "manual",
     })
+  }
 
   test("redirects with a token that signs in, and lists the identity afterwards", async () => {
     const redirectUri = "http://localhost:8081/facebook-callback"
@@ -149,6 +172,9 @@ describe("Facebook login dialog", () => {
     const listed = await (await dialog({ redirect_uri: redirectUri, state: "s-2" })).text()
     assert.match(listed, /&lt;i&gt;Bo&lt;\/i&gt;/)
     assert.doesNotMatch(listed, /<i>Bo<\/i>/)
+    // Another browser is not shown this browser's identities.
+    const stranger = await (await dialog({ redirect_uri: redirectUri, state: "s-3" }, false)).text()
+    assert.doesNotMatch(stranger, /Bo/)
   })
 
   test("cancelling redirects with access_denied", async () => {

@@ -31,6 +31,12 @@ export function loginErrorProblem(code: unknown): LoginProblem | null {
       return { fields: ["email"], toast: "No user registered with that email address" }
     case "auth/invalid-credential":
       return { fields: ["email", "password"], toast: "The email or password is incorrect" }
+    case "auth/too-many-requests":
+      // Sign-in is refused for a while after many wrong passwords, even with the right one.
+      return {
+        fields: [],
+        toast: "Too many attempts. Please wait a few minutes and try again.",
+      }
     default:
       return null
   }

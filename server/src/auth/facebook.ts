@@ -2,7 +2,9 @@ import crypto from "node:crypto"
 import type http from "node:http"
 import { z } from "zod"
 import type { ServerContext } from "../context.ts"
-import { escapeHtml, readBody, sendHtml, sendJson } from "../http.ts"
+import { isLoopbackAddress } from "../caller.ts"
+import { BadRequest } from "../errors.ts"
+import { escapeHtml, readBody, readJson, sendHtml, sendJson } from "../http.ts"
 import { randomSecret, secretHash } from "./passwords.ts"
 import type { AuthStore, FacebookIdentityRow } from "./store.ts"
 
@@ -39,25 +41,103 @@ export type IdentityInput = z.infer<typeof identityInput>
 
 export class IdentityInputError extends Error {}
 
-/** Stand-in for Facebook Login: local identities with numeric ids and access tokens. */
+/** How long a dialog page's flow code stays good. */
+const FLOW_LIFETIME_MS = 10 * 60_000
+/** Unfinished dialog flows kept at most (oldest dropped first). */
+const MAX_FLOWS = 10_000
+/** The dialog's browser-session cookie: it alone decides which identities the dialog offers. */
+const SESSION_COOKIE = "kivo_fb_session"
+
+/** One opened dialog page: its answer goes only to this redirect, with this state, in this browser. */
+interface DialogFlow {
+  session: string
+  redirectUri: string
+  state: string
+  expiresAt: number
+}
+
+/**
+ * Stand-in for Facebook Login: local identities with numeric ids and access tokens. Like the real
+ * service, a token is only issued through the dialog, to the browser that opened it, and each
+ * browser sees only the identities it has logged in with.
+ */
 export class FacebookLogins {
+  private flows = new Map<string, DialogFlow>()
+
   constructor(
     private readonly store: AuthStore,
     private readonly ctx: ServerContext,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    ctx.sqlite.exec(`CREATE TABLE IF NOT EXISTS auth_facebook_browsers (
+      session_hash TEXT NOT NULL,
+      facebook_id TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (session_hash, facebook_id)
+    )`)
+  }
+
+  /** Starts a dialog flow for this browser session; answers the one-time code the page posts back. */
+  startFlow(session: string, redirectUri: string, state: string): string {
+    const now = this.now()
+    for (const [code, flow] of this.flows) {
+      if (flow.expiresAt > now && this.flows.size < MAX_FLOWS) break
+      this.flows.delete(code)
+    }
+    const code = randomSecret(32)
+    this.flows.set(code, { session, redirectUri, state, expiresAt: now + FLOW_LIFETIME_MS })
+    return code
+  }
+
+  /** The flow of a code, when it is live and belongs to this browser session. */
+  flow(code: string, session: string): DialogFlow | null {
+    const flow = this.flows.get(code)
+    if (!flow || flow.session !== session || flow.expiresAt <= this.now()) return null
+    return flow
+  }
+
+  endFlow(code: string): void {
+    this.flows.delete(code)
+  }
+
+  /** The identities this browser session has logged in with, newest first. */
+  identitiesOf(session: string): FacebookIdentityRow[] {
+    const rows = this.ctx.sqlite
+      .prepare(
+        "SELECT facebook_id FROM auth_facebook_browsers WHERE session_hash = ? ORDER BY created_at DESC LIMIT 50",
+      )
+      .all(secretHash(session)) as Array<{ facebook_id: string }>
+    return rows
+      .map((r) => this.store.getFacebookIdentity(r.facebook_id))
+      .filter((i): i is FacebookIdentityRow => i !== null)
+  }
+
+  remember(session: string, id: string): void {
+    this.ctx.sqlite
+      .prepare(
+        "INSERT OR REPLACE INTO auth_facebook_browsers (session_hash, facebook_id, created_at) VALUES (?, ?, ?)",
+      )
+      .run(secretHash(session), id, this.now())
+  }
 
   /**
    * Creates an identity (or reuses the one picked by `id`, or the one with the same profile link,
-   * updating its name and picture) and issues it a new access token.
+   * updating its name and picture) and issues it a new access token. `mayUse` decides whether an
+   * existing identity may be picked or matched by this caller.
    */
-  issueToken(input: IdentityInput): { access_token: string; id: string } {
+  issueToken(
+    input: IdentityInput,
+    mayUse: (identity: FacebookIdentityRow) => boolean = () => true,
+  ): { access_token: string; id: string } {
     let identity: FacebookIdentityRow | null = null
     if (input.id) {
       identity = this.store.getFacebookIdentity(input.id)
-      if (!identity) throw new IdentityInputError(`no local Facebook identity ${input.id}`)
+      if (!identity || !mayUse(identity))
+        throw new IdentityInputError(`no local Facebook identity ${input.id}`)
     } else if (input.link) {
       identity = this.store.findFacebookIdentityByLink(input.link)
+      if (identity && !mayUse(identity))
+        throw new IdentityInputError("This profile link belongs to another identity")
     }
     if (identity) {
       const firstName = input.first_name ?? identity.firstName
@@ -109,10 +189,6 @@ export class FacebookLogins {
     }
   }
 
-  listIdentities(): FacebookIdentityRow[] {
-    return this.store.listFacebookIdentities(50)
-  }
-
   getIdentity(id: string): FacebookIdentityRow | null {
     return this.store.getFacebookIdentity(id)
   }
@@ -129,7 +205,7 @@ export class FacebookLogins {
 
 const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]", "::1"])
 
-/** Only http(s) redirect URIs on this machine or on this server's own origin may get a token. */
+/** Only http(s) redirect URIs on this machine or on this server's configured origins may get a token. */
 export function redirectAllowed(redirectUri: string, ownOrigins: string[]): boolean {
   let u: URL
   try {
@@ -149,18 +225,50 @@ export function redirectAllowed(redirectUri: string, ownOrigins: string[]): bool
   })
 }
 
-function ownOrigins(ctx: ServerContext, req: http.IncomingMessage): string[] {
-  return [ctx.originOf(req), ...(ctx.config.publicOrigin ? [ctx.config.publicOrigin] : [])]
+/**
+ * This server's own origins, from its settings (never from a request's Host header): the public
+ * origin, the listening address, and any extra origins the web app is served from.
+ */
+export function ownOrigins(ctx: ServerContext): string[] {
+  const { config } = ctx
+  const origins = [...config.facebookRedirectOrigins]
+  if (config.publicOrigin) origins.push(config.publicOrigin)
+  const host = config.host.includes(":") ? `[${config.host}]` : config.host
+  if (host !== "0.0.0.0" && host !== "[::]" && host !== "")
+    origins.push(`http://${host}:${config.port}`)
+  return origins
 }
 
-function dialogPage(
-  redirectUri: string,
-  state: string,
-  identities: FacebookIdentityRow[],
-  problem?: string,
-): string {
-  const hidden = `<input type="hidden" name="redirect_uri" value="${escapeHtml(redirectUri)}">
-<input type="hidden" name="state" value="${escapeHtml(state)}">`
+/** Whether a picture address is one of this server's own (its files), so it may be redirected to. */
+export function isOwnPicture(url: string, ctx: ServerContext): boolean {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return false
+  }
+  if ((u.protocol !== "http:" && u.protocol !== "https:") || u.username || u.password) return false
+  const port = u.port || (u.protocol === "https:" ? "443" : "80")
+  if (loopbackHosts.has(u.hostname) && port === String(ctx.config.port)) return true
+  return ownOrigins(ctx).some((o) => {
+    try {
+      return new URL(o).host === u.host
+    } catch {
+      return false
+    }
+  })
+}
+
+function cookieOf(req: http.IncomingMessage, name: string): string | null {
+  for (const part of (req.headers.cookie ?? "").split(";")) {
+    const eq = part.indexOf("=")
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim() || null
+  }
+  return null
+}
+
+function dialogPage(flow: string, identities: FacebookIdentityRow[], problem?: string): string {
+  const hidden = `<input type="hidden" name="flow" value="${escapeHtml(flow)}">`
   const known = identities.length
     ? `<h2>Continue as</h2><ul class="known">${identities
         .map(
@@ -182,7 +290,7 @@ button.cancel{background:#e4e6eb;color:#1c1e21}.known{list-style:none;padding:0}
 .error{color:#c00}
 </style></head><body>
 <h1>Log in with Facebook</h1>
-<p>Local stand-in for the Facebook login dialog: pick an identity or describe a new one.</p>
+<p>Local stand-in for the Facebook login dialog: pick an identity you used in this browser or describe a new one.</p>
 ${problem ? `<p class="error" role="alert">${escapeHtml(problem)}</p>` : ""}
 ${known}
 <form method="post" action="${dialogPath}">${hidden}
@@ -202,7 +310,18 @@ function withFragment(redirectUri: string, params: Record<string, string>): stri
   return `${base}#${new URLSearchParams(params).toString()}`
 }
 
-/** GET shows the dialog; POST picks or creates an identity and redirects with its token. */
+function badDialog(res: http.ServerResponse, text: string): void {
+  sendHtml(
+    res,
+    400,
+    `<!doctype html><meta charset="utf-8"><title>Facebook login</title><p>${escapeHtml(text)}</p>`,
+  )
+}
+
+/**
+ * GET shows the dialog for `redirect_uri` and `state`, with a one-time flow code bound to this
+ * browser; POST (with that code) picks or creates an identity and redirects with its token.
+ */
 export async function handleDialog(
   facebook: FacebookLogins,
   ctx: ServerContext,
@@ -210,25 +329,41 @@ export async function handleDialog(
   res: http.ServerResponse,
   url: URL,
 ): Promise<void> {
-  const params =
-    req.method === "POST"
-      ? new URLSearchParams((await readBody(req, 16 * 1024)).toString())
-      : url.searchParams
-  const redirectUri = params.get("redirect_uri") ?? ""
-  const state = params.get("state") ?? ""
-  if (!redirectAllowed(redirectUri, ownOrigins(ctx, req))) {
-    sendHtml(
-      res,
-      400,
-      `<!doctype html><meta charset="utf-8"><title>Facebook login</title><p>This redirect address is not allowed: ${escapeHtml(redirectUri || "(none)")}. Only http(s) addresses on this machine or on this server may receive a token.</p>`,
-    )
-    return
-  }
   if (req.method !== "POST") {
-    sendHtml(res, 200, dialogPage(redirectUri, state, facebook.listIdentities()))
+    const redirectUri = url.searchParams.get("redirect_uri") ?? ""
+    const state = url.searchParams.get("state") ?? ""
+    if (!redirectAllowed(redirectUri, ownOrigins(ctx))) {
+      return badDialog(
+        res,
+        `This redirect address is not allowed: ${redirectUri || "(none)"}. Only http(s) addresses on this machine or this server's configured origins may receive a token.`,
+      )
+    }
+    let session = cookieOf(req, SESSION_COOKIE)
+    if (!session || !/^[A-Za-z0-9_-]{20,100}$/.test(session)) {
+      session = randomSecret(32)
+      res.setHeader(
+        "Set-Cookie",
+        `${SESSION_COOKIE}=${session}; Path=${dialogPath}; HttpOnly; SameSite=Lax; Max-Age=31536000`,
+      )
+    }
+    const flow = facebook.startFlow(session, redirectUri, state)
+    res.setHeader("Cache-Control", "no-store")
+    sendHtml(res, 200, dialogPage(flow, facebook.identitiesOf(session)))
     return
   }
+  const params = new URLSearchParams((await readBody(req, 16 * 1024)).toString())
+  const code = params.get("flow") ?? ""
+  const session = cookieOf(req, SESSION_COOKIE) ?? ""
+  const flow = facebook.flow(code, session)
+  if (!flow) {
+    return badDialog(
+      res,
+      "This login window has expired or was not opened in this browser. Close it and try again.",
+    )
+  }
+  const { redirectUri, state } = flow
   if (params.get("cancel")) {
+    facebook.endFlow(code)
     redirect(
       res,
       withFragment(redirectUri, { error: "access_denied", error_reason: "user_denied", state }),
@@ -240,29 +375,23 @@ export async function handleDialog(
     const v = params.get(key)
     if (v !== null && (v !== "" || key !== "id")) fields[key] = v
   }
+  const known = facebook.identitiesOf(session)
   const parsed = identityInput.safeParse(fields)
   if (!parsed.success) {
     const issue = parsed.error.issues[0]
-    sendHtml(
-      res,
-      400,
-      dialogPage(
-        redirectUri,
-        state,
-        facebook.listIdentities(),
-        `${issue?.path.join(".")}: ${issue?.message}`,
-      ),
-    )
+    sendHtml(res, 400, dialogPage(code, known, `${issue?.path.join(".")}: ${issue?.message}`))
     return
   }
   let token: { access_token: string; id: string }
   try {
-    token = facebook.issueToken(parsed.data)
+    token = facebook.issueToken(parsed.data, (i) => known.some((k) => k.id === i.id))
   } catch (err) {
     if (!(err instanceof IdentityInputError)) throw err
-    sendHtml(res, 400, dialogPage(redirectUri, state, facebook.listIdentities(), err.message))
+    sendHtml(res, 400, dialogPage(code, known, err.message))
     return
   }
+  facebook.endFlow(code)
+  facebook.remember(session, token.id)
   redirect(
     res,
     withFragment(redirectUri, {
@@ -279,27 +408,35 @@ function redirect(res: http.ServerResponse, location: string): void {
   res.end()
 }
 
-/** POST {first_name, link, picture} (or {id}) -> {access_token, id}: the dialog without a browser. */
+/**
+ * POST {first_name, link, picture} (or {id}) -> {access_token, id}: the dialog without a browser,
+ * for scripts and tests on this machine. Browsers (which send an Origin) and other machines are
+ * refused: it would hand out anyone's identity.
+ */
 export async function handleTokenRequest(
   facebook: FacebookLogins,
   req: http.IncomingMessage,
   res: http.ServerResponse,
 ): Promise<void> {
+  if (!isLoopbackAddress(req.socket.remoteAddress) || req.headers.origin !== undefined) {
+    sendJson(res, 403, {
+      error: {
+        code: "PERMISSION_DENIED",
+        message:
+          "Tokens are issued through the login dialog; this endpoint serves local scripts only",
+      },
+    })
+    return
+  }
   if (req.method !== "POST") {
     sendJson(res, 405, { error: { code: "METHOD_NOT_ALLOWED", message: "POST a JSON identity" } })
     return
   }
-  let body: unknown
-  try {
-    const text = (await readBody(req, 16 * 1024)).toString()
-    body = text ? JSON.parse(text) : {}
-  } catch (err) {
-    if (err instanceof SyntaxError) {
-      sendJson(res, 400, { error: { code: "INVALID_ARGUMENT", message: "body is not valid JSON" } })
-      return
-    }
-    throw err
-  }
+  const body = await readJson(
+    req,
+    16 * 1024,
+    () => new BadRequest("INVALID_ARGUMENT", "body is not valid JSON"),
+  )
   const parsed = identityInput.safeParse(body)
   if (!parsed.success) {
     const issue = parsed.error.issues[0]
@@ -322,9 +459,13 @@ export async function handleTokenRequest(
 // Shown for identities without a picture, like Facebook's silhouette.
 const silhouette = `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100"><rect width="100" height="100" fill="#c9ccd1"/><circle cx="50" cy="38" r="18" fill="#fff"/><path d="M18 92c4-20 18-30 32-30s28 10 32 30z" fill="#fff"/></svg>`
 
-/** GET /<id>/picture: redirects to the identity's picture; `type` and other queries are ignored. */
+/**
+ * GET /<id>/picture: redirects to the identity's picture when it is one of this server's files,
+ * else draws the silhouette; `type` and other queries are ignored.
+ */
 export function handlePicture(
   facebook: FacebookLogins,
+  ctx: ServerContext,
   id: string,
   res: http.ServerResponse,
 ): void {
@@ -339,7 +480,8 @@ export function handlePicture(
     })
     return
   }
-  if (!identity.picture) {
+  // Only our own files are redirected to: the address must not send viewers anywhere else.
+  if (!identity.picture || !isOwnPicture(identity.picture, ctx)) {
     res.writeHead(200, {
       "Content-Type": "image/svg+xml",
       "Content-Length": Buffer.byteLength(silhouette),

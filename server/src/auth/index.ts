@@ -28,6 +28,7 @@ import {
   resetPagePath,
 } from "./reset.ts"
 import { AuthStore } from "./store.ts"
+import { SignInThrottle } from "./throttle.ts"
 import { loadTokenKeys } from "./tokens.ts"
 
 export const jwksPath = "/kivo/auth/jwks.json"
@@ -69,7 +70,8 @@ const readRequest = (req: http.IncomingMessage) =>
  * - `GET /kivo/auth/resets?email=…`: the reset outbox (local clients only).
  * - `GET|POST /kivo/facebook/dialog?redirect_uri=…&state=…`: the login dialog; answers with
  *   `redirect_uri#access_token=…&state=…`.
- * - `POST /kivo/facebook/token` `{first_name, link, picture}` or `{id}`: `{access_token, id}`.
+ * - `POST /kivo/facebook/token` `{first_name, link, picture}` or `{id}`: `{access_token, id}`,
+ *   for scripts on this machine only.
  * - `GET /<facebook id>/picture`: the Graph picture URL (this server is the local Graph host).
  */
 export async function createAuthModule(ctx: ServerContext): Promise<ServerModule> {
@@ -95,6 +97,24 @@ export async function createAuthModule(ctx: ServerContext): Promise<ServerModule
     mintIdToken: (uid) => accounts.mintIdToken(uid),
   }
   ctx.services.auth = service
+
+  const throttle = new SignInThrottle(ctx.config.signInLimits)
+  /** A password sign-in, refused while its account or peer has failed too often. */
+  async function throttled<T>(body: unknown, peer: string, run: () => Promise<T>): Promise<T> {
+    const raw = (body as { email?: unknown } | null)?.email
+    const email = typeof raw === "string" ? raw : ""
+    throttle.check(email, peer)
+    try {
+      const answer = await run()
+      throttle.succeeded(email, peer)
+      return answer
+    } catch (err) {
+      const code = err instanceof AuthError ? err.code : ""
+      if (/^(INVALID_PASSWORD|INVALID_LOGIN_CREDENTIALS|EMAIL_NOT_FOUND)$/.test(code))
+        throttle.failed(email, peer)
+      throw err
+    }
+  }
 
   /** identitytoolkit and securetoken calls, answered with Google's error form. */
   async function handleRest(
@@ -124,7 +144,9 @@ export async function createAuthModule(ctx: ServerContext): Promise<ServerModule
         const c: AuthRequestContext = { accounts, resets, facebook, req }
         await handleRest(req, res, async () => {
           if (!handler) throw new AuthError("NOT_FOUND", `accounts:${method} is not supported`, 404)
-          return handler(await readRequest(req), c)
+          const body = await readRequest(req)
+          if (method !== "signInWithPassword") return handler(body, c)
+          return throttled(body, req.socket.remoteAddress ?? "", () => handler(body, c))
         })
         return true
       }
@@ -192,7 +214,7 @@ export async function createAuthModule(ctx: ServerContext): Promise<ServerModule
       }
       const picture = picturePathPattern.exec(path)
       if (picture && (req.method === "GET" || req.method === "HEAD")) {
-        handlePicture(facebook, picture[1]!, res)
+        handlePicture(facebook, ctx, picture[1]!, res)
         return true
       }
       return false
