@@ -105,6 +105,16 @@ export function MapPanel({
     () => ({
       animateToRegion(region, durationMs) {
         if (!map) return
+        // Under another screen the map has no size, and Leaflet would throw on the NaN centre it
+        // computes for it; a region that is not numbers has no centre either.
+        const size = map.getSize()
+        const values = [
+          region.latitude,
+          region.longitude,
+          region.latitudeDelta,
+          region.longitudeDelta,
+        ]
+        if (size.x <= 0 || size.y <= 0 || !values.every(Number.isFinite)) return
         map.flyToBounds(boundsOf(region), { ...FIT_OPTIONS, duration: durationMs / 1000 })
       },
     }),
