@@ -75,7 +75,7 @@ export function Detail() {
         contentContainerStyle={{ minHeight: height / 1.15, paddingBottom: 24 }}
         keyboardShouldPersistTaps="handled"
       >
-        <EventPhotoCarousel photos={state.eventPhotos} />
+        {state.problem === "missing" ? null : <EventPhotoCarousel photos={state.eventPhotos} />}
         {state.loading ? (
           <ActivityIndicator
             size="large"
