@@ -81,6 +81,26 @@ export function geoEntry(lat: unknown, lng: unknown, t: unknown): GeoEntry | nul
   return { g, lat, lng: lngNum, t, k: `${timeBucket(t)}_${g}` }
 }
 
+/** Users' positions are matched and kept only to a grid of about this many metres. */
+export const COARSE_GRID_M = 500
+const COARSE_STEP_DEG = COARSE_GRID_M / 1000 / 111.19492664455873
+/** How far a grid cell's centre may lie from a point in it (half the cell's diagonal, rounded up). */
+const COARSE_MARGIN_KM = COARSE_GRID_M / 1000
+
+/**
+ * The centre of the ~500 m grid cell holding a position. Rows are COARSE_GRID_M tall; each row's
+ * cells are COARSE_GRID_M wide at its middle latitude. Every position in a cell gives the same
+ * answer, so nothing finer than the cell can be learnt from what is derived from it.
+ */
+export function coarsePosition(lat: number, lng: number): { lat: number; lng: number } {
+  const row = Math.floor((Math.min(Math.max(lat, -90), 90) + 90) / COARSE_STEP_DEG)
+  const cLat = Math.min(90, -90 + (row + 0.5) * COARSE_STEP_DEG)
+  const lngStep = Math.min(360, COARSE_STEP_DEG / Math.max(Math.cos((cLat * Math.PI) / 180), 1e-6))
+  const col = Math.floor((Math.min(Math.max(lng, -180), 180) + 180) / lngStep)
+  const cLng = Math.min(180, -180 + (col + 0.5) * lngStep)
+  return { lat: cLat, lng: cLng }
+}
+
 export interface NearbyQuery {
   lat: number
   lng: number
@@ -91,6 +111,8 @@ export interface NearbyQuery {
   limit: number
   /** Keys left out of the answer (the caller's own uid). */
   exclude?: string
+  /** Match entries by their grid cell's centre rather than their stored position (users). */
+  coarse?: boolean
 }
 
 export interface NearbyResult {
@@ -194,7 +216,10 @@ export async function findNearby(
     const e = asRecord(value)
     if (!e || typeof e.t !== "number" || e.t < q.minTime || e.t > q.maxTime) return
     if (!isValidPosition(e.lat, e.lng)) return
-    const km = distanceBetween(center, [e.lat as number, e.lng as number])
+    const at = q.coarse
+      ? coarsePosition(e.lat, e.lng as number)
+      : { lat: e.lat, lng: e.lng as number }
+    const km = distanceBetween(center, [at.lat, at.lng])
     if (km <= q.radiusKm) matches.set(key, km)
   }
   // Key ranges of the index, ascending: within each time bucket, or by geohash alone for wide
@@ -208,7 +233,10 @@ export async function findNearby(
       : ranges
   let stepKm = Math.min(FIRST_RADIUS_KM, q.radiusKm)
   for (;;) {
-    const ranges = keyRanges(coveringRanges(q.lat, q.lng, stepKm))
+    // Matched by cell centres, entries may lie up to the margin beyond the circle.
+    const ranges = keyRanges(
+      coveringRanges(q.lat, q.lng, stepKm + (q.coarse ? COARSE_MARGIN_KM : 0)),
+    )
     if (data.forEachInRanges) data.forEachInRanges(indexPath, child, ranges, consider)
     else {
       const batches = await Promise.all(
@@ -243,7 +271,9 @@ export function nearbyEventsQuery(lat: number, lng: number, now: number): Nearby
 
 /**
  * Users whose last position near a point is at most 7 days old. A position is never saved with a
- * time ahead of the database's clock (the rules refuse it), so the window ends now.
+ * time ahead of the database's clock (the rules refuse it), so the window ends now. Both the
+ * centre and the users' positions are taken to their grid cells: moving the centre within a cell
+ * changes nothing, so the edge of the circle cannot be used to close in on anyone.
  */
 export function nearbyUsersQuery(
   lat: number,
@@ -251,9 +281,11 @@ export function nearbyUsersQuery(
   now: number,
   exclude?: string,
 ): NearbyQuery {
+  const centre = coarsePosition(lat, lng)
   return {
-    lat,
-    lng,
+    lat: centre.lat,
+    lng: centre.lng,
+    coarse: true,
     radiusKm: NEARBY_RADIUS_KM,
     minTime: now - USER_LOC_MAX_AGE_MS,
     maxTime: now,

@@ -1,5 +1,5 @@
 import { asRecord, paths, type FunctionsData } from "./data.ts"
-import { geoEntry, type GeoEntry } from "./geo.ts"
+import { coarsePosition, geoEntry, isValidPosition, type GeoEntry } from "./geo.ts"
 
 /** The fields of `users/<uid>` that everybody may read, copied to `userCards/<uid>`. */
 export const PUBLIC_USER_FIELDS = [
@@ -56,10 +56,15 @@ export function eventGeoEntry(event: unknown): GeoEntry | null {
   return loc ? geoEntry(loc.lat, loc.lng, e.eventUtcTime) : null
 }
 
-/** The geo index entry of a user's last position and when it was saved. */
+/**
+ * The geo index entry of a user's last position and when it was saved. Only the position's grid
+ * cell is kept: nothing derived from the index can be finer than that.
+ */
 export function userLocGeoEntry(loc: unknown): GeoEntry | null {
   const l = asRecord(loc)
-  return l ? geoEntry(l.latitude, l.longitude, l.time) : null
+  if (!l || !isValidPosition(l.latitude, l.longitude)) return null
+  const cell = coarsePosition(l.latitude, l.longitude as number)
+  return geoEntry(cell.lat, cell.lng, l.time)
 }
 
 async function syncGeo(

@@ -3,6 +3,8 @@ import { test } from "node:test"
 import { distanceBetween, geohashForLocation } from "geofire-common"
 import { paths } from "../src/data.ts"
 import {
+  coarsePosition,
+  COARSE_GRID_M,
   coveringRanges,
   EVENT_WINDOW,
   findNearby,
@@ -134,10 +136,16 @@ test("nearby search answers what a scan of every entry answers, in dense and spa
     north(center.lat, center.lng, 60),
   ].flatMap(queries)) {
     const at = q
+    // Users are matched by the centres of their grid cells.
+    const placed = (e: { lat: number; lng: number }) =>
+      "coarse" in q && q.coarse ? coarsePosition(e.lat, e.lng) : e
     const scan = Object.entries(entries as Record<string, { lat: number; lng: number; t: number }>)
-      .map(([k, e]) => [k, distanceBetween([at.lat, at.lng], [e.lat, e.lng]), e.t] as const)
+      .map(([k, e]) => {
+        const p = placed(e)
+        return [k, distanceBetween([at.lat, at.lng], [p.lat, p.lng]), e.t] as const
+      })
       .filter(([, km, t]) => km <= q.radiusKm && t >= q.minTime && t <= q.maxTime)
-      .sort((a, b) => a[1] - b[1])
+      .sort((a, b) => a[1] - b[1] || (a[0] < b[0] ? -1 : 1))
     for (const source of sources) {
       const found = await findNearby(source, paths.eventGeo, q)
       assert.deepEqual(
@@ -147,6 +155,40 @@ test("nearby search answers what a scan of every entry answers, in dense and spa
       assert.equal(found.truncated, scan.length > q.limit)
     }
   }
+})
+
+test("nearby users reveal no more than a user's ~500 m grid cell, wherever the centre is", async () => {
+  // Two users in one cell, far apart inside it: no centre may tell them apart, and a centre
+  // moved within its own cell must not change the answer (no edge to close in with).
+  const cell = coarsePosition(center.lat, center.lng)
+  const dLat = (COARSE_GRID_M / 1000 / 111.19) * 0.45
+  const a = { lat: cell.lat - dLat, lng: cell.lng - dLat }
+  const b = { lat: cell.lat + dLat, lng: cell.lng + dLat }
+  assert.deepEqual(coarsePosition(a.lat, a.lng), coarsePosition(b.lat, b.lng))
+  const data = fakeData({
+    now: NOW,
+    tree: { geo: { userLocs: { a: geoEntry(a.lat, a.lng, NOW), b: geoEntry(b.lat, b.lng, NOW) } } },
+  })
+  let seed = 3
+  const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
+  let inside = 0
+  let outside = 0
+  for (let i = 0; i < 300; i++) {
+    // Centres around the 25 km edge, where membership flips.
+    const p = north(cell.lat, cell.lng, 24 + rand() * 2)
+    const q = { lat: p.lat, lng: p.lng + (rand() - 0.5) * 0.02 }
+    const found = (await findNearby(data, paths.userLocGeo, nearbyUsersQuery(q.lat, q.lng, NOW)))
+      .keys
+    assert.ok(found.length === 0 || found.length === 2, `${q.lat},${q.lng}: ${found.join()}`)
+    const c = coarsePosition(q.lat, q.lng)
+    const fromCellCentre = (
+      await findNearby(data, paths.userLocGeo, nearbyUsersQuery(c.lat, c.lng, NOW))
+    ).keys
+    assert.deepEqual(found, fromCellCentre)
+    if (found.length) inside++
+    else outside++
+  }
+  assert.ok(inside > 0 && outside > 0, "the centres straddle the edge")
 })
 
 test("index entries need a usable position and time", () => {

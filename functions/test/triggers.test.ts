@@ -1,6 +1,6 @@
 import assert from "node:assert/strict"
 import { test } from "node:test"
-import { geoEntry } from "../src/geo.ts"
+import { geoEntry, coarsePosition } from "../src/geo.ts"
 import { indexEvent, indexUserLoc, syncUserCard } from "../src/triggers.ts"
 import { fakeData } from "./fakeData.ts"
 
@@ -125,9 +125,12 @@ test("a saved position enters the user geo index with the time it was saved", as
   await indexUserLoc(data, "bob", loc, { ...loc })
   await indexUserLoc(data, "bob", loc, { ...loc, time: 1_700_000_600_000 })
   await indexUserLoc(data, "bob", loc, { latitude: 200, longitude: 0, time: 1 })
+  // Only the position's ~500 m grid cell is kept.
+  const cell = coarsePosition(52.52, 13.405)
+  assert.ok(Math.abs(cell.lat - 52.52) < 0.005 && Math.abs(cell.lng - 13.405) < 0.005)
   assert.deepEqual(data.writes, [
-    ["geo/userLocs/bob", geoEntry(52.52, 13.405, 1_700_000_000_000)],
-    ["geo/userLocs/bob", geoEntry(52.52, 13.405, 1_700_000_600_000)],
+    ["geo/userLocs/bob", geoEntry(cell.lat, cell.lng, 1_700_000_000_000)],
+    ["geo/userLocs/bob", geoEntry(cell.lat, cell.lng, 1_700_000_600_000)],
     ["geo/userLocs/bob", null],
   ])
 })
