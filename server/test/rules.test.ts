@@ -605,6 +605,14 @@ const cases: Case[] = [
     why: "owner_id not own uid",
   },
   {
+    as: "alice",
+    op: "push",
+    path: "events",
+    value: eventRecord("alice", { going: { alice: card("alice"), bob: card("bob") } }),
+    allowed: false,
+    why: "a new event listing another user as going",
+  },
+  {
     as: "bob",
     op: "set",
     path: "events/ev1",
@@ -664,6 +672,30 @@ const cases: Case[] = [
   {
     as: "carol",
     op: "set",
+    path: "events/ev1/locationMessage",
+    value: "By the entrance",
+    allowed: false,
+    why: "meeting point while going but not checked in",
+  },
+  {
+    as: "carol",
+    op: "set",
+    path: "events/ev1/pings/carol",
+    value: { ...card("carol"), time: serverTimestamp() },
+    allowed: false,
+    why: "ping while going but not checked in",
+  },
+  {
+    as: "carol",
+    op: "set",
+    path: "events/ev1/pings/alice/answers/carol",
+    value: { ...card("carol"), time: serverTimestamp(), message: "here" },
+    allowed: false,
+    why: "answer while going but not checked in",
+  },
+  {
+    as: "carol",
+    op: "set",
     path: "events/missing/going/carol",
     value: card("carol"),
     allowed: false,
@@ -719,10 +751,26 @@ const cases: Case[] = [
   {
     as: "carol",
     op: "set",
+    path: "events/ev1/checkedIn/carol",
+    value: card("carol"),
+    allowed: true,
+    why: "check in after marking interest",
+  },
+  {
+    as: "carol",
+    op: "set",
     path: "events/ev1/pings/bob/answers/carol",
     value: { ...card("carol"), time: serverTimestamp(), message: "" },
     allowed: true,
-    why: "answer with empty text (carol going since above)",
+    why: "answer with empty text (carol checked in since above)",
+  },
+  {
+    as: "carol",
+    op: "set",
+    path: "events/ev1/pings/nobody/answers/carol",
+    value: { ...card("carol"), time: serverTimestamp(), message: "here" },
+    allowed: false,
+    why: "answer to a ping that does not exist",
   },
   {
     as: "bob",
@@ -735,10 +783,18 @@ const cases: Case[] = [
   {
     as: "alice",
     op: "set",
+    path: "events/ev1/checkedIn/alice",
+    value: card("alice"),
+    allowed: true,
+    why: "the owner checks in without a going card",
+  },
+  {
+    as: "alice",
+    op: "set",
     path: "events/ev1/pings/alice",
     value: { ...card("alice"), time: serverTimestamp() },
     allowed: false,
-    why: "re-ping would wipe answers",
+    why: "re-ping would wipe answers (alice checked in)",
   },
 
   // Backend-only nodes and mixed updates.
