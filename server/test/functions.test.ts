@@ -1,6 +1,7 @@
 import assert from "node:assert/strict"
 import { before, describe, test } from "node:test"
 import { geohashForLocation } from "geofire-common"
+import { coarsePosition } from "kivo-functions/geo"
 import { backfillGeoKeys, FUNCTIONS_PATH_PREFIX } from "../src/functions-host/index.ts"
 import { PlacesStore, type VenueInput } from "../src/places/store.ts"
 import { startTestServer } from "../src/testing/server.ts"
@@ -95,7 +96,8 @@ before(async () => {
     farUser: [30, HOUR],
     weekOld: [2, 6 * DAY + 23 * HOUR],
     stale: [2, 8 * DAY],
-    edgeUser: [24.9, 0],
+    // Inside by more than the ~500 m grid positions are matched on.
+    edgeUser: [24.3, 0],
   }
   for (const [who, [km, age]] of Object.entries(locs)) {
     const at = north(km)
@@ -280,7 +282,9 @@ describe("data triggers", () => {
     const entry = db().get("geo/userLocs/gina") as { t: number; g: string }
     assert.equal(typeof entry.t, "number")
     assert.ok(Math.abs(entry.t - Date.now()) < 60_000)
-    assert.equal(entry.g, geohashForLocation([at.lat, at.lng], 10))
+    // Only the position's grid cell is indexed.
+    const cell = coarsePosition(at.lat, at.lng)
+    assert.equal(entry.g, geohashForLocation([cell.lat, cell.lng], 10))
   })
 
   test("geo entries stored without a search key are found once it is filled in", async () => {
