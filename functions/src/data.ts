@@ -1,6 +1,15 @@
 /** A venue or place in the shape of a Places web-service result (place_id, name, geometry, ...). */
 export type PlaceRecord = Record<string, unknown> & { place_id: string; name: string }
 
+/** What ranking needs of a place: its rating (null for none), types and position. */
+export interface PlaceSummary {
+  place_id: string
+  rating: number | null
+  types: string[]
+  lat: number
+  lng: number
+}
+
 /** Input of a Places nearby search around a point, within a radius. */
 export interface NearbyPlacesQuery {
   lat: number
@@ -46,6 +55,14 @@ export interface FunctionsData {
    * the types (each place once, in no particular order).
    */
   nearbyPlaces(query: NearbyPlacesQuery): Promise<PlaceRecord[]>
+  /**
+   * Optional, where the host can rank without reading records: the places nearbyPlaces answers
+   * for a query with `types`, in the very order it answers them, with only what ranking needs.
+   * Comes with `placeSearchResults`.
+   */
+  nearbyPlaceSummaries?(query: NearbyPlacesQuery): Promise<PlaceSummary[]>
+  /** The places nearbyPlaces would answer, by id, in that order; unknown ids are left out. */
+  placeSearchResults?(placeIds: readonly string[]): Promise<PlaceRecord[]>
   /** The place-details record of a place, or null for an unknown id. */
   placeDetails(placeId: string): Promise<PlaceRecord | null>
   /** The current time in milliseconds since 1970. */

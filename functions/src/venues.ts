@@ -50,17 +50,15 @@ export const RECOMMEND_LIMIT = 60
 /** Searched first; the wide radius is used only when the near one finds too few venues. */
 export const RECOMMEND_RADII_M = [5_000, 25_000]
 /** Below this many venues the search widens. */
-const RECOMMEND_MIN = 20
+export const RECOMMEND_MIN = 20
 /** A nearby search answers at most 20 results per type. */
-const PER_TYPE = 20
+export const RECOMMEND_PER_TYPE = 20
 
 export interface Recommendation {
   places: PlaceRecord[]
   /** The venues' positions, in the order of `places`. */
   locations: Array<{ lat: number; lng: number }>
 }
-
-const ratingOf = (p: PlaceRecord): number => (typeof p.rating === "number" ? p.rating : -1)
 
 function locationOf(p: PlaceRecord): { lat: number; lng: number } | null {
   const loc = (p.geometry as { location?: { lat?: unknown; lng?: unknown } } | undefined)?.location
@@ -69,36 +67,33 @@ function locationOf(p: PlaceRecord): { lat: number; lng: number } | null {
     : null
 }
 
+/** What ranking reads of a place. */
+interface Candidate {
+  place_id: string
+  rating: number
+  types: readonly unknown[] | null
+}
+
+// Each category's types as a set, and each type's categories, so membership is one lookup.
+const CATEGORY_SETS = ACTIVITY_CATEGORIES.map((c) => new Set<unknown>(c.types))
+
 /**
- * The best-rated venues of the eight categories around a point, at most 60. Categories take
- * turns picking their best-rated venue not yet chosen, so that filtering the map by any one
- * category still leaves venues to show; the result is then ordered best rated first.
+ * Picks the recommendation from the places nearby searches answered, in their order (each
+ * once). Categories take turns picking their best-rated place not yet chosen, so that filtering
+ * the map by any one category still leaves venues to show; the chosen ones come back best rated
+ * first, equal ratings in the order they were found.
  */
-export async function recommendVenues(
-  data: FunctionsData,
-  lat: number,
-  lng: number,
-): Promise<Recommendation> {
-  let found = new Map<string, PlaceRecord>()
-  for (const radiusM of RECOMMEND_RADII_M) {
-    found = new Map()
-    const list = await data.nearbyPlaces({
-      lat,
-      lng,
-      radiusM,
-      types: CATEGORY_TYPES,
-      limit: PER_TYPE,
-    })
-    for (const p of list)
-      if (p && typeof p.place_id === "string" && locationOf(p)) found.set(p.place_id, p)
-    if (found.size >= RECOMMEND_MIN) break
+function pickRecommended(found: Candidate[]): Candidate[] {
+  // A stable sort: equal ratings keep the searches' order.
+  const byRating = found.slice().sort((a, b) => b.rating - a.rating)
+  const queues: Candidate[][] = CATEGORY_SETS.map(() => [])
+  for (const p of byRating) {
+    if (!p.types) continue
+    for (let i = 0; i < CATEGORY_SETS.length; i++) {
+      const set = CATEGORY_SETS[i]!
+      if (p.types.some((t) => set.has(t))) queues[i]!.push(p)
+    }
   }
-  const byRating = [...found.values()].sort((a, b) => ratingOf(b) - ratingOf(a))
-  const queues = ACTIVITY_CATEGORIES.map((c) =>
-    byRating.filter(
-      (p) => Array.isArray(p.types) && p.types.some((t) => c.types.includes(t as string)),
-    ),
-  )
   const chosen = new Set<string>()
   const cursor = queues.map(() => 0)
   let progress = true
@@ -113,6 +108,75 @@ export async function recommendVenues(
       }
     }
   }
-  const places = byRating.filter((p) => chosen.has(p.place_id))
+  return byRating.filter((p) => chosen.has(p.place_id))
+}
+
+/** The searches around a point, widening while the near one finds too few places. */
+async function searchAround<T extends { place_id: string }>(
+  lat: number,
+  lng: number,
+  search: (radiusM: number) => Promise<T[]>,
+  usable: (p: T) => boolean,
+): Promise<T[]> {
+  let found = new Map<string, T>()
+  for (const radiusM of RECOMMEND_RADII_M) {
+    found = new Map()
+    for (const p of await search(radiusM))
+      if (p && typeof p.place_id === "string" && usable(p)) found.set(p.place_id, p)
+    if (found.size >= RECOMMEND_MIN) break
+  }
+  return [...found.values()]
+}
+
+/**
+ * The best-rated venues of the eight categories around a point, at most 60, best rated first.
+ * Where the host ranks from summaries, only the chosen venues' records are read.
+ */
+export async function recommendVenues(
+  data: FunctionsData,
+  lat: number,
+  lng: number,
+): Promise<Recommendation> {
+  const query = (radiusM: number) => ({
+    lat,
+    lng,
+    radiusM,
+    types: CATEGORY_TYPES,
+    limit: RECOMMEND_PER_TYPE,
+  })
+  let places: PlaceRecord[]
+  if (data.nearbyPlaceSummaries && data.placeSearchResults) {
+    const summaries = data.nearbyPlaceSummaries.bind(data)
+    const found = await searchAround(
+      lat,
+      lng,
+      (radiusM) => summaries(query(radiusM)),
+      () => true,
+    )
+    const picked = pickRecommended(
+      found.map((p) => ({
+        place_id: p.place_id,
+        rating: typeof p.rating === "number" ? p.rating : -1,
+        types: Array.isArray(p.types) ? p.types : null,
+      })),
+    )
+    places = await data.placeSearchResults(picked.map((p) => p.place_id))
+  } else {
+    const found = await searchAround(
+      lat,
+      lng,
+      (radiusM) => data.nearbyPlaces(query(radiusM)),
+      (p) => locationOf(p) !== null,
+    )
+    const byId = new Map(found.map((p) => [p.place_id, p]))
+    const picked = pickRecommended(
+      found.map((p) => ({
+        place_id: p.place_id,
+        rating: typeof p.rating === "number" ? p.rating : -1,
+        types: Array.isArray(p.types) ? (p.types as unknown[]) : null,
+      })),
+    )
+    places = picked.map((p) => byId.get(p.place_id)!)
+  }
   return { places, locations: places.map((p) => locationOf(p)!) }
 }

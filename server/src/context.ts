@@ -96,6 +96,15 @@ export interface StorageService {
 /** A place in the shape of a Places web-service search result (place_id, name, geometry, ...). */
 export type PlaceResult = Record<string, unknown> & { place_id: string; name: string }
 
+/** What ranking needs of a venue, without its record. */
+export interface PlaceSummary {
+  place_id: string
+  rating: number | null
+  types: string[]
+  lat: number
+  lng: number
+}
+
 /** The venue and city catalogue behind the local Places endpoints. */
 export interface PlacesService {
   /**
@@ -112,6 +121,16 @@ export interface PlacesService {
   }): PlaceResult[]
   /** The place-details record of a venue, or null for an unknown id. */
   details(placeId: string): PlaceResult | null
+  /** What `nearby` with `types` answers, in its order, as summaries read from memory. */
+  bestOfTypesSummaries(input: {
+    lat: number
+    lng: number
+    radiusM: number
+    types: readonly string[]
+    limit?: number
+  }): PlaceSummary[]
+  /** Venues as nearby searches answer them, by id, in that order; unknown ids are left out. */
+  searchResults(placeIds: readonly string[]): PlaceResult[]
 }
 
 /** What every module gets when it is created. */

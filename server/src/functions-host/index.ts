@@ -35,6 +35,9 @@ export function localFunctionsData(
     forEachInRanges: (path, child, ranges, visit) =>
       db().forEachInRanges(path, child, ranges, visit),
     nearbyPlaces: async (query) => places().nearby(query),
+    nearbyPlaceSummaries: async ({ types, ...around }) =>
+      places().bestOfTypesSummaries({ ...around, types: types ?? [] }),
+    placeSearchResults: async (placeIds) => places().searchResults(placeIds),
     placeDetails: async (placeId) => places().details(placeId),
     now,
   }

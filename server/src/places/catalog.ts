@@ -3,6 +3,7 @@ import type { PlaceResult, PlacesService } from "../context.ts"
 import { cityById, cityIdOf, cityPlaceId, searchCities } from "./cities.ts"
 import { cityDetails, venueDetails, venueSearchResult } from "./records.ts"
 import { PlacesStore, searchKey } from "./store.ts"
+import type { VenueSummary } from "./venueIndex.ts"
 
 /** One autocomplete prediction, in the web service's shape. */
 export interface Prediction {
@@ -164,6 +165,23 @@ export class PlacesCatalog implements PlacesService {
       if (record) out.push(venueSearchResult(record, now))
     }
     return out
+  }
+
+  /** What `bestOfTypes` answers, in its order, without reading any record. */
+  bestOfTypesSummaries(q: {
+    lat: number
+    lng: number
+    radiusM: number
+    types: readonly string[]
+    limit?: number
+  }): VenueSummary[] {
+    return this.store.venueIndex().bestOfTypes(q)
+  }
+
+  /** Venues as nearby searches answer them, by id, in that order; unknown ids are left out. */
+  searchResults(placeIds: readonly string[]): PlaceResult[] {
+    const now = this.clock()
+    return this.store.cachedVenueRecords(placeIds).map((r) => venueSearchResult(r, now))
   }
 
   details(placeId: string): PlaceResult | null {

@@ -1,6 +1,7 @@
 import { geohashForLocation } from "geofire-common"
 import { coveringRanges } from "kivo-functions/geo"
 import { migrate, type Sqlite } from "../store.ts"
+import { VenueIndex } from "./venueIndex.ts"
 
 /**
  * How a stored photo is drawn: either original bytes (an imported picture) or a description the
@@ -92,6 +93,20 @@ const migrations = [
 
 const KM_PER_DEGREE = 111.19492664455873
 
+/** Parsed records kept for the nearby rankings, at most this many. */
+const RECORD_CACHE_SIZE = 5_000
+
+/**
+ * In-memory state derived from one database's venues, shared by every store over it (the seed,
+ * the import and the Places module each make their own) and dropped whenever venues change.
+ */
+interface Derived {
+  index: VenueIndex | null
+  /** Parsed records by place id, oldest use first. */
+  records: Map<string, Record<string, unknown>>
+}
+const derivedOf = new WeakMap<Sqlite, Derived>()
+
 /** Lower-case text without diacritics, for name matching ("Café" matches "cafe"). */
 export function searchKey(text: string): string {
   return text
@@ -105,8 +120,15 @@ export function searchKey(text: string): string {
 /** The venue catalogue in SQLite. */
 export class PlacesStore {
   private readonly stmts
+  private readonly derived: Derived
   constructor(private readonly db: Sqlite) {
     migrate(db, "places", migrations)
+    let derived = derivedOf.get(db)
+    if (!derived) {
+      derived = { index: null, records: new Map() }
+      derivedOf.set(db, derived)
+    }
+    this.derived = derived
     this.stmts = {
       upsertVenue: db.prepare(
         `INSERT INTO places_venues (place_id, name, name_key, lat, lng, geohash, rating, types, type_key, record)
@@ -177,6 +199,38 @@ export class PlacesStore {
         }
       }
     })()
+    this.derived.index = null
+    this.derived.records.clear()
+  }
+
+  /** Positions, ratings and types of every venue, for rankings that read no SQL. */
+  venueIndex(): VenueIndex {
+    return (this.derived.index ??= new VenueIndex(this.db))
+  }
+
+  /**
+   * The stored records of venues, by id, in that order; unknown ids are left out. Recently read
+   * records are kept parsed: callers must not change them.
+   */
+  cachedVenueRecords(placeIds: readonly string[]): Record<string, unknown>[] {
+    const cache = this.derived.records
+    const out: Record<string, unknown>[] = []
+    const missing: string[] = []
+    for (const id of placeIds) if (!cache.has(id)) missing.push(id)
+    const read = missing.length ? this.venueRecords(missing) : null
+    for (const id of placeIds) {
+      const record = cache.get(id) ?? read?.get(id)
+      if (!record) continue
+      // Re-inserted so the map's order stays least recently used first.
+      cache.delete(id)
+      cache.set(id, record)
+      out.push(record)
+    }
+    for (const id of cache.keys()) {
+      if (cache.size <= RECORD_CACHE_SIZE) break
+      cache.delete(id)
+    }
+    return out
   }
 
   /**

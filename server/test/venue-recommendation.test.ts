@@ -1,0 +1,137 @@
+import assert from "node:assert/strict"
+import { describe, test } from "node:test"
+import { recommendVenues } from "kivo-functions/venues"
+import { recommendVenuesReference } from "kivo-functions/venuesReference"
+import { CATEGORY_TYPES } from "kivo-functions/venues"
+import { localFunctionsData } from "../src/functions-host/index.ts"
+import { PlacesStore, type VenueInput } from "../src/places/store.ts"
+import { startTestServer } from "../src/testing/server.ts"
+
+// The venue recommendation ranks from the in-memory venue index and reads only the chosen
+// records; every answer must equal the plain ranking over whole records.
+
+const t = await startTestServer()
+const ctx = t.server.context
+const data = localFunctionsData(ctx)
+const CENTRE = { lat: 48.8566, lng: 2.3522 }
+const KM_PER_DEGREE = 111.19492664455873
+
+/** Small deterministic PRNG (mulberry32). */
+function prng(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0
+    let x = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const at = (km: number, bearing: number) => ({
+  lat: CENTRE.lat + (km * Math.cos(bearing)) / KM_PER_DEGREE,
+  lng:
+    CENTRE.lng +
+    (km * Math.sin(bearing)) / (KM_PER_DEGREE * Math.cos((CENTRE.lat * Math.PI) / 180)),
+})
+
+function venue(
+  id: string,
+  location: { lat: number; lng: number },
+  types: unknown,
+  rating: number | undefined,
+): VenueInput {
+  return {
+    record: {
+      place_id: id,
+      name: `Venue ${id}`,
+      vicinity: `${id} rue de Test`,
+      geometry: { location },
+      types,
+      ...(rating === undefined ? {} : { rating }),
+    },
+  }
+}
+
+/**
+ * A city whose venues tie often: ratings on a coarse scale or missing, several category types
+ * per venue, types outside every category, duplicated types and a record without a type list;
+ * dense within 3 km, sparse out to 30 km.
+ */
+function seedCity(seed: number, count: number): VenueInput[] {
+  const rand = prng(seed)
+  const pick = () => CATEGORY_TYPES[Math.floor(rand() * CATEGORY_TYPES.length)]!
+  return Array.from({ length: count }, (_, i) => {
+    const km = i % 3 === 0 ? 30 * Math.sqrt(rand()) : 3 * Math.sqrt(rand())
+    const r = rand()
+    const types =
+      i % 97 === 0
+        ? "cafe"
+        : i % 13 === 0
+          ? ["point_of_interest", "establishment"]
+          : i % 7 === 0
+            ? [pick(), pick(), "point_of_interest"]
+            : i % 29 === 0
+              ? [pick(), pick()].flatMap((x) => [x, x])
+              : [pick(), "establishment"]
+    const rating = r < 0.1 ? undefined : Math.round((1 + rand() * 4) * 2) / 2
+    return venue(`s${seed}-${i}`, at(km, rand() * 2 * Math.PI), types, rating)
+  })
+}
+
+const points = (seed: number, n: number) => {
+  const rand = prng(seed)
+  return Array.from({ length: n }, () => at(35 * Math.sqrt(rand()), rand() * 2 * Math.PI))
+}
+
+async function assertSameAnswers(where: Array<{ lat: number; lng: number }>) {
+  for (const p of where) {
+    const fast = await recommendVenues(data, p.lat, p.lng)
+    const plain = await recommendVenuesReference(data, p.lat, p.lng)
+    assert.deepEqual(fast, plain, `answers differ at ${p.lat},${p.lng}`)
+  }
+}
+
+describe("venue recommendation", () => {
+  test("answers what the plain ranking answers, across dense, sparse and empty areas", async () => {
+    new PlacesStore(ctx.sqlite).addVenues(seedCity(1, 3_000))
+    const where = [...points(2, 60), CENTRE, at(200, 1)]
+    await assertSameAnswers(where)
+    const sizes = new Set<number>()
+    for (const p of where) sizes.add((await recommendVenues(data, p.lat, p.lng)).places.length)
+    // The points reach full answers, short ones from the wide search, and empty ones.
+    assert.ok(sizes.has(60) && sizes.has(0) && [...sizes].some((n) => n > 0 && n < 60))
+  })
+
+  test("breaks equal ratings by distance, then id, at the edges of both radii", async () => {
+    // Equal-rated venues at equal distances just inside and outside 5 km and 25 km, far from the
+    // seeded city, so only the wide search finds enough of them.
+    const far = { lat: 45.764, lng: 4.8357 }
+    const ring = (km: number) =>
+      Array.from({ length: 8 }, (_, i) => ({
+        lat: far.lat + (km * Math.cos(i)) / KM_PER_DEGREE,
+        lng: far.lng + (km * Math.sin(i)) / (KM_PER_DEGREE * Math.cos((far.lat * Math.PI) / 180)),
+      }))
+    const venues = [4.99, 5.01, 24.9, 25.1].flatMap((km) =>
+      ring(km).map((p, i) => venue(`ring-${km}-${i}`, p, [CATEGORY_TYPES[i % 3]!], 4)),
+    )
+    new PlacesStore(ctx.sqlite).addVenues(venues)
+    const fast = await recommendVenues(data, far.lat, far.lng)
+    assert.deepEqual(fast, await recommendVenuesReference(data, far.lat, far.lng))
+    assert.equal(fast.places.length, 24)
+    assert.ok(fast.places.every((p) => !p.place_id.startsWith("ring-25.1")))
+  })
+
+  test("sees venues added or changed after its first answer", async () => {
+    const store = new PlacesStore(ctx.sqlite)
+    const first = await recommendVenues(data, CENTRE.lat, CENTRE.lng)
+    const top = first.places[0]!
+    // Another store over the same database (as the import and the seed use) changes venues.
+    store.addVenues([
+      venue("newcomer", at(0.2, 0), ["museum"], 5.5),
+      { record: { ...(top as VenueInput["record"]), rating: 0.5 } },
+    ])
+    const after = await recommendVenues(data, CENTRE.lat, CENTRE.lng)
+    assert.equal(after.places[0]!.place_id, "newcomer")
+    assert.equal(after.places.find((p) => p.place_id === top.place_id)?.rating ?? 0.5, 0.5)
+    await assertSameAnswers([CENTRE, ...points(3, 20)])
+  })
+})
