@@ -94,6 +94,15 @@ export function sendError(res: http.ServerResponse, err: unknown): void {
     else res.destroy()
     return
   }
+  // A malformed percent-encoding reaching a decoder is the client's fault, not ours.
+  if (err instanceof URIError) {
+    if (!res.headersSent)
+      sendJson(res, 400, {
+        error: { code: "INVALID_ARGUMENT", message: "Malformed percent-encoding in the request" },
+      })
+    else res.destroy()
+    return
+  }
   console.error("kivo-server: unexpected error", err)
   if (!res.headersSent)
     sendJson(res, 500, { error: { code: "INTERNAL", message: "Internal error" } })

@@ -2,6 +2,7 @@ import fs from "node:fs"
 import path from "node:path"
 import zlib from "node:zlib"
 import type { ServerContext, ServerModule } from "./context.ts"
+import { BadRequest } from "./errors.ts"
 
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -42,7 +43,12 @@ export function createWebModule(ctx: ServerContext): ServerModule {
     name: "web",
     handle(req, res, url) {
       if (!root || (req.method !== "GET" && req.method !== "HEAD")) return false
-      const rel = decodeURIComponent(url.pathname)
+      let rel: string
+      try {
+        rel = decodeURIComponent(url.pathname)
+      } catch {
+        throw new BadRequest("INVALID_ARGUMENT", "Malformed percent-encoding in the URL path")
+      }
       let file = path.resolve(root, "." + rel)
       if (!file.startsWith(path.resolve(root) + path.sep) && file !== path.resolve(root))
         return false

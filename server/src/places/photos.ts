@@ -19,13 +19,61 @@ export function fitWithin(
   }
 }
 
+/** Disk space the rendered photos may take before the least recently used are removed. */
+export const PHOTO_CACHE_BYTES = 128 * 1024 * 1024
+
 /**
- * JPEG renditions of stored photos, kept on disk under `dir` by reference and size. Generated
- * pictures are drawn straight at the fitted size; stored bytes are scaled down with sharp.
+ * JPEG renditions of stored photos, kept on disk under `dir` by reference and size, at most
+ * `maxBytes` in all: past that the least recently used files are removed. Generated pictures are
+ * drawn straight at the fitted size; stored bytes are scaled down with sharp.
  */
 export class PhotoRenderer {
   private readonly pending = new Map<string, Promise<Buffer>>()
-  constructor(private readonly dir: string) {}
+  /** Cached files by path with their sizes, least recently used first (Map order). */
+  private readonly cached = new Map<string, number>()
+  private cachedBytes = 0
+
+  constructor(
+    private readonly dir: string,
+    private readonly maxBytes = PHOTO_CACHE_BYTES,
+  ) {
+    // Files of earlier runs count too, oldest use (modification time) first.
+    let found: Array<{ file: string; size: number; used: number }> = []
+    try {
+      found = fs
+        .readdirSync(dir)
+        .filter((n) => n.endsWith(".jpg"))
+        .map((n) => {
+          const file = path.join(dir, n)
+          const st = fs.statSync(file)
+          return { file, size: st.size, used: st.mtimeMs }
+        })
+    } catch {
+      // no cache yet
+    }
+    for (const f of found.sort((a, b) => a.used - b.used)) this.note(f.file, f.size)
+    this.evict()
+  }
+
+  /** Marks a file as just used (newest in the order). */
+  private note(file: string, size: number): void {
+    const before = this.cached.get(file)
+    if (before !== undefined) {
+      this.cached.delete(file)
+      this.cachedBytes -= before
+    }
+    this.cached.set(file, size)
+    this.cachedBytes += size
+  }
+
+  private evict(): void {
+    for (const [file, size] of this.cached) {
+      if (this.cachedBytes <= this.maxBytes) break
+      this.cached.delete(file)
+      this.cachedBytes -= size
+      fs.rm(file, { force: true }, () => {})
+    }
+  }
 
   async render(
     photo: StoredPhoto,
@@ -52,7 +100,12 @@ export class PhotoRenderer {
     file: string,
   ): Promise<Buffer> {
     try {
-      return await fs.promises.readFile(file)
+      const cached = await fs.promises.readFile(file)
+      this.note(file, cached.length)
+      // The modification time keeps the order of use across restarts.
+      const now = new Date()
+      fs.utimes(file, now, now, () => {})
+      return cached
     } catch {
       // not rendered yet
     }
@@ -78,6 +131,8 @@ export class PhotoRenderer {
     const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString("hex")}.tmp`
     await fs.promises.writeFile(tmp, bytes)
     await fs.promises.rename(tmp, file)
+    this.note(file, bytes.length)
+    this.evict()
     return bytes
   }
 }
