@@ -32,6 +32,12 @@ describe("header share icon", () => {
       "Join me at this Kivo event: Jazz night",
     ],
     [
+      "with the name in the record handed along",
+      { event_id: EVENT, record: { name: "Jazz night" } },
+      "Ana is attending this event on Kivo: \nJazz night",
+      "Join me at this Kivo event: Jazz night",
+    ],
+    [
       "without a name (a deep-linked event)",
       { event_id: EVENT },
       "Find your crew, wherever you go",

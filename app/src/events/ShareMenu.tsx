@@ -22,7 +22,9 @@ export interface ShareMenuProps {
 export function ShareMenu({ params }: ShareMenuProps) {
   const eventId = typeof params?.event_id === "string" && params.event_id ? params.event_id : null
   if (!eventId) return null
-  return <ShareIcon eventId={eventId} name={params?.name} />
+  // The name rides at the top of the params or in the record handed along with them.
+  const record = params?.record as { name?: unknown } | undefined
+  return <ShareIcon eventId={eventId} name={params?.name ?? record?.name} />
 }
 
 function ShareIcon({ eventId, name }: { eventId: string; name: unknown }) {

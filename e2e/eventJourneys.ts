@@ -1,0 +1,88 @@
+// Shared steps of the invitation, sharing and history journeys: phone pages on a seeded
+// kivo-server, accounts made straight in the server, and an event that one of them is going to.
+import type { Browser, Page } from "playwright-core"
+import { SEEDED_CITY, type SeededServer } from "../app/bench/seededServer.ts"
+import { PHONE, artifactsDir, logInByEmail } from "./harness.ts"
+
+export const PASSWORD = "journey-pass-1"
+
+/** A phone-sized page in a context of its own (a separate visitor), placed in the seeded city. */
+export async function openPhonePage(browser: Browser, clipboard = false): Promise<Page> {
+  const context = await browser.newContext({
+    ...PHONE,
+    geolocation: SEEDED_CITY,
+    permissions: clipboard ? ["geolocation", "clipboard-read", "clipboard-write"] : ["geolocation"],
+  })
+  const page = await context.newPage()
+  page.on("pageerror", (error) => console.error("[page error]", error.message))
+  return page
+}
+
+/** Goes past the map's intro tips when the account has not seen them yet. */
+export async function skipIntroTips(page: Page): Promise<void> {
+  await page.getByTestId("screen-Map").waitFor()
+  if (await page.getByTestId("intro-1").count()) {
+    await page.getByTestId("intro-1-action").click()
+    await page.getByTestId("intro-2-action").click()
+  }
+}
+
+/** Logs in from the splash and waits for the map. */
+export async function signIn(page: Page, url: string, email: string): Promise<void> {
+  await logInByEmail(page, url, email, PASSWORD)
+  await skipIntroTips(page)
+}
+
+/** Creates an account with a profile, its public card and a fresh position in the city. */
+export async function createAccount(
+  seeded: SeededServer,
+  email: string,
+  username: string,
+): Promise<string> {
+  const { services } = seeded.server.context
+  const { uid } = await services.auth!.createEmailUser({ email, password: PASSWORD })
+  const profile = { username, country: "de", age: "30", bio: `${username} in Berlin` }
+  await services.database!.set(`users/${uid}`, { ...profile, firstTime: false })
+  await services.database!.set(`userCards/${uid}`, profile)
+  await services.database!.set(`userLocs/${uid}`, {
+    latitude: SEEDED_CITY.latitude,
+    longitude: SEEDED_CITY.longitude,
+    time: Date.now() - 1000,
+  })
+  return uid
+}
+
+/** Stores an event in `hoursAhead` hours at a position, with its owner going; answers its id. */
+export async function createEvent(
+  seeded: SeededServer,
+  ownerUid: string,
+  ownerName: string,
+  name: string,
+  at: { lat: number; lng: number } = { lat: SEEDED_CITY.latitude, lng: SEEDED_CITY.longitude },
+  hoursAhead = 3,
+): Promise<string> {
+  const db = seeded.server.context.services.database!
+  const id = db.pushKey()
+  const when = Date.now() + hoursAhead * 3_600_000
+  await db.set(`events/${id}`, {
+    name,
+    eventUtcTime: when,
+    eventUtcTimeString: "20:30 PM",
+    eventUtc: new Date(when).toString(),
+    owner_id: ownerUid,
+    place_id: `journey-${id}`,
+    location: at,
+    geometry: { location: at },
+    vicinity: "Alexanderplatz 1",
+    types: ["bar"],
+    eventPhotos: [{ image: "" }],
+    going: { [ownerUid]: { username: ownerName, user_id: ownerUid } },
+  })
+  await db.set(`users/${ownerUid}/events/${id}`, { going: true, time: Date.now() - 1000 })
+  return id
+}
+
+/** Saves a screenshot as e2e/artifacts/<name>.png. */
+export function shot(page: Page, name: string): Promise<Buffer> {
+  return page.screenshot({ path: `${artifactsDir}/${name}.png` })
+}
