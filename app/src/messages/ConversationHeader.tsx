@@ -1,7 +1,9 @@
+import { MaterialCommunityIcons } from "@expo/vector-icons"
 import { Image } from "expo-image"
 import { useState } from "react"
-import { Pressable, StyleSheet, Text } from "react-native"
-import { IconButton, Menu } from "react-native-paper"
+import { Pressable, StyleSheet, Text, View } from "react-native"
+import { Portal } from "react-native-paper"
+import { useSafeAreaInsets } from "react-native-safe-area-context"
 
 import { fontFaces, palette } from "@/app/theme"
 
@@ -43,7 +45,10 @@ export interface ConversationMenuProps {
   onReport(): void
 }
 
-/** The header's menu: the other user's profile, block or unblock, and report. */
+/**
+ * The header's menu: the other user's profile, block or unblock, and report. Drawn in a portal
+ * under the header's right edge, over a backdrop that closes it.
+ */
 export function ConversationMenu({
   blocked,
   onViewProfile,
@@ -51,49 +56,76 @@ export function ConversationMenu({
   onReport,
 }: ConversationMenuProps) {
   const [open, setOpen] = useState(false)
+  const insets = useSafeAreaInsets()
   const choose = (action: () => void) => () => {
     setOpen(false)
     action()
   }
+  const items = [
+    { key: "profile", title: "View profile", action: onViewProfile },
+    { key: "block", title: blocked ? "Unblock" : "Block", action: onToggleBlock },
+    { key: "report", title: "Report", action: onReport },
+  ]
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <IconButton
-          icon="dots-vertical"
-          iconColor={palette.onPrimary}
-          onPress={() => setOpen(true)}
-          testID="conversation-menu"
-          accessibilityLabel="More options"
-        />
-      }
-    >
-      <Menu.Item
-        title="View profile"
-        onPress={choose(onViewProfile)}
-        testID="conversation-menu-profile"
-        accessibilityLabel="View profile"
-      />
-      <Menu.Item
-        title={blocked ? "Unblock" : "Block"}
-        onPress={choose(onToggleBlock)}
-        testID="conversation-menu-block"
-        accessibilityLabel={blocked ? "Unblock" : "Block"}
-      />
-      <Menu.Item
-        title="Report"
-        onPress={choose(onReport)}
-        testID="conversation-menu-report"
-        accessibilityLabel="Report"
-      />
-    </Menu>
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        style={styles.menuButton}
+        hitSlop={8}
+        testID="conversation-menu"
+        accessibilityRole="button"
+        accessibilityLabel="More options"
+        aria-expanded={open}
+      >
+        <MaterialCommunityIcons name="dots-vertical" size={26} color={palette.onPrimary} />
+      </Pressable>
+      {open ? (
+        <Portal>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setOpen(false)}
+            accessibilityLabel="Close the menu"
+            testID="conversation-menu-backdrop"
+          />
+          <View style={[styles.menu, { top: insets.top + 56 }]} role="menu">
+            {items.map((item) => (
+              <Pressable
+                key={item.key}
+                onPress={choose(item.action)}
+                style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
+                role="menuitem"
+                testID={`conversation-menu-${item.key}`}
+                accessibilityLabel={item.title}
+              >
+                <Text style={styles.menuText}>{item.title}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Portal>
+      ) : null}
+    </>
   )
 }
 
 const styles = StyleSheet.create({
   title: { alignItems: "center", justifyContent: "center", maxWidth: 200 },
+  menuButton: { padding: 8, marginRight: 4 },
+  menu: {
+    position: "absolute",
+    right: 8,
+    minWidth: 180,
+    backgroundColor: palette.surface,
+    borderRadius: 4,
+    paddingVertical: 4,
+    elevation: 8,
+    shadowColor: palette.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
+  menuItemPressed: { backgroundColor: palette.accent },
+  menuText: { fontFamily: fontFaces.regular, fontSize: 16, color: palette.text },
   picture: { width: 40, height: 40, borderRadius: 20 },
   name: {
     color: palette.onPrimary,

@@ -39,7 +39,7 @@ export function Inbox() {
   )
 
   return (
-    <View style={styles.screen} testID="inbox-screen">
+    <View style={styles.screen} testID="screen-Inbox">
       <StatusBar style="light" />
       {loading ? (
         <ActivityIndicator

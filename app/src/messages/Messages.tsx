@@ -145,7 +145,7 @@ export function Messages() {
       style={styles.screen}
       behavior={isIOS ? "padding" : isAndroid ? "height" : undefined}
       keyboardVerticalOffset={keyboardOffset}
-      testID="conversation-screen"
+      testID="screen-Messages"
     >
       {loadingIndicator ? (
         <ActivityIndicator

@@ -66,7 +66,7 @@ export function People() {
 
   const shown = nearbyUsers?.filter((card) => !blocked.includes(card.user_id)) ?? null
   return (
-    <View style={styles.screen} testID="people-screen">
+    <View style={styles.screen} testID="screen-People">
       <View style={styles.titleRow}>
         <Text style={styles.title} allowFontScaling={false} role="heading">
           Your matches nearby

@@ -74,7 +74,7 @@ export function PublicProfile() {
     <ScrollView
       style={styles.screen}
       contentContainerStyle={styles.content}
-      testID="profile-screen"
+      testID="screen-PublicProfile"
     >
       <StatusBar style="light" />
       <View style={styles.row}>

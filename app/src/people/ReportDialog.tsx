@@ -55,7 +55,7 @@ export function ReportDialog({ visible, userId, name, onDismiss }: ReportDialogP
         <Dialog.Title style={styles.title}>{`Report ${name || "this user"}`}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.question}>Why are you reporting them?</Text>
-          <View role="radiogroup" aria-label="Reason">
+          <View role="radiogroup" aria-label="Reason" style={styles.reasons}>
             {REPORT_REASONS.map((option) => {
               const checked = reason === option.code
               return (
@@ -76,9 +76,10 @@ export function ReportDialog({ visible, userId, name, onDismiss }: ReportDialogP
               )
             })}
           </View>
+          <Text style={styles.question}>Tell us more (optional)</Text>
           <TextInput
             mode="outlined"
-            label="Tell us more (optional)"
+            placeholder="What happened?"
             value={text}
             onChangeText={setText}
             multiline
@@ -122,6 +123,7 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.surface },
   title: { fontFamily: fontFaces.semibold, color: palette.text },
   question: { fontFamily: fontFaces.regular, fontSize: 16, marginBottom: spacing.sm },
+  reasons: { marginBottom: spacing.md },
   reason: { flexDirection: "row", alignItems: "center", minHeight: 40 },
   radio: {
     width: 20,
@@ -136,6 +138,6 @@ const styles = StyleSheet.create({
   radioChecked: { borderColor: palette.primary },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.primary },
   reasonText: { fontFamily: fontFaces.regular, fontSize: 16, color: palette.text, flex: 1 },
-  text: { marginTop: spacing.sm, backgroundColor: palette.surface, maxHeight: 120 },
+  text: { backgroundColor: palette.surface, minHeight: 80, maxHeight: 120 },
   error: { color: palette.error, fontFamily: fontFaces.regular, marginTop: spacing.sm },
 })

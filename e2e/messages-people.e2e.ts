@@ -1,0 +1,263 @@
+// Two people meet in Kivo: A finds B in the nearby strip and writes, B answers from the Inbox,
+// both see it live; then B blocks A, whose next message is refused, and A reports B.
+import assert from "node:assert/strict"
+import { after, before, describe, test } from "node:test"
+import type { Page } from "playwright-core"
+import { ref, serverTimestamp, update } from "firebase/database"
+import { formatReports, reportsIn } from "../server/src/database/reports.ts"
+import fs from "node:fs"
+import path from "node:path"
+import { logInByEmail, startHarness, webDir, type Harness, type SdkUser } from "./harness.ts"
+
+const PASSWORD = "journey-password-1"
+const BERLIN = { latitude: 52.52, longitude: 13.405 }
+
+/** Gives a fresh account a profile (its public card follows) and a position near Berlin. */
+async function becomeNearbyUser(user: SdkUser, username: string, bio: string, offset: number) {
+  await update(ref(user.db), {
+    [`users/${user.uid}/username`]: username,
+    [`users/${user.uid}/bio`]: bio,
+    [`users/${user.uid}/age`]: "29",
+    [`users/${user.uid}/country`]: "de",
+    [`users/${user.uid}/firstTime`]: true,
+    [`userLocs/${user.uid}`]: {
+      latitude: BERLIN.latitude + offset,
+      longitude: BERLIN.longitude,
+      time: serverTimestamp(),
+    },
+  })
+}
+
+/** The Inbox tab's badge text, or null when no badge shows. */
+async function inboxBadge(page: Page): Promise<string | null> {
+  const badge = page.getByTestId("tab-icon-inbox-badge").first()
+  return (await badge.count()) === 0 ? null : (await badge.innerText()).trim()
+}
+
+async function waitForNoBadge(page: Page) {
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="tab-icon-inbox-badge"]').length === 0,
+  )
+}
+
+async function fontWeight(page: Page, testId: string): Promise<string> {
+  return page.getByTestId(testId).evaluate((el) => getComputedStyle(el).fontWeight)
+}
+
+/** The one element with `testId` that is on screen (stacks keep screens below the top one). */
+const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`)
+
+/** The first text match that is on screen. */
+const seen = (page: Page, text: string | RegExp) =>
+  page.getByText(text).locator("visible=true").first()
+
+/** Leaves the conversation through the header's back button. */
+async function back(page: Page) {
+  await page.locator('[aria-label*="back" i]:visible').first().click()
+}
+
+async function send(page: Page, text: string) {
+  await shown(page, "conversation-input").fill(text)
+  await shown(page, "conversation-send").click()
+}
+
+describe("messages and people between two users", () => {
+  let h: Harness
+  let a: SdkUser
+  let b: SdkUser
+  let pageA: Page
+  let pageB: Page
+  before(async () => {
+    h = await startHarness()
+    a = await h.createUser("anna@example.com", PASSWORD)
+    b = await h.createUser("ben@example.com", PASSWORD)
+    await becomeNearbyUser(a, "Anna", "Here for the museums and a good coffee.", 0.001)
+    await becomeNearbyUser(b, "Ben", "Local, knows every bar in Kreuzberg.", -0.001)
+    // Pictures served by kivo-server with the web build: B's photo and a gallery of two.
+    const folder = "assets/src/assets/categories"
+    const [photo, ...gallery] = fs
+      .readdirSync(path.join(webDir, folder))
+      .filter((name) => name.endsWith(".png"))
+      .slice(0, 3)
+      .map((name) => `${h.url}/${folder}/${name}`)
+    await update(ref(b.db), { [`users/${b.uid}/photo`]: photo })
+    h.server.context.services.firestore!.setDocument(`galleries/${b.uid}`, { images: gallery })
+    pageA = await h.newPage()
+    pageB = await h.newPage()
+    await logInByEmail(pageA, h.url, "anna@example.com", PASSWORD)
+    await logInByEmail(pageB, h.url, "ben@example.com", PASSWORD)
+    await pageA.getByTestId("tab-Home").waitFor()
+    await pageB.getByTestId("tab-Home").waitFor()
+  })
+  after(() => h?.close())
+
+  test("A opens B's profile from the nearby strip and writes to B", async () => {
+    await pageB.getByTestId("tab-Inbox").click()
+    await pageB.getByTestId("inbox-empty").waitFor()
+    await h.screenshot(pageB, "messages-01-inbox-empty")
+
+    const ben = pageA.getByTestId(`nearby-person-${b.uid}`)
+    await ben.waitFor()
+    await ben.click()
+    await shown(pageA, "screen-PublicProfile").waitFor()
+    await seen(pageA, "29 years old").waitFor()
+    assert.equal(await pageA.getByTestId("profile-name").innerText(), "Ben")
+    await h.screenshot(pageA, "messages-02-public-profile")
+
+    await pageA.getByTestId("profile-send-message").click()
+    await pageA.locator('[data-testid="screen-Messages"]:visible').waitFor()
+    await h.screenshot(pageA, "messages-03-conversation-empty")
+    await send(pageA, "Hi Ben! Coffee near the museum island later?")
+    await seen(pageA, "Hi Ben! Coffee near the museum island later?").waitFor()
+    assert.equal(await shown(pageA, "conversation-input").inputValue(), "")
+    await seen(pageA, /^today, /).waitFor()
+    await h.screenshot(pageA, "messages-04-conversation-sent")
+  })
+
+  test("B's badge rises, the thread is bold, B opens it and answers; A sees it live", async () => {
+    await pageB.getByTestId(`inbox-thread-${a.uid}`).waitFor()
+    await pageB.waitForFunction(() =>
+      document.querySelector('[data-testid="tab-icon-inbox-badge"]'),
+    )
+    assert.equal(await inboxBadge(pageB), "1")
+    assert.equal(await fontWeight(pageB, `inbox-thread-name-${a.uid}`), "900")
+    assert.equal(
+      await pageB.getByTestId(`inbox-thread-preview-${a.uid}`).innerText(),
+      "Hi Ben! Coffee near the museum".slice(0, 30),
+    )
+    await h.screenshot(pageB, "messages-05-inbox-unread")
+
+    await pageB.getByTestId("tab-People").click()
+    await pageB.getByTestId(`people-card-${a.uid}`).waitFor()
+    await h.screenshot(pageB, "messages-09-people")
+    await pageB.getByTestId("tab-Inbox").click()
+    await shown(pageB, `inbox-thread-${a.uid}`).click()
+    await pageB.locator('[data-testid="screen-Messages"]:visible').waitFor()
+    await seen(pageB, "Hi Ben! Coffee near the museum island later?").waitFor()
+    await waitForNoBadge(pageB)
+    await send(pageB, "Sure, 4 pm at the Bode museum?")
+    await h.screenshot(pageB, "messages-06-conversation-answer")
+
+    // A's conversation is still open and was never reloaded.
+    await seen(pageA, "Sure, 4 pm at the Bode museum?").waitFor()
+    assert.equal(await pageA.evaluate(() => performance.getEntriesByType("navigation").length), 1)
+    await h.screenshot(pageA, "messages-07-answer-live")
+
+    // The answer came while the conversation was open: it is read when A opens it again.
+    await pageA.waitForFunction(() =>
+      document.querySelector('[data-testid="tab-icon-inbox-badge"]'),
+    )
+    await back(pageA)
+    await shown(pageA, "screen-PublicProfile").waitFor()
+    await back(pageA)
+    await pageA.getByTestId("tab-Inbox").click()
+    await shown(pageA, `inbox-thread-${b.uid}`).click()
+    await pageA.locator('[data-testid="screen-Messages"]:visible').waitFor()
+    await waitForNoBadge(pageA)
+    await back(pageB)
+    await shown(pageB, `inbox-thread-${a.uid}`).waitFor()
+    assert.equal(await fontWeight(pageB, `inbox-thread-name-${a.uid}`), "400")
+    assert.equal(await inboxBadge(pageB), null)
+    await h.screenshot(pageB, "messages-08-inbox-read")
+  })
+
+  test("B blocks A: A's next message is refused and A leaves B's inbox and People", async () => {
+    await pageB.getByTestId("tab-People").click()
+    await pageB.getByTestId(`people-card-${a.uid}`).waitFor()
+    await h.screenshot(pageB, "messages-09-people")
+    await pageB.getByTestId("tab-Inbox").click()
+    await shown(pageB, `inbox-thread-${a.uid}`).click()
+    await pageB.locator('[data-testid="conversation-menu"]:visible').click()
+    await pageB.getByTestId("conversation-menu-block").waitFor()
+    await h.screenshot(pageB, "messages-10-header-menu")
+    await pageB.getByTestId("conversation-menu-block").click()
+    const dialog = pageB.getByRole("alertdialog")
+    await dialog.getByText("Block Anna?").waitFor()
+    await h.screenshot(pageB, "messages-11-block-confirm")
+    await dialog.getByRole("button", { name: "Block" }).click()
+    await pageB.getByTestId("conversation-blocked").waitFor()
+    await h.screenshot(pageB, "messages-12-blocked")
+
+    await back(pageB)
+    await pageB.getByTestId("screen-Inbox").waitFor()
+    await pageB.getByTestId("inbox-empty").waitFor()
+    await pageB.getByTestId("tab-People").click()
+    await pageB.getByTestId("screen-People").waitFor()
+    await pageB.getByTestId("people-empty").waitFor()
+    assert.equal(await pageB.getByTestId(`people-card-${a.uid}`).count(), 0)
+    await h.screenshot(pageB, "messages-13-people-without-blocked")
+    await pageB.getByTestId("tab-Home").click()
+    await pageB.getByTestId("nearby-people-empty").waitFor()
+
+    await send(pageA, "Are you still there?")
+    await seen(pageA, "Message not sent: this user is not accepting your messages.").waitFor()
+    assert.equal(await shown(pageA, "conversation-input").inputValue(), "Are you still there?")
+    await h.screenshot(pageA, "messages-14-send-refused")
+    assert.equal(
+      h.server.context.services.database!.get(`users/${b.uid}/messages/${a.uid}`) &&
+        Object.keys(
+          h.server.context.services.database!.get(`users/${b.uid}/messages/${a.uid}`) as object,
+        ).length,
+      1,
+    )
+  })
+
+  test("A reports B and the report is listed for the backend", async () => {
+    await pageA.locator('[data-testid="conversation-menu"]:visible').click()
+    await pageA.getByTestId("conversation-menu-report").click()
+    await pageA.getByTestId("report-dialog").waitFor()
+    await pageA.getByTestId("report-reason-harassment").click()
+    assert.equal(
+      await pageA.getByTestId("report-reason-harassment").getAttribute("aria-checked"),
+      "true",
+    )
+    await pageA.getByTestId("report-text").fill("Kept writing after I said no.")
+    await h.screenshot(pageA, "messages-15-report-dialog")
+    await pageA.getByTestId("report-send").click()
+    await seen(pageA, "Thank you. Your report was sent.").waitFor()
+    await h.screenshot(pageA, "messages-16-report-sent")
+
+    const rows = reportsIn({ reports: h.server.context.services.database!.get("reports") })
+    assert.equal(rows.length, 1)
+    assert.deepEqual(
+      { ...rows[0], id: undefined, time: undefined },
+      {
+        id: undefined,
+        time: undefined,
+        reporter: a.uid,
+        reported: b.uid,
+        reason: "harassment",
+        text: "Kept writing after I said no.",
+      },
+    )
+    assert.ok(Math.abs(rows[0]!.time - Date.now()) < 60_000, "stamped with the server's time")
+    assert.match(
+      formatReports(rows),
+      new RegExp(`reporter=${a.uid}  reported=${b.uid}  reason=harassment`),
+    )
+  })
+
+  test("the picture viewer pages through the picture and gallery and closes", async () => {
+    await shown(pageA, "conversation-header-profile").click()
+    await shown(pageA, "screen-PublicProfile").waitFor()
+    await shown(pageA, "profile-picture").click()
+    await pageA.getByTestId("screen-ProfileImages").waitFor()
+    // The picture and two gallery pictures; the four empty gallery slots give no pages.
+    assert.equal(await pageA.locator('[data-testid^="profile-images-page-"]').count(), 3)
+    const counter = pageA.getByTestId("profile-images-counter")
+    assert.equal(await counter.innerText(), "1 / 3")
+    await h.screenshot(pageA, "messages-17-picture-viewer")
+    const right = pageA.getByTestId("profile-images-right")
+    await right.click()
+    await right.click()
+    assert.equal(await counter.innerText(), "3 / 3")
+    // The right arrow stops at the last page.
+    assert.equal(await right.getAttribute("aria-disabled"), "true")
+    await h.screenshot(pageA, "messages-18-picture-viewer-last")
+    await pageA.getByTestId("profile-images-close").click()
+    await pageA.waitForFunction(
+      () => !document.querySelector('[data-testid="screen-ProfileImages"]'),
+    )
+    await shown(pageA, "screen-PublicProfile").waitFor()
+  })
+})
