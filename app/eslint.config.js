@@ -33,6 +33,21 @@ module.exports = defineConfig([
     rules: { "@typescript-eslint/no-unused-vars": unusedVars },
   },
   {
+    // Type-aware: a promise nobody awaits or catches hides its failure.
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      "@typescript-eslint/no-floating-promises": [
+        "error",
+        {
+          allowForKnownSafeCalls: [
+            { from: "package", package: "node:test", name: ["test", "describe", "it", "suite"] },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       "no-restricted-imports": [
         "error",

@@ -36,6 +36,8 @@ const steps = [
   { name: "typecheck server", cwd: "server", cmd: "npx tsc --noEmit -p ." },
   { name: "typecheck functions", cwd: "functions", cmd: "npx tsc --noEmit -p ." },
   { name: "typecheck app", cwd: "app", cmd: "npx tsc --noEmit -p ." },
+  { name: "lint server", cwd: "server", cmd: "npx eslint . --max-warnings=0" },
+  { name: "lint functions", cwd: "functions", cmd: "npx eslint . --max-warnings=0" },
   { name: "lint app", cwd: "app", cmd: "npx eslint . --max-warnings=0" },
   { name: "server tests", cwd: "server", cmd: nodeTests("server", "test"), counts: nodeCounts },
   {

@@ -1,6 +1,5 @@
 import assert from "node:assert/strict"
 import { describe, test } from "node:test"
-import { hashValue } from "../src/database/tree.ts"
 import { RawClient, startDatabase } from "./database-fixture.ts"
 import { adminAccess } from "../src/config.ts"
 

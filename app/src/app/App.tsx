@@ -37,7 +37,9 @@ export function App() {
   const fontsReady = useAppFonts()
   useEffect(() => {
     let live = true
-    startAppOnce().then((s) => live && setStarted(s))
+    startAppOnce()
+      .then((s) => live && setStarted(s))
+      .catch((error: unknown) => console.error("the app could not start:", error))
     return () => {
       live = false
     }

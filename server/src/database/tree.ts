@@ -24,6 +24,7 @@ export class DataError extends Error {
 }
 
 // Forbidden in keys: . # $ [ ] / and ASCII control characters.
+// eslint-disable-next-line no-control-regex
 const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/
 
 /** Why a key is refused, or null when it is fine. */

@@ -66,8 +66,8 @@ export function mayList(who: Principal): boolean {
  * ever keys in SQLite, but a name that would mean something else as a path is refused outright.
  */
 export function checkObjectName(name: string): string {
-  // eslint-disable-next-line no-control-regex
   const bad =
+    // eslint-disable-next-line no-control-regex
     /[\u0000-\u001f\u007f-\u009f\\]/.test(name) ||
     /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(name)
   const size = Buffer.byteLength(name)
