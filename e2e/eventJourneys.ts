@@ -21,6 +21,8 @@ export async function openPhonePage(browser: Browser, clipboard = false): Promis
 /** Goes past the map's intro tips when the account has not seen them yet. */
 export async function skipIntroTips(page: Page): Promise<void> {
   await page.getByTestId("screen-Map").waitFor()
+  // The tips open once the map has drawn its pins.
+  await page.locator(".kivo-pin").first().waitFor()
   if (await page.getByTestId("intro-1").count()) {
     await page.getByTestId("intro-1-action").click()
     await page.getByTestId("intro-2-action").click()
