@@ -200,6 +200,50 @@ describe("event detail", () => {
     await shot(page, "detail-12-missing")
   })
 
+  test("a past event offers interest to others and the check-in card to those going", async () => {
+    const db = seeded.server.context.services.database!
+    const past = {
+      name: "Brunch Club",
+      owner_id: "someone-else",
+      eventUtcTime: Date.now() - 7 * 3_600_000,
+      vicinity: "Torstraße 10, Berlin",
+      description: "Long brunch, then a walk along the canal.",
+      going: { "someone-else": { username: "Sam", country: "de" } },
+    }
+    await db.set("events/past-open", past)
+    await db.set("events/past-going", {
+      ...past,
+      going: { ...past.going, [beaUid]: { username: "Bea", country: "fr" } },
+    })
+    const page = await openPhonePage(browser)
+    await signIn(page, seeded.url, "bea@kivo.test", "bea-pass-1")
+    await page.goto(`${seeded.url}/event/past-open`)
+    await page.getByTestId("detail-interested").waitFor()
+    assert.equal(await page.getByTestId("check-in-card").count(), 0)
+    await page.getByTestId("detail-description").waitFor()
+    await shot(page, "detail-14-past-not-going")
+    await page.goto(`${seeded.url}/event/past-going`)
+    await page.getByTestId("detail-scheduled").waitFor()
+    await page.getByTestId("check-in-card").waitFor()
+    await shot(page, "detail-15-past-going")
+  })
+
+  test("failed place details say so, and trying again loads the venue", async () => {
+    const page = await openPhonePage(browser)
+    await signIn(page, seeded.url, "bea@kivo.test", "bea-pass-1")
+    await page.route("**/functions/api/place/**", (route) => route.abort())
+    const venue = page.locator('[data-testid^="venue-card-"][aria-label]')
+    // The events come first on the map; the last card is a venue.
+    await venue.last().click()
+    await page.getByTestId("detail-load-failed").waitFor()
+    await page.getByText("This venue could not be loaded").waitFor()
+    assert.equal(await page.getByTestId("detail-loading").count(), 0)
+    await shot(page, "detail-16-venue-failed")
+    await page.unroute("**/functions/api/place/**")
+    await page.getByTestId("detail-retry").click()
+    await page.getByTestId("detail-create-event").waitFor()
+  })
+
   test("a refused interest write tells the user and leaves the screen as it was", async () => {
     const page = await openPhonePage(browser)
     await signIn(page, seeded.url, "bea@kivo.test", "bea-pass-1")

@@ -54,6 +54,8 @@ export function EventPhotoCarousel({ photos }: EventPhotoCarouselProps) {
   const looping = list.length > 1
   const scroller = useRef<ScrollView>(null)
   const [current, setCurrent] = useState(0)
+  // Pictures that failed to load show the placeholder instead of an empty area.
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set())
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
   const offset = useRef(0)
 
@@ -110,7 +112,8 @@ export function EventPhotoCarousel({ photos }: EventPhotoCarouselProps) {
         {pages.map((photo, i) => (
           <Image
             key={i}
-            source={photo.image ? { uri: photo.image } : placeholder}
+            source={photo.image && !failed.has(photo.image) ? { uri: photo.image } : placeholder}
+            onError={() => setFailed((set) => new Set(set).add(photo.image))}
             style={{ width, height: CAROUSEL_HEIGHT }}
             contentFit="cover"
             cachePolicy="memory-disk"

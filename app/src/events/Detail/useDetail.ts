@@ -182,7 +182,13 @@ export function useDetail(params: DetailParams | undefined) {
     if (eventId || !placeId) return
     patch({ loading: true, problem: null })
     withTimeout(loadVenue(placeId), LOAD_TIMEOUT_MS).then(
-      (venue) => patch({ loading: false, ...venue }),
+      (venue) =>
+        // Opened by id alone, the screen has no pictures yet: the place's own give them.
+        patch((s) => ({
+          loading: false,
+          ...venue,
+          eventPhotos: s.eventPhotos.length > 0 ? s.eventPhotos : preparePhotos(venue.place.photos),
+        })),
       (error: unknown) => {
         console.warn("[events] venue not loaded", error)
         patch({ loading: false, problem: "failed" })
