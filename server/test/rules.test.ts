@@ -385,6 +385,22 @@ const cases: Case[] = [
     why: "own event link",
   },
   {
+    as: "carol",
+    op: "set",
+    path: "users/carol/events/ev2",
+    value: { going: true, time: serverTimestamp() },
+    allowed: false,
+    why: "link to an event the user neither owns nor attends",
+  },
+  {
+    as: "carol",
+    op: "set",
+    path: "users/carol/events/missing",
+    value: { going: true, time: serverTimestamp() },
+    allowed: false,
+    why: "link to an event that does not exist",
+  },
+  {
     as: "alice",
     op: "set",
     path: "users/alice/events/ev2",
@@ -660,6 +676,14 @@ const cases: Case[] = [
     value: card("carol"),
     allowed: true,
     why: "mark interest",
+  },
+  {
+    as: "carol",
+    op: "set",
+    path: "users/carol/events/ev1",
+    value: { going: true, time: serverTimestamp() },
+    allowed: true,
+    why: "link after marking interest",
   },
   {
     as: "carol",
