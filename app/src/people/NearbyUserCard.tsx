@@ -30,6 +30,7 @@ export const NearbyUserCard = memo(function NearbyUserCard({ card, onPress }: Ne
           source={pictureSource(card, { list: true, large: true })}
           style={styles.picture}
           cachePolicy="memory-disk"
+          testID={`people-card-picture-${card.user_id}`}
         />
       </View>
       <View style={styles.nameRow}>

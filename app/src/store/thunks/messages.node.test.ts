@@ -170,3 +170,53 @@ describe("sendUserMessage", () => {
     assert.equal(db().get("users/hal/messages"), null)
   })
 })
+
+describe("rebuilding after a change", () => {
+  test("keeps unchanged threads as they were and picks up new messages and read marks", async () => {
+    const { uid, store } = await signedIn()
+    await db().update(`users/${uid}/messages`, {
+      ann: { a1: { text: "from Ann", time: 10 } },
+      bo: { b1: { text: "from Bo", time: 20 } },
+    })
+    await store.dispatch(ActionCreators.fetchMyMessages())
+    const [bo, ann] = store.getState().myMessages
+
+    await db().set(`users/${uid}/messages/bo/b2`, { text: "Bo again", time: 30 })
+    await db().set(`users/${uid}/messages/ann/a1/read`, true)
+    await store.dispatch(ActionCreators.fetchMyMessages())
+
+    const after = store.getState().myMessages
+    assert.deepEqual(
+      after.map((t) => [t.user_id, t.messages.map((m) => [m.text, m.read])]),
+      [
+        [
+          "bo",
+          [
+            ["Bo again", false],
+            ["from Bo", false],
+          ],
+        ],
+        ["ann", [["from Ann", true]]],
+      ],
+    )
+    assert.equal(store.getState().unreadMessages, 1)
+    // Bo's older message keeps its record; Ann's thread changed with its read mark.
+    assert.equal(after[0].messages[1], bo.messages[0])
+    assert.notEqual(after[1], ann)
+
+    await store.dispatch(ActionCreators.fetchMyMessages())
+    const again = store.getState().myMessages
+    assert.equal(again[0], after[0], "an unchanged thread is the same record")
+    assert.equal(again[1], after[1])
+  })
+
+  test("a card that changed is read into the thread", async () => {
+    const { uid, store } = await signedIn()
+    await db().set("userCards/dee", { username: "Dee", photo: "d.jpg" })
+    await db().set(`users/${uid}/messages/dee/d1`, { text: "hi", time: 1 })
+    await store.dispatch(ActionCreators.fetchMyMessages())
+    await db().set("userCards/dee", { username: "Dee", photo: "new.jpg" })
+    await store.dispatch(ActionCreators.fetchMyMessages())
+    assert.equal(store.getState().myMessages[0].profile.photo, "new.jpg")
+  })
+})
