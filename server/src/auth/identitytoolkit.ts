@@ -114,6 +114,7 @@ async function update(body: unknown, c: AuthRequestContext) {
   const info = c.accounts.userInfo(next)
   // A new password revokes the old sessions, so the caller gets a fresh one in their place; a new
   // address needs a token that carries it. Otherwise the SDK keeps its tokens.
+  if (revoked) await untilTokenDiffers(input.idToken)
   const session =
     revoked || next.email !== account.email ? await c.accounts.startSession(next, "password") : null
   return {
@@ -126,6 +127,31 @@ async function update(body: unknown, c: AuthRequestContext) {
     passwordHash: info.passwordHash,
     emailVerified: next.emailVerified,
     ...(session ? tokens(session) : {}),
+  }
+}
+
+/**
+ * Waits, at most a second, until a token signed now can no longer equal `idToken`. The SDK keeps
+ * its tokens when the answer's ID token equals the one it holds, which happens when both carry the
+ * same claims and second (a change right after a re-authentication); it would then be left with
+ * a revoked refresh token and signed out on the next refresh.
+ */
+async function untilTokenDiffers(idToken: string | undefined): Promise<void> {
+  const iat = Number(decodeClaims(idToken).iat)
+  if (!Number.isFinite(iat)) return
+  const wait = (iat + 1) * 1000 - Date.now()
+  if (wait > 0 && wait <= 1000) await new Promise((resolve) => setTimeout(resolve, wait))
+}
+
+/** The claims of an already verified JWT; an empty record when it does not decode. */
+function decodeClaims(token: string | undefined): Record<string, unknown> {
+  try {
+    return JSON.parse(Buffer.from(token!.split(".")[1]!, "base64url").toString()) as Record<
+      string,
+      unknown
+    >
+  } catch {
+    return {}
   }
 }
 
