@@ -231,10 +231,19 @@ describe("event detail", () => {
   test("failed place details say so, and trying again loads the venue", async () => {
     const page = await openPhonePage(browser)
     await signIn(page, seeded.url, "bea@kivo.test", "bea-pass-1")
-    await page.route("**/functions/api/place/**", (route) => route.abort())
+    // Slow, then failing: the loading state shows first.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route("**/functions/api/place/**", async (route) => {
+      await held
+      await route.abort()
+    })
     const venue = page.locator('[data-testid^="venue-card-"][aria-label]')
     // The events come first on the map; the last card is a venue.
     await venue.last().click()
+    await page.getByTestId("detail-loading").waitFor()
+    await shot(page, "detail-17-venue-loading")
+    release()
     await page.getByTestId("detail-load-failed").waitFor()
     await page.getByText("This venue could not be loaded").waitFor()
     assert.equal(await page.getByTestId("detail-loading").count(), 0)

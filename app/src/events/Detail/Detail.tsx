@@ -101,7 +101,8 @@ export function Detail() {
               eventId={state.eventId}
               userGoing={state.userGoing}
               eventPast={state.eventPast}
-              busy={detail.busy}
+              // A venue's event is made from its place details: wait for them.
+              busy={detail.busy || (state.loading && !state.eventId)}
               onInterested={state.eventId ? detail._setInterested : create.open}
             />
             {state.userGoing && state.eventId ? (
