@@ -93,6 +93,22 @@ describe("browser history", () => {
     await b.context().close()
   })
 
+  test("each tab change is an entry that Back returns through", async () => {
+    const b = await openPhonePage(browser)
+    await signIn(b, seeded.url, "ben@kivo.test")
+    await b.getByTestId("tab-Events").click()
+    await b.waitForURL((url) => url.pathname === "/events")
+    await b.getByTestId("tab-People").click()
+    await b.waitForURL((url) => url.pathname === "/people")
+    await b.goBack()
+    await b.waitForURL((url) => url.pathname === "/events")
+    await b.getByTestId("my-events").waitFor()
+    await b.goBack()
+    await b.waitForURL((url) => url.pathname === "/")
+    await b.getByTestId("screen-Map").waitFor()
+    await b.context().close()
+  })
+
   test("a venue without an event has its own address that a reload reopens", async () => {
     const b = await openPhonePage(browser)
     await signIn(b, seeded.url, "ben@kivo.test")

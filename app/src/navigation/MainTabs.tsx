@@ -3,6 +3,7 @@ import { createBottomTabNavigator } from "@react-navigation/bottom-tabs"
 import { getFocusedRouteNameFromRoute, type RouteProp } from "@react-navigation/native"
 import { useSafeAreaInsets } from "react-native-safe-area-context"
 
+import { isWeb } from "@/app/platform"
 import { fontFaces, palette } from "@/app/theme"
 
 import { EventsStack } from "./EventsStack"
@@ -38,6 +39,8 @@ export function MainTabs() {
   return (
     <Tabs.Navigator
       initialRouteName="Home"
+      // On the web each tab change is a browser history entry, so Back returns to the tab before.
+      backBehavior={isWeb ? "history" : "firstRoute"}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: palette.primary,
