@@ -37,7 +37,9 @@ export {
   serverTimestamp,
   type Child,
 } from "./database"
-export { uploadPicture } from "./storage"
+export { uploadPicture, deletePicture } from "./storage"
+export { writeGallery, removeFromGallery, deleteGallery } from "./gallery"
+export { changePassword, deleteOwnAccount } from "./accountSettings"
 export { assembleEvent, cardList, compareKeys, readEvent } from "./events"
 export {
   pictureUrl,

@@ -1,4 +1,4 @@
-import { getDownloadURL, ref, uploadBytes } from "firebase/storage"
+import { deleteObject, getDownloadURL, ref, uploadBytes } from "firebase/storage"
 
 import { storage } from "./firebase"
 
@@ -20,4 +20,9 @@ export async function uploadPicture(
   const target = ref(storage(), path)
   await uploadBytes(target, blob, { contentType, customMetadata: { uid } })
   return getDownloadURL(target)
+}
+
+/** Deletes the stored file that a download URL (or a storage path) refers to. */
+export async function deletePicture(urlOrPath: string): Promise<void> {
+  await deleteObject(ref(storage(), urlOrPath))
 }

@@ -1,0 +1,122 @@
+import assert from "node:assert/strict"
+import { before, describe, test } from "node:test"
+import {
+  changePassword,
+  currentUser,
+  deleteOwnAccount,
+  readGallery,
+  readOnce,
+  removeFromGallery,
+  signInWithEmail,
+  signOut,
+  updateValue,
+  uploadPicture,
+  writeGallery,
+} from "@/backend"
+import { eventually, startBackend, type TestBackend } from "@/backend/testing/kivoServer"
+
+const PASSWORD = "kivo-test-password"
+// A one-pixel PNG, enough for the storage rules' picture check.
+const PIXEL =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=="
+
+let backend: TestBackend
+const ready = startBackend()
+before(async () => {
+  backend = await ready
+})
+
+let emails = 0
+/** Signs in a new account with a profile, a position, two gallery pictures and a photo. */
+async function accountWithData() {
+  const email = `settings${++emails}@kivo.test`
+  await backend.createUser(email)
+  const { uid } = await backend.signIn(email)
+  const upload = (name: string) => uploadPicture(`user_images/${name}`, PIXEL, "image/png", uid)
+  const photo = await upload(`up/${emails}_k.png`)
+  const gallery = [
+    await upload(`gallery/${emails}a_k.png`),
+    await upload(`gallery/${emails}b_k.png`),
+  ]
+  await writeGallery(uid, gallery)
+  await updateValue("", {
+    [`users/${uid}/username`]: "Noa",
+    [`users/${uid}/photo`]: photo,
+    [`userLocs/${uid}`]: { latitude: 45.46, longitude: 9.19, time: Date.now() },
+  })
+  return { email, uid, files: [photo, ...gallery] }
+}
+
+const status = async (url: string) => (await fetch(url)).status
+
+describe("gallery wrappers", () => {
+  test("a removal drops every copy of the URL and keeps the order of the rest", async () => {
+    const { uid } = await accountWithData()
+    await writeGallery(uid, [
+      "https://p.test/1.jpg",
+      "https://p.test/2.jpg",
+      "https://p.test/1.jpg",
+    ])
+    await removeFromGallery(uid, "https://p.test/1.jpg")
+    assert.deepEqual(await readGallery(uid), { images: ["https://p.test/2.jpg"] })
+    await signOut()
+  })
+})
+
+describe("changePassword", () => {
+  test("a wrong current password changes nothing; the right one switches passwords", async () => {
+    const { email } = await accountWithData()
+    await assert.rejects(changePassword("wrong-password-1", "new-secret-2"), {
+      code: "auth/wrong-password",
+    })
+    await changePassword(PASSWORD, "new-secret-2")
+    assert.equal(currentUser()?.email, email, "still signed in")
+    await signOut()
+    await assert.rejects(signInWithEmail(email, PASSWORD), { code: "auth/wrong-password" })
+    await signInWithEmail(email, "new-secret-2")
+    await signOut()
+  })
+})
+
+describe("deleteOwnAccount", () => {
+  test("a wrong password removes nothing", async () => {
+    const { uid, files } = await accountWithData()
+    await assert.rejects(deleteOwnAccount("wrong-password-1"), { code: "auth/wrong-password" })
+    assert.equal(currentUser()?.uid, uid)
+    assert.equal(await readOnce(`users/${uid}/username`), "Noa")
+    assert.equal((await readGallery(uid))?.images?.length, 2)
+    for (const file of files) assert.equal(await status(file), 200)
+    await signOut()
+  })
+
+  test("removes the account, its branch, card, position, gallery and files; others keep their messages", async () => {
+    const friend = await backend.signInNewUser({ username: "Leo" })
+    await signOut()
+    const { email, uid, files } = await accountWithData()
+    await updateValue("", {
+      [`users/${uid}/sent/${friend.uid}/m1`]: { text: "hi Leo", time: 1 },
+      [`users/${friend.uid}/messages/${uid}/m1`]: { text: "hi Leo", time: 1 },
+    })
+    const db = backend.services.database!
+    await db.set("events/ev1", { name: "Drinks", owner_id: uid })
+    await eventually(() => db.get(`userCards/${uid}`) !== null, "the card")
+    await eventually(() => db.get(`geo/userLocs/${uid}`) !== null, "the geo entry")
+
+    await deleteOwnAccount(PASSWORD)
+
+    assert.equal(currentUser(), null, "signed out")
+    await eventually(
+      () => db.get(`userCards/${uid}`) === null && db.get(`geo/userLocs/${uid}`) === null,
+      "the card and the geo entry to go",
+    )
+    assert.equal(db.get(`users/${uid}`), null)
+    assert.equal(db.get(`userLocs/${uid}`), null)
+    assert.equal(backend.services.firestore!.getDocument(`galleries/${uid}`), null)
+    for (const file of files) assert.equal(await status(file), 404)
+    assert.deepEqual(db.get(`users/${friend.uid}/messages/${uid}`), {
+      m1: { text: "hi Leo", time: 1 },
+    })
+    assert.equal((db.get("events/ev1") as { owner_id: string }).owner_id, uid)
+    await assert.rejects(signInWithEmail(email, PASSWORD), { code: "auth/user-not-found" })
+  })
+})

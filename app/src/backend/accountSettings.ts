@@ -1,0 +1,70 @@
+import {
+  deleteUser,
+  EmailAuthProvider,
+  reauthenticateWithCredential,
+  updatePassword,
+  type User,
+} from "firebase/auth"
+
+import { readGallery } from "./account"
+import { readOnce, updateValue } from "./database"
+import { auth } from "./firebase"
+import { deleteGallery } from "./gallery"
+import { paths } from "./records"
+import { deletePicture } from "./storage"
+
+/** The signed-in e-mail account; fails when nobody (or a user without an address) is signed in. */
+function emailUser(): User & { email: string } {
+  const user = auth().currentUser
+  if (!user) throw new Error("Not signed in")
+  if (!user.email) throw new Error("This account has no password")
+  return user as User & { email: string }
+}
+
+/**
+ * Checks `password` against the signed-in account by signing in again; a wrong one fails with the
+ * service's own code ("auth/wrong-password" or "auth/invalid-credential").
+ */
+async function confirmPassword(password: string): Promise<User> {
+  const user = emailUser()
+  await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password))
+  return user
+}
+
+/**
+ * Changes the signed-in account's password after checking the current one. This session stays
+ * signed in; the service ends every other session of the account.
+ */
+export async function changePassword(currentPassword: string, newPassword: string): Promise<void> {
+  const user = await confirmPassword(currentPassword)
+  await updatePassword(user, newPassword)
+}
+
+/**
+ * Deletes the signed-in account and what belongs to it alone, after checking `password`: the
+ * gallery's files and document, the profile picture's file, the `users/<uid>` branch and the last
+ * position (the backend then drops the public card and the geo entries), and last the account
+ * itself, which signs it out. Messages already delivered to others and owned events stay.
+ * A file that cannot be deleted (not ours, already gone) does not stop the deletion.
+ */
+export async function deleteOwnAccount(password: string): Promise<void> {
+  const user = await confirmPassword(password)
+  const uid = user.uid
+  const [gallery, photo] = await Promise.all([
+    readGallery(uid),
+    readOnce<unknown>(paths.userField(uid, "photo")),
+  ])
+  const files = [...(Array.isArray(gallery?.images) ? gallery.images : [])]
+  if (typeof photo === "string" && photo !== "") files.push(photo)
+  await Promise.all(
+    [...new Set(files)].map((file) =>
+      deletePicture(file).catch((error: unknown) => {
+        console.warn("[backend] picture of a deleted account left in storage", error)
+      }),
+    ),
+  )
+  await deleteGallery(uid)
+  // One update, so the branch and the position go together or not at all.
+  await updateValue("", { [paths.user(uid)]: null, [paths.userLoc(uid)]: null })
+  await deleteUser(user)
+}
