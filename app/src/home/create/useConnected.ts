@@ -1,0 +1,14 @@
+import { useEffect, useState } from "react"
+
+import { listenValue } from "@/backend"
+
+/**
+ * Whether the realtime connection is up: null until the client reports, then true or false as it
+ * changes. The client keeps writes made while offline and sends them later, so a screen that must
+ * not leave half-made records asks before it writes.
+ */
+export function useConnected(): boolean | null {
+  const [connected, setConnected] = useState<boolean | null>(null)
+  useEffect(() => listenValue(".info/connected", (value) => setConnected(value === true)), [])
+  return connected
+}
