@@ -43,11 +43,11 @@ describe("fetchMyMessages", () => {
       myMessages.map((t) => [t.user_id, t.time, t.profile.username]),
       [
         ["cal", 500, "Cal"],
-        ["dan", 400, ""],
+        ["dan", 400, "Deleted user"],
         ["bea", 300, "Bea"],
       ],
     )
-    assert.deepEqual(myMessages[1].profile, { photo: "", username: "" })
+    assert.deepEqual(myMessages[1].profile, { photo: "", username: "Deleted user" })
     const bea = myMessages[2].messages
     assert.deepEqual(
       bea.map((m) => [m.text, m.time, m.read, m.sender_id, m.receiver_id, m.group_id]),

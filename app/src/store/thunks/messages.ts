@@ -114,10 +114,13 @@ export async function readThreadBranch(
   }))
 }
 
-/** The other user's card, or a record with an empty photo and name when there is none. */
+/**
+ * The other user's card. Without one (the account was deleted) the thread shows "Deleted user"
+ * with an empty photo, which draws the default picture.
+ */
 export async function fetchThreadProfile(userId: string): Promise<UserCard> {
   const card = await readOnce<UserCard>(paths.userCard(userId))
-  return card ?? { photo: "", username: "" }
+  return card ?? { photo: "", username: "Deleted user" }
 }
 
 /** True when two cards hold the same top-level values. */
