@@ -77,6 +77,12 @@ module.exports = defineConfig([
           selector: "Literal[value=/^#[0-9a-fA-F]{3,8}$/], Literal[value=/^rgba?\\(/]",
           message: "Use a colour name of the theme (palette in @/app/theme), not a colour value.",
         },
+        {
+          // react-native-web drops accessibilityState, so a screen reader on the web never hears it.
+          selector: "JSXAttribute[name.name='accessibilityState']",
+          message:
+            "Give the state as role plus aria-selected / aria-checked / aria-disabled (both the phones and the web read them).",
+        },
       ],
     },
   },

@@ -8,6 +8,8 @@ import { CategoryTile } from "./CategoryTile"
 /** Title of the row selectors when the screen gives none. */
 export const DEFAULT_SELECTOR_TITLE = "Select activities that interest you"
 
+const CELL = 104
+
 export interface CategoryRowProps {
   /** Whether a tile is drawn checked. */
   isSelected: (category: ActivityCategory) => boolean
@@ -24,8 +26,8 @@ export function CategoryRow({
   isSelected,
   onPress,
   title,
-  tileWidth = 96,
-  tileHeight = 96,
+  tileWidth = 104,
+  tileHeight = 94,
   testID,
 }: CategoryRowProps) {
   return (
@@ -40,7 +42,11 @@ export function CategoryRow({
         {options.map((category) => (
           <View
             key={category.activity_id}
-            style={[styles.cell, { width: tileWidth + 8, height: tileHeight + 8 }]}
+            // Cells are 104 square, or as wide and high as a larger tile.
+            style={[
+              styles.cell,
+              { width: Math.max(tileWidth, CELL), height: Math.max(tileHeight, CELL) },
+            ]}
           >
             <CategoryTile
               category={category}

@@ -29,8 +29,8 @@ export function CategoryTile({
       onPress={() => onPress(category)}
       style={{ width, height, margin }}
       testID={`category-tile-${category.activity_id}`}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: selected }}
+      role="checkbox"
+      aria-checked={selected}
       accessibilityLabel={category.name}
     >
       <ImageBackground

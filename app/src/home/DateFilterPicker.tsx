@@ -50,7 +50,7 @@ export function DateFilterPicker({ value, range, onConfirm, onCancel }: DateFilt
               style={styles.monthStep}
               testID="date-filter-previous-month"
               accessibilityLabel="Previous month"
-              accessibilityState={{ disabled: !canGoBack }}
+              aria-disabled={!canGoBack}
             >
               <Text style={[styles.monthArrow, !canGoBack && styles.off]}>‹</Text>
             </Pressable>
@@ -61,7 +61,7 @@ export function DateFilterPicker({ value, range, onConfirm, onCancel }: DateFilt
               style={styles.monthStep}
               testID="date-filter-next-month"
               accessibilityLabel="Next month"
-              accessibilityState={{ disabled: !canGoOn }}
+              aria-disabled={!canGoOn}
             >
               <Text style={[styles.monthArrow, !canGoOn && styles.off]}>›</Text>
             </Pressable>
@@ -73,38 +73,42 @@ export function DateFilterPicker({ value, range, onConfirm, onCancel }: DateFilt
               </Text>
             ))}
           </View>
-          {monthWeeks(month).map((week, w) => (
-            <View key={w} style={styles.week}>
-              {week.map((day, i) => {
-                if (day === null) return <View key={i} style={styles.cell} />
-                const key = dayjs(day).format("YYYY-MM-DD")
-                const enabled = day >= range.first && day <= range.last
-                const selected = day === chosen
-                return (
-                  <Pressable
-                    key={i}
-                    onPress={() => setChosen(day)}
-                    disabled={!enabled}
-                    style={[styles.cell, selected && styles.selected]}
-                    testID={`date-filter-day-${key}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={dayjs(day).format("dddd, MMMM D")}
-                    accessibilityState={{ disabled: !enabled, selected }}
-                  >
-                    <Text
-                      style={[
-                        styles.dayText,
-                        !enabled && styles.off,
-                        selected && styles.selectedText,
-                      ]}
+          <View role="radiogroup" accessibilityLabel={month.format("MMMM YYYY")}>
+            {monthWeeks(month).map((week, w) => (
+              <View key={w} style={styles.week}>
+                {week.map((day, i) => {
+                  if (day === null) return <View key={i} style={styles.cell} />
+                  const key = dayjs(day).format("YYYY-MM-DD")
+                  const enabled = day >= range.first && day <= range.last
+                  const selected = day === chosen
+                  return (
+                    <Pressable
+                      key={i}
+                      onPress={() => setChosen(day)}
+                      disabled={!enabled}
+                      style={[styles.cell, selected && styles.selected]}
+                      testID={`date-filter-day-${key}`}
+                      // One day of the month is chosen: a radio, so the web exposes it too.
+                      role="radio"
+                      accessibilityLabel={dayjs(day).format("dddd, MMMM D")}
+                      aria-checked={selected}
+                      aria-disabled={!enabled}
                     >
-                      {dayjs(day).date()}
-                    </Text>
-                  </Pressable>
-                )
-              })}
-            </View>
-          ))}
+                      <Text
+                        style={[
+                          styles.dayText,
+                          !enabled && styles.off,
+                          selected && styles.selectedText,
+                        ]}
+                      >
+                        {dayjs(day).date()}
+                      </Text>
+                    </Pressable>
+                  )
+                })}
+              </View>
+            ))}
+          </View>
           <View style={styles.buttons}>
             <Button
               mode="text"

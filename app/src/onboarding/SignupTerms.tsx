@@ -29,6 +29,8 @@ export function SignupTerms({
         color={palette.primary}
         testID="signup-terms-box"
         accessibilityLabel="I Accept"
+        // The box's own checked state does not reach the web's accessibility tree.
+        aria-checked={accepted}
       />
       <Text
         style={styles.sentence}

@@ -124,7 +124,7 @@ export function SplashCarousel({ entries, activeIndex, onSnapToItem }: SplashCar
           </View>
         ))}
       </ScrollView>
-      <View style={styles.dots}>
+      <View style={styles.dots} role="tablist">
         {entries.map((slide, index) => (
           <Pressable
             key={slide.title}
@@ -132,9 +132,9 @@ export function SplashCarousel({ entries, activeIndex, onSnapToItem }: SplashCar
             hitSlop={6}
             style={[styles.dot, index === activeIndex ? styles.dotActive : styles.dotInactive]}
             testID={`splash-dot-${index}`}
-            accessibilityRole="button"
+            role="tab"
             accessibilityLabel={`Slide ${index + 1}`}
-            accessibilityState={{ selected: index === activeIndex }}
+            aria-selected={index === activeIndex}
           />
         ))}
       </View>
