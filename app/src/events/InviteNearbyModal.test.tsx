@@ -1,4 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native"
+import { useState } from "react"
+import { Pressable } from "react-native"
 
 import { readEvent, setValue } from "@/backend"
 import { settings } from "@/backend/settings"
@@ -56,6 +58,31 @@ describe("InviteNearbyModal", () => {
     await fireEvent.press(screen.getByTestId("invite-send"))
     expect(sendInvites).toHaveBeenCalledWith(["cy"])
     expect(hide).toHaveBeenCalled()
+  })
+
+  test("a choice from an earlier opening whose user is gone is not sent", async () => {
+    const sendInvites = jest.fn()
+    function Reopened() {
+      const [offered, setOffered] = useState(users)
+      return (
+        <>
+          <InviteNearbyModal
+            visible
+            hide={jest.fn()}
+            sendInvites={sendInvites}
+            nearbyUsers={offered}
+            loadingUsers={false}
+          />
+          <Pressable testID="reopen" onPress={() => setOffered([users[1]!])} />
+        </>
+      )
+    }
+    await renderWithStore(<Reopened />)
+    await fireEvent.press(screen.getByTestId("invite-user-bea"))
+    await fireEvent.press(screen.getByTestId("invite-user-cy"))
+    await fireEvent.press(screen.getByTestId("reopen"))
+    await fireEvent.press(screen.getByTestId("invite-send"))
+    expect(sendInvites).toHaveBeenCalledWith(["cy"])
   })
 
   test("with nobody near it offers to share the app, without an event link", async () => {

@@ -37,8 +37,9 @@ export function InviteNearbyModal({
   const _selectUser = (uid: string) =>
     setSelected((now) => (now.includes(uid) ? now.filter((u) => u !== uid) : [...now, uid]))
 
+  // Only users offered now are sent: a choice kept from an earlier opening shows no check mark.
   const _inviteUsers = () => {
-    sendInvites(selected)
+    sendInvites(selected.filter((uid) => nearbyUsers.some((user) => user.user_id === uid)))
     hide()
   }
 
