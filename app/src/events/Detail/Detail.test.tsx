@@ -204,6 +204,29 @@ describe("what the screen offers in each state", () => {
   })
 })
 
+describe("the header title", () => {
+  test("is Venue Info for a bare event id until the event loads, then its name", async () => {
+    let resolve!: (value: unknown) => void
+    mocked.readStoredEvent.mockReturnValue(new Promise((r) => (resolve = r)))
+    await renderWithStore(
+      <NavigationContainer>
+        <Stack.Navigator
+          screenOptions={{
+            animation: "none",
+            header: ({ options }) => <Text testID="header-title">{options.title}</Text>,
+          }}
+        >
+          <Stack.Screen name="Detail" component={Detail} initialParams={{ event_id: "ev1" }} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { userData: { uid: ME }, userCardData: myCard },
+    )
+    expect(screen.getByTestId("header-title")).toHaveTextContent("Venue Info")
+    await act(async () => resolve(stored({ name: "Bar Centrale" })))
+    expect(screen.getByTestId("header-title")).toHaveTextContent("Bar Centrale")
+  })
+})
+
 describe("marking interest", () => {
   test("writes the card, then the link, then confirms, and the row keeps following the event", async () => {
     await openEvent(stored())
