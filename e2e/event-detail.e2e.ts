@@ -92,6 +92,28 @@ describe("event detail", () => {
     await a.getByTestId("detail-review").waitFor()
     await shot(a, "detail-01-venue")
 
+    // The carousel: a dot shows its picture; swiping on past the last picture shows the first.
+    const dots = a.locator('[data-testid^="event-photo-dot-"]')
+    const count = await dots.count()
+    assert.ok(count >= 2, "the venue has several pictures")
+    const selected = () =>
+      dots.evaluateAll((all) =>
+        all.findIndex((dot) => dot.getAttribute("aria-selected") === "true"),
+      )
+    assert.equal(await selected(), 0)
+    await dots.nth(1).click()
+    await a.waitForTimeout(600)
+    assert.equal(await selected(), 1)
+    const scroller = a.getByTestId("event-photos-scroller")
+    await scroller.evaluate((el, pages) => {
+      el.scrollLeft = el.clientWidth * (pages + 1)
+      el.dispatchEvent(new Event("scroll"))
+    }, count)
+    await a.waitForTimeout(600)
+    assert.equal(await selected(), 0, "past the last picture comes the first")
+    const page = await scroller.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))
+    assert.equal(page, 1, "and the carousel stands on the first picture itself")
+
     // Cancelling the picker writes nothing.
     await a.getByTestId("detail-create-event").click()
     await a.getByTestId("date-time-picker").waitFor()
