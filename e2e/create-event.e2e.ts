@@ -104,6 +104,13 @@ describe("create an event", () => {
 
     await page.getByTestId("create-date").click()
     await page.getByTestId("date-time-picker").waitFor()
+    // Focus moves into the picker, so keys and screen readers start there.
+    assert.ok(
+      await page.evaluate(() =>
+        Boolean(document.activeElement?.closest('[data-testid="date-time-picker"]')),
+      ),
+      "the picker has the focus",
+    )
     const yesterday = page.getByTestId(`date-time-picker-day-${dayId(-1)}`)
     if (await yesterday.count()) assert.equal(await yesterday.getAttribute("aria-disabled"), "true")
     await page.getByTestId(`date-time-picker-day-${dayId(1)}`).click()

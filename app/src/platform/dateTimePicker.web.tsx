@@ -15,6 +15,7 @@ import {
   type Bounds,
   type DateTimePickerModalProps,
 } from "./dateTimePicker.shared"
+import { useFocusOnOpen } from "./useFocusOnOpen"
 
 export type { DateTimePickerModalProps }
 
@@ -54,6 +55,7 @@ function DrawnPicker({
   const [month, setMonth] = useState(() => dayjs(chosen).startOf("month"))
   const at = dayjs(chosen)
   const day = at.startOf("day").valueOf()
+  const box = useFocusOnOpen()
 
   useEffect(() => {
     if (typeof document === "undefined") return
@@ -81,8 +83,16 @@ function DrawnPicker({
 
   return (
     <Portal>
-      <Dialog visible onDismiss={onCancel} style={styles.frame} testID="date-time-picker-frame">
+      <Dialog
+        visible
+        onDismiss={onCancel}
+        style={styles.frame}
+        theme={shade}
+        testID="date-time-picker-frame"
+      >
         <View
+          ref={box}
+          tabIndex={-1}
           role="dialog"
           aria-modal
           aria-label={mode === "date" ? "Choose a date" : "Choose a date and time"}
@@ -279,6 +289,9 @@ function MonthStep(p: {
     </Pressable>
   )
 }
+
+// The screen stays in sight, dimmed, behind the dialog.
+const shade = { colors: { backdrop: palette.dialogBackdrop } }
 
 const styles = StyleSheet.create({
   frame: { maxWidth: 380, alignSelf: "center", width: "92%", marginHorizontal: 0 },

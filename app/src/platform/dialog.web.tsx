@@ -4,6 +4,7 @@ import { Button, Dialog, Portal } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
 
+import { useFocusOnOpen } from "./useFocusOnOpen"
 import { confirmButtons, type ConfirmOptions, type DialogButton } from "./dialog.shared"
 
 export type { ConfirmOptions, DialogButton }
@@ -68,6 +69,7 @@ export function DialogHost() {
 function DrawnDialog({ dialog }: { dialog: QueuedDialog }) {
   const cancel = dialog.buttons.find((b) => b.style === "cancel")
   const dismiss = cancel ? () => close(dialog.id, cancel) : undefined
+  const box = useFocusOnOpen()
 
   useEffect(() => {
     const escape = dialog.buttons.find((b) => b.style === "cancel")
@@ -86,9 +88,12 @@ function DrawnDialog({ dialog }: { dialog: QueuedDialog }) {
         dismissable={Boolean(dismiss)}
         onDismiss={dismiss}
         style={styles.frame}
+        theme={shade}
         testID="dialog-frame"
       >
         <View
+          ref={box}
+          tabIndex={-1}
           role="alertdialog"
           aria-modal
           aria-label={dialog.title}
@@ -120,6 +125,9 @@ function DrawnDialog({ dialog }: { dialog: QueuedDialog }) {
     </Portal>
   )
 }
+
+// The screen stays in sight, dimmed, behind the dialog.
+const shade = { colors: { backdrop: palette.dialogBackdrop } }
 
 const styles = StyleSheet.create({
   frame: { maxWidth: 400, alignSelf: "center", width: "86%" },
