@@ -27,6 +27,8 @@ export function writeMirror(
 ): void {
   if (!storage) return
   const { key } = MIRRORED_SLICES[slice]
+  clearTimeout(pendingWrites.get(key))
+  pendingWrites.delete(key)
   let text: string
   try {
     text = JSON.stringify(value ?? null)
@@ -41,6 +43,32 @@ export function writeMirror(
   } catch (error) {
     console.warn(`[store] cannot write ${key}`, error)
   }
+}
+
+/** Deferred writes by storage key: only the latest value given is written. */
+const pendingWrites = new Map<string, ReturnType<typeof setTimeout>>()
+
+/**
+ * Like `writeMirror`, but serialises and writes `value` after `delayMs`, once for the latest value
+ * given by then. For large slices whose serialising would otherwise delay the screen that shows
+ * them; a later `writeMirror` of the same slice cancels the pending write.
+ */
+export function writeMirrorSoon(
+  storage: KeyValueStorage | null | undefined,
+  slice: MirroredSlice,
+  value: unknown,
+  delayMs = 300,
+): void {
+  if (!storage) return
+  const { key } = MIRRORED_SLICES[slice]
+  clearTimeout(pendingWrites.get(key))
+  pendingWrites.set(
+    key,
+    setTimeout(() => {
+      pendingWrites.delete(key)
+      writeMirror(storage, slice, value)
+    }, delayMs),
+  )
 }
 
 /** Parses one stored text; anything absent, empty, unreadable or of the wrong kind is absent. */

@@ -14,7 +14,7 @@ import type {
 } from "@/backend/records"
 import * as types from "./actionTypes"
 import { createReducer, type AnyAction } from "./createReducer"
-import { writeMirror, type KeyValueStorage, type MirroredSlice } from "./mirror"
+import { writeMirror, writeMirrorSoon, type KeyValueStorage, type MirroredSlice } from "./mirror"
 
 /** A map position with its view span; latitude and longitude 0 mean no position yet. */
 export interface MapRegion {
@@ -70,6 +70,17 @@ export interface RootState {
   unreadInvites: false | number
   finishedOnboarding: boolean
   blockedUsers: string[]
+}
+
+/** Thread lists holding more messages than this are mirrored after the screen updates. */
+const LARGE_MIRROR_MESSAGES = 2000
+
+function messageCount(threads: MessageThread[]): number {
+  let count = 0
+  for (const thread of Array.isArray(threads) ? threads : []) {
+    count += Array.isArray(thread?.messages) ? thread.messages.length : 0
+  }
+  return count
 }
 
 /** One slice: its default, its action type and the payload field of that type. */
@@ -140,13 +151,19 @@ export function createRootReducer(storage?: KeyValueStorage | null, now: () => n
       "mycreatedevents",
     ),
     myInvites: slice<DateGroup<InviteRecord>[]>([], types.UPDATE_USER_INVITES, "myinvites"),
-    myMessages: mirrored<MessageThread[]>(
-      storage,
-      "myMessages",
-      [],
-      types.UPDATE_USER_MESSAGES,
-      "mymessages",
-    ),
+    myMessages: createReducer<MessageThread[]>([], {
+      [types.UPDATE_USER_MESSAGES]: (_state, action) => {
+        const threads = action.mymessages as MessageThread[]
+        // Serialising tens of thousands of messages on every rebuild held up the inbox's redraw;
+        // large thread lists are mirrored just after, the latest one only.
+        if (messageCount(threads) > LARGE_MIRROR_MESSAGES) {
+          writeMirrorSoon(storage, "myMessages", threads)
+        } else {
+          writeMirror(storage, "myMessages", threads)
+        }
+        return threads
+      },
+    }),
     loadingEvents: slice(false, types.LOADING_EVENTS, "loading"),
     loadingMyMessages: slice(true, types.LOADING_MY_MESSAGES, "loading"),
     eventFilterDate: slice<number>(now(), types.EVENT_FILTER_DATE, "filterdate"),

@@ -312,3 +312,41 @@ describe("filterNearbyEvents", () => {
     assert.equal(store.getState().searchedUserEvents.length, 1)
   })
 })
+
+describe("the mirror of large thread lists", () => {
+  const bigThread = (text: string): MessageThread => ({
+    ...thread,
+    messages: Array.from({ length: 2001 }, (_v, i) => ({
+      text,
+      time: i,
+      read: true,
+      formated_date: "",
+      formated_time: "",
+      group_id: "u2",
+      sender_id: "u1",
+      receiver_id: "u2",
+    })),
+  })
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+  test("is written once, shortly after, with the latest list", async () => {
+    const { storage, writes, items } = memoryStorage()
+    const store = createAppStore({}, storage)
+    store.dispatch(ActionCreators.updateUserMessages([bigThread("first")]))
+    store.dispatch(ActionCreators.updateUserMessages([bigThread("second")]))
+    await new Promise((resolve) => setImmediate(resolve))
+    assert.deepEqual(writes, [])
+    await wait(400)
+    assert.equal(writes.length, 1)
+    assert.equal(items.get("messages"), JSON.stringify([bigThread("second")]))
+  })
+
+  test("a small list written after a pending large one wins (sign-out clears at once)", async () => {
+    const { storage, items } = memoryStorage()
+    const store = createAppStore({}, storage)
+    store.dispatch(ActionCreators.updateUserMessages([bigThread("large")]))
+    store.dispatch(ActionCreators.updateUserMessages([]))
+    await wait(400)
+    assert.equal(items.get("messages"), "[]")
+  })
+})

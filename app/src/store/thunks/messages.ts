@@ -64,13 +64,21 @@ interface RebuildMemo {
   uid: string
   messages: Map<string, { stored: unknown; message: ChatMessage }>
   threads: Map<string, MessageThread>
+  /** The last card read for each other user. */
+  cards: Map<string, UserCard>
+  /** Counts the rebuilds started, so a late card refresh never replaces newer threads. */
+  rebuilds: number
 }
 
-let memo: RebuildMemo = { uid: "", messages: new Map(), threads: new Map() }
+let memo: RebuildMemo = newMemo("")
+
+function newMemo(uid: string): RebuildMemo {
+  return { uid, messages: new Map(), threads: new Map(), cards: new Map(), rebuilds: 0 }
+}
 
 /** Forgets the records kept from earlier rebuilds (another account signed in). */
 export function resetThreadMemo(uid = ""): void {
-  memo = { uid, messages: new Map(), threads: new Map() }
+  memo = newMemo(uid)
 }
 
 function memoFor(uid: string): RebuildMemo {
@@ -141,6 +149,7 @@ export async function mergeThreads(
   sent: BranchEntry[],
   received: BranchEntry[],
   uid = memo.uid,
+  profileOf: (groupId: string) => Promise<UserCard> = fetchThreadProfile,
 ): Promise<MessageThread[]> {
   const groups = new Map<string, ChatMessage[]>()
   for (const entry of [...sent, ...received]) {
@@ -151,7 +160,7 @@ export async function mergeThreads(
     [...groups.entries()].map(async ([groupId, messages]) => {
       const ordered = [...messages].sort(newestFirst)
       const newest = ordered[0]
-      const profile = await fetchThreadProfile(groupId)
+      const profile = await profileOf(groupId)
       const before = known.get(groupId)
       if (before && sameMessages(before.messages, ordered) && sameCard(before.profile, profile)) {
         return before
@@ -183,6 +192,7 @@ function forgetMissing(uid: string, sent: BranchEntry[], received: BranchEntry[]
   }
   const groups = new Set([...sent, ...received].map((entry) => entry.group_id))
   for (const groupId of kept.threads.keys()) if (!groups.has(groupId)) kept.threads.delete(groupId)
+  for (const groupId of kept.cards.keys()) if (!groups.has(groupId)) kept.cards.delete(groupId)
 }
 
 /**
@@ -200,16 +210,44 @@ export const fetchMyMessages = (): AppThunk => async (dispatch, getState) => {
   forgetMissing(uid, sent, received)
   const hidden = new Set(blocked)
   const shown = (entries: BranchEntry[]) => entries.filter((entry) => !hidden.has(entry.group_id))
-  const threads = (await mergeThreads(shown(sent), shown(received), uid)).sort(
-    (a, b) => b.time - a.time,
-  )
-  dispatch(actions.updateBlockedUsers(blocked))
-  dispatch(actions.updateUserMessages(threads))
-  const unread = threads.filter((thread) =>
-    thread.messages.some((message) => message.receiver_id === uid && message.read === false),
-  ).length
-  dispatch(actions.updateMyMessagesAreLoading(false))
-  dispatch(actions.updateUnreadMessages(unread > 0 ? unread : false))
+  const kept = memoFor(uid)
+  const build = ++kept.rebuilds
+  // Threads are shown at once with the cards read before; new partners' cards are read first.
+  const cardOf = async (groupId: string) => {
+    const known = kept.cards.get(groupId)
+    if (known) return known
+    const card = await fetchThreadProfile(groupId)
+    kept.cards.set(groupId, card)
+    return card
+  }
+  const publish = async () => {
+    const threads = (await mergeThreads(shown(sent), shown(received), uid, cardOf)).sort(
+      (a, b) => b.time - a.time,
+    )
+    dispatch(actions.updateBlockedUsers(blocked))
+    dispatch(actions.updateUserMessages(threads))
+    const unread = threads.filter((thread) =>
+      thread.messages.some((message) => message.receiver_id === uid && message.read === false),
+    ).length
+    dispatch(actions.updateMyMessagesAreLoading(false))
+    dispatch(actions.updateUnreadMessages(unread > 0 ? unread : false))
+  }
+  const cachedBefore = [
+    ...new Set([...shown(sent), ...shown(received)].map((e) => e.group_id)),
+  ].filter((groupId) => kept.cards.has(groupId))
+  await publish()
+
+  // Then every card read before is read again; a changed one redraws its thread, unless a newer
+  // rebuild has published since.
+  const fresh = await Promise.all(cachedBefore.map((groupId) => fetchThreadProfile(groupId)))
+  let changed = false
+  cachedBefore.forEach((groupId, i) => {
+    if (!sameCard(kept.cards.get(groupId) ?? {}, fresh[i]!)) {
+      kept.cards.set(groupId, fresh[i]!)
+      changed = true
+    }
+  })
+  if (changed && build === kept.rebuilds) await publish()
 }
 
 /** Marks the received messages of the conversation with `groupId` as read. */

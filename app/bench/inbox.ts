@@ -1,0 +1,205 @@
+// Time from a message written by another client to the updated Inbox row and badge on screen,
+// for a user with 200 threads of 100 messages each (20,000 stored messages), in headless
+// Chromium against kivo-server on loopback. `npm run bench -w kivo-app`; KIVO_WEB_DIR picks the
+// web build (default app/dist-web, built when missing), BENCH_MESSAGES the number of timed
+// messages (default 20). Prints the figures and writes bench/results/inbox.json.
+import { execFileSync } from "node:child_process"
+import fs from "node:fs"
+import path from "node:path"
+import { deleteApp, initializeApp } from "firebase/app"
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithEmailAndPassword,
+  signOut,
+} from "firebase/auth"
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  goOffline,
+  ref,
+  serverTimestamp,
+  update,
+} from "firebase/database"
+import { chromium } from "playwright-core"
+import { findChromium, logInByEmail, PHONE } from "../../e2e/harness.ts"
+import { testConfig } from "../../server/src/config.ts"
+import { createServer } from "../../server/src/server.ts"
+
+const appDir = path.resolve(__dirname, "..")
+const webDir = process.env.KIVO_WEB_DIR
+  ? path.resolve(process.env.KIVO_WEB_DIR)
+  : path.join(appDir, "dist-web")
+const THREADS = 200
+const PER_THREAD = 100
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 20)
+const TARGET_P95_MS = 150
+const PASSWORD = "bench-password-1"
+const FIREBASE = {
+  apiKey: "kivo-local-api-key",
+  projectId: "demo-kivo",
+  databaseURL: "https://demo-kivo-default-rtdb.firebaseio.com",
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
+}
+
+/** The inbox owner's two branches: half of each thread sent, half received and read. */
+function threadBranches(ownerUid: string, others: string[], now: number) {
+  const messages: Record<string, Record<string, object>> = {}
+  const sent: Record<string, Record<string, object>> = {}
+  others.forEach((other, t) => {
+    messages[other] = {}
+    sent[other] = {}
+    for (let i = 0; i < PER_THREAD; i++) {
+      const time = now - (t * PER_THREAD + i + 1) * 60_000
+      const text = `Message ${i} between ${ownerUid.slice(0, 4)} and ${other}, about the plans for tonight`
+      if (i % 2) messages[other][`m${i}`] = { text, time, read: true }
+      else sent[other][`s${i}`] = { text, time }
+    }
+  })
+  return { messages, sent }
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(webDir, "index.html"))) {
+    execFileSync("npm", ["run", "build:web"], { cwd: appDir, stdio: "inherit" })
+  }
+  const server = await createServer(testConfig({ webDir }))
+  const { url, port } = await server.listen(0, "127.0.0.1")
+  const services = server.context.services
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ["--disable-gpu", "--disable-quic", "--disable-sync"],
+  })
+  const writers: { app: ReturnType<typeof initializeApp>; stop(): Promise<void> }[] = []
+  try {
+    const owner = await services.auth!.createEmailUser({
+      email: "owner@bench.test",
+      password: PASSWORD,
+    })
+    const others = Array.from({ length: THREADS }, (_v, i) => `friend${String(i).padStart(3, "0")}`)
+    const now = Date.now()
+    const { messages, sent } = threadBranches(owner.uid, others, now)
+    await services.database!.set(`users/${owner.uid}`, {
+      username: "Owner",
+      firstTime: true,
+      messages,
+      sent,
+    })
+    await services.database!.set(
+      "userCards",
+      Object.fromEntries(others.map((uid, i) => [uid, { username: `Friend ${i}`, photo: "" }])),
+    )
+
+    // The senders: the threads at the bottom of the list, so each message moves its row up.
+    const senders = others.slice(-MESSAGES).reverse()
+    const sendAs = await Promise.all(
+      senders.map(async (uid) => {
+        await services.auth!.createEmailUser({
+          email: `${uid}@bench.test`,
+          password: PASSWORD,
+          uid,
+        })
+        const app = initializeApp(FIREBASE, `bench-${uid}`)
+        const auth = initializeAuth(app, { persistence: inMemoryPersistence })
+        connectAuthEmulator(auth, url, { disableWarnings: true })
+        const db = getDatabase(app, FIREBASE.databaseURL)
+        connectDatabaseEmulator(db, "127.0.0.1", port)
+        await signInWithEmailAndPassword(auth, `${uid}@bench.test`, PASSWORD)
+        writers.push({
+          app,
+          async stop() {
+            goOffline(db)
+            await signOut(auth)
+            await deleteApp(app)
+          },
+        })
+        // Both copies in one update, as the app sends a message.
+        return (text: string) =>
+          update(ref(db), {
+            [`users/${uid}/sent/${owner.uid}/${Date.now()}x`]: { text, time: serverTimestamp() },
+            [`users/${owner.uid}/messages/${uid}/${Date.now()}x`]: {
+              text,
+              time: serverTimestamp(),
+            },
+          })
+      }),
+    )
+
+    const context = await browser.newContext(PHONE)
+    const page = await context.newPage()
+    await logInByEmail(page, url, "owner@bench.test", PASSWORD)
+    await page.getByTestId("tab-Inbox").click()
+    await page.getByTestId(`inbox-thread-${others[0]}`).waitFor({ timeout: 60_000 })
+
+    const latencies: number[] = []
+    for (let i = 0; i < MESSAGES; i++) {
+      const text = `Bench message ${i}: are you free at eight?`
+      const preview = text.slice(0, 30)
+      // Stamps the first moment the top row shows the new message and the badge the new count.
+      // A source text, so the bundler's helpers stay out of the page.
+      await page.evaluate(`(() => {
+        const preview = ${JSON.stringify(preview)}
+        const badge = ${JSON.stringify(String(i + 1))}
+        window.__shown = undefined
+        const observer = new MutationObserver(() => {
+          const top = document.querySelector('[data-testid^="inbox-thread-preview-"]')
+          const count = document.querySelector('[data-testid="tab-icon-inbox-badge"]')
+          if (top?.textContent === preview && count?.textContent?.trim() === badge) {
+            window.__shown = Date.now()
+            observer.disconnect()
+          }
+        })
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true })
+      })()`)
+      const start = Date.now()
+      await sendAs[i]!(text)
+      await page.waitForFunction(() => (window as { __shown?: number }).__shown, null, {
+        timeout: 30_000,
+        polling: 50,
+      })
+      const shown = await page.evaluate(() => (window as { __shown?: number }).__shown!)
+      latencies.push(shown - start)
+      console.log(`message ${i + 1}: row and badge after ${shown - start} ms`)
+    }
+    await context.close()
+
+    const result = {
+      benchmark: "inbox",
+      when: new Date().toISOString(),
+      threads: THREADS,
+      messagesPerThread: PER_THREAD,
+      storedMessages: THREADS * PER_THREAD,
+      timedMessages: latencies.length,
+      medianMs: percentile(latencies, 50),
+      p95Ms: percentile(latencies, 95),
+      maxMs: Math.max(...latencies),
+      targets: { p95Ms: TARGET_P95_MS },
+      perMessage: latencies,
+    }
+    console.log(
+      `inbox update: median ${result.medianMs} ms, p95 ${result.p95Ms} ms (max ${result.maxMs}) ` +
+        `over ${result.timedMessages} messages to a user with ${result.storedMessages} stored ` +
+        `messages in ${THREADS} threads; target p95 <= ${TARGET_P95_MS} ms`,
+    )
+    const resultsDir = path.join(__dirname, "results")
+    fs.mkdirSync(resultsDir, { recursive: true })
+    const file = path.join(resultsDir, "inbox.json")
+    fs.writeFileSync(file, JSON.stringify(result, null, 2) + "\n")
+    console.log(`wrote ${path.relative(process.cwd(), file)}`)
+  } finally {
+    for (const writer of writers) await writer.stop().catch(() => undefined)
+    await browser.close()
+    await server.close()
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})
