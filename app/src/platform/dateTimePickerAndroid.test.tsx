@@ -1,0 +1,75 @@
+import { DateTimePickerAndroid } from "@react-native-community/datetimepicker"
+import { render } from "@testing-library/react-native"
+
+import { DateTimePickerModal } from "./dateTimePicker"
+import type { DateTimePickerModalProps } from "./dateTimePicker.shared"
+
+jest.mock("@/app/platform", () => ({ isAndroid: true, isIOS: false, isWeb: false }))
+jest.mock("@react-native-community/datetimepicker", () => ({
+  __esModule: true,
+  default: () => null,
+  DateTimePickerAndroid: { open: jest.fn() },
+}))
+
+type OpenArgs = {
+  mode: "date" | "time"
+  value: Date
+  minimumDate?: Date
+  maximumDate?: Date
+  onValueChange: (event: object, date: Date) => void
+  onDismiss: () => void
+}
+const open = DateTimePickerAndroid.open as unknown as jest.Mock<void, [OpenArgs]>
+const dialog = (n: number) => open.mock.calls[n][0]
+
+const MIN = new Date(2026, 11, 24, 18, 0)
+const MAX = new Date(2026, 11, 31, 18, 0)
+
+async function show(mode: "date" | "datetime") {
+  const props: DateTimePickerModalProps = {
+    visible: true,
+    mode,
+    value: MIN,
+    minimumDate: MIN,
+    maximumDate: MAX,
+    onConfirm: jest.fn(),
+    onCancel: jest.fn(),
+  }
+  await render(<DateTimePickerModal {...props} />)
+  return props
+}
+
+beforeEach(() => open.mockReset())
+
+test("datetime asks for the day with the bounds, then the time, and keeps the time in bounds", async () => {
+  const props = await show("datetime")
+  expect(dialog(0)).toMatchObject({ mode: "date", minimumDate: MIN, maximumDate: MAX })
+  dialog(0).onValueChange({}, new Date(2026, 11, 31, 18, 0))
+  expect(dialog(1)).toMatchObject({ mode: "time" })
+  // The time dialog has no bounds of its own: 21:00 on the last day is after the latest time.
+  dialog(1).onValueChange({}, new Date(2026, 11, 31, 21, 0))
+  expect(props.onConfirm).toHaveBeenCalledWith(MAX)
+})
+
+test.each([
+  { step: "the day", dismiss: () => dialog(0).onDismiss() },
+  {
+    step: "the time",
+    dismiss: () => {
+      dialog(0).onValueChange({}, new Date(2026, 11, 26, 18, 0))
+      dialog(1).onDismiss()
+    },
+  },
+])("dismissing $step cancels", async ({ dismiss }) => {
+  const props = await show("datetime")
+  dismiss()
+  expect(props.onCancel).toHaveBeenCalledTimes(1)
+  expect(props.onConfirm).not.toHaveBeenCalled()
+})
+
+test("date mode answers with the day at once", async () => {
+  const props = await show("date")
+  dialog(0).onValueChange({}, new Date(2026, 11, 27, 18, 0))
+  expect(open).toHaveBeenCalledTimes(1)
+  expect(props.onConfirm).toHaveBeenCalledWith(new Date(2026, 11, 27, 18, 0))
+})
