@@ -85,7 +85,7 @@ describe("invitations and sharing", () => {
     await b.getByTestId("screen-Detail").waitFor()
     await b.getByTestId("detail-interested").waitFor()
     assert.equal(new URL(b.url()).pathname, `/event/${eventId}`)
-    assert.ok(await b.getByText("Jazz on the roof").first().isVisible())
+    assert.ok(await b.getByText("Jazz on the roof").filter({ visible: true }).first().isVisible())
     // Neither page was reloaded: the badge and the list came through live listeners.
     assert.equal(await b.evaluate(() => performance.getEntriesByType("navigation").length), 1)
     await a.context().close()
@@ -122,6 +122,13 @@ describe("invitations and sharing", () => {
     const link = await a.evaluate(() => navigator.clipboard.readText())
     assert.ok((await dialog.count()) === 0, "the dialog closed")
 
+    // The header icon of a linked event, whose route had no name yet, shares the slogan.
+    await a.getByTestId("event-header-share").click()
+    await dialog.waitFor()
+    assert.match(await dialog.innerText(), /Find your crew, wherever you go[\s\S]*\/links\/\?link=/)
+    await a.getByRole("button", { name: "Close", exact: true }).click()
+    await dialog.waitFor({ state: "detached" })
+
     const parsed = new URL(link)
     assert.equal(parsed.searchParams.get("link"), `${seeded.url}/event/${eventId}`)
     assert.deepEqual([...parsed.searchParams.keys()], ["link", "apn", "ibi"])
@@ -133,7 +140,7 @@ describe("invitations and sharing", () => {
     await visitor.getByTestId("login-password").fill(PASSWORD)
     await visitor.getByTestId("login-submit").click()
     await visitor.getByTestId("screen-Detail").waitFor()
-    await visitor.getByText("Jazz on the roof").first().waitFor()
+    await visitor.getByText("Jazz on the roof").filter({ visible: true }).first().waitFor()
     assert.equal(new URL(visitor.url()).pathname, `/event/${eventId}`)
     // The header's back button goes to the map beneath the linked event, inside the app.
     await visitor.getByRole("link", { name: "Map, back" }).click()
