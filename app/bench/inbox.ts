@@ -3,45 +3,15 @@
 // Chromium against kivo-server on loopback. `npm run bench -w kivo-app`; KIVO_WEB_DIR picks the
 // web build (default app/dist-web, built when missing), BENCH_MESSAGES the number of timed
 // messages (default 20). Prints the figures and writes bench/results/inbox.json.
-import { execFileSync } from "node:child_process"
 import fs from "node:fs"
 import path from "node:path"
-import { deleteApp, initializeApp } from "firebase/app"
-import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithEmailAndPassword,
-  signOut,
-} from "firebase/auth"
-import {
-  connectDatabaseEmulator,
-  getDatabase,
-  goOffline,
-  ref,
-  serverTimestamp,
-  update,
-} from "firebase/database"
-import { chromium } from "playwright-core"
-import { findChromium, logInByEmail, PHONE } from "../../e2e/harness.ts"
-import { testConfig } from "../../server/src/config.ts"
-import { createServer } from "../../server/src/server.ts"
+import { logInByEmail, startHarness } from "../../e2e/harness.ts"
 
-const appDir = path.resolve(__dirname, "..")
-const webDir = process.env.KIVO_WEB_DIR
-  ? path.resolve(process.env.KIVO_WEB_DIR)
-  : path.join(appDir, "dist-web")
 const THREADS = 200
 const PER_THREAD = 100
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 20)
 const TARGET_P95_MS = 150
 const PASSWORD = "bench-password-1"
-const FIREBASE = {
-  apiKey: "kivo-local-api-key",
-  projectId: "demo-kivo",
-  databaseURL: "https://demo-kivo-default-rtdb.firebaseio.com",
-}
-
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
@@ -65,26 +35,24 @@ function threadBranches(ownerUid: string, others: string[], now: number) {
 }
 
 async function main() {
-  if (!fs.existsSync(path.join(webDir, "index.html"))) {
-    execFileSync("npm", ["run", "build:web"], { cwd: appDir, stdio: "inherit" })
-  }
-  const server = await createServer(testConfig({ webDir }))
-  const { url, port } = await server.listen(0, "127.0.0.1")
-  const services = server.context.services
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--disable-sync"],
-  })
-  const writers: { app: ReturnType<typeof initializeApp>; stop(): Promise<void> }[] = []
+  // The journeys' harness: kivo-server on loopback serving the web build (built when missing),
+  // headless Chromium, and Firebase SDK clients that act as other users' devices.
+  const h = await startHarness()
+  const services = h.server.context.services
   try {
-    const owner = await services.auth!.createEmailUser({
-      email: "owner@bench.test",
-      password: PASSWORD,
-    })
-    const others = Array.from({ length: THREADS }, (_v, i) => `friend${String(i).padStart(3, "0")}`)
-    const now = Date.now()
-    const { messages, sent } = threadBranches(owner.uid, others, now)
+    const owner = await h.createUser("owner@bench.test", PASSWORD)
+    // The senders write to threads near the bottom of the list, so each message moves its row up.
+    const senders = []
+    for (let i = 0; i < MESSAGES; i++)
+      senders.push(await h.createUser(`s${i}@bench.test`, PASSWORD))
+    const others = [
+      ...Array.from(
+        { length: THREADS - MESSAGES },
+        (_v, i) => `friend${String(i).padStart(3, "0")}`,
+      ),
+      ...senders.map((sender) => sender.uid).reverse(),
+    ]
+    const { messages, sent } = threadBranches(owner.uid, others, Date.now())
     await services.database!.set(`users/${owner.uid}`, {
       username: "Owner",
       firstTime: true,
@@ -96,44 +64,8 @@ async function main() {
       Object.fromEntries(others.map((uid, i) => [uid, { username: `Friend ${i}`, photo: "" }])),
     )
 
-    // The senders: the threads at the bottom of the list, so each message moves its row up.
-    const senders = others.slice(-MESSAGES).reverse()
-    const sendAs = await Promise.all(
-      senders.map(async (uid) => {
-        await services.auth!.createEmailUser({
-          email: `${uid}@bench.test`,
-          password: PASSWORD,
-          uid,
-        })
-        const app = initializeApp(FIREBASE, `bench-${uid}`)
-        const auth = initializeAuth(app, { persistence: inMemoryPersistence })
-        connectAuthEmulator(auth, url, { disableWarnings: true })
-        const db = getDatabase(app, FIREBASE.databaseURL)
-        connectDatabaseEmulator(db, "127.0.0.1", port)
-        await signInWithEmailAndPassword(auth, `${uid}@bench.test`, PASSWORD)
-        writers.push({
-          app,
-          async stop() {
-            goOffline(db)
-            await signOut(auth)
-            await deleteApp(app)
-          },
-        })
-        // Both copies in one update, as the app sends a message.
-        return (text: string) =>
-          update(ref(db), {
-            [`users/${uid}/sent/${owner.uid}/${Date.now()}x`]: { text, time: serverTimestamp() },
-            [`users/${owner.uid}/messages/${uid}/${Date.now()}x`]: {
-              text,
-              time: serverTimestamp(),
-            },
-          })
-      }),
-    )
-
-    const context = await browser.newContext(PHONE)
-    const page = await context.newPage()
-    await logInByEmail(page, url, "owner@bench.test", PASSWORD)
+    const page = await h.newPage()
+    await logInByEmail(page, h.url, "owner@bench.test", PASSWORD)
     await page.getByTestId("tab-Inbox").click()
     await page.getByTestId(`inbox-thread-${others[0]}`).waitFor({ timeout: 60_000 })
 
@@ -158,7 +90,7 @@ async function main() {
         observer.observe(document.body, { subtree: true, childList: true, characterData: true })
       })()`)
       const start = Date.now()
-      await sendAs[i]!(text)
+      await senders[MESSAGES - 1 - i]!.sendMessage(owner.uid, text)
       await page.waitForFunction(() => (window as { __shown?: number }).__shown, null, {
         timeout: 30_000,
         polling: 50,
@@ -167,7 +99,6 @@ async function main() {
       latencies.push(shown - start)
       console.log(`message ${i + 1}: row and badge after ${shown - start} ms`)
     }
-    await context.close()
 
     const result = {
       benchmark: "inbox",
@@ -193,9 +124,7 @@ async function main() {
     fs.writeFileSync(file, JSON.stringify(result, null, 2) + "\n")
     console.log(`wrote ${path.relative(process.cwd(), file)}`)
   } finally {
-    for (const writer of writers) await writer.stop().catch(() => undefined)
-    await browser.close()
-    await server.close()
+    await h.close()
   }
 }
 
