@@ -1,52 +1,60 @@
 import { useState } from "react"
-import { StyleSheet } from "react-native"
-import { Button } from "react-native-paper"
+import { StyleSheet, useWindowDimensions } from "react-native"
+import { TabBar, TabView, type SceneRendererProps } from "react-native-tab-view"
 
-import { fontFaces, palette, spacing } from "@/app/theme"
-import { signOut } from "@/backend"
-import { NavigationService } from "@/navigation/NavigationService"
-import { ActionCreators, useAppDispatch } from "@/store"
-import { PlaceholderScreen } from "@/ui/PlaceholderScreen"
-import { showToast } from "@/ui/toast"
+import { fontFaces, palette } from "@/app/theme"
+import { PreferencesEditor } from "@/preferences/PreferencesEditor"
 
-/** Profile editor and account settings (placeholder); signing out already works. */
+import { AccountForm } from "./AccountForm"
+
+const routes = [
+  { key: "account", title: "ACCOUNT", testID: "edit-tab-account" },
+  { key: "preferences", title: "PREFERENCES", testID: "edit-tab-preferences" },
+]
+type EditRoute = (typeof routes)[number]
+
+const renderScene = ({ route }: SceneRendererProps & { route: EditRoute }) =>
+  route.key === "account" ? <AccountForm /> : <PreferencesEditor />
+
+/**
+ * The profile editor: ACCOUNT (the account form) and PREFERENCES (the preferences editor) under a
+ * top tab bar. Tabs change only by pressing a label; swiping is off.
+ */
 export function Edit() {
-  const dispatch = useAppDispatch()
-  const [busy, setBusy] = useState(false)
-
-  const _signOut = async () => {
-    setBusy(true)
-    try {
-      await dispatch(ActionCreators.signoutUser())
-      await signOut()
-      // The tabs live in the shell's own container; only the root switch can leave it.
-      NavigationService.switchNavigate("MainLoading")
-    } catch (e) {
-      setBusy(false)
-      showToast(e instanceof Error ? e.message : "Unable to sign out", { error: true })
-    }
-  }
-
+  const [index, setIndex] = useState(0)
+  const { width } = useWindowDimensions()
   return (
-    <PlaceholderScreen name="Edit" description="Change your photo, name, country, age and bio.">
-      <Button
-        mode="outlined"
-        loading={busy}
-        disabled={busy}
-        textColor={palette.error}
-        style={styles.signOut}
-        labelStyle={styles.label}
-        testID="edit-sign-out"
-        accessibilityLabel="Sign out"
-        onPress={_signOut}
-      >
-        SIGN OUT
-      </Button>
-    </PlaceholderScreen>
+    <TabView
+      navigationState={{ index, routes }}
+      onIndexChange={setIndex}
+      renderScene={renderScene}
+      swipeEnabled={false}
+      animationEnabled={false}
+      initialLayout={{ width }}
+      commonOptions={{ labelAllowFontScaling: false, labelStyle: styles.label }}
+      renderTabBar={(props) => (
+        <TabBar
+          {...props}
+          scrollEnabled={false}
+          style={styles.bar}
+          indicatorStyle={styles.indicator}
+          activeColor={palette.primary}
+          inactiveColor={palette.inactive}
+        />
+      )}
+    />
   )
 }
 
 const styles = StyleSheet.create({
-  signOut: { marginTop: spacing.lg, borderColor: palette.error },
+  bar: {
+    backgroundColor: palette.surface,
+    shadowColor: palette.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 3,
+  },
+  indicator: { backgroundColor: palette.primary, height: 3 },
   label: { fontFamily: fontFaces.semibold, fontSize: 15 },
 })

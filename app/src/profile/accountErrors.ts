@@ -1,0 +1,23 @@
+/** The `code` of a failed service call, if it has one. */
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === "string" ? code : undefined
+}
+
+/** The text shown when a password typed to confirm a change is refused. */
+export function passwordProblem(error: unknown): string {
+  switch (codeOf(error)) {
+    case "auth/wrong-password":
+    case "auth/invalid-credential":
+    case "auth/invalid-login-credentials":
+      return "The current password is wrong."
+    case "auth/too-many-requests":
+      return "Too many attempts. Please wait a moment and try again."
+    case "auth/weak-password":
+      return "Password must be 8 characters"
+    case "auth/network-request-failed":
+      return "No connection. Please try again."
+    default:
+      return "Something went wrong. Please try again."
+  }
+}

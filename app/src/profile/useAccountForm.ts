@@ -1,0 +1,154 @@
+import { useEffect, useState } from "react"
+import { Keyboard } from "react-native"
+
+import {
+  deleteOwnAccount,
+  paths,
+  signOut,
+  storageFolders,
+  updateValue,
+  uploadPath,
+  uploadPicture,
+} from "@/backend"
+import { NavigationService } from "@/navigation/NavigationService"
+import { pickPicture } from "@/platform/imagePicker"
+import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
+import type { CountryChoice } from "@/ui/CountryPicker"
+import { showToast } from "@/ui/toast"
+
+import {
+  collectProfileFields,
+  countryLabelFor,
+  fieldsFromProfile,
+  type AccountFields,
+} from "./profileForm"
+
+const PHOTO_SIZE = 400
+
+/** The account form's state: the fields, the country's name and the upload indicator. */
+export interface AccountFormState extends AccountFields {
+  countryLabel: string
+  showIndicator: boolean
+}
+
+/**
+ * State and operations of the account form. The fields follow the stored profile: they are
+ * refilled whenever it (or the account) changes in the store, so unsaved edits give way to it.
+ */
+export function useAccountForm() {
+  const dispatch = useAppDispatch()
+  const profileData = useAppSelector((s) => s.profileData)
+  const userData = useAppSelector((s) => s.userData)
+  const uid = userData?.uid
+  const [state, setState] = useState<AccountFormState>(() => filled(profileData))
+  const [saving, setSaving] = useState(false)
+  const patch = (changes: Partial<AccountFormState>) => setState((s) => ({ ...s, ...changes }))
+
+  useEffect(() => {
+    dispatch(ActionCreators.updateUserProfile()).catch((error: unknown) => {
+      console.warn("[profile] reload failed", error)
+    })
+  }, [dispatch])
+
+  // Refilled while rendering, as soon as the store's profile or account differs from the one
+  // the fields were filled from.
+  const [source, setSource] = useState({ profileData, userData })
+  if (source.profileData !== profileData || source.userData !== userData) {
+    setSource({ profileData, userData })
+    setState(filled(profileData))
+  }
+
+  const _showToast = (message: string, error = false) => showToast(message, { error })
+  const _hideSoftKey = () => Keyboard.dismiss()
+
+  const _updateCountry = (choice: Partial<CountryChoice> | null | undefined) => {
+    if (!choice?.name || !choice.cca2) return
+    patch({ country: choice.cca2.toLowerCase(), countryLabel: choice.name })
+  }
+
+  /** Picks, crops and uploads a new photo; it reaches the profile only with "Save Profile". */
+  const _selectImage = async () => {
+    if (!uid) return
+    let picked
+    try {
+      picked = await pickPicture({ source: "library", width: PHOTO_SIZE, height: PHOTO_SIZE })
+    } catch (error) {
+      console.warn("[profile] picture not picked", error)
+      return
+    }
+    if (!picked) return
+    patch({ showIndicator: true })
+    try {
+      const path = uploadPath(storageFolders.profile, picked.uri, Date.now(), picked.mimeType)
+      const url = await uploadPicture(path, picked.uri, picked.mimeType, uid)
+      patch({ photo: url, showIndicator: false })
+    } catch (error) {
+      console.warn("[profile] photo upload failed", error)
+      patch({ showIndicator: false })
+      _showToast("Could not upload the photo. Please try again.", true)
+    }
+  }
+
+  const _saveProfile = async () => {
+    if (!uid || saving) return
+    const fields = collectProfileFields(state)
+    if (Object.keys(fields).length === 0) return
+    setSaving(true)
+    try {
+      await updateValue(paths.user(uid), fields)
+    } catch (error) {
+      console.warn("[profile] profile not saved", error)
+      setSaving(false)
+      _showToast("Could not save your profile. Please try again.", true)
+      return
+    }
+    setSaving(false)
+    _showToast("Saved profile")
+    dispatch(ActionCreators.updateUserProfile()).catch((error: unknown) => {
+      console.warn("[profile] reload failed", error)
+    })
+  }
+
+  /** Clears the account's slices and signs out; the gate is reached even when a step fails. */
+  const _signOut = async () => {
+    try {
+      await dispatch(ActionCreators.signoutUser())
+    } catch (error) {
+      console.warn("[profile] store reset failed", error)
+    }
+    try {
+      await signOut()
+    } catch (error) {
+      console.warn("[profile] sign-out failed", error)
+    }
+    NavigationService.switchNavigate("MainLoading", {})
+  }
+
+  /** Deletes the account (refusals reach the caller) and returns to the start-up gate. */
+  const _deleteAccount = async (password: string) => {
+    await deleteOwnAccount(password)
+    try {
+      await dispatch(ActionCreators.signoutUser())
+    } catch (error) {
+      console.warn("[profile] store reset failed", error)
+    }
+    NavigationService.switchNavigate("MainLoading", {})
+  }
+
+  return {
+    state,
+    saving,
+    patch,
+    _selectImage,
+    _saveProfile,
+    _signOut,
+    _deleteAccount,
+    _updateCountry,
+    _hideSoftKey,
+  }
+}
+
+function filled(profile: Parameters<typeof fieldsFromProfile>[0]): AccountFormState {
+  const fields = fieldsFromProfile(profile)
+  return { ...fields, countryLabel: countryLabelFor(fields.country), showIndicator: false }
+}
