@@ -34,7 +34,9 @@ function AndroidPicker(props: DateTimePickerModalProps) {
     const bounds = boundsOf(minimumDate, maximumDate)
     const cancel = () => latest.current.onCancel()
     const confirm = (d: Date) => latest.current.onConfirm(new Date(clampTime(d.getTime(), bounds)))
+    const buttons = { positiveButton: { label: "Confirm" }, negativeButton: { label: "Cancel" } }
     DateTimePickerAndroid.open({
+      ...buttons,
       mode: "date",
       value,
       minimumDate,
@@ -43,6 +45,7 @@ function AndroidPicker(props: DateTimePickerModalProps) {
       onValueChange: (_e, day) => {
         if (mode === "date") return confirm(day)
         DateTimePickerAndroid.open({
+          ...buttons,
           mode: "time",
           is24Hour: true,
           value: new Date(clampTime(day.getTime(), bounds)),

@@ -43,7 +43,13 @@ beforeEach(() => open.mockReset())
 
 test("datetime asks for the day with the bounds, then the time, and keeps the time in bounds", async () => {
   const props = await show("datetime")
-  expect(dialog(0)).toMatchObject({ mode: "date", minimumDate: MIN, maximumDate: MAX })
+  expect(dialog(0)).toMatchObject({
+    mode: "date",
+    minimumDate: MIN,
+    maximumDate: MAX,
+    positiveButton: { label: "Confirm" },
+    negativeButton: { label: "Cancel" },
+  })
   dialog(0).onValueChange({}, new Date(2026, 11, 31, 18, 0))
   expect(dialog(1)).toMatchObject({ mode: "time" })
   // The time dialog has no bounds of its own: 21:00 on the last day is after the latest time.
