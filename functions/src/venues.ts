@@ -74,8 +74,11 @@ interface Candidate {
   types: readonly unknown[] | null
 }
 
-// Each category's types as a set, and each type's categories, so membership is one lookup.
-const CATEGORY_SETS = ACTIVITY_CATEGORIES.map((c) => new Set<unknown>(c.types))
+// For each place type, the categories it belongs to, as bits (bit i: ACTIVITY_CATEGORIES[i]).
+const CATEGORY_BITS = new Map<unknown, number>()
+ACTIVITY_CATEGORIES.forEach((c, i) => {
+  for (const t of c.types) CATEGORY_BITS.set(t, (CATEGORY_BITS.get(t) ?? 0) | (1 << i))
+})
 
 /**
  * Picks the recommendation from the places nearby searches answered, in their order (each
@@ -86,13 +89,12 @@ const CATEGORY_SETS = ACTIVITY_CATEGORIES.map((c) => new Set<unknown>(c.types))
 function pickRecommended(found: Candidate[]): Candidate[] {
   // A stable sort: equal ratings keep the searches' order.
   const byRating = found.slice().sort((a, b) => b.rating - a.rating)
-  const queues: Candidate[][] = CATEGORY_SETS.map(() => [])
+  const queues: Candidate[][] = ACTIVITY_CATEGORIES.map(() => [])
   for (const p of byRating) {
     if (!p.types) continue
-    for (let i = 0; i < CATEGORY_SETS.length; i++) {
-      const set = CATEGORY_SETS[i]!
-      if (p.types.some((t) => set.has(t))) queues[i]!.push(p)
-    }
+    let bits = 0
+    for (const t of p.types) bits |= CATEGORY_BITS.get(t) ?? 0
+    for (let i = 0; bits !== 0; i++, bits >>>= 1) if (bits & 1) queues[i]!.push(p)
   }
   const chosen = new Set<string>()
   const cursor = queues.map(() => 0)

@@ -10,13 +10,16 @@ import {
   nearbyUsersQuery,
   type NearbyQuery,
 } from "kivo-functions/geo"
-import { CATEGORY_TYPES } from "kivo-functions/venues"
+import { CATEGORY_TYPES, recommendVenues } from "kivo-functions/venues"
+import { recommendVenuesReference } from "kivo-functions/venuesReference"
 import { testConfig } from "../src/config.ts"
 import { FUNCTIONS_PATH_PREFIX, localFunctionsData } from "../src/functions-host/index.ts"
 import { PlacesStore, type VenueInput } from "../src/places/store.ts"
 import { createServer } from "../src/server.ts"
 
 const SHORT = process.env.BENCH_SHORT === "1"
+/** BENCH_NEARBY=venues (or events,users) measures only those endpoints, seeding only their data. */
+const ONLY = new Set((process.env.BENCH_NEARBY ?? "events,users,venues").split(","))
 const SIZES = SHORT
   ? {
       users: 10_000,
@@ -24,7 +27,7 @@ const SIZES = SHORT
       venues: 5_000,
       requestsC1: 300,
       requestsC16: 1_500,
-      venueRequests: 40,
+      venueRequests: 300,
       scanQueries: 10,
     }
   : {
@@ -33,7 +36,7 @@ const SIZES = SHORT
       venues: 50_000,
       requestsC1: 1_000,
       requestsC16: 5_000,
-      venueRequests: 100,
+      venueRequests: 1_000,
       scanQueries: 40,
     }
 
@@ -162,9 +165,11 @@ export async function run() {
     })
     const token = await ctx.services.auth!.mintIdToken(uid)
     const chunk = 5_000
-    for (let i = 0; i < SIZES.events; i += chunk) {
+    const events = ONLY.has("events") ? SIZES.events : 0
+    const users = ONLY.has("users") ? SIZES.users : 0
+    for (let i = 0; i < events; i += chunk) {
       const batch: Record<string, unknown> = {}
-      for (let j = i; j < Math.min(SIZES.events, i + chunk); j++) {
+      for (let j = i; j < Math.min(events, i + chunk); j++) {
         const at = samplePosition()
         batch[db.pushKey()] = {
           name: `Event ${j}`,
@@ -176,9 +181,9 @@ export async function run() {
       }
       await db.update("events", batch)
     }
-    for (let i = 0; i < SIZES.users; i += chunk) {
+    for (let i = 0; i < users; i += chunk) {
       const batch: Record<string, unknown> = {}
-      for (let j = i; j < Math.min(SIZES.users, i + chunk); j++) {
+      for (let j = i; j < Math.min(users, i + chunk); j++) {
         const at = samplePosition()
         batch[`u${j}`] = {
           latitude: at.lat,
@@ -207,19 +212,19 @@ export async function run() {
       store.addVenues(venues)
     }
     const count = (path: string) => Object.keys((db.get(path) as object | null) ?? {}).length
-    while (count("geo/events") < SIZES.events || count("geo/userLocs") < SIZES.users) {
+    while (count("geo/events") < events || count("geo/userLocs") < users) {
       await new Promise((r) => setTimeout(r, 100))
     }
     const seedMs = Math.round(performance.now() - t0)
     console.log(
-      `seeded ${SIZES.events} events, ${SIZES.users} users, ${SIZES.venues} venues around ${CITY.name} in ${seedMs} ms`,
+      `seeded ${events} events, ${users} users, ${SIZES.venues} venues around ${CITY.name} in ${seedMs} ms`,
     )
 
     const within25 = (
       path: string,
       pos: (r: Record<string, unknown>) => { lat: number; lng: number },
     ) =>
-      Object.values(db.get(path) as Record<string, Record<string, unknown>>).filter((r) => {
+      Object.values((db.get(path) ?? {}) as Record<string, Record<string, unknown>>).filter((r) => {
         const p = pos(r)
         return distanceBetween([CITY.lat, CITY.lng], [p.lat, p.lng]) <= 25
       }).length
@@ -255,10 +260,10 @@ export async function run() {
     const headers = { authorization: `Bearer ${token}` }
     const http: Record<string, Record<string, unknown>> = {}
     for (const [route, path] of Object.entries(routes)) {
+      if (!ONLY.has(route)) continue
       http[route] = {}
       for (const [set, points] of Object.entries(pointSets)) {
         const urls = points.map((p) => `${url}${FUNCTIONS_PATH_PREFIX}${path(p)}`)
-        // The venue recommendation reads and ranks a whole area per request: fewer requests suffice.
         const n1 = route === "venues" ? SIZES.venueRequests : SIZES.requestsC1
         const n16 = route === "venues" ? SIZES.venueRequests * 2 : SIZES.requestsC16
         await load(urls, headers, 4, Math.min(200, n1)) // warm-up
@@ -275,15 +280,50 @@ export async function run() {
         }
         http[route]![set] = figures
         console.log(
-          `${route.padEnd(6)} ${set.padEnd(6)} c1 p50 ${figures.c1.p50} ms  p95 ${figures.c1.p95} ms   c16 ${figures.c16.requestsPerSecond} req/s (p95 ${figures.c16.p95} ms)`,
+          `${route.padEnd(6)} ${set.padEnd(6)} c1 p50 ${figures.c1.p50} ms  p95 ${figures.c1.p95} ms (target ${route === "venues" ? 5 : 20})   c16 ${figures.c16.requestsPerSecond} req/s (target 1000, p95 ${figures.c16.p95} ms${route === "venues" ? ", target 20" : ""})`,
         )
       }
     }
 
-    // --- index against scan, in-process, same questions ---
+    // --- the venue answers over HTTP against the plain ranking over whole records ---
     const data: FunctionsData = localFunctionsData(ctx, () => now)
-    const events = db.get("events") as Record<string, Record<string, unknown>>
-    const userLocs = db.get("userLocs") as Record<string, Record<string, unknown>>
+    let venueAnswers: Record<string, unknown> | null = null
+    if (ONLY.has("venues")) {
+      let checked = 0
+      const plainMs: number[] = []
+      const fastMs: number[] = []
+      for (const points of Object.values(pointSets)) {
+        for (const p of points) {
+          const res = await fetch(`${url}${FUNCTIONS_PATH_PREFIX}${routes.venues(p)}`, { headers })
+          const answered = await res.json()
+          const q = { lat: round5(p.lat), lng: round5(p.lng) }
+          let t = performance.now()
+          const plain = await recommendVenuesReference(data, q.lat, q.lng)
+          plainMs.push(performance.now() - t)
+          t = performance.now()
+          await recommendVenues(data, q.lat, q.lng)
+          fastMs.push(performance.now() - t)
+          // The seeded venues have no opening hours, so both reads answer the same records.
+          const expected = JSON.parse(JSON.stringify(plain)) as unknown
+          if (JSON.stringify(answered) !== JSON.stringify(expected))
+            throw new Error(`venues: answer differs from the plain ranking at ${q.lat},${q.lng}`)
+          checked++
+        }
+      }
+      venueAnswers = {
+        checked,
+        identical: checked,
+        inProcessPlain: summary(plainMs),
+        inProcessFast: summary(fastMs),
+      }
+      console.log(
+        `venues: ${checked} of ${checked} HTTP answers identical to the plain ranking; in-process p50 plain ${summary(plainMs).p50} ms, fast ${summary(fastMs).p50} ms`,
+      )
+    }
+
+    // --- index against scan, in-process, same questions ---
+    const eventRecords = (db.get("events") ?? {}) as Record<string, Record<string, unknown>>
+    const userLocs = (db.get("userLocs") ?? {}) as Record<string, Record<string, unknown>>
     const eventPos = (r: Record<string, unknown>): [number, number, number] | null => {
       const l = r.location as { lat: number; lng: number } | undefined
       return l ? [l.lat, l.lng, r.eventUtcTime as number] : null
@@ -296,7 +336,7 @@ export async function run() {
     const kinds = {
       events: {
         index: "geo/events",
-        records: events,
+        records: eventRecords,
         pos: eventPos,
         query: (p: { lat: number; lng: number }) => nearbyEventsQuery(p.lat, p.lng, now),
       },
@@ -309,6 +349,7 @@ export async function run() {
     }
     const versusScan: Record<string, Record<string, unknown>> = {}
     for (const [kind, k] of Object.entries(kinds)) {
+      if (!ONLY.has(kind)) continue
       versusScan[kind] = {}
       for (const [set, points] of Object.entries(pointSets)) {
         const indexed: number[] = []
@@ -356,6 +397,7 @@ export async function run() {
       density,
       seedMs,
       http,
+      venueAnswers,
       versusScan,
       targets: { p95Ms: 20, requestsPerSecond: 1000, scanOverIndex: 50 },
     }

@@ -101,6 +101,39 @@ describe("venue recommendation", () => {
     assert.ok(sizes.has(60) && sizes.has(0) && [...sizes].some((n) => n > 0 && n < 60))
   })
 
+  test("keeps what the SQL ranking keeps, for every radius and near the pole", async () => {
+    const rand = prng(4)
+    const north = { lat: 80.2, lng: 15.6 }
+    new PlacesStore(ctx.sqlite).addVenues(
+      Array.from({ length: 1_500 }, (_, i) =>
+        venue(
+          `polar-${i}`,
+          { lat: north.lat + (rand() - 0.5) * 0.1, lng: north.lng + (rand() - 0.5) * 0.5 },
+          [CATEGORY_TYPES[i % CATEGORY_TYPES.length]!],
+          Math.round(rand() * 8) / 2,
+        ),
+      ),
+    )
+    const catalog = ctx.services.places!
+    const cases = [
+      { at: CENTRE, radiusM: 150, types: CATEGORY_TYPES, limit: 20 },
+      { at: CENTRE, radiusM: 400, types: CATEGORY_TYPES, limit: 2 },
+      { at: at(1, 2), radiusM: 5_000, types: ["cafe", "bar", "point_of_interest"], limit: 20 },
+      { at: at(10, 4), radiusM: 25_000, types: CATEGORY_TYPES, limit: 20 },
+      { at: north, radiusM: 5_000, types: CATEGORY_TYPES, limit: 20 },
+      { at: north, radiusM: 40_000, types: ["museum", "unknown_type"], limit: 5 },
+    ]
+    for (const { at: p, ...q } of cases) {
+      const sql = catalog.nearby({ ...p, ...q }).map((r) => r.place_id)
+      const fast = catalog.bestOfTypesSummaries({ ...p, ...q }).map((r) => r.place_id)
+      assert.deepEqual(fast, sql, `radius ${q.radiusM} at ${p.lat},${p.lng}`)
+      assert.ok(sql.length > 0, `nothing within ${q.radiusM} m`)
+    }
+    const fast = await recommendVenues(data, north.lat, north.lng)
+    assert.deepEqual(fast, await recommendVenuesReference(data, north.lat, north.lng))
+    assert.equal(fast.places.length, 60)
+  })
+
   test("breaks equal ratings by distance, then id, at the edges of both radii", async () => {
     // Equal-rated venues at equal distances just inside and outside 5 km and 25 km, far from the
     // seeded city, so only the wide search finds enough of them.

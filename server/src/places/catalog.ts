@@ -175,7 +175,19 @@ export class PlacesCatalog implements PlacesService {
     types: readonly string[]
     limit?: number
   }): VenueSummary[] {
-    return this.store.venueIndex().bestOfTypes(q)
+    return (
+      this.store.venueIndex().bestOfTypes(q) ??
+      this.bestOfTypes(q).map((r) => {
+        const { lat, lng } = (r.geometry as { location: { lat: number; lng: number } }).location
+        return {
+          place_id: r.place_id,
+          rating: typeof r.rating === "number" ? r.rating : null,
+          types: Array.isArray(r.types) ? (r.types as string[]) : [],
+          lat,
+          lng,
+        }
+      })
+    )
   }
 
   /** Venues as nearby searches answer them, by id, in that order; unknown ids are left out. */

@@ -15,44 +15,42 @@ export interface VenueSummary {
 const KM_PER_DEGREE = 111.19492664455873
 const EARTH_RADIUS_KM = 6371
 
-/**
- * Kilometres between two points, computed with the very operations geofire-common's
- * distanceBetween uses (so every boundary case falls the same way), without its argument checks.
- */
-function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const latDelta = ((lat2 - lat1) * Math.PI) / 180
-  const lonDelta = ((lng2 - lng1) * Math.PI) / 180
-  const a =
-    Math.sin(latDelta / 2) * Math.sin(latDelta / 2) +
-    Math.cos((lat1 * Math.PI) / 180) *
-      Math.cos((lat2 * Math.PI) / 180) *
-      Math.sin(lonDelta / 2) *
-      Math.sin(lonDelta / 2)
+// Distances use the very operations of geofire-common's distanceBetween (which the SQL ranking
+// calls), split in two so most candidates skip the arc tangent: haversineA(...) is its `a`, and
+// arcKm(a) its distance. With each venue's cosine kept, every value comes out bit for bit the same.
+
+function haversineA(
+  lat1: number,
+  cosLat1: number,
+  lng1: number,
+  lat2: number,
+  cosLat2: number,
+  lng2: number,
+): number {
+  const sinLat = Math.sin(((lat2 - lat1) * Math.PI) / 180 / 2)
+  const sinLng = Math.sin(((lng2 - lng1) * Math.PI) / 180 / 2)
+  return sinLat * sinLat + cosLat1 * cosLat2 * sinLng * sinLng
+}
+
+function arcKm(a: number): number {
   return EARTH_RADIUS_KM * (2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)))
 }
 
-/** First index in the sorted list whose value is >= `key`. */
-function lowerBound(sorted: readonly string[], key: string): number {
-  let lo = 0
-  let hi = sorted.length
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1
-    if (sorted[mid]! < key) lo = mid + 1
-    else hi = mid
-  }
-  return lo
-}
+/** The geofire-common cosine of a latitude. */
+const cosOf = (lat: number) => Math.cos((lat * Math.PI) / 180)
 
 /**
- * Every venue's position, rating and types in memory, sorted by geohash: a nearby ranking reads
- * the same geohash ranges and bounding box as the SQL index does, then only the records it keeps.
- * Built from the table on first use and dropped whenever venues change.
+ * Every venue's position, rating and types in memory, with per-cell lists best rated first: a
+ * nearby ranking reads the same geohash ranges and bounding box as the SQL index does, without
+ * SQL, and only the records it keeps. Built from the table on first use and dropped whenever
+ * venues change.
  */
 export class VenueIndex {
   private readonly ids: string[] = []
   private readonly geohashes: string[] = []
   private readonly lat: Float64Array
   private readonly lng: Float64Array
+  private readonly cosLat: Float64Array
   /** -1 where the venue has no rating, as the rankings count it. */
   private readonly rating: Float64Array
   private readonly hasRating: Uint8Array
@@ -61,17 +59,20 @@ export class VenueIndex {
   private readonly tokenStart: Int32Array
   private readonly tokens: Int32Array
   private readonly tokenIds = new Map<string, number>()
+  private readonly cellListsByPrecision = new Map<
+    number,
+    Map<number, Array<Int32Array | undefined>>
+  >()
 
   constructor(db: Sqlite) {
     const rows = db
-      .prepare(
-        "SELECT place_id, geohash, lat, lng, rating, types, type_key FROM places_venues ORDER BY geohash",
-      )
+      .prepare("SELECT place_id, geohash, lat, lng, rating, types, type_key FROM places_venues")
       .raw(true)
       .all() as Array<[string, string, number, number, number | null, string, string]>
     const n = rows.length
     this.lat = new Float64Array(n)
     this.lng = new Float64Array(n)
+    this.cosLat = new Float64Array(n)
     this.rating = new Float64Array(n)
     this.hasRating = new Uint8Array(n)
     this.tokenStart = new Int32Array(n + 1)
@@ -82,6 +83,7 @@ export class VenueIndex {
       this.geohashes.push(geohash)
       this.lat[i] = lat
       this.lng[i] = lng
+      this.cosLat[i] = cosOf(lat)
       this.rating[i] = rating ?? -1
       this.hasRating[i] = rating === null ? 0 : 1
       const parsed = JSON.parse(types) as unknown
@@ -109,7 +111,12 @@ export class VenueIndex {
 
   /**
    * For each of `types`, its best-rated `limit` venues within the radius (ties by distance, then
-   * id), each venue once, in that order: exactly what the catalogue's SQL ranking keeps.
+   * id), each venue once, best rated first: exactly what the catalogue's SQL ranking keeps.
+   *
+   * A venue is kept when, for one of its wanted types, fewer than `limit` venues of that type
+   * rank before it; so each type is walked through its cells' best-rated-first lists and stops
+   * at its own best `limit`. Null when the geohash ranges do not line up with whole cells (the
+   * SQL ranking then answers).
    */
   bestOfTypes(q: {
     lat: number
@@ -117,81 +124,282 @@ export class VenueIndex {
     radiusM: number
     types: readonly string[]
     limit?: number
-  }): VenueSummary[] {
+  }): VenueSummary[] | null {
     const limit = q.limit ?? 20
-    const wantedCount = new Set(q.types).size
-    const wanted = new Uint8Array(this.tokenIds.size)
-    for (const t of q.types) {
-      const id = this.tokenIds.get(t)
-      if (id !== undefined) wanted[id] = 1
+    const wantedIds = [...new Set(q.types.flatMap((t) => this.tokenIds.get(t) ?? []))]
+    const circle = this.circle(q)
+    const ranges = coveringRanges(q.lat, q.lng, q.radiusM / 1000)
+    const kept = this.keptByCells(ranges, circle, wantedIds, limit)
+    if (!kept) return null
+    // Best rated, then nearest, then by id, as the SQL ranking orders its hits: one group per
+    // rating, each sorted on its own.
+    const { rating, ids } = this
+    const groups = new Map<number, number[]>()
+    for (const i of kept) {
+      const group = groups.get(rating[i]!)
+      if (group) group.push(i)
+      else groups.set(rating[i]!, [i])
     }
-    // The bounding box and geohash ranges of the SQL candidate read.
+    const order: number[] = []
+    for (const r of Float64Array.from(groups.keys()).sort().reverse()) {
+      const group = groups.get(r)!
+      if (group.length > 1) {
+        const distance = new Map(group.map((i) => [i, this.distanceM(i, circle)]))
+        group.sort((a, b) => distance.get(a)! - distance.get(b)! || (ids[a]! < ids[b]! ? -1 : 1))
+      }
+      for (const i of group) order.push(i)
+    }
+    return order.map((i) => ({
+      place_id: ids[i]!,
+      rating: this.hasRating[i] ? rating[i]! : null,
+      types: this.types[i]!,
+      lat: this.lat[i]!,
+      lng: this.lng[i]!,
+    }))
+  }
+
+  /** The query's bounding box (as the SQL read uses it) and its distance thresholds. */
+  private circle(q: { lat: number; lng: number; radiusM: number }): Circle {
     const dLat = (q.radiusM / 1000 / KM_PER_DEGREE) * 1.001 + 1e-9
     const dLng =
       dLat / Math.max(Math.cos((Math.min(Math.abs(q.lat) + dLat, 90) * Math.PI) / 180), 1e-9)
     const inBox = Math.abs(q.lat) + dLat < 89 && Math.abs(q.lng) + dLng < 180
-    const south = inBox ? q.lat - dLat : -90
-    const north = inBox ? q.lat + dLat : 90
-    const west = inBox ? q.lng - dLng : -180
-    const east = inBox ? q.lng + dLng : 180
-    const hitIndex: number[] = []
-    const hitDistance: number[] = []
-    const { lat, lng, tokens, tokenStart } = this
-    for (const [start, end] of coveringRanges(q.lat, q.lng, q.radiusM / 1000)) {
-      for (
-        let i = lowerBound(this.geohashes, start);
-        i < this.geohashes.length && this.geohashes[i]! < end;
-        i++
-      ) {
-        const la = lat[i]!
-        const ln = lng[i]!
-        if (la < south || la > north || ln < west || ln > east) continue
-        let matches = false
-        for (let k = tokenStart[i]!; k < tokenStart[i + 1]! && !matches; k++)
-          matches = wanted[tokens[k]!] === 1
-        if (!matches) continue
-        const distance = distanceKm(q.lat, q.lng, la, ln) * 1000
-        if (distance > q.radiusM) continue
-        hitIndex.push(i)
-        hitDistance.push(distance)
-      }
+    // The haversine `a` of the radius: far enough below it a venue is inside, far enough above
+    // outside; only the few in between need their exact distance to decide.
+    const aEdge = Math.sin(q.radiusM / 1000 / EARTH_RADIUS_KM / 2) ** 2
+    return {
+      lat: q.lat,
+      lng: q.lng,
+      cosLat: cosOf(q.lat),
+      radiusM: q.radiusM,
+      south: inBox ? q.lat - dLat : -90,
+      north: inBox ? q.lat + dLat : 90,
+      west: inBox ? q.lng - dLng : -180,
+      east: inBox ? q.lng + dLng : 180,
+      aInside: aEdge * (1 - 1e-9),
+      aOutside: aEdge * (1 + 1e-9),
     }
-    const order = Array.from(hitIndex.keys())
-    const { rating, ids } = this
-    order.sort((a, b) => {
-      const ia = hitIndex[a]!
-      const ib = hitIndex[b]!
-      return (
-        rating[ib]! - rating[ia]! ||
-        hitDistance[a]! - hitDistance[b]! ||
-        (ids[ia]! < ids[ib]! ? -1 : 1)
-      )
-    })
-    const taken = new Int32Array(this.tokenIds.size)
-    let full = 0
-    const out: VenueSummary[] = []
-    for (const h of order) {
-      if (full === wantedCount) break
-      const i = hitIndex[h]!
-      let kept = false
-      for (let k = tokenStart[i]!; k < tokenStart[i + 1]!; k++) {
-        const t = tokens[k]!
-        if (wanted[t] !== 1) continue
-        const n = taken[t]!
-        if (n < limit) kept = true
-        if (n + 1 === limit) full++
-        taken[t] = n + 1
-      }
-      if (kept) {
-        out.push({
-          place_id: ids[i]!,
-          rating: this.hasRating[i] ? rating[i]! : null,
-          types: this.types[i]!,
-          lat: lat[i]!,
-          lng: lng[i]!,
-        })
-      }
-    }
-    return out
   }
+
+  /** Whether venue `i` (already in the geohash ranges) is a hit: in the box and the radius. */
+  private isHit(i: number, c: Circle): boolean {
+    const la = this.lat[i]!
+    const ln = this.lng[i]!
+    if (la < c.south || la > c.north || ln < c.west || ln > c.east) return false
+    const a = haversineA(c.lat, c.cosLat, c.lng, la, this.cosLat[i]!, ln)
+    return a <= c.aInside || (a < c.aOutside && arcKm(a) * 1000 <= c.radiusM)
+  }
+
+  private distanceM(i: number, c: Circle): number {
+    return (
+      arcKm(haversineA(c.lat, c.cosLat, c.lng, this.lat[i]!, this.cosLat[i]!, this.lng[i]!)) * 1000
+    )
+  }
+
+  /** How often venue `i`'s type key names token `t` (the SQL ranking counts each time). */
+  private timesNamed(i: number, t: number): number {
+    let n = 0
+    for (let k = this.tokenStart[i]!; k < this.tokenStart[i + 1]!; k++)
+      if (this.tokens[k] === t) n++
+    return n
+  }
+
+  /** The kept venues, walking each wanted type's cells best rated first; null without cells. */
+  private keptByCells(
+    ranges: ReadonlyArray<readonly [string, string]>,
+    c: Circle,
+    wantedIds: readonly number[],
+    limit: number,
+  ): number[] | null {
+    const cells = cellsOf(ranges)
+    if (!cells) return null
+    const byCell = this.cellLists(cells.precision)
+    const cellTokens: Array<Array<Int32Array | undefined>> = []
+    for (const cell of cells.values) {
+      const byToken = byCell.get(cell)
+      if (byToken) cellTokens.push(byToken)
+    }
+    const kept: number[] = []
+    const isKept = new Set<number>()
+    const group: number[] = []
+    for (const t of wantedIds) {
+      const lists: Int32Array[] = []
+      for (const byToken of cellTokens) {
+        const list = byToken[t]
+        if (list) lists.push(list)
+      }
+      const heads = new ListHeads(lists, this.rating)
+      let count = 0
+      while (count < limit && heads.size > 0) {
+        // Every hit of the next rating down among the lists' heads.
+        const best = heads.best()
+        group.length = 0
+        let named = 0
+        while (heads.size > 0 && heads.best() === best) {
+          const i = heads.take()
+          if (!this.isHit(i, c)) continue
+          group.push(i)
+          named += this.timesNamed(i, t)
+        }
+        if (count + named > limit) {
+          // The type fills up within this rating: nearest first, then by id, decide.
+          const distance = new Map(group.map((i) => [i, this.distanceM(i, c)]))
+          const { ids } = this
+          group.sort((a, b) => distance.get(a)! - distance.get(b)! || (ids[a]! < ids[b]! ? -1 : 1))
+        }
+        for (const i of group) {
+          if (count >= limit) break
+          if (!isKept.has(i)) {
+            isKept.add(i)
+            kept.push(i)
+          }
+          count += this.timesNamed(i, t)
+        }
+      }
+    }
+    return kept
+  }
+
+  /** Per cell of `precision` geohash characters, per token: its venues, best rated first. */
+  private cellLists(precision: number): Map<number, Array<Int32Array | undefined>> {
+    let lists = this.cellListsByPrecision.get(precision)
+    if (lists) return lists
+    const building = new Map<number, Array<number[] | undefined>>()
+    for (let i = 0; i < this.ids.length; i++) {
+      const cell = geohashValue(this.geohashes[i]!.slice(0, precision), precision)
+      let byToken = building.get(cell)
+      if (!byToken) building.set(cell, (byToken = []))
+      for (let k = this.tokenStart[i]!; k < this.tokenStart[i + 1]!; k++) {
+        const list = (byToken[this.tokens[k]!] ??= [])
+        if (list.at(-1) !== i) list.push(i)
+      }
+    }
+    lists = new Map()
+    for (const [cell, byToken] of building) {
+      lists.set(
+        cell,
+        Array.from(byToken, (list) =>
+          list
+            ? Int32Array.from(list.sort((a, b) => this.rating[b]! - this.rating[a]!))
+            : undefined,
+        ),
+      )
+    }
+    this.cellListsByPrecision.set(precision, lists)
+    return lists
+  }
+}
+
+/**
+ * Lists of venues, each best rated first, merged: a heap of the lists ordered by the rating of
+ * their next venue.
+ */
+class ListHeads {
+  private readonly heap: number[] = []
+  private readonly at: Int32Array
+  constructor(
+    private readonly lists: readonly Int32Array[],
+    private readonly rating: Float64Array,
+  ) {
+    this.at = new Int32Array(lists.length)
+    for (let j = 0; j < lists.length; j++) this.heap.push(j)
+    for (let k = (this.heap.length >> 1) - 1; k >= 0; k--) this.down(k)
+  }
+
+  get size(): number {
+    return this.heap.length
+  }
+
+  private head(j: number): number {
+    return this.rating[this.lists[j]![this.at[j]!]!]!
+  }
+
+  /** The rating of the best venue left. */
+  best(): number {
+    return this.head(this.heap[0]!)
+  }
+
+  /** Takes the best venue left (of equal ratings, any). */
+  take(): number {
+    const j = this.heap[0]!
+    const i = this.lists[j]![this.at[j]!]!
+    if (++this.at[j]! === this.lists[j]!.length) {
+      const last = this.heap.pop()!
+      if (this.heap.length === 0) return i
+      this.heap[0] = last
+    }
+    this.down(0)
+    return i
+  }
+
+  private down(k: number): void {
+    const heap = this.heap
+    for (;;) {
+      const l = 2 * k + 1
+      if (l >= heap.length) return
+      const r = l + 1
+      const c = r < heap.length && this.head(heap[r]!) > this.head(heap[l]!) ? r : l
+      if (this.head(heap[c]!) <= this.head(heap[k]!)) return
+      ;[heap[k], heap[c]] = [heap[c]!, heap[k]!]
+      k = c
+    }
+  }
+}
+
+interface Circle {
+  lat: number
+  lng: number
+  cosLat: number
+  radiusM: number
+  south: number
+  north: number
+  west: number
+  east: number
+  aInside: number
+  aOutside: number
+}
+
+const BASE32 = "0123456789bcdefghjkmnpqrstuvwxyz"
+/** Geohash digits, and "~", which range ends use as one past the last digit. */
+const DIGITS = new Map<string, number>([...[...BASE32].map((ch, i) => [ch, i] as const), ["~", 32]])
+/** Cells per query above which reading the ranges is cheaper. */
+const MAX_CELLS = 4_096
+
+/** A geohash prefix as a number, padded with the lowest digit to `precision` characters. */
+function geohashValue(prefix: string, precision: number): number {
+  let v = 0
+  for (let i = 0; i < precision; i++) v = v * 32 + (i < prefix.length ? DIGITS.get(prefix[i]!)! : 0)
+  return v
+}
+
+/**
+ * The cells the ranges cover, at the finest precision of their bounds, when every range is a
+ * whole number of cells and none is covered twice; null otherwise.
+ */
+function cellsOf(
+  ranges: ReadonlyArray<readonly [string, string]>,
+): { precision: number; values: number[] } | null {
+  let precision = 1
+  for (const [start, end] of ranges) {
+    for (const bound of [start, end]) {
+      if (bound.length === 0 || bound.length > 9) return null
+      for (const ch of bound) if (!DIGITS.has(ch)) return null
+      precision = Math.max(precision, bound.length)
+    }
+    // "~" stands only at the end: a range end one past a prefix.
+    if (start.includes("~") || end.slice(0, -1).includes("~")) return null
+  }
+  const values: number[] = []
+  const seen = new Set<number>()
+  for (const [start, end] of ranges) {
+    const from = geohashValue(start, precision)
+    const to = geohashValue(end, precision)
+    if (to - from + values.length > MAX_CELLS) return null
+    for (let v = from; v < to; v++) {
+      if (seen.has(v)) return null
+      seen.add(v)
+      values.push(v)
+    }
+  }
+  return { precision, values }
 }
