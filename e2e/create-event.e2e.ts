@@ -1,7 +1,8 @@
 // Journeys on the create screen against a seeded kivo-server: a user opens "CREATE A KIVO",
 // chooses a venue by search, a date and time in the in-app picker, a description and categories,
-// and lands on the new event's detail screen with the event stored; a refused event and a stopped
-// server each show a message and leave nothing half-made.
+// and lands on the new event's detail screen with the event stored, which another user then finds
+// on their map; a refused event and a stopped server each show a message and leave nothing
+// half-made.
 import assert from "node:assert/strict"
 import fs from "node:fs"
 import { after, before, describe, test } from "node:test"
@@ -113,17 +114,23 @@ describe("create an event", () => {
     )
     const yesterday = page.getByTestId(`date-time-picker-day-${dayId(-1)}`)
     if (await yesterday.count()) assert.equal(await yesterday.getAttribute("aria-disabled"), "true")
-    await page.getByTestId(`date-time-picker-day-${dayId(1)}`).click()
-    await page.getByTestId("date-time-picker-hour-20").click()
+    const chosen = (kind: string) =>
+      page
+        .locator(`[data-testid^="date-time-picker-${kind}-"][aria-checked="true"]`)
+        .getAttribute("data-testid")
+    const startDay = (await chosen("day"))!
+    const startHour = (await chosen("hour"))!.replace("date-time-picker-hour-", "")
+    // Another day can be chosen, and the first one again: the event stays within the map's day.
+    await page.getByTestId(`date-time-picker-day-${dayId(3)}`).click()
+    assert.equal(await chosen("day"), `date-time-picker-day-${dayId(3)}`)
+    await page.getByTestId(startDay).click()
     await page.getByTestId("date-time-picker-minute-30").click()
-    assert.equal(
-      await page.getByTestId("date-time-picker-minute-30").getAttribute("aria-checked"),
-      "true",
-    )
+    assert.equal(await chosen("minute"), "date-time-picker-minute-30")
     await shot(page, "create-04-picker")
     await page.getByRole("button", { name: "Confirm" }).click()
     await page.getByTestId("date-time-picker").waitFor({ state: "detached" })
-    assert.match((await page.getByTestId("create-date").textContent()) ?? "", /, 20:30$/)
+    const time = `${startHour}:30`
+    assert.ok((await page.getByTestId("create-date").textContent())?.endsWith(`, ${time}`))
 
     await page.getByTestId("create-description").fill("Drinks after work, everyone welcome")
     await page.getByTestId("category-tile-2").click()
@@ -147,7 +154,7 @@ describe("create an event", () => {
     assert.ok(description.startsWith(stored.name as string), `${description} names the venue`)
     assert.equal(stored.owner_id, uid)
     assert.equal(stored.description, "Drinks after work, everyone welcome")
-    assert.equal(stored.eventUtcTimeString, "20:30")
+    assert.equal(stored.eventUtcTimeString, time)
     assert.deepEqual(
       stored.types,
       ["restaurant", "cafe", "bar", "night_club", "movie_theater", "casino"],
@@ -156,11 +163,27 @@ describe("create an event", () => {
     assert.ok((stored.going as Record<string, unknown>)[uid], "the owner is going")
     assert.equal((db.get(`users/${uid}/events/${eventId}`) as { going: boolean }).going, true)
 
-    // Back on the form: the date is cleared, so creating again at once stops at the place.
+    // Back on the form the date is cleared; one more step back, the event is on the map.
     await page.goBack()
     await page.getByTestId("screen-Create").waitFor()
     assert.equal(await page.getByTestId("create-date").textContent(), "Set a date and time")
     await shot(page, "create-07-after-create")
+    await page.goBack()
+    const marker = `.kivo-pin [data-testid^="venue-marker-"][data-testid$="-${eventId}"]`
+    await page.locator(marker).first().waitFor()
+
+    // Another user nearby finds it on their map and opens it.
+    await createAccount(seeded, "guest@kivo.test", "Guest")
+    const guest = await openPhonePage(browser)
+    await signIn(guest, seeded.url, "guest@kivo.test")
+    await guest.locator(marker).first().click()
+    await guest.locator(`[data-testid$="-${eventId}-callout"]`).first().click()
+    await guest.getByTestId("detail-description").waitFor()
+    assert.match(
+      (await guest.getByTestId("detail-description").textContent()) ?? "",
+      /Drinks after work, everyone welcome/,
+    )
+    await guest.getByTestId("detail-interested").waitFor()
   })
 
   test("a refused event shows a message and leaves nothing behind", async () => {
