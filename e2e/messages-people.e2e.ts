@@ -193,13 +193,10 @@ describe("messages and people between two users", () => {
     await seen(pageA, "Message not sent: this user is not accepting your messages.").waitFor()
     assert.equal(await shown(pageA, "conversation-input").inputValue(), "Are you still there?")
     await h.screenshot(pageA, "messages-14-send-refused")
-    assert.equal(
-      h.server.context.services.database!.get(`users/${b.uid}/messages/${a.uid}`) &&
-        Object.keys(
-          h.server.context.services.database!.get(`users/${b.uid}/messages/${a.uid}`) as object,
-        ).length,
-      1,
-    )
+    // Neither copy of the refused message was stored.
+    const db = h.server.context.services.database!
+    assert.equal(Object.keys(db.get(`users/${b.uid}/messages/${a.uid}`) as object).length, 1)
+    assert.equal(Object.keys(db.get(`users/${a.uid}/sent/${b.uid}`) as object).length, 1)
   })
 
   test("A reports B and the report is listed for the backend", async () => {
@@ -212,6 +209,7 @@ describe("messages and people between two users", () => {
       "true",
     )
     await pageA.getByTestId("report-text").fill("Kept writing after I said no.")
+    await pageA.waitForTimeout(400)
     await h.screenshot(pageA, "messages-15-report-dialog")
     await pageA.getByTestId("report-send").click()
     await seen(pageA, "Thank you. Your report was sent.").waitFor()
@@ -237,6 +235,30 @@ describe("messages and people between two users", () => {
     )
   })
 
+  test("B unblocks A from People: A is back and can write again, also by a chat link", async () => {
+    await pageB.getByTestId("tab-People").click()
+    await pageB.getByTestId("people-blocked").click()
+    await pageB.getByTestId("blocked-dialog").getByText("Anna").waitFor()
+    await pageB.waitForTimeout(400) // the dialog's fade-in
+    await h.screenshot(pageB, "messages-17-blocked-users")
+    await pageB.getByTestId(`blocked-unblock-${a.uid}`).click()
+    await pageB.getByTestId(`people-card-${a.uid}`).waitFor()
+    await pageB.getByTestId("blocked-close").click()
+    await h.screenshot(pageB, "messages-18-people-after-unblock")
+
+    // The text left in A's input after the refusal goes through now.
+    await shown(pageA, "conversation-send").click()
+    await seen(pageA, "Are you still there?").waitFor()
+    assert.equal(await shown(pageA, "conversation-input").inputValue(), "")
+
+    // B opens the conversation by its link alone, after a reload: the header loads A's card.
+    await pageB.goto(`${h.url}/chat/${a.uid}`)
+    await shown(pageB, "screen-Messages").waitFor()
+    await seen(pageB, "Are you still there?").waitFor()
+    await seen(pageB, "Anna").waitFor()
+    await h.screenshot(pageB, "messages-19-chat-link-after-unblock")
+  })
+
   test("the picture viewer pages through the picture and gallery and closes", async () => {
     await shown(pageA, "conversation-header-profile").click()
     await shown(pageA, "screen-PublicProfile").waitFor()
@@ -246,14 +268,14 @@ describe("messages and people between two users", () => {
     assert.equal(await pageA.locator('[data-testid^="profile-images-page-"]').count(), 3)
     const counter = pageA.getByTestId("profile-images-counter")
     assert.equal(await counter.innerText(), "1 / 3")
-    await h.screenshot(pageA, "messages-17-picture-viewer")
+    await h.screenshot(pageA, "messages-20-picture-viewer")
     const right = pageA.getByTestId("profile-images-right")
     await right.click()
     await right.click()
     assert.equal(await counter.innerText(), "3 / 3")
     // The right arrow stops at the last page.
     assert.equal(await right.getAttribute("aria-disabled"), "true")
-    await h.screenshot(pageA, "messages-18-picture-viewer-last")
+    await h.screenshot(pageA, "messages-21-picture-viewer-last")
     await pageA.getByTestId("profile-images-close").click()
     await pageA.waitForFunction(
       () => !document.querySelector('[data-testid="screen-ProfileImages"]'),

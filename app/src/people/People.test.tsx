@@ -103,3 +103,32 @@ describe("People", () => {
     expect(screen.getByTestId("people-card-bo")).toBeOnTheScreen()
   })
 })
+
+describe("the blocked users list", () => {
+  test("lists the blocked users by name and unblocks one", async () => {
+    const unblocked: [string, boolean][] = []
+    jest.spyOn(ActionCreators, "setUserBlocked").mockImplementation(((
+        uid: string,
+        blocked: boolean,
+      ) =>
+      async () => {
+        unblocked.push([uid, blocked])
+      }) as never)
+    jest
+      .spyOn(jest.requireActual("@/store/thunks/people"), "readUserCard")
+      .mockImplementation((async (uid: string) => ({
+        user_id: uid,
+        username: `Name of ${uid}`,
+      })) as never)
+    await renderInStack("People", People, { mapCenter: regionAt(1, 2), blockedUsers: ["ann"] })
+    await fireEvent.press(screen.getByTestId("people-blocked"))
+    expect(await screen.findByText("Name of ann")).toBeOnTheScreen()
+    await fireEvent.press(screen.getByTestId("blocked-unblock-ann"))
+    expect(unblocked).toEqual([["ann", false]])
+  })
+
+  test("shows no entry while nobody is blocked", async () => {
+    await renderInStack("People", People, { mapCenter: regionAt(1, 2) })
+    expect(screen.queryByTestId("people-blocked")).toBeNull()
+  })
+})

@@ -7,6 +7,7 @@ import type { UserCard } from "@/backend"
 import type { PeopleStackParamList } from "@/navigation/types"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 
+import { BlockedUsers } from "./BlockedUsers"
 import { NearbyUserCard } from "./NearbyUserCard"
 
 type NearbyCard = UserCard & { user_id: string }
@@ -89,6 +90,9 @@ export function People() {
             No Vodaroz nearby!
           </Text>
         )}
+        <View style={styles.footer}>
+          <BlockedUsers />
+        </View>
       </ScrollView>
     </View>
   )
@@ -113,6 +117,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xs,
     paddingBottom: spacing.xl,
   },
+  footer: { width: "100%", alignItems: "center" },
   empty: {
     fontFamily: fontFaces.regular,
     fontSize: 22,
