@@ -47,6 +47,13 @@ async function fontWeight(page: Page, testId: string): Promise<string> {
 /** The one element with `testId` that is on screen (stacks keep screens below the top one). */
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`)
 
+/** A screenshot of `page` in front: a page behind the other one gets no animation frames. */
+async function shot(page: Page, name: string) {
+  await page.bringToFront()
+  await page.waitForTimeout(150)
+  await harness.screenshot(page, name)
+}
+
 /** The first text match that is on screen. */
 const seen = (page: Page, text: string | RegExp) =>
   page.getByText(text).locator("visible=true").first()
@@ -61,6 +68,8 @@ async function send(page: Page, text: string) {
   await shown(page, "conversation-send").click()
 }
 
+let harness: Harness
+
 describe("messages and people between two users", () => {
   let h: Harness
   let a: SdkUser
@@ -68,7 +77,7 @@ describe("messages and people between two users", () => {
   let pageA: Page
   let pageB: Page
   before(async () => {
-    h = await startHarness()
+    h = harness = await startHarness()
     a = await h.createUser("anna@example.com", PASSWORD)
     b = await h.createUser("ben@example.com", PASSWORD)
     await becomeNearbyUser(a, "Anna", "Here for the museums and a good coffee.", 0.001)
@@ -94,7 +103,7 @@ describe("messages and people between two users", () => {
   test("A opens B's profile from the nearby strip and writes to B", async () => {
     await pageB.getByTestId("tab-Inbox").click()
     await pageB.getByTestId("inbox-empty").waitFor()
-    await h.screenshot(pageB, "messages-01-inbox-empty")
+    await shot(pageB, "messages-01-inbox-empty")
 
     const ben = pageA.getByTestId(`nearby-person-${b.uid}`)
     await ben.waitFor()
@@ -102,16 +111,16 @@ describe("messages and people between two users", () => {
     await shown(pageA, "screen-PublicProfile").waitFor()
     await seen(pageA, "29 years old").waitFor()
     assert.equal(await pageA.getByTestId("profile-name").innerText(), "Ben")
-    await h.screenshot(pageA, "messages-02-public-profile")
+    await shot(pageA, "messages-02-public-profile")
 
     await pageA.getByTestId("profile-send-message").click()
     await pageA.locator('[data-testid="screen-Messages"]:visible').waitFor()
-    await h.screenshot(pageA, "messages-03-conversation-empty")
+    await shot(pageA, "messages-03-conversation-empty")
     await send(pageA, "Hi Ben! Coffee near the museum island later?")
     await seen(pageA, "Hi Ben! Coffee near the museum island later?").waitFor()
     assert.equal(await shown(pageA, "conversation-input").inputValue(), "")
     await seen(pageA, /^today, /).waitFor()
-    await h.screenshot(pageA, "messages-04-conversation-sent")
+    await shot(pageA, "messages-04-conversation-sent")
   })
 
   test("B's badge rises, the thread is bold, B opens it and answers; A sees it live", async () => {
@@ -125,23 +134,23 @@ describe("messages and people between two users", () => {
       await pageB.getByTestId(`inbox-thread-preview-${a.uid}`).innerText(),
       "Hi Ben! Coffee near the museum".slice(0, 30),
     )
-    await h.screenshot(pageB, "messages-05-inbox-unread")
+    await shot(pageB, "messages-05-inbox-unread")
 
     await pageB.getByTestId("tab-People").click()
     await pageB.getByTestId(`people-card-${a.uid}`).waitFor()
-    await h.screenshot(pageB, "messages-09-people")
+    await shot(pageB, "messages-09-people")
     await pageB.getByTestId("tab-Inbox").click()
     await shown(pageB, `inbox-thread-${a.uid}`).click()
     await pageB.locator('[data-testid="screen-Messages"]:visible').waitFor()
     await seen(pageB, "Hi Ben! Coffee near the museum island later?").waitFor()
     await waitForNoBadge(pageB)
     await send(pageB, "Sure, 4 pm at the Bode museum?")
-    await h.screenshot(pageB, "messages-06-conversation-answer")
+    await shot(pageB, "messages-06-conversation-answer")
 
     // A's conversation is still open and was never reloaded.
     await seen(pageA, "Sure, 4 pm at the Bode museum?").waitFor()
     assert.equal(await pageA.evaluate(() => performance.getEntriesByType("navigation").length), 1)
-    await h.screenshot(pageA, "messages-07-answer-live")
+    await shot(pageA, "messages-07-answer-live")
 
     // The answer came while the conversation was open: it is read when A opens it again.
     await pageA.waitForFunction(() =>
@@ -158,25 +167,25 @@ describe("messages and people between two users", () => {
     await shown(pageB, `inbox-thread-${a.uid}`).waitFor()
     assert.equal(await fontWeight(pageB, `inbox-thread-name-${a.uid}`), "400")
     assert.equal(await inboxBadge(pageB), null)
-    await h.screenshot(pageB, "messages-08-inbox-read")
+    await shot(pageB, "messages-08-inbox-read")
   })
 
   test("B blocks A: A's next message is refused and A leaves B's inbox and People", async () => {
     await pageB.getByTestId("tab-People").click()
     await pageB.getByTestId(`people-card-${a.uid}`).waitFor()
-    await h.screenshot(pageB, "messages-09-people")
+    await shot(pageB, "messages-09-people")
     await pageB.getByTestId("tab-Inbox").click()
     await shown(pageB, `inbox-thread-${a.uid}`).click()
     await pageB.locator('[data-testid="conversation-menu"]:visible').click()
     await pageB.getByTestId("conversation-menu-block").waitFor()
-    await h.screenshot(pageB, "messages-10-header-menu")
+    await shot(pageB, "messages-10-header-menu")
     await pageB.getByTestId("conversation-menu-block").click()
     const dialog = pageB.getByRole("alertdialog")
     await dialog.getByText("Block Anna?").waitFor()
-    await h.screenshot(pageB, "messages-11-block-confirm")
+    await shot(pageB, "messages-11-block-confirm")
     await dialog.getByRole("button", { name: "Block" }).click()
     await pageB.getByTestId("conversation-blocked").waitFor()
-    await h.screenshot(pageB, "messages-12-blocked")
+    await shot(pageB, "messages-12-blocked")
 
     await back(pageB)
     await pageB.getByTestId("screen-Inbox").waitFor()
@@ -185,14 +194,14 @@ describe("messages and people between two users", () => {
     await pageB.getByTestId("screen-People").waitFor()
     await pageB.getByTestId("people-empty").waitFor()
     assert.equal(await pageB.getByTestId(`people-card-${a.uid}`).count(), 0)
-    await h.screenshot(pageB, "messages-13-people-without-blocked")
+    await shot(pageB, "messages-13-people-without-blocked")
     await pageB.getByTestId("tab-Home").click()
     await pageB.getByTestId("nearby-people-empty").waitFor()
 
     await send(pageA, "Are you still there?")
     await seen(pageA, "Message not sent: this user is not accepting your messages.").waitFor()
     assert.equal(await shown(pageA, "conversation-input").inputValue(), "Are you still there?")
-    await h.screenshot(pageA, "messages-14-send-refused")
+    await shot(pageA, "messages-14-send-refused")
     // Neither copy of the refused message was stored.
     const db = h.server.context.services.database!
     assert.equal(Object.keys(db.get(`users/${b.uid}/messages/${a.uid}`) as object).length, 1)
@@ -210,10 +219,10 @@ describe("messages and people between two users", () => {
     )
     await pageA.getByTestId("report-text").fill("Kept writing after I said no.")
     await pageA.waitForTimeout(400)
-    await h.screenshot(pageA, "messages-15-report-dialog")
+    await shot(pageA, "messages-15-report-dialog")
     await pageA.getByTestId("report-send").click()
     await seen(pageA, "Thank you. Your report was sent.").waitFor()
-    await h.screenshot(pageA, "messages-16-report-sent")
+    await shot(pageA, "messages-16-report-sent")
 
     const rows = reportsIn({ reports: h.server.context.services.database!.get("reports") })
     assert.equal(rows.length, 1)
@@ -240,11 +249,11 @@ describe("messages and people between two users", () => {
     await pageB.getByTestId("people-blocked").click()
     await pageB.getByTestId("blocked-dialog").getByText("Anna").waitFor()
     await pageB.waitForTimeout(400) // the dialog's fade-in
-    await h.screenshot(pageB, "messages-17-blocked-users")
+    await shot(pageB, "messages-17-blocked-users")
     await pageB.getByTestId(`blocked-unblock-${a.uid}`).click()
     await pageB.getByTestId(`people-card-${a.uid}`).waitFor()
     await pageB.getByTestId("blocked-close").click()
-    await h.screenshot(pageB, "messages-18-people-after-unblock")
+    await shot(pageB, "messages-18-people-after-unblock")
 
     // The text left in A's input after the refusal goes through now.
     await shown(pageA, "conversation-send").click()
@@ -256,7 +265,7 @@ describe("messages and people between two users", () => {
     await shown(pageB, "screen-Messages").waitFor()
     await seen(pageB, "Are you still there?").waitFor()
     await seen(pageB, "Anna").waitFor()
-    await h.screenshot(pageB, "messages-19-chat-link-after-unblock")
+    await shot(pageB, "messages-19-chat-link-after-unblock")
   })
 
   test("the picture viewer pages through the picture and gallery and closes", async () => {
@@ -268,14 +277,15 @@ describe("messages and people between two users", () => {
     assert.equal(await pageA.locator('[data-testid^="profile-images-page-"]').count(), 3)
     const counter = pageA.getByTestId("profile-images-counter")
     assert.equal(await counter.innerText(), "1 / 3")
-    await h.screenshot(pageA, "messages-20-picture-viewer")
+    await shot(pageA, "messages-20-picture-viewer")
     const right = pageA.getByTestId("profile-images-right")
     await right.click()
     await right.click()
     assert.equal(await counter.innerText(), "3 / 3")
     // The right arrow stops at the last page.
     assert.equal(await right.getAttribute("aria-disabled"), "true")
-    await h.screenshot(pageA, "messages-21-picture-viewer-last")
+    await pageA.waitForTimeout(400) // the paging scroll
+    await shot(pageA, "messages-21-picture-viewer-last")
     await pageA.getByTestId("profile-images-close").click()
     await pageA.waitForFunction(
       () => !document.querySelector('[data-testid="screen-ProfileImages"]'),
