@@ -64,6 +64,7 @@ export function AddPhotos() {
                   source={url ? { uri: url, cache: "force-cache" } : placeholder}
                   resizeMode="cover"
                   style={styles.fill}
+                  testID={url ? `gallery-image-${i + 1}` : undefined}
                 />
                 {url && editor.selected === i ? (
                   <View style={styles.deleteOverlay} pointerEvents="box-none">
