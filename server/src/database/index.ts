@@ -2,6 +2,7 @@ import fs from "node:fs"
 import type http from "node:http"
 import type { Duplex } from "node:stream"
 import { WebSocketServer } from "ws"
+import { Backpressure } from "./backpressure.ts"
 import type { DatabaseService, ServerContext, ServerModule } from "../context.ts"
 import { Engine, type WriteEntry } from "./engine.ts"
 import { Connection, MAX_WRITE_CHARS, type ConnectionContext } from "./protocol.ts"
@@ -68,6 +69,8 @@ export async function createDatabaseModule(ctx: ServerContext): Promise<ServerMo
   ctx.services.database = service
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WRITE_CHARS * 4 + 65536 })
+  // Bounds what waits to go out to slow clients; cut-off clients reconnect and load again.
+  const backpressure = new Backpressure()
 
   return {
     name: "database",
@@ -103,11 +106,16 @@ export async function createDatabaseModule(ctx: ServerContext): Promise<ServerMo
         }
         const conn = new Connection(ws, connCtx, host, peer)
         connections.add(conn)
-        ws.on("close", () => connections.delete(conn))
+        backpressure.add(ws)
+        ws.on("close", () => {
+          connections.delete(conn)
+          backpressure.remove(ws)
+        })
       })
       return true
     },
     close() {
+      backpressure.stop()
       for (const c of connections) c.terminate()
       connections.clear()
       wss.close()
