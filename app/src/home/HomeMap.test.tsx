@@ -4,7 +4,7 @@ import { fetchNearbyEvents, fetchNearbyUsers, fetchRecommended } from "@/api/nea
 import type { VenueRecord } from "@/backend"
 import { LocationService } from "@/services/LocationService"
 import { ActionCreators, type MapEntry } from "@/store"
-import { setRecommended, setUserEventResults } from "@/store/actions"
+import { setRecommended, setUserEventResults, updateOnboarding } from "@/store/actions"
 import * as toast from "@/ui/toast"
 
 import { HomeMap } from "./HomeMap"
@@ -246,10 +246,48 @@ describe("the map follows the carousel", () => {
 
 describe("the intro tips", () => {
   let done: jest.SpyInstance
+  // What the account's own read of the intro flag answers.
+  let seenOnRead: boolean
   beforeEach(() => {
+    seenOnRead = false
     done = jest
       .spyOn(ActionCreators, "setDoneOnboarding")
       .mockImplementation(() => async () => void steps.push("done"))
+    jest.spyOn(ActionCreators, "checkOnboarding").mockImplementation(() => async (dispatch) => {
+      dispatch(updateOnboarding(seenOnRead))
+      return seenOnRead
+    })
+  })
+
+  test("stay hidden when the profile, landing after the venues, says the intro was seen", async () => {
+    seenOnRead = true
+    positionAt()
+    await renderInHomeStack(HomeMap, { userData: { uid: "u1" }, finishedOnboarding: false })
+    await waitFor(() => expect(steps).toContain("save 52.52,13.405"))
+    await act(async () => {})
+    expect(screen.queryByTestId("intro-tip")).toBeNull()
+  })
+
+  test("go away when the profile load says the intro was seen while a tip shows", async () => {
+    positionAt()
+    const { store } = await renderInHomeStack(HomeMap, {
+      userData: { uid: "u1" },
+      finishedOnboarding: false,
+    })
+    await screen.findByTestId("intro-1")
+    await act(async () => void store.dispatch(updateOnboarding(true)))
+    expect(screen.queryByTestId("intro-tip")).toBeNull()
+  })
+
+  test("let a tap through to FILTER VENUES, which opens the filter and hides them", async () => {
+    positionAt()
+    await renderInHomeStack(HomeMap, { userData: { uid: "u1" }, finishedOnboarding: false })
+    await screen.findByTestId("intro-1")
+    expect(screen.getByTestId("intro-tip-backdrop").props.pointerEvents).toBe("none")
+    await fireEvent.press(screen.getByTestId("filter-venues-button"))
+    expect(screen.getByTestId("filter-panel")).toBeTruthy()
+    expect(screen.queryByTestId("intro-tip")).toBeNull()
+    expect(done).not.toHaveBeenCalled()
   })
 
   test("show once the venues are in, one after the other, and record the intro as seen", async () => {

@@ -51,6 +51,9 @@ export function HomeMap() {
   const entries = useAppSelector((state) => state.filteredEvents)
   const loadingEvents = useAppSelector((state) => state.loadingEvents)
   const { initialLoad, introPending, relocate } = useHomeLocation()
+  const finishedOnboarding = useAppSelector((state) => state.finishedOnboarding)
+  // The flag in the store may predate the profile's read: the intro waits for its own answer.
+  const [introConfirmed, setIntroConfirmed] = useState(false)
   const [filterOpen, setFilterOpen] = useState(false)
   const [introStep, setIntroStep] = useState<IntroStep>("event")
   const [tipsHidden, setTipsHidden] = useState(false)
@@ -86,8 +89,20 @@ export function HomeMap() {
     carousel.current?.scrollToOffset({ offset: 0, animated: false })
   }, [entries, centreOnEntry])
 
+  useEffect(() => {
+    if (!introPending) return
+    let live = true
+    dispatch(ActionCreators.checkOnboarding())
+      .then((finished) => live && setIntroConfirmed(!finished))
+      .catch((error: unknown) => console.log("[home] intro flag not read", error))
+    return () => {
+      live = false
+    }
+  }, [introPending, dispatch])
+
   // The intro shows after a venue load for a user who has not finished it, until dismissed.
-  const tip: IntroStep | null = introPending && !tipsHidden ? introStep : null
+  const tip: IntroStep | null =
+    introPending && introConfirmed && !finishedOnboarding && !tipsHidden ? introStep : null
 
   const _hideTips = () => setTipsHidden(true)
   const _closeLastTip = () => {
@@ -95,6 +110,13 @@ export function HomeMap() {
     dispatch(ActionCreators.setDoneOnboarding()).catch((error: unknown) =>
       console.log("[home] intro not recorded", error),
     )
+  }
+
+  // A tap on the map under a tip moves the intro on, as the tip's own button does.
+  const _onMapPress = () => {
+    Keyboard.dismiss()
+    if (tip === "event") setIntroStep("create")
+    else if (tip === "create") _closeLastTip()
   }
 
   const _openEntry = (entry: MapEntry) => {
@@ -106,6 +128,7 @@ export function HomeMap() {
     navigation.navigate("Create", { route: caption })
   }
   const _recentre = () => {
+    _hideTips()
     const last = store.getState().locationData
     relocate()
     map.current?.animateToRegion(
@@ -134,7 +157,7 @@ export function HomeMap() {
           entries={entries}
           user={{ latitude: userPosition.latitude, longitude: userPosition.longitude }}
           onOpenEntry={(entry) => navigation.navigate("Detail", detailParamsFor(entry))}
-          onPress={Keyboard.dismiss}
+          onPress={_onMapPress}
         />
       ) : null}
       <MapTopBar />
@@ -158,7 +181,10 @@ export function HomeMap() {
       <HomeBottomPanel
         entries={entries}
         onCreate={_openCreate}
-        onToggleFilter={() => setFilterOpen((open) => !open)}
+        onToggleFilter={() => {
+          _hideTips()
+          setFilterOpen((open) => !open)
+        }}
         onOpenEntry={_openEntry}
         onScrollOffset={_onScrollOffset}
         carouselRef={carousel}
@@ -167,16 +193,12 @@ export function HomeMap() {
       />
       <FilterPanel open={filterOpen} onClose={() => setFilterOpen(false)} />
       {tip === "event" ? (
-        <IntroTip bottom={carouselTop} arrowLeft={89} onDismiss={() => setIntroStep("create")}>
+        <IntroTip bottom={carouselTop} arrowLeft={89}>
           <EventTooltip onNext={() => setIntroStep("create")} />
         </IntroTip>
       ) : null}
       {tip === "create" ? (
-        <IntroTip
-          bottom={createAnchor.bottom}
-          arrowLeft={createAnchor.centreX}
-          onDismiss={_closeLastTip}
-        >
+        <IntroTip bottom={createAnchor.bottom} arrowLeft={createAnchor.centreX}>
           <CreateTooltip onClose={_closeLastTip} />
         </IntroTip>
       ) : null}

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react"
-import { Pressable, StyleSheet, View, useWindowDimensions } from "react-native"
+import { StyleSheet, View, useWindowDimensions } from "react-native"
 
 import { palette } from "@/app/theme"
 
@@ -8,26 +8,26 @@ export interface IntroTipProps {
   bottom: number
   /** Distance of the arrow's centre from the left of the screen. */
   arrowLeft: number
-  /** A tap on the backdrop. */
-  onDismiss: () => void
   children: ReactNode
 }
 
 const ARROW_WIDTH = 26
 const ARROW_HEIGHT = 24
 
-/** A purple bubble over a faint backdrop whose arrow points down at what it explains. */
-export function IntroTip({ bottom, arrowLeft, onDismiss, children }: IntroTipProps) {
+/**
+ * A purple bubble over a faint backdrop whose arrow points down at what it explains. The backdrop
+ * only shades: a tap goes through to the control under it, which decides what the tip does.
+ */
+export function IntroTip({ bottom, arrowLeft, children }: IntroTipProps) {
   const { width } = useWindowDimensions()
   // The bubble leans towards the side its arrow is on, so the arrow stays under it.
   const side = arrowLeft < width / 2 ? "flex-start" : "flex-end"
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="intro-tip">
-      <Pressable
+      <View
         style={[StyleSheet.absoluteFill, styles.backdrop]}
-        onPress={onDismiss}
+        pointerEvents="none"
         testID="intro-tip-backdrop"
-        accessibilityLabel="Close the tip"
       />
       <View
         style={[styles.bubbleBox, { bottom: bottom + ARROW_HEIGHT - 1, alignItems: side }]}

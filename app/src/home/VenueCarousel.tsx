@@ -1,4 +1,4 @@
-import type { Ref } from "react"
+import { useImperativeHandle, useRef, type Ref } from "react"
 import {
   FlatList,
   View,
@@ -7,6 +7,7 @@ import {
   type NativeSyntheticEvent,
 } from "react-native"
 
+import { useMouseDragScroll } from "@/platform/mouseDragScroll"
 import type { MapEntry } from "@/store"
 
 import { CARD_STEP } from "./mapRegion"
@@ -39,11 +40,15 @@ export function VenueCarousel({
   listRef,
 }: VenueCarouselProps) {
   const { width } = useWindowDimensions()
+  // The caller's ref gets the same list this one drags.
+  const own = useRef<FlatList<MapEntry> | null>(null)
+  useImperativeHandle(listRef, () => own.current as FlatList<MapEntry>, [])
+  useMouseDragScroll(own, CARD_STEP)
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
     onScrollOffset(event.nativeEvent.contentOffset.x)
   return (
     <FlatList
-      ref={listRef}
+      ref={own}
       horizontal
       data={entries}
       keyExtractor={keyOf}

@@ -12,6 +12,7 @@ import {
 } from "react-native"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
+import { useMouseDragScroll } from "@/platform/mouseDragScroll"
 
 import type { SplashSlide } from "./splashSlides"
 
@@ -40,6 +41,7 @@ export function SplashCarousel({ entries, activeIndex, onSnapToItem }: SplashCar
   const pageWidth = Math.round(width)
   const scroller = useRef<ScrollView>(null)
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  useMouseDragScroll(scroller, pageWidth)
   const [pictureBox, setPictureBox] = useState({ width: 0, height: 0 })
   // The largest picture size that fits the box; it is drawn on the box's bottom edge.
   const pictureHeight = Math.min(pictureBox.height, pictureBox.width / PICTURE_ASPECT)

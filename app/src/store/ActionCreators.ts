@@ -18,6 +18,7 @@ export const ActionCreators = {
   fetchUserPreferences: account.fetchUserPreferences,
   fetchUserGallery: account.fetchUserGallery,
   setDoneOnboarding: account.setDoneOnboarding,
+  checkOnboarding: account.checkOnboarding,
   saveLastLocation: account.saveLastLocation,
   signoutUser: account.signoutUser,
   filterNearbyEvents: events.filterNearbyEvents,

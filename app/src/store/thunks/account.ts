@@ -78,6 +78,17 @@ export const fetchUserGallery = (): AppThunk => async (dispatch, getState) => {
   dispatch(actions.setGallery(gallery && Array.isArray(gallery.images) ? gallery.images : []))
 }
 
+/**
+ * Reads whether the own first-run introduction is done, puts it in the store and answers it.
+ * The profile load sets the same flag, but it may land after the screen needs it.
+ */
+export const checkOnboarding = (): AppThunk<Promise<boolean>> => async (dispatch, getState) => {
+  const uid = requireUid(getState)
+  const finished = (await readOnce<unknown>(paths.userField(uid, "firstTime"))) === true
+  dispatch(actions.updateOnboarding(finished))
+  return finished
+}
+
 /** Records that the first-run introduction is done; the flag follows once the write completes. */
 export const setDoneOnboarding = (): AppThunk => async (dispatch, getState) => {
   const uid = requireUid(getState)
