@@ -32,10 +32,23 @@ export function toastOptions(variant: ToastVariant = {}): ToastOptions {
   }
 }
 
+type ShownToast = ReturnType<typeof Toast.show>
+
+/** The toast on screen now, if any. */
+let shown: ShownToast | null = null
+
 /**
  * Shows a transient message over the screen. It only shows inside the RootSiblingParent that the
- * root component puts around the app.
+ * root component puts around the app. A new toast replaces the one still showing, so two never
+ * lie on top of each other.
  */
 export function showToast(message: string, variant?: ToastVariant): void {
-  Toast.show(message, toastOptions(variant))
+  shown?.destroy?.()
+  const toast: ShownToast = Toast.show(message, {
+    ...toastOptions(variant),
+    onHidden: () => {
+      if (shown === toast) shown = null
+    },
+  })
+  shown = toast
 }
