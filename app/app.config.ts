@@ -65,6 +65,7 @@ const config: ExpoConfig = {
     name: "Kivo",
     themeColor: "#1fc528",
     backgroundColor: "#ffffff",
+    favicon: "./src/assets/app/favicon.png",
   },
   plugins: ["expo-font", ...facebookPlugin],
   extra: {

@@ -3,6 +3,9 @@ import { AppRegistry } from "react-native"
 
 import { App } from "@/app/App"
 import { registerBackgroundMessageHandler } from "@/platform/push"
+import { preferJsAnimationDriver } from "@/platform/webAnimations"
+
+preferJsAnimationDriver()
 
 // Background push messages are handled without the UI, so their task is registered first.
 registerBackgroundMessageHandler()

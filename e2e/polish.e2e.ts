@@ -1,7 +1,8 @@
-// Journeys on the finish of the landed screens against a seeded kivo-server: the intro tip lets a
-// tap through to FILTER VENUES, dragging the venue cards with a mouse moves the cards and not the
-// map (also after a pin's callout), the splash follows a mouse drag, and chosen tiles and days
-// are exposed as checked in the page's accessibility tree.
+// Journeys on the finish of the landed screens against a seeded kivo-server: a load asks for no
+// missing file and logs no driver warning, the intro tip lets a tap through to FILTER VENUES,
+// dragging the venue cards with a mouse moves the cards and not the map (also after a pin's
+// callout), the splash follows a mouse drag, and chosen tiles and days are exposed as checked in
+// the page's accessibility tree.
 import assert from "node:assert/strict"
 import fs from "node:fs"
 import path from "node:path"
@@ -62,6 +63,25 @@ describe("polish of the landed screens", () => {
     page.locator(".leaflet-map-pane").evaluate((pane) => getComputedStyle(pane).transform)
   const cardsOffset = (page: Page) =>
     page.getByTestId("venue-carousel").evaluate((list) => list.scrollLeft)
+
+  test("a load asks for nothing that is missing and logs no animation driver warning", async () => {
+    const page = await openPage()
+    const missing: string[] = []
+    const warnings: string[] = []
+    page.on("response", (response) => {
+      if (response.status() === 404) missing.push(response.url())
+    })
+    page.on("console", (message) => {
+      if (message.type() === "warning") warnings.push(message.text())
+    })
+    await signIn(page)
+    await page.waitForTimeout(500)
+    assert.deepEqual(missing, [])
+    assert.deepEqual(
+      warnings.filter((text) => text.includes("useNativeDriver")),
+      [],
+    )
+  })
 
   test("the intro tip lets the first tap through to FILTER VENUES", async () => {
     const page = await openPage()

@@ -1,0 +1,2 @@
+/** On phones the native animation driver exists; nothing to adjust. */
+export function preferJsAnimationDriver(): void {}
