@@ -1,61 +1,109 @@
-// A process of SDK connections for the realtime database benchmark, driven over IPC by rtdb.ts.
-// "listen": one app instance (one connection) per branch, each listening on its own branch and
-// timing every delivered message. "write": a few connections writing into the branches at a rate.
+// A process of signed-in SDK clients for the realtime database benchmark, driven over IPC by
+// rtdb.ts. Each client is one app instance (its own Auth and its own database connection), signed
+// up as a fresh user, and writes and listens where the app does:
+// - private branches: a listener follows users/<me>/messages/<sender>, where a sender writes;
+// - one event: every attendee listens to events/<id> while it checks in, pings and answers.
+// Every written message carries its send time ("<ms>|<phase>") so the receiver times delivery.
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app"
-import { get, getDatabase, onChildAdded, push, ref, type Database } from "firebase/database"
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  inMemoryPersistence,
+  initializeAuth,
+} from "firebase/auth"
+import {
+  get,
+  getDatabase,
+  onChildAdded,
+  onChildChanged,
+  onValue,
+  push,
+  ref,
+  set,
+  type Database,
+  type DataSnapshot,
+} from "firebase/database"
 
 type Command =
-  | { type: "listen"; port: number; from: number; to: number }
-  | { type: "write"; port: number; connections: number; branches: number }
+  | { type: "users"; port: number; count: number; prefix: string }
+  | { type: "listen-private"; senders: string[] }
+  | { type: "senders"; recipients: string[][] }
+  | { type: "create-event" }
+  | { type: "join-event"; eventId: string; host: string }
+  | { type: "host-ping" }
+  | { type: "listen-event" }
   | { type: "rate"; phase: number; rate: number; seconds: number }
   | { type: "report" }
   | { type: "stop" }
 
-const apps: FirebaseApp[] = []
-/** Latencies in ms by phase: deliveries (listen) or acknowledgements (write). */
-const samples = new Map<number, number[]>()
+interface Client {
+  app: FirebaseApp
+  db: Database
+  uid: string
+}
+
+const clients: Client[] = []
+/** Latencies in ms by kind ("private", "event", "ack") and phase. */
+const samples = new Map<string, number[]>()
+let failures = 0
+let eventId = ""
+let host = ""
+/** For senders: the recipients of each client, by client index. */
+let recipients: string[][] = []
 
 const now = () => performance.timeOrigin + performance.now()
 const send = (msg: unknown) => process.send!(msg)
+const stamp = (phase: number) => `${now()}|${phase}`
 
-function open(port: number, name: string): Database {
-  const app = initializeApp(
-    { projectId: "demo-kivo", databaseURL: `http://127.0.0.1:${port}?ns=demo-kivo-default-rtdb` },
-    name,
-  )
-  apps.push(app)
-  return getDatabase(app)
-}
-
-function record(phase: number, ms: number): void {
-  let list = samples.get(phase)
-  if (!list) samples.set(phase, (list = []))
+function record(kind: string, phase: number, ms: number): void {
+  const key = `${kind}:${phase}`
+  let list = samples.get(key)
+  if (!list) samples.set(key, (list = []))
   list.push(ms)
 }
 
-async function listen(port: number, from: number, to: number): Promise<void> {
-  const ready: Promise<unknown>[] = []
-  for (let i = from; i < to; i++) {
-    const db = open(port, `listen-${i}`)
-    const branch = ref(db, `bench/c${i}`)
-    onChildAdded(branch, (snap) => {
-      const v = snap.val() as { t: number; p: number }
-      record(v.p, now() - v.t)
-    })
-    // Resolves once the listen above is in place (the get queues behind it on the socket).
-    ready.push(get(branch))
-    if (ready.length % 50 === 0) await Promise.all(ready.slice(-50))
-  }
-  await Promise.all(ready)
+/** Times a delivered stamp, unless the client wrote it itself (the SDK raises those at once). */
+function timeStamp(kind: string, text: unknown): void {
+  if (typeof text !== "string") return
+  const [at, phase] = text.split("|")
+  if (at && phase) record(kind, Number(phase), now() - Number(at))
 }
 
-let writers: Database[] = []
-let branches = 0
+async function signUp(port: number, prefix: string, i: number): Promise<Client> {
+  const app = initializeApp(
+    {
+      apiKey: "bench-api-key",
+      projectId: "demo-kivo",
+      authDomain: "demo-kivo.firebaseapp.com",
+      databaseURL: `http://127.0.0.1:${port}?ns=demo-kivo-default-rtdb`,
+    },
+    `${prefix}-${i}`,
+  )
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence })
+  connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true })
+  const { user } = await createUserWithEmailAndPassword(
+    auth,
+    `${prefix}-${i}@bench.kivo.local`,
+    "bench-password-1",
+  )
+  return { app, db: getDatabase(app), uid: user.uid }
+}
 
+/** Runs `fn` over the clients, a few at a time. */
+async function eachClient(fn: (c: Client, i: number) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < clients.length; i += 25)
+    await Promise.all(clients.slice(i, i + 25).map((c, j) => fn(c, i + j)))
+}
+
+/** Whether a child keyed by uid was written by someone other than the client. */
+const notMine = (c: Client) => (snap: DataSnapshot) => snap.key !== c.uid
+
+/** Writes at `rate` per second for `seconds`, spread over the clients; `write` makes one. */
 async function runRate(
   phase: number,
   rate: number,
   seconds: number,
+  write: (n: number, phase: number) => Promise<void>,
 ): Promise<{ sent: number; acked: number; elapsedMs: number }> {
   const start = now()
   const end = start + seconds * 1000
@@ -67,18 +115,18 @@ async function runRate(
       const t = now()
       const due = Math.min(rate * seconds, Math.floor(((t - start) / 1000) * rate))
       while (sent < due) {
-        const db = writers[sent % writers.length]!
-        const branch = sent % branches
         const at = now()
-        const p = push(ref(db, `bench/c${branch}`), {
-          t: at,
-          p: phase,
-          text: "hello from the benchmark",
-        }).then(() => {
-          acked++
-          record(phase, now() - at)
-          pending.delete(p)
-        })
+        const p: Promise<void> = write(sent, phase).then(
+          () => {
+            acked++
+            record("ack", phase, now() - at)
+            pending.delete(p)
+          },
+          () => {
+            failures++
+            pending.delete(p)
+          },
+        )
         pending.add(p)
         sent++
       }
@@ -92,31 +140,120 @@ async function runRate(
   return { sent, acked, elapsedMs }
 }
 
+/** A private message from client n % clients into one of its recipients' branches. */
+function privateWrite(n: number, phase: number): Promise<void> {
+  const c = clients[n % clients.length]!
+  const to = recipients[n % clients.length]!
+  const recipient = to[Math.floor(n / clients.length) % to.length]!
+  return push(ref(c.db, `users/${recipient}/messages/${c.uid}`), {
+    text: stamp(phase),
+    time: Date.now(),
+  }).then(() => {})
+}
+
+/** One attendee's write in turn: a check-in, a ping of its own, or an answer to the host's ping. */
+function eventWrite(n: number, phase: number): Promise<void> {
+  const c = clients[n % clients.length]!
+  const e = `events/${eventId}`
+  const kind = Math.floor(n / clients.length) % 3
+  if (kind === 0 || c.uid === host)
+    return set(ref(c.db, `${e}/checkedIn/${c.uid}`), { username: stamp(phase), user_id: c.uid })
+  if (kind === 1)
+    return set(ref(c.db, `${e}/pings/${c.uid}`), { time: Date.now(), username: stamp(phase) })
+  return set(ref(c.db, `${e}/pings/${host}/answers/${c.uid}`), {
+    time: Date.now(),
+    message: stamp(phase),
+  })
+}
+
+let write: (n: number, phase: number) => Promise<void> = privateWrite
+
 process.on("message", async (cmd: Command) => {
   switch (cmd.type) {
-    case "listen":
-      await listen(cmd.port, cmd.from, cmd.to)
-      send({ type: "ready" })
+    case "users":
+      for (let i = 0; i < cmd.count; i += 25) {
+        const batch = Array.from({ length: Math.min(25, cmd.count - i) }, (_, j) =>
+          signUp(cmd.port, cmd.prefix, i + j),
+        )
+        clients.push(...(await Promise.all(batch)))
+      }
+      send({ type: "users", uids: clients.map((c) => c.uid) })
       break
-    case "write":
-      writers = Array.from({ length: cmd.connections }, (_, i) => open(cmd.port, `write-${i}`))
-      branches = cmd.branches
-      await Promise.all(writers.map((db) => get(ref(db, "bench/ready"))))
-      send({ type: "ready" })
+    case "listen-private":
+      await eachClient(async (c, i) => {
+        const at = ref(c.db, `users/${c.uid}/messages/${cmd.senders[i]}`)
+        // The first value (empty) tells the listen is in place.
+        await get(at)
+        onChildAdded(at, (snap) => timeStamp("private", snap.child("text").val()))
+      })
+      send({ type: "listening" })
+      break
+    case "senders":
+      recipients = cmd.recipients
+      write = privateWrite
+      send({ type: "senders" })
+      break
+    case "create-event": {
+      const c = clients[0]!
+      const event = push(ref(c.db, "events"))
+      await set(event, {
+        name: "Bench night",
+        eventUtcTime: Date.now() + 3600_000,
+        owner_id: c.uid,
+      })
+      send({ type: "created", eventId: event.key, host: c.uid })
+      break
+    }
+    case "join-event":
+      eventId = cmd.eventId
+      host = cmd.host
+      write = eventWrite
+      await eachClient(async (c) => {
+        const e = `events/${eventId}`
+        await set(ref(c.db, `${e}/going/${c.uid}`), { username: "Bench", user_id: c.uid })
+        await set(ref(c.db, `${e}/checkedIn/${c.uid}`), { username: "Bench", user_id: c.uid })
+      })
+      send({ type: "joined" })
+      break
+    case "host-ping": {
+      const c = clients.find((x) => x.uid === host)!
+      await set(ref(c.db, `events/${eventId}/pings/${host}`), { time: Date.now(), username: "x" })
+      send({ type: "pinged" })
+      break
+    }
+    case "listen-event":
+      await eachClient(async (c) => {
+        const e = `events/${eventId}`
+        // What the event screen holds: the whole event, live.
+        await new Promise<void>((resolve) => {
+          onValue(ref(c.db, e), () => resolve())
+        })
+        const others = notMine(c)
+        const timed = (field: string) => (snap: DataSnapshot) => {
+          if (others(snap)) timeStamp("event", snap.child(field).val())
+        }
+        onChildChanged(ref(c.db, `${e}/checkedIn`), timed("username"))
+        const ping = (snap: DataSnapshot) => {
+          if (snap.key !== host && others(snap)) timeStamp("event", snap.child("username").val())
+        }
+        onChildAdded(ref(c.db, `${e}/pings`), ping)
+        onChildChanged(ref(c.db, `${e}/pings`), ping)
+        const answer = timed("message")
+        onChildAdded(ref(c.db, `${e}/pings/${host}/answers`), answer)
+        onChildChanged(ref(c.db, `${e}/pings/${host}/answers`), answer)
+      })
+      send({ type: "listening" })
       break
     case "rate":
-      send({ type: "rated", ...(await runRate(cmd.phase, cmd.rate, cmd.seconds)) })
+      send({ type: "rated", ...(await runRate(cmd.phase, cmd.rate, cmd.seconds, write)) })
       break
     case "report":
-      send({
-        type: "report",
-        samples: Object.fromEntries(samples),
-        memory: process.memoryUsage().rss,
-      })
+      send({ type: "report", samples: Object.fromEntries(samples), failures })
       samples.clear()
+      failures = 0
       break
     case "stop":
-      await Promise.all(apps.map((a) => deleteApp(a).catch(() => {})))
+      await Promise.all(clients.map((c) => deleteApp(c.app).catch(() => {})))
       process.exit(0)
   }
 })

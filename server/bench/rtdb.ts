@@ -1,42 +1,47 @@
-// Realtime database under load: N SDK connections (one app instance each, in a few worker
-// processes), each listening on its own branch, while writers push messages into those branches
-// at a fixed rate. Measures write-ack and delivery latency, steps the rate up to find the highest
-// one with p99 delivery under 100 ms, and records the server process's peak memory (RSS).
-// The server runs as its own `kivo-server start` process on a temporary data directory (durable
-// writes, as in production use).
+// Realtime database under load, as the app uses it: signed-in SDK clients (one app instance
+// each, in a few worker processes). 1,000 users each listen to their own message branch while
+// senders write messages into those branches, and the 200 attendees of one event all listen to
+// it while each of them checks in, pings and answers. Run twice: with the project's own
+// database.rules.json ("rules") and with everything allowed ("open"), to show what the rules
+// cost. Measures write-ack and delivery latency at 1,000 writes/s, steps the rate up to the
+// highest one with p99 delivery under 100 ms, and records the server's memory (RSS) in the step
+// past it. The server runs as its own `kivo-server start` process with durable writes.
 import { fork, spawn, type ChildProcess } from "node:child_process"
 import fs from "node:fs"
 import os from "node:os"
 import path from "node:path"
 
 const SHORT = process.env.BENCH_SHORT === "1"
-const CONFIG = SHORT
-  ? {
-      connections: 200,
-      listenWorkers: 2,
-      writeWorkers: 2,
-      writerConnections: 4,
-      mainRate: 1000,
-      mainSeconds: 10,
-      stepSeconds: 5,
-      steps: [2000, 4000, 8000],
-    }
-  : {
-      connections: 1000,
-      listenWorkers: 5,
-      writeWorkers: 4,
-      writerConnections: 4,
-      mainRate: 1000,
-      mainSeconds: 60,
-      stepSeconds: 15,
-      steps: [1500, 2000, 3000, 4000, 5000, 6000, 8000, 10000, 12000],
-    }
-// Overrides for exploring: BENCH_RTDB_CONNECTIONS, BENCH_RTDB_STEPS ("2000,4000"), and
-// BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof") for the server process alone.
-if (process.env.BENCH_RTDB_CONNECTIONS)
-  CONFIG.connections = Number(process.env.BENCH_RTDB_CONNECTIONS)
-if (process.env.BENCH_RTDB_STEPS) CONFIG.steps = process.env.BENCH_RTDB_STEPS.split(",").map(Number)
+const env = process.env
+const num = (name: string, fallback: number) => (env[name] ? Number(env[name]) : fallback)
+/**
+ * Sizes and durations; each has an override for exploring: BENCH_RTDB_CONNECTIONS (private
+ * listeners), BENCH_RTDB_ATTENDEES, BENCH_RTDB_EVENT_RATE (event writes/s, fixed through the
+ * steps), BENCH_RTDB_MAIN_SECONDS, BENCH_RTDB_STEP_SECONDS, BENCH_RTDB_STEPS ("2000,4000") and
+ * BENCH_RTDB_MODES ("open,rules"). BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof") goes to the server.
+ */
+const CONFIG = {
+  connections: num("BENCH_RTDB_CONNECTIONS", SHORT ? 200 : 1000),
+  listenWorkers: SHORT ? 2 : 5,
+  writeWorkers: SHORT ? 2 : 4,
+  writerConnections: 4,
+  attendees: num("BENCH_RTDB_ATTENDEES", SHORT ? 40 : 200),
+  eventWorkers: SHORT ? 1 : 4,
+  mainRate: 1000,
+  eventRate: num("BENCH_RTDB_EVENT_RATE", SHORT ? 20 : 100),
+  mainSeconds: num("BENCH_RTDB_MAIN_SECONDS", SHORT ? 10 : 30),
+  stepSeconds: num("BENCH_RTDB_STEP_SECONDS", SHORT ? 5 : 10),
+  steps:
+    env.BENCH_RTDB_STEPS?.split(",").map(Number) ??
+    (SHORT ? [2000, 4000, 8000] : [1500, 2000, 3000, 4000, 5000, 6000, 8000, 10000, 12000]),
+  modes: (env.BENCH_RTDB_MODES ?? "open,rules").split(",") as Array<"open" | "rules">,
+}
+/** A rate is sustained when p99 delivery stays under this (and nearly every write lands). */
 const TARGET_P99_MS = 100
+/** The target at 1,000 writes/s. */
+const MAIN_TARGET_P99_MS = 50
+const RSS_TARGET_MB = 500
+const projectRules = path.resolve(import.meta.dirname, "../../database.rules.json")
 
 const bin = path.resolve(import.meta.dirname, "../bin/kivo-server.mjs")
 const workerFile = path.join(import.meta.dirname, "rtdb-worker.ts")
@@ -99,7 +104,12 @@ async function startServer(
     [...nodeArgs, bin, "start", "--host", "127.0.0.1", "--port", "0", "--data-dir", dataDir],
     {
       stdio: ["ignore", "pipe", "inherit"],
-      env: { ...process.env, KIVO_RULES_FILE: rulesFile },
+      env: {
+        ...process.env,
+        KIVO_RULES_FILE: rulesFile,
+        // Every client of the bench connects from this machine.
+        KIVO_MAX_CONNECTIONS_PER_PEER: "100000",
+      },
     },
   )
   let out = ""
@@ -114,147 +124,187 @@ async function startServer(
   return { proc, port }
 }
 
-export async function run(): Promise<unknown> {
+type Mode = "open" | "rules"
+
+/** One mode's run on its own fresh server. */
+async function runMode(mode: Mode) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-bench-rtdb-"))
-  const rulesFile = path.join(dir, "rules.json")
-  fs.writeFileSync(
-    rulesFile,
-    JSON.stringify({ rules: { bench: { ".read": true, ".write": true } } }),
-  )
+  let rulesFile = projectRules
+  if (mode === "open") {
+    rulesFile = path.join(dir, "rules.json")
+    fs.writeFileSync(rulesFile, JSON.stringify({ rules: { ".read": true, ".write": true } }))
+  }
   const server = await startServer(path.join(dir, "data"), rulesFile)
   const pid = server.proc.pid!
-  let peakRss = 0
+  let phasePeak = 0
   const poll = setInterval(() => {
     try {
-      peakRss = Math.max(peakRss, rssOf(pid).rss)
+      phasePeak = Math.max(phasePeak, rssOf(pid).rss)
     } catch {
       /* the server is gone */
     }
-  }, 200)
+  }, 100)
 
   const listeners: Worker[] = []
-  const writers: Worker[] = []
+  const senders: Worker[] = []
+  const attendees: Worker[] = []
+  const all = () => [...listeners, ...senders, ...attendees]
   try {
-    const per = Math.ceil(CONFIG.connections / CONFIG.listenWorkers)
     const t0 = Date.now()
     for (let w = 0; w < CONFIG.listenWorkers; w++) listeners.push(Worker.start())
+    for (let w = 0; w < CONFIG.writeWorkers; w++) senders.push(Worker.start())
+    for (let w = 0; w < CONFIG.eventWorkers; w++) attendees.push(Worker.start())
+    const signUp = (wk: Worker, count: number, prefix: string) =>
+      wk
+        .ask({ type: "users", port: server.port, count, prefix }, "users")
+        .then((r) => r.uids as string[])
+    const share = (total: number, parts: number, i: number) =>
+      Math.floor((total * (i + 1)) / parts) - Math.floor((total * i) / parts)
+    const [listenerUids, senderUids] = await Promise.all([
+      Promise.all(
+        listeners.map((wk, w) =>
+          signUp(wk, share(CONFIG.connections, listeners.length, w), `l${w}`),
+        ),
+      ),
+      Promise.all(senders.map((wk, w) => signUp(wk, CONFIG.writerConnections, `s${w}`))),
+      Promise.all(
+        attendees.map((wk, w) => signUp(wk, share(CONFIG.attendees, attendees.length, w), `a${w}`)),
+      ),
+    ])
+    const signUpSeconds = (Date.now() - t0) / 1000
+    // Listener g hears from sender g % S; each sender writes to the listeners it is heard by.
+    const allSenders = senderUids.flat()
+    const allListeners = listenerUids.flat()
+    let g = 0
     await Promise.all(
       listeners.map((wk, w) =>
         wk.ask(
           {
-            type: "listen",
-            port: server.port,
-            from: w * per,
-            to: Math.min(CONFIG.connections, (w + 1) * per),
+            type: "listen-private",
+            senders: listenerUids[w]!.map(() => allSenders[g++ % allSenders.length]),
           },
-          "ready",
+          "listening",
         ),
       ),
     )
-    const connectSeconds = (Date.now() - t0) / 1000
-    for (let w = 0; w < CONFIG.writeWorkers; w++) writers.push(Worker.start())
+    let s = 0
     await Promise.all(
-      writers.map((wk) =>
+      senders.map((wk, w) =>
         wk.ask(
           {
-            type: "write",
-            port: server.port,
-            connections: CONFIG.writerConnections,
-            branches: CONFIG.connections,
+            type: "senders",
+            recipients: senderUids[w]!.map(() => {
+              const me = s++
+              return allListeners.filter((_, i) => i % allSenders.length === me)
+            }),
           },
-          "ready",
+          "senders",
         ),
       ),
     )
+    const created = await attendees[0]!.ask({ type: "create-event" }, "created")
+    await Promise.all(
+      attendees.map((wk) =>
+        wk.ask({ type: "join-event", eventId: created.eventId, host: created.host }, "joined"),
+      ),
+    )
+    await attendees[0]!.ask({ type: "host-ping" }, "pinged")
+    await Promise.all(attendees.map((wk) => wk.ask({ type: "listen-event" }, "listening")))
+    const readySeconds = (Date.now() - t0) / 1000
     console.log(
-      `${CONFIG.connections} listening connections ready in ${connectSeconds.toFixed(1)} s; server RSS ${(rssOf(pid).rss / 1048576).toFixed(0)} MB`,
+      `[${mode}] ${CONFIG.connections} listeners, ${allSenders.length} senders and ${CONFIG.attendees} attendees signed up in ${signUpSeconds.toFixed(1)} s, listening after ${readySeconds.toFixed(1)} s; server RSS ${(rssOf(pid).rss / 1048576).toFixed(0)} MB`,
     )
 
     let phase = 0
+    /** Writes `rate` per second in all: the event's fixed share, the rest into private branches. */
     const runPhase = async (rate: number, seconds: number) => {
       phase++
-      const results = await Promise.all(
-        writers.map((wk) =>
-          wk.ask({ type: "rate", phase, rate: rate / writers.length, seconds }, "rated"),
+      phasePeak = 0
+      const eventRate = Math.min(CONFIG.eventRate, rate)
+      const results = await Promise.all([
+        ...senders.map((wk) =>
+          wk.ask(
+            { type: "rate", phase, rate: (rate - eventRate) / senders.length, seconds },
+            "rated",
+          ),
         ),
-      )
+        ...attendees.map((wk) =>
+          wk.ask({ type: "rate", phase, rate: eventRate / attendees.length, seconds }, "rated"),
+        ),
+      ])
       // Give the last deliveries a moment to land, then collect.
       await new Promise((r) => setTimeout(r, 500))
-      const reports = await Promise.all(
-        [...listeners, ...writers].map((wk) => wk.ask({ type: "report" }, "report")),
-      )
-      const pick = (rs: Reply[]) =>
-        rs.flatMap((r) => (r.samples as Record<string, number[]>)[String(phase)] ?? [])
-      const sent = results.reduce((n, r) => n + (r.sent as number), 0)
-      const acked = results.reduce((n, r) => n + (r.acked as number), 0)
+      const reports = await Promise.all(all().map((wk) => wk.ask({ type: "report" }, "report")))
+      const pick = (kind: string) =>
+        reports.flatMap((r) => (r.samples as Record<string, number[]>)[`${kind}:${phase}`] ?? [])
+      const sum = (rs: Reply[], k: string) => rs.reduce((n, r) => n + (r[k] as number), 0)
+      const sent = sum(results, "sent")
+      const acked = sum(results, "acked")
+      const eventSent = sum(results.slice(senders.length), "sent")
       const elapsed = Math.max(...results.map((r) => r.elapsedMs as number)) / 1000
-      const delivery = stats(pick(reports.slice(0, listeners.length)))
-      const ack = stats(pick(reports.slice(listeners.length)))
-      const achieved = Math.round(acked / elapsed)
-      // The tree keeps every message, so the server's memory grows with each phase.
-      const serverRssMB = Math.round(rssOf(pid).rss / 1048576)
+      const privateDelivery = stats(pick("private"))
+      const eventDelivery = stats(pick("event"))
+      const delivery = stats([...pick("private"), ...pick("event")])
+      const ack = stats(pick("ack"))
       const row = {
         rate,
+        eventRate,
         seconds,
         sent,
         acked,
-        achievedRate: achieved,
-        delivered: delivery.count,
+        failed: sum(reports, "failures"),
+        achievedRate: Math.round(acked / elapsed),
+        privateDelivery,
+        eventDelivery,
+        /** Each event write reaches every attendee but its writer. */
+        eventDeliveriesExpected: eventSent * (CONFIG.attendees - 1),
         ack,
         delivery,
-        serverRssMB,
+        serverRssMB: Math.round(rssOf(pid).rss / 1048576),
+        peakRssMB: Math.round(phasePeak / 1048576),
       }
       console.log(
-        `${String(rate).padStart(6)} w/s target, ${String(achieved).padStart(6)} acked/s: ack p50 ${ack.p50} ms p99 ${ack.p99} ms; ` +
-          `delivery p50 ${delivery.p50} ms p99 ${delivery.p99} ms (${delivery.count}/${sent} delivered); server RSS ${serverRssMB} MB`,
+        `[${mode}] ${String(rate).padStart(6)} w/s target (${eventRate} into the event), ${String(row.achievedRate).padStart(6)} acked/s: ack p99 ${ack.p99} ms; ` +
+          `delivery p99 private ${privateDelivery.p99} ms (${privateDelivery.count}/${sent - eventSent}), event ${eventDelivery.p99} ms (${eventDelivery.count}/${row.eventDeliveriesExpected}); peak RSS ${row.peakRssMB} MB` +
+          (row.failed ? `; ${row.failed} writes refused` : ""),
       )
       return row
     }
 
-    await runPhase(200, SHORT ? 2 : 5) // warm-up, not reported
+    await runPhase(200, SHORT ? 2 : 3) // warm-up, not reported
     const main = await runPhase(CONFIG.mainRate, CONFIG.mainSeconds)
-    const steps = []
+    type Row = Awaited<ReturnType<typeof runPhase>>
+    const steps: Row[] = []
     let highest = main.delivery.p99 <= TARGET_P99_MS ? CONFIG.mainRate : 0
+    let overload: Row | null = null
     for (const rate of CONFIG.steps) {
       const row = await runPhase(rate, CONFIG.stepSeconds)
       steps.push(row)
       const kept =
         row.delivery.p99 <= TARGET_P99_MS &&
         row.achievedRate >= rate * 0.95 &&
-        row.delivered >= row.sent * 0.99
-      if (!kept) break
+        row.privateDelivery.count >= (row.sent - row.eventRate * row.seconds) * 0.99
+      if (!kept) {
+        overload = row
+        break
+      }
       highest = rate
     }
-    const hwm = rssOf(pid).hwm
-    const result = {
-      benchmark: "rtdb",
-      short: SHORT,
-      date: new Date().toISOString(),
-      machine: {
-        cpus: os.cpus().length,
-        cpu: os.cpus()[0]?.model,
-        memoryMB: Math.round(os.totalmem() / 1048576),
-        node: process.version,
-      },
-      connections: CONFIG.connections,
-      connectSeconds,
+    return {
+      mode,
+      rules: mode === "rules" ? "database.rules.json" : "everything allowed",
+      signUpSeconds,
+      readySeconds,
       main,
       steps,
       highestSustainedRate: highest,
-      targetP99Ms: TARGET_P99_MS,
-      serverPeakRssMB: Math.round(Math.max(peakRss, hwm) / 1048576),
+      overload,
+      serverPeakRssMB: Math.round(rssOf(pid).hwm / 1048576),
     }
-    console.log(
-      `main: ${CONFIG.mainRate} w/s for ${CONFIG.mainSeconds} s with ${CONFIG.connections} connections: ` +
-        `ack p50 ${main.ack.p50} / p99 ${main.ack.p99} ms, delivery p50 ${main.delivery.p50} / p99 ${main.delivery.p99} ms`,
-    )
-    console.log(`highest rate with p99 delivery under ${TARGET_P99_MS} ms: ${highest} w/s`)
-    console.log(`server peak RSS: ${result.serverPeakRssMB} MB`)
-    return result
   } finally {
     clearInterval(poll)
     await Promise.all(
-      [...listeners, ...writers].map((wk) => {
+      all().map((wk) => {
         const exited = new Promise((r) => wk.proc.once("exit", r))
         wk.proc.send({ type: "stop" })
         return exited
@@ -263,5 +313,48 @@ export async function run(): Promise<unknown> {
     server.proc.kill("SIGTERM")
     await new Promise((r) => server.proc.once("exit", r))
     fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export async function run(): Promise<unknown> {
+  const modes: Record<string, Awaited<ReturnType<typeof runMode>>> = {}
+  for (const mode of CONFIG.modes) modes[mode] = await runMode(mode)
+  console.log(`--- rtdb summary (targets in brackets)`)
+  for (const m of Object.values(modes)) {
+    const d = m.main
+    console.log(
+      `[${m.mode}] ${CONFIG.mainRate} w/s for ${CONFIG.mainSeconds} s: delivery p99 private ${d.privateDelivery.p99} ms, event ${d.eventDelivery.p99} ms [<= ${MAIN_TARGET_P99_MS} ms]; ack p99 ${d.ack.p99} ms`,
+    )
+    console.log(
+      `[${m.mode}] highest rate with p99 delivery under ${TARGET_P99_MS} ms: ${m.highestSustainedRate} w/s; ` +
+        (m.overload
+          ? `peak RSS in the overload step (${m.overload.rate} w/s): ${m.overload.peakRssMB} MB [<= ${RSS_TARGET_MB} MB]`
+          : `no step overloaded the server`),
+    )
+  }
+  const open = modes.open?.highestSustainedRate
+  const ruled = modes.rules?.highestSustainedRate
+  const ruleCost = open && ruled !== undefined ? Math.round((1 - ruled / open) * 100) : null
+  if (ruleCost !== null) console.log(`rules cost ${ruleCost} % of the sustainable rate [<= 25 %]`)
+  return {
+    benchmark: "rtdb",
+    short: SHORT,
+    date: new Date().toISOString(),
+    machine: {
+      cpus: os.cpus().length,
+      cpu: os.cpus()[0]?.model,
+      memoryMB: Math.round(os.totalmem() / 1048576),
+      node: process.version,
+      loadAverage: os.loadavg(),
+    },
+    config: CONFIG,
+    modes,
+    ruleCostPercent: ruleCost,
+    targets: {
+      mainP99Ms: MAIN_TARGET_P99_MS,
+      sustainedP99Ms: TARGET_P99_MS,
+      overloadRssMB: RSS_TARGET_MB,
+      ruleCostPercent: 25,
+    },
   }
 }
