@@ -1,8 +1,9 @@
 import { NavigationContainer } from "@react-navigation/native"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import { act, fireEvent, screen } from "@testing-library/react-native"
-import { Text } from "react-native"
+import { StyleSheet, Text, type ViewStyle } from "react-native"
 
+import { palette } from "@/app/theme"
 import type { UserCard } from "@/backend"
 import type { DetailParams } from "@/navigation/types"
 import type { RootState } from "@/store"
@@ -157,6 +158,21 @@ describe("what the screen offers in each state", () => {
     expect(shown("check-in-card")).toBe(checkInCard)
     expect(shown("attendee-bob") || shown(`attendee-${ME}`)).toBe(true)
     expect(screen.getByText("Drinks after work")).toBeTruthy()
+  })
+
+  test("a coming event's attendee sees the outlined Scheduled mark over two filled invitation buttons", async () => {
+    await openEvent(stored({ going: { [ME]: myCard } }))
+    // A contained button draws its colour on the surface around its pressable.
+    const fill = (testID: string) => {
+      for (let node = screen.getByTestId(testID).parent; node; node = node.parent) {
+        const { backgroundColor } = StyleSheet.flatten(node.props.style ?? {}) as ViewStyle
+        if (backgroundColor) return backgroundColor
+      }
+      return undefined
+    }
+    expect(fill("detail-scheduled")).not.toBe(palette.primary)
+    expect(fill("detail-invite-nearby")).toBe(palette.primary)
+    expect(fill("detail-invite-contacts")).toBe(palette.primary)
   })
 
   test("a venue offers Create Event, its review and phone note, and no check-in card", async () => {

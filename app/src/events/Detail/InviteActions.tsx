@@ -87,7 +87,6 @@ export function InviteActions({ eventId }: InviteActionsProps) {
   return (
     <View style={styles.block}>
       <ActionButton
-        kind="outlined"
         icon="account-multiple-plus"
         label="Invite Nearby Vodaroz"
         onPress={() => void _inviteNearby()}
@@ -95,7 +94,6 @@ export function InviteActions({ eventId }: InviteActionsProps) {
         style={styles.button}
       />
       <ActionButton
-        kind="outlined"
         icon="share-variant"
         label="Invite from contacts"
         onPress={_shareEvent}
