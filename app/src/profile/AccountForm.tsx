@@ -1,3 +1,4 @@
+import { MaterialIcons } from "@expo/vector-icons"
 import { useState } from "react"
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from "react-native"
 import { Button, TextInput } from "react-native-paper"
@@ -45,6 +46,9 @@ export function AccountForm() {
             accessibilityLabel="Change photo"
           >
             <Image source={_userImage()} style={styles.photo} />
+            <View style={styles.badge}>
+              <MaterialIcons name="photo-camera" size={20} color={palette.primary} />
+            </View>
           </Pressable>
           <View style={styles.topFields}>
             <TextInput
@@ -87,8 +91,8 @@ export function AccountForm() {
           testID="account-age"
           accessibilityLabel="Age"
         />
+        {/* Placeholder only: the outlined label does not float over a typed text on the web. */}
         <TextInput
-          label="Bio"
           placeholder="Bio"
           mode="outlined"
           multiline
@@ -157,6 +161,14 @@ const styles = StyleSheet.create({
     borderRadius: 50,
     borderWidth: 2,
     borderColor: palette.primary,
+  },
+  badge: {
+    position: "absolute",
+    right: 2,
+    bottom: 2,
+    padding: spacing.xs,
+    borderRadius: 16,
+    backgroundColor: palette.surface,
   },
   topFields: { flex: 1, marginLeft: spacing.lg },
   field: { backgroundColor: palette.surface, marginBottom: spacing.md },

@@ -30,7 +30,7 @@ export function AddPhotos() {
   const tile = width / 3
 
   return (
-    <SafeAreaView style={styles.page} edges={["left", "right", "bottom"]}>
+    <SafeAreaView style={styles.page} edges={["left", "right", "bottom"]} testID="screen-AddPhotos">
       {editor.showIndicator ? (
         <ActivityIndicator
           size="large"

@@ -63,7 +63,12 @@ export function ChangePasswordDialog({ visible, onDismiss }: ChangePasswordDialo
 
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={close} testID="change-password-dialog">
+      <Dialog
+        visible={visible}
+        onDismiss={close}
+        theme={dialogTheme}
+        testID="change-password-dialog"
+      >
         <Dialog.Title style={styles.title}>Change Password</Dialog.Title>
         <Dialog.Content>
           <PasswordField
@@ -88,6 +93,7 @@ export function ChangePasswordDialog({ visible, onDismiss }: ChangePasswordDialo
         <Dialog.Actions>
           <Button
             onPress={close}
+            uppercase={false}
             disabled={busy}
             textColor={palette.textMuted}
             testID="change-password-cancel"
@@ -97,6 +103,7 @@ export function ChangePasswordDialog({ visible, onDismiss }: ChangePasswordDialo
           </Button>
           <Button
             onPress={submit}
+            uppercase={false}
             loading={busy}
             disabled={busy}
             textColor={palette.primary}
@@ -110,6 +117,9 @@ export function ChangePasswordDialog({ visible, onDismiss }: ChangePasswordDialo
     </Portal>
   )
 }
+
+// The theme's backdrop is opaque; a dialog over a form leaves the form in view.
+const dialogTheme = { colors: { backdrop: palette.dialogBackdrop } }
 
 const styles = StyleSheet.create({
   title: { fontFamily: fontFaces.semibold, color: palette.text },

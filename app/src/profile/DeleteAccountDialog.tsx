@@ -45,7 +45,12 @@ export function DeleteAccountDialog({ visible, onDismiss, onDelete }: DeleteAcco
 
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={close} testID="delete-account-dialog">
+      <Dialog
+        visible={visible}
+        onDismiss={close}
+        theme={dialogTheme}
+        testID="delete-account-dialog"
+      >
         <Dialog.Title style={styles.title}>Delete account</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.message}>
@@ -66,6 +71,7 @@ export function DeleteAccountDialog({ visible, onDismiss, onDelete }: DeleteAcco
         <Dialog.Actions>
           <Button
             onPress={close}
+            uppercase={false}
             disabled={busy}
             textColor={palette.textMuted}
             testID="delete-account-cancel"
@@ -75,6 +81,7 @@ export function DeleteAccountDialog({ visible, onDismiss, onDelete }: DeleteAcco
           </Button>
           <Button
             onPress={submit}
+            uppercase={false}
             loading={busy}
             disabled={busy}
             textColor={palette.error}
@@ -88,6 +95,9 @@ export function DeleteAccountDialog({ visible, onDismiss, onDelete }: DeleteAcco
     </Portal>
   )
 }
+
+// The theme's backdrop is opaque; a dialog over a form leaves the form in view.
+const dialogTheme = { colors: { backdrop: palette.dialogBackdrop } }
 
 const styles = StyleSheet.create({
   title: { fontFamily: fontFaces.semibold, color: palette.text },

@@ -1,5 +1,5 @@
 import { useState } from "react"
-import { StyleSheet, useWindowDimensions } from "react-native"
+import { StyleSheet, useWindowDimensions, View } from "react-native"
 import { TabBar, TabView, type SceneRendererProps } from "react-native-tab-view"
 
 import { fontFaces, palette } from "@/app/theme"
@@ -24,29 +24,32 @@ export function Edit() {
   const [index, setIndex] = useState(0)
   const { width } = useWindowDimensions()
   return (
-    <TabView
-      navigationState={{ index, routes }}
-      onIndexChange={setIndex}
-      renderScene={renderScene}
-      swipeEnabled={false}
-      animationEnabled={false}
-      initialLayout={{ width }}
-      commonOptions={{ labelAllowFontScaling: false, labelStyle: styles.label }}
-      renderTabBar={(props) => (
-        <TabBar
-          {...props}
-          scrollEnabled={false}
-          style={styles.bar}
-          indicatorStyle={styles.indicator}
-          activeColor={palette.primary}
-          inactiveColor={palette.inactive}
-        />
-      )}
-    />
+    <View style={styles.screen} testID="screen-Edit">
+      <TabView
+        navigationState={{ index, routes }}
+        onIndexChange={setIndex}
+        renderScene={renderScene}
+        swipeEnabled={false}
+        animationEnabled={false}
+        initialLayout={{ width }}
+        commonOptions={{ labelAllowFontScaling: false, labelStyle: styles.label }}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            scrollEnabled={false}
+            style={styles.bar}
+            indicatorStyle={styles.indicator}
+            activeColor={palette.primary}
+            inactiveColor={palette.inactive}
+          />
+        )}
+      />
+    </View>
   )
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   bar: {
     backgroundColor: palette.surface,
     shadowColor: palette.black,

@@ -68,7 +68,7 @@ describe("profile block", () => {
       profileData: ada,
       preferencesData: { activities },
     })
-    expect(screen.getByTestId("profile-interests")).toHaveTextContent(text, { exact: true })
+    expect(screen.getByTestId("profile-own-interests")).toHaveTextContent(text, { exact: true })
   })
 
   test("the header's Edit opens the editor", async () => {

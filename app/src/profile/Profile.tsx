@@ -56,7 +56,7 @@ export function Profile() {
   const firstGroup = Array.isArray(myEvents) ? myEvents[0] : undefined
 
   return (
-    <SafeAreaView style={styles.page} edges={["left", "right", "bottom"]}>
+    <SafeAreaView style={styles.page} edges={["left", "right", "bottom"]} testID="screen-Profile">
       <ScrollView contentContainerStyle={styles.content} testID="profile-screen">
         <View style={styles.block}>
           <View style={styles.photoColumn}>
@@ -96,7 +96,7 @@ export function Profile() {
                 {profile.bio}
               </Text>
             ) : null}
-            <Text style={styles.interests} testID="profile-interests">
+            <Text style={styles.interests} testID="profile-own-interests">
               <Text style={styles.interestsLabel}>Interests:</Text>
               {interests.length ? " " : ""}
               {interests.map((a) => a.name).join(", ")}
