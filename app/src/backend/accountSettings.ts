@@ -17,7 +17,9 @@ import { deletePicture } from "./storage"
 function emailUser(): User & { email: string } {
   const user = auth().currentUser
   if (!user) throw new Error("Not signed in")
-  if (!user.email) throw new Error("This account has no password")
+  if (!user.email) {
+    throw Object.assign(new Error("This account has no password"), { code: "kivo/no-password" })
+  }
   return user as User & { email: string }
 }
 

@@ -15,6 +15,8 @@ export function passwordProblem(error: unknown): string {
       return "Too many attempts. Please wait a moment and try again."
     case "auth/weak-password":
       return "Password must be 8 characters"
+    case "kivo/no-password":
+      return "This account signs in with Facebook and has no password."
     case "auth/network-request-failed":
       return "No connection. Please try again."
     default:
