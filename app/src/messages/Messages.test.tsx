@@ -141,6 +141,13 @@ describe("Messages", () => {
     expect(calls.fetched).toBe(0)
   })
 
+  test("a blocked user's conversation says so in place of the input and offers Unblock", async () => {
+    await open({ blockedUsers: ["lu"] })
+    expect(screen.getByText("You blocked Lu.")).toBeOnTheScreen()
+    expect(screen.queryByTestId("conversation-input")).toBeNull()
+    expect(screen.getByText("Unblock")).not.toHaveStyle({ textTransform: "uppercase" })
+  })
+
   test("opened with only the group id, it loads the other user's card for the header", async () => {
     await open({}, { group_id: "lu" })
     expect(await screen.findByText("Loaded Lu")).toBeOnTheScreen()

@@ -182,6 +182,7 @@ export function Messages() {
             mode="outlined"
             textColor={palette.primary}
             onPress={toggleBlock}
+            uppercase={false}
             testID="conversation-unblock"
             accessibilityLabel="Unblock"
           >

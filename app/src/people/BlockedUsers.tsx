@@ -1,10 +1,11 @@
 import { useEffect, useState } from "react"
 import { ScrollView, StyleSheet, Text, View } from "react-native"
-import { Button, Dialog, Portal } from "react-native-paper"
+import { Button } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 import { readUserCard } from "@/store/thunks/people"
+import { FormDialog } from "@/ui/FormDialog"
 import { showToast } from "@/ui/toast"
 
 /**
@@ -55,70 +56,56 @@ export function BlockedUsers() {
           icon="account-cancel-outline"
           onPress={() => setOpen(true)}
           style={styles.open}
+          uppercase={false}
           testID="people-blocked"
           accessibilityLabel={`Blocked users (${blocked.length})`}
         >
           {`Blocked users (${blocked.length})`}
         </Button>
       ) : null}
-      <Portal>
-        <Dialog
-          visible={open}
-          onDismiss={() => setOpen(false)}
-          style={styles.dialog}
-          testID="blocked-dialog"
-        >
-          <Dialog.Title style={styles.title}>Blocked users</Dialog.Title>
-          <Dialog.Content>
-            {blocked.length === 0 ? (
-              <Text style={styles.note}>You have not blocked anybody.</Text>
-            ) : (
-              <Text style={styles.note}>
-                They can&apos;t write to you and don&apos;t appear in your Inbox or People.
+      <FormDialog
+        visible={open}
+        title="Blocked users"
+        onDismiss={() => setOpen(false)}
+        testID="blocked-dialog"
+        actions={[{ label: "Close", onPress: () => setOpen(false), testID: "blocked-close" }]}
+      >
+        {blocked.length === 0 ? (
+          <Text style={styles.note}>You have not blocked anybody.</Text>
+        ) : (
+          <Text style={styles.note}>
+            They can&apos;t write to you and don&apos;t appear in your Inbox or People.
+          </Text>
+        )}
+        <ScrollView style={styles.list}>
+          {blocked.map((uid) => (
+            <View key={uid} style={styles.row}>
+              <Text style={styles.name} numberOfLines={1}>
+                {names[uid] ?? " "}
               </Text>
-            )}
-            <ScrollView style={styles.list}>
-              {blocked.map((uid) => (
-                <View key={uid} style={styles.row}>
-                  <Text style={styles.name} numberOfLines={1}>
-                    {names[uid] ?? " "}
-                  </Text>
-                  <Button
-                    mode="outlined"
-                    compact
-                    textColor={palette.primary}
-                    loading={busy === uid}
-                    disabled={busy !== null}
-                    onPress={() => unblock(uid)}
-                    testID={`blocked-unblock-${uid}`}
-                    accessibilityLabel={`Unblock ${names[uid] || "this user"}`}
-                  >
-                    Unblock
-                  </Button>
-                </View>
-              ))}
-            </ScrollView>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={() => setOpen(false)}
-              textColor={palette.primary}
-              testID="blocked-close"
-              accessibilityLabel="Close"
-            >
-              Close
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+              <Button
+                mode="outlined"
+                compact
+                textColor={palette.primary}
+                loading={busy === uid}
+                disabled={busy !== null}
+                onPress={() => unblock(uid)}
+                uppercase={false}
+                testID={`blocked-unblock-${uid}`}
+                accessibilityLabel={`Unblock ${names[uid] || "this user"}`}
+              >
+                Unblock
+              </Button>
+            </View>
+          ))}
+        </ScrollView>
+      </FormDialog>
     </>
   )
 }
 
 const styles = StyleSheet.create({
   open: { alignSelf: "center", marginTop: spacing.lg },
-  dialog: { backgroundColor: palette.surface },
-  title: { fontFamily: fontFaces.semibold, color: palette.text },
   note: { fontFamily: fontFaces.regular, fontSize: 15, color: palette.textMuted },
   list: { maxHeight: 320, marginTop: spacing.md },
   row: {

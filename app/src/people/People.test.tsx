@@ -123,6 +123,10 @@ describe("the blocked users list", () => {
     await renderInStack("People", People, { mapCenter: regionAt(1, 2), blockedUsers: ["ann"] })
     await fireEvent.press(screen.getByTestId("people-blocked"))
     expect(await screen.findByText("Name of ann")).toBeOnTheScreen()
+    // The entry and the dialog's buttons read as written, not upper-cased.
+    for (const label of ["Blocked users (1)", "Unblock", "Close"]) {
+      expect(screen.getByText(label)).not.toHaveStyle({ textTransform: "uppercase" })
+    }
     await fireEvent.press(screen.getByTestId("blocked-unblock-ann"))
     expect(unblocked).toEqual([["ann", false]])
   })

@@ -69,6 +69,14 @@ describe("PublicProfile", () => {
     })
   })
 
+  test("its buttons and the report dialog's read exactly as written, not upper-cased", async () => {
+    await open(card)
+    await fireEvent.press(screen.getByTestId("profile-report"))
+    for (const label of ["Send Message", "Block", "Report", "Cancel", "Send report"]) {
+      expect(screen.getByText(label)).not.toHaveStyle({ textTransform: "uppercase" })
+    }
+  })
+
   test("one's own profile has no Send Message, Block or Report", async () => {
     await open(card, "sam")
     expect(screen.queryByTestId("profile-send-message")).toBeNull()

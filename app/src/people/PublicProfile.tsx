@@ -139,6 +139,7 @@ export function PublicProfile() {
                 contentStyle={styles.sendContent}
                 labelStyle={styles.sendLabel}
                 onPress={_sendMessage}
+                uppercase={false}
                 testID="profile-send-message"
                 accessibilityLabel="Send Message"
               >
@@ -150,6 +151,7 @@ export function PublicProfile() {
                   textColor={palette.textMuted}
                   icon={safety.blocked ? "account-check-outline" : "account-cancel-outline"}
                   onPress={safety.toggleBlock}
+                  uppercase={false}
                   testID="profile-block"
                   accessibilityLabel={safety.blocked ? "Unblock" : "Block"}
                 >
@@ -160,6 +162,7 @@ export function PublicProfile() {
                   textColor={palette.error}
                   icon="flag-outline"
                   onPress={safety.openReport}
+                  uppercase={false}
                   testID="profile-report"
                   accessibilityLabel="Report"
                 >

@@ -1,10 +1,11 @@
 import { useState } from "react"
 import { Pressable, StyleSheet, Text, View } from "react-native"
-import { Button, Dialog, Portal, TextInput } from "react-native-paper"
+import { TextInput } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
 import { REPORT_REASONS, REPORT_TEXT_MAX, type ReportReason } from "@/backend/safety"
 import { ActionCreators, useAppDispatch } from "@/store"
+import { FormDialog } from "@/ui/FormDialog"
 import { showToast } from "@/ui/toast"
 
 export interface ReportDialogProps {
@@ -50,78 +51,67 @@ export function ReportDialog({ visible, userId, name, onDismiss }: ReportDialogP
   }
 
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={close} testID="report-dialog" style={styles.dialog}>
-        <Dialog.Title style={styles.title}>{`Report ${name || "this user"}`}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.question}>Why are you reporting them?</Text>
-          <View role="radiogroup" aria-label="Reason" style={styles.reasons}>
-            {REPORT_REASONS.map((option) => {
-              const checked = reason === option.code
-              return (
-                <Pressable
-                  key={option.code}
-                  onPress={() => setReason(option.code)}
-                  role="radio"
-                  aria-checked={checked}
-                  accessibilityLabel={option.label}
-                  testID={`report-reason-${option.code}`}
-                  style={styles.reason}
-                >
-                  <View style={[styles.radio, checked && styles.radioChecked]}>
-                    {checked ? <View style={styles.radioDot} /> : null}
-                  </View>
-                  <Text style={styles.reasonText}>{option.label}</Text>
-                </Pressable>
-              )
-            })}
-          </View>
-          <Text style={styles.question}>Tell us more (optional)</Text>
-          <TextInput
-            mode="outlined"
-            placeholder="What happened?"
-            value={text}
-            onChangeText={setText}
-            multiline
-            maxLength={REPORT_TEXT_MAX}
-            style={styles.text}
-            testID="report-text"
-            accessibilityLabel="Tell us more (optional)"
-          />
-          {error ? (
-            <Text style={styles.error} role="alert" testID="report-error">
-              {error}
-            </Text>
-          ) : null}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={close}
-            textColor={palette.inactive}
-            testID="report-cancel"
-            accessibilityLabel="Cancel"
-          >
-            Cancel
-          </Button>
-          <Button
-            onPress={send}
-            disabled={!reason || sending}
-            loading={sending}
-            textColor={palette.error}
-            testID="report-send"
-            accessibilityLabel="Send report"
-          >
-            Send report
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <FormDialog
+      visible={visible}
+      title={`Report ${name || "this user"}`}
+      onDismiss={close}
+      testID="report-dialog"
+      actions={[
+        { label: "Cancel", onPress: close, color: palette.inactive, testID: "report-cancel" },
+        {
+          label: "Send report",
+          onPress: () => void send(),
+          disabled: !reason || sending,
+          busy: sending,
+          color: palette.error,
+          testID: "report-send",
+        },
+      ]}
+    >
+      <Text style={styles.question}>Why are you reporting them?</Text>
+      <View role="radiogroup" aria-label="Reason" style={styles.reasons}>
+        {REPORT_REASONS.map((option) => {
+          const checked = reason === option.code
+          return (
+            <Pressable
+              key={option.code}
+              onPress={() => setReason(option.code)}
+              role="radio"
+              aria-checked={checked}
+              accessibilityLabel={option.label}
+              testID={`report-reason-${option.code}`}
+              style={styles.reason}
+            >
+              <View style={[styles.radio, checked && styles.radioChecked]}>
+                {checked ? <View style={styles.radioDot} /> : null}
+              </View>
+              <Text style={styles.reasonText}>{option.label}</Text>
+            </Pressable>
+          )
+        })}
+      </View>
+      <Text style={styles.question}>Tell us more (optional)</Text>
+      <TextInput
+        mode="outlined"
+        placeholder="What happened?"
+        value={text}
+        onChangeText={setText}
+        multiline
+        maxLength={REPORT_TEXT_MAX}
+        style={styles.text}
+        testID="report-text"
+        accessibilityLabel="Tell us more (optional)"
+      />
+      {error ? (
+        <Text style={styles.error} role="alert" testID="report-error">
+          {error}
+        </Text>
+      ) : null}
+    </FormDialog>
   )
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.surface },
-  title: { fontFamily: fontFaces.semibold, color: palette.text },
   question: { fontFamily: fontFaces.regular, fontSize: 16, marginBottom: spacing.sm },
   reasons: { marginBottom: spacing.md },
   reason: { flexDirection: "row", alignItems: "center", minHeight: 40 },
