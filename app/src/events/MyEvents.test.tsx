@@ -109,7 +109,7 @@ describe("My Events lists", () => {
     const record = event("e1", noon + DAY)
     await renderWithStore(<MyEvents />, { myEvents: groupByDate([record]) })
     await fireEvent.press(screen.getByTestId("event-row-e1"))
-    expect(mockNavigate).toHaveBeenCalledWith("Detail", record)
+    expect(mockNavigate).toHaveBeenCalledWith("Detail", { event_id: "e1", record })
   })
 })
 

@@ -4,10 +4,12 @@ import { useEffect, useState } from "react"
 import { StyleSheet, View } from "react-native"
 
 import { palette } from "@/app/theme"
-import type { DetailParams, EventsStackParamList } from "@/navigation/types"
+import type { EventRecord } from "@/backend/records"
+import type { EventsStackParamList } from "@/navigation/types"
 import { ActionCreators } from "@/store"
 import { useAppDispatch, useAppSelector } from "@/store/hooks"
 
+import { detailParamsFor } from "./Detail/detailParams"
 import { EventDayList } from "./MyEvents/EventDayList"
 import { EventListItem } from "./MyEvents/EventListItem"
 import { InvitedEventListItem } from "./MyEvents/InvitedEventListItem"
@@ -55,7 +57,9 @@ export function MyEvents() {
     setSelectedIndex(index)
   }
 
-  const _viewEvent = (record: RowRecord) => navigation.navigate("Detail", record as DetailParams)
+  // The record rides along for an instant first render; the screen loads the event by its id.
+  const _viewEvent = (record: RowRecord) =>
+    navigation.navigate("Detail", detailParamsFor(record as Partial<EventRecord>))
   const rowProps = (record: RowRecord) => ({
     record,
     title: record.name,
