@@ -1,8 +1,23 @@
+import fs from "node:fs"
+import path from "node:path"
+
 import type { ExpoConfig } from "expo/config"
 
 // Deployment settings come from EXPO_PUBLIC_* variables (inlined by Expo at build time); the
 // defaults point at a local kivo-server and contain nothing secret.
 const env = process.env
+
+// Firebase Analytics on phones (React Native Firebase) needs the project's own files, which are
+// not in the repository: the native modules are set up only when they are present, so local
+// builds stay without them and send their events to kivo-server.
+const firebaseFile = (name: string, variable: string): string | undefined => {
+  const file = path.resolve(__dirname, env[variable] ?? name)
+  return fs.existsSync(file) ? file : undefined
+}
+const androidFirebaseFile = firebaseFile("google-services.json", "GOOGLE_SERVICES_JSON")
+const iosFirebaseFile = firebaseFile("GoogleService-Info.plist", "GOOGLE_SERVICES_PLIST")
+const firebasePlugins: string[] =
+  androidFirebaseFile || iosFirebaseFile ? ["@react-native-firebase/app"] : []
 
 // The Facebook SDK's native setup, only when a Facebook app is configured (production builds);
 // locally the app signs in through kivo-server's dialog and needs no native Facebook setup.
@@ -48,10 +63,12 @@ const config: ExpoConfig = {
     bundleIdentifier: env.EXPO_PUBLIC_APP_BUNDLE_ID ?? "com.kivo.app",
     supportsTablet: false,
     associatedDomains: appLinkHosts.map((host) => `applinks:${host}`),
+    ...(iosFirebaseFile ? { googleServicesFile: iosFirebaseFile } : null),
   },
   android: {
     package: env.EXPO_PUBLIC_ANDROID_PACKAGE ?? env.EXPO_PUBLIC_APP_BUNDLE_ID ?? "com.kivo.app",
     softwareKeyboardLayoutMode: "resize",
+    ...(androidFirebaseFile ? { googleServicesFile: androidFirebaseFile } : null),
     intentFilters: appLinkHosts.map((host) => ({
       action: "VIEW",
       autoVerify: true,
@@ -67,7 +84,7 @@ const config: ExpoConfig = {
     backgroundColor: "#ffffff",
     favicon: "./src/assets/app/favicon.png",
   },
-  plugins: ["expo-font", ...facebookPlugin],
+  plugins: ["expo-font", ...firebasePlugins, ...facebookPlugin],
   extra: {
     backend: env.EXPO_PUBLIC_BACKEND ?? "local",
   },

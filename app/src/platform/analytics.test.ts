@@ -29,3 +29,49 @@ describe("analytics adapter", () => {
     warn.mockRestore()
   })
 })
+
+describe("analytics on phones with a Firebase project", () => {
+  const nativeLog = jest.fn()
+  beforeEach(() => jest.resetModules())
+  afterEach(() => jest.dontMock("@react-native-firebase/analytics"))
+
+  /** The phone adapter loaded afresh in firebase mode, so it looks for the native SDK again. */
+  function firebaseModeAdapter(): typeof import("./analytics") {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    ;(require("@/backend") as typeof import("@/backend")).settings.backend = "firebase"
+    return require("./analytics")
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  }
+
+  it("sends the event through the native SDK, not to kivo-server", async () => {
+    nativeLog.mockReset()
+    jest.doMock("@react-native-firebase/analytics", () => ({
+      getAnalytics: () => "the-client",
+      logEvent: nativeLog,
+      setAnalyticsCollectionEnabled: jest.fn(),
+    }))
+    const analytics = firebaseModeAdapter()
+    const fetchMock = jest.fn()
+    global.fetch = fetchMock as unknown as typeof fetch
+    await analytics.logEvent("login_pressed", { os: "ios" })
+    expect(nativeLog).toHaveBeenCalledWith("the-client", "login_pressed", { os: "ios" })
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it("writes the event to the device log in a build without the native module", async () => {
+    jest.doMock("@react-native-firebase/analytics", () => ({
+      getAnalytics: () => {
+        throw new Error("Native module RNFBAppModule not found")
+      },
+      logEvent: nativeLog,
+    }))
+    const analytics = firebaseModeAdapter()
+    const log = jest.spyOn(console, "log").mockImplementation(() => {})
+    await expect(analytics.logEvent("signup_pressed", { os: "android" })).resolves.toBeUndefined()
+    expect(log).toHaveBeenCalledWith("analytics:", "signup_pressed", '{"os":"android"}')
+    await analytics.setCollectionEnabled(false)
+    await analytics.logEvent("hidden")
+    expect(log).toHaveBeenCalledTimes(1)
+    log.mockRestore()
+  })
+})

@@ -1,24 +1,31 @@
-import { settings } from "@/backend"
+import { logHostedEvent, setHostedCollection, settings } from "@/backend"
 
 import { osName, postLocalEvent } from "./analytics.shared"
 
 export { osName }
 
-let collectionEnabled = true
-
 /**
- * Logs a named event. Phones have no hosted analytics client in this build, so in production the
- * event only goes to the device log; locally it goes to kivo-server. Never throws.
+ * Logs a named event: locally to kivo-server, in production to Firebase Analytics through the
+ * phone's native SDK. Never throws.
  */
 export async function logEvent(name: string, params: Record<string, string> = {}): Promise<void> {
   if (settings.backend === "local") {
     await postLocalEvent(name, params)
     return
   }
-  if (collectionEnabled) console.log("analytics:", name, JSON.stringify(params))
+  try {
+    await logHostedEvent(name, params)
+  } catch (err) {
+    console.warn(`analytics event ${name} not logged:`, err)
+  }
 }
 
 /** Switches the collection of events on or off. */
 export async function setCollectionEnabled(enabled: boolean): Promise<void> {
-  collectionEnabled = enabled
+  if (settings.backend === "local") return
+  try {
+    await setHostedCollection(enabled)
+  } catch (err) {
+    console.warn("analytics collection not switched:", err)
+  }
 }
