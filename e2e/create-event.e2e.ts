@@ -9,7 +9,7 @@ import { after, before, describe, test } from "node:test"
 import type { Browser, Page } from "playwright-core"
 import { startSeededServer, type SeededServer } from "../app/bench/seededServer.ts"
 import { PASSWORD, createAccount, openPhonePage, shot } from "./eventJourneys.ts"
-import { artifactsDir, launchChromium, logInByEmail, webDir } from "./harness.ts"
+import { artifactsDir, launchChromium, signInToMap, webDir } from "./harness.ts"
 
 const REFUSED = "Your event could not be created. Please try again."
 const OFFLINE = "You are offline. Check your connection and try again."
@@ -21,22 +21,9 @@ function dayId(days: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }
 
-/** Logs in and waits for the map's pins, past the intro tips, which come with the first pins. */
-async function signIn(page: Page, url: string, email: string) {
-  await logInByEmail(page, url, email, PASSWORD)
-  await page.locator(".kivo-pin").first().waitFor()
-  const intro = page.getByTestId("intro-1-action")
-  if (
-    await intro.waitFor({ timeout: 3000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await intro.click()
-    await page.getByTestId("intro-2-action").click()
-    await page.getByTestId("intro-tip").waitFor({ state: "detached" })
-  }
-}
+/** Logs in and waits for the map, past the intro tips, which come with the first pins. */
+const signIn = (page: Page, url: string, email: string) =>
+  signInToMap(page, url, email, PASSWORD, 3000)
 
 async function openCreate(page: Page) {
   await page.getByTestId("create-a-kivo-button").click()

@@ -7,31 +7,14 @@ import assert from "node:assert/strict"
 import fs from "node:fs"
 import { after, before, describe, test } from "node:test"
 import type { Browser, Page } from "playwright-core"
-import { SEEDED_CITY, startSeededServer, type SeededServer } from "../app/bench/seededServer.ts"
-import { artifactsDir, launchChromium, webDir } from "./harness.ts"
-import { PHONE, artifactsDir, launchChromium, logInByEmail, webDir } from "./harness.ts"
-
-async function openPhonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    ...PHONE,
-    geolocation: SEEDED_CITY,
-    permissions: ["geolocation"],
-  })
-  const page = await context.newPage()
-  page.on("pageerror", (error) => console.error("[page error]", error.message))
-  return page
-}
-
-/** Signs in and waits for the map, past the intro tips when the account has not seen them. */
-async function signIn(page: Page, url: string, email: string, password: string) {
-  await logInByEmail(page, url, email, password)
-  await page.getByTestId("screen-Map").waitFor()
-  await page.locator(".kivo-pin").first().waitFor()
-  if (await page.getByTestId("intro-1").count()) {
-    await page.getByTestId("intro-1-action").click()
-    await page.getByTestId("intro-2-action").click()
-  }
-}
+import { startSeededServer, type SeededServer } from "../app/bench/seededServer.ts"
+import {
+  artifactsDir,
+  launchChromium,
+  openPhonePage,
+  signInToMap as signIn,
+  webDir,
+} from "./harness.ts"
 
 /** Creates an account with a profile and its public card, straight in the server. */
 async function createAccount(

@@ -1,38 +1,16 @@
 // Shared steps of the invitation, sharing and history journeys: phone pages on a seeded
 // kivo-server, accounts made straight in the server, and an event that one of them is going to.
-import type { Browser, Page } from "playwright-core"
+import type { Page } from "playwright-core"
 import { SEEDED_CITY, type SeededServer } from "../app/bench/seededServer.ts"
-import { PHONE, artifactsDir, logInByEmail } from "./harness.ts"
+import { artifactsDir, signInToMap } from "./harness.ts"
 
 export const PASSWORD = "journey-pass-1"
 
-/** A phone-sized page in a context of its own (a separate visitor), placed in the seeded city. */
-export async function openPhonePage(browser: Browser, clipboard = false): Promise<Page> {
-  const context = await browser.newContext({
-    ...PHONE,
-    geolocation: SEEDED_CITY,
-    permissions: clipboard ? ["geolocation", "clipboard-read", "clipboard-write"] : ["geolocation"],
-  })
-  const page = await context.newPage()
-  page.on("pageerror", (error) => console.error("[page error]", error.message))
-  return page
-}
+export { openPhonePage, skipIntroTips } from "./harness.ts"
 
-/** Goes past the map's intro tips when the account has not seen them yet. */
-export async function skipIntroTips(page: Page): Promise<void> {
-  await page.getByTestId("screen-Map").waitFor()
-  // The tips open once the map has drawn its pins.
-  await page.locator(".kivo-pin").first().waitFor()
-  if (await page.getByTestId("intro-1").count()) {
-    await page.getByTestId("intro-1-action").click()
-    await page.getByTestId("intro-2-action").click()
-  }
-}
-
-/** Logs in from the splash and waits for the map. */
-export async function signIn(page: Page, url: string, email: string): Promise<void> {
-  await logInByEmail(page, url, email, PASSWORD)
-  await skipIntroTips(page)
+/** Logs in with the journeys' password and waits for the map, past the intro tips. */
+export function signIn(page: Page, url: string, email: string): Promise<void> {
+  return signInToMap(page, url, email, PASSWORD)
 }
 
 /** Creates an account with a profile, its public card and a fresh position in the city. */

@@ -90,6 +90,54 @@ export async function logInByEmail(
   await page.getByTestId("login-submit").click()
 }
 
+/** Where every journey's visitor stands: the seeded city's centre, in Berlin. */
+const BERLIN = { latitude: 52.52, longitude: 13.405 }
+
+/** A phone-sized page in a context of its own (a separate visitor), standing in Berlin. */
+export async function openPhonePage(browser: Browser, clipboard = false): Promise<Page> {
+  const context = await browser.newContext({
+    ...PHONE,
+    geolocation: BERLIN,
+    permissions: clipboard ? ["geolocation", "clipboard-read", "clipboard-write"] : ["geolocation"],
+  })
+  const page = await context.newPage()
+  page.on("pageerror", (error) => console.error("[page error]", error.message))
+  return page
+}
+
+/**
+ * Goes past the map's intro tips when the account has not seen them yet. The tips open once the
+ * map has drawn its pins; `tipWaitMs` waits that long for them to appear instead of looking once.
+ */
+export async function skipIntroTips(page: Page, tipWaitMs = 0): Promise<void> {
+  await page.getByTestId("screen-Map").waitFor()
+  await page.locator(".kivo-pin").first().waitFor()
+  const next = page.getByTestId("intro-1-action")
+  const shows =
+    tipWaitMs > 0
+      ? await next.waitFor({ timeout: tipWaitMs }).then(
+          () => true,
+          () => false,
+        )
+      : (await next.count()) > 0
+  if (!shows) return
+  await next.click()
+  await page.getByTestId("intro-2-action").click()
+  await page.getByTestId("intro-tip").waitFor({ state: "detached" })
+}
+
+/** Logs in from the splash and waits for the map, past the intro tips. */
+export async function signInToMap(
+  page: Page,
+  url: string,
+  email: string,
+  password: string,
+  tipWaitMs = 0,
+): Promise<void> {
+  await logInByEmail(page, url, email, password)
+  await skipIntroTips(page, tipWaitMs)
+}
+
 /**
  * Builds the web app when no build is there yet (CI builds it in an earlier step). Journeys run
  * side by side, so one of them builds while the others wait for its index.html.
@@ -157,7 +205,7 @@ export async function startHarness(): Promise<Harness> {
     async newPage() {
       const context = await browser.newContext({
         ...PHONE,
-        geolocation: { latitude: 52.52, longitude: 13.405 },
+        geolocation: BERLIN,
         permissions: ["geolocation"],
       })
       contexts.push(context)
