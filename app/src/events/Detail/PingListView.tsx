@@ -1,4 +1,4 @@
-import { Fragment, useState } from "react"
+import { useState } from "react"
 import { StyleSheet, Text, View } from "react-native"
 import { TextInput } from "react-native-paper"
 
@@ -9,6 +9,7 @@ import { showToast } from "@/ui/toast"
 import { ActionButton } from "./ActionButton"
 import { answerList, cardName } from "./detailRules"
 import { writePingAnswer } from "./detailWrites"
+import { PingAnswerRow } from "./PingAnswerRow"
 import { UserAvatar } from "./UserAvatar"
 import { usePingAuthor } from "./usePingAuthor"
 
@@ -88,22 +89,12 @@ export function PingListView({ pings, event_id }: PingListViewProps) {
             {answers.length > 0 ? (
               <View style={styles.answers}>
                 {answers.map((answer) => (
-                  <Fragment key={answer.user_id}>
-                    <View
-                      style={styles.answer}
-                      testID={`ping-${ping.user_id}-answer-${answer.user_id}`}
-                    >
-                      <UserAvatar card={answer} />
-                      <View style={styles.answerText}>
-                        <Text style={styles.semibold} allowFontScaling={false}>
-                          {cardName(answer)} answered {cardName(ping)}&apos;s ping
-                        </Text>
-                        <Text style={styles.light} allowFontScaling={false}>
-                          {typeof answer.message === "string" ? answer.message : ""}
-                        </Text>
-                      </View>
-                    </View>
-                  </Fragment>
+                  <PingAnswerRow
+                    key={answer.user_id}
+                    answer={answer}
+                    title={`${cardName(answer)} answered ${cardName(ping)}'s ping`}
+                    testID={`ping-${ping.user_id}-answer-${answer.user_id}`}
+                  />
                 ))}
               </View>
             ) : null}
@@ -179,10 +170,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     gap: 8,
   },
-  answer: { flexDirection: "row", alignItems: "center" },
-  answerText: { marginLeft: 10, flexShrink: 1 },
-  semibold: { fontFamily: fontFaces.semibold, fontSize: 15, color: palette.text },
-  light: { fontFamily: fontFaces.light, fontSize: 15, color: palette.text },
   form: { gap: 8 },
   field: { backgroundColor: palette.surface, fontSize: 15 },
   formButtons: { flexDirection: "row", justifyContent: "flex-end", gap: 8 },

@@ -9,7 +9,7 @@ import { showToast } from "@/ui/toast"
 import { ActionButton } from "./ActionButton"
 import { answerList, cardName } from "./detailRules"
 import { writePing } from "./detailWrites"
-import { UserAvatar } from "./UserAvatar"
+import { PingAnswerRow } from "./PingAnswerRow"
 import { usePingAuthor } from "./usePingAuthor"
 
 export interface PingViewProps {
@@ -65,21 +65,12 @@ export function PingView({ pings, event_id }: PingViewProps) {
         </Text>
       ) : (
         myPingAnswers.map((answer) => (
-          <View
-            style={styles.answer}
+          <PingAnswerRow
             key={answer.user_id}
+            answer={answer}
+            title={`${cardName(answer)} answered your ping`}
             testID={`my-ping-answer-${answer.user_id}`}
-          >
-            <UserAvatar card={answer} />
-            <View style={styles.answerText}>
-              <Text style={styles.semibold} allowFontScaling={false}>
-                {cardName(answer)} answered your ping
-              </Text>
-              <Text style={styles.light} allowFontScaling={false}>
-                {typeof answer.message === "string" ? answer.message : ""}
-              </Text>
-            </View>
-          </View>
+          />
         ))
       )}
     </View>
@@ -97,8 +88,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   text: { fontFamily: fontFaces.regular, fontSize: 16, color: palette.text, flexShrink: 1 },
   button: { width: 136, borderRadius: 5 },
-  answer: { flexDirection: "row", alignItems: "center" },
-  answerText: { marginLeft: 10, flexShrink: 1 },
-  semibold: { fontFamily: fontFaces.semibold, fontSize: 15, color: palette.text },
-  light: { fontFamily: fontFaces.light, fontSize: 15, color: palette.text },
 })
