@@ -127,7 +127,7 @@ describe("browser history", () => {
     await b.reload()
     await b.getByTestId("screen-Detail").waitFor()
     await b.getByTestId("detail-create-event").waitFor()
-    await b.getByText(venueName).first().waitFor()
+    await b.getByText(venueName).filter({ visible: true }).first().waitFor()
     assert.equal(path(b), at)
     await shot(b, "history-02-venue-after-reload")
     await b.context().close()
