@@ -1,9 +1,9 @@
 import { useState } from "react"
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native"
-import { Button } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
 import { dayjs } from "@/store"
+import { PickerButtons } from "@/ui/PickerButtons"
 
 export interface DateFilterPickerProps {
   /** The day shown as chosen when the picker opens (any time on that day). */
@@ -109,30 +109,12 @@ export function DateFilterPicker({ value, range, onConfirm, onCancel }: DateFilt
               </View>
             ))}
           </View>
-          <View style={styles.buttons}>
-            <Button
-              mode="text"
-              uppercase={false}
-              labelStyle={styles.buttonLabel}
-              textColor={palette.primary}
-              onPress={onCancel}
-              testID="date-filter-cancel"
-              accessibilityLabel="Cancel"
-            >
-              Cancel
-            </Button>
-            <Button
-              mode="text"
-              uppercase={false}
-              labelStyle={styles.buttonLabel}
-              textColor={palette.primary}
-              onPress={() => onConfirm(chosen)}
-              testID="date-filter-confirm"
-              accessibilityLabel="Confirm"
-            >
-              Confirm
-            </Button>
-          </View>
+          <PickerButtons
+            onCancel={onCancel}
+            onConfirm={() => onConfirm(chosen)}
+            testIDPrefix="date-filter"
+            style={styles.buttons}
+          />
         </View>
       </View>
     </Modal>
@@ -181,6 +163,5 @@ const styles = StyleSheet.create({
   off: { color: palette.disabled },
   selected: { backgroundColor: palette.primary },
   selectedText: { color: palette.onPrimary, fontFamily: fontFaces.semibold },
-  buttons: { flexDirection: "row", justifyContent: "flex-end", marginTop: spacing.sm },
-  buttonLabel: { fontFamily: fontFaces.semibold, fontSize: 16, letterSpacing: 0 },
+  buttons: { marginTop: spacing.sm },
 })

@@ -1,10 +1,10 @@
 import DateTimePicker, { DateTimePickerAndroid } from "@react-native-community/datetimepicker"
 import { useEffect, useRef, useState } from "react"
 import { Modal, StyleSheet, View } from "react-native"
-import { Button } from "react-native-paper"
 
-import { fontFaces, palette, spacing } from "@/app/theme"
+import { palette, spacing } from "@/app/theme"
 import { isAndroid } from "@/app/platform"
+import { PickerButtons } from "@/ui/PickerButtons"
 
 import { boundsOf, clampTime, type DateTimePickerModalProps } from "./dateTimePicker.shared"
 
@@ -81,30 +81,12 @@ function IosSheet({
             onValueChange={(_e, d) => setChosen(d)}
             textColor={palette.text}
           />
-          <View style={styles.buttons}>
-            <Button
-              mode="text"
-              uppercase={false}
-              labelStyle={styles.buttonLabel}
-              textColor={palette.primary}
-              onPress={onCancel}
-              testID="date-time-picker-cancel"
-              accessibilityLabel="Cancel"
-            >
-              Cancel
-            </Button>
-            <Button
-              mode="text"
-              uppercase={false}
-              labelStyle={styles.buttonLabel}
-              textColor={palette.primary}
-              onPress={() => onConfirm(new Date(clampTime(chosen.getTime(), bounds)))}
-              testID="date-time-picker-confirm"
-              accessibilityLabel="Confirm"
-            >
-              Confirm
-            </Button>
-          </View>
+          <PickerButtons
+            onCancel={onCancel}
+            onConfirm={() => onConfirm(new Date(clampTime(chosen.getTime(), bounds)))}
+            testIDPrefix="date-time-picker"
+            style={styles.buttons}
+          />
         </View>
       </View>
     </Modal>
@@ -114,6 +96,5 @@ function IosSheet({
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: "flex-end", backgroundColor: palette.dialogBackdrop },
   sheet: { backgroundColor: palette.surface, paddingBottom: spacing.xl, paddingTop: spacing.sm },
-  buttons: { flexDirection: "row", justifyContent: "flex-end", paddingHorizontal: spacing.sm },
-  buttonLabel: { fontFamily: fontFaces.semibold, fontSize: 16, letterSpacing: 0 },
+  buttons: { paddingHorizontal: spacing.sm },
 })

@@ -1,9 +1,11 @@
 import { useEffect, useState } from "react"
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native"
-import { Button, Dialog, Portal } from "react-native-paper"
+import { Dialog, Portal } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
 import { dayjs } from "@/store/dates"
+import { PickerButtons } from "@/ui/PickerButtons"
+import { dialogShade } from "@/ui/FormDialog"
 
 import {
   boundsOf,
@@ -87,7 +89,7 @@ function DrawnPicker({
         visible
         onDismiss={onCancel}
         style={styles.frame}
-        theme={shade}
+        theme={dialogShade}
         testID="date-time-picker-frame"
       >
         <View
@@ -151,30 +153,12 @@ function DrawnPicker({
           {mode === "datetime" ? (
             <TimeChoices day={day} at={at} minutes={minutes} bounds={bounds} choose={setChosen} />
           ) : null}
-          <View style={styles.buttons}>
-            <Button
-              mode="text"
-              uppercase={false}
-              labelStyle={styles.buttonLabel}
-              textColor={palette.primary}
-              onPress={onCancel}
-              testID="date-time-picker-cancel"
-              accessibilityLabel="Cancel"
-            >
-              Cancel
-            </Button>
-            <Button
-              mode="text"
-              uppercase={false}
-              labelStyle={styles.buttonLabel}
-              textColor={palette.primary}
-              onPress={() => onConfirm(new Date(chosen))}
-              testID="date-time-picker-confirm"
-              accessibilityLabel="Confirm"
-            >
-              Confirm
-            </Button>
-          </View>
+          <PickerButtons
+            onCancel={onCancel}
+            onConfirm={() => onConfirm(new Date(chosen))}
+            testIDPrefix="date-time-picker"
+            style={styles.buttons}
+          />
         </View>
       </Dialog>
     </Portal>
@@ -290,9 +274,6 @@ function MonthStep(p: {
   )
 }
 
-// The screen stays in sight, dimmed, behind the dialog.
-const shade = { colors: { backdrop: palette.dialogBackdrop } }
-
 const styles = StyleSheet.create({
   frame: { maxWidth: 380, alignSelf: "center", width: "92%", marginHorizontal: 0 },
   body: { padding: spacing.lg, paddingBottom: spacing.sm },
@@ -340,6 +321,5 @@ const styles = StyleSheet.create({
   off: { color: palette.disabled },
   selected: { backgroundColor: palette.primary },
   selectedText: { color: palette.onPrimary, fontFamily: fontFaces.semibold },
-  buttons: { flexDirection: "row", justifyContent: "flex-end", marginTop: spacing.sm },
-  buttonLabel: { fontFamily: fontFaces.semibold, fontSize: 16, letterSpacing: 0 },
+  buttons: { marginTop: spacing.sm },
 })

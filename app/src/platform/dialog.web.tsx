@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native"
 import { Button, Dialog, Portal } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
+import { dialogShade } from "@/ui/FormDialog"
 
 import { useFocusOnOpen } from "./useFocusOnOpen"
 import { confirmButtons, type ConfirmOptions, type DialogButton } from "./dialog.shared"
@@ -88,7 +89,7 @@ function DrawnDialog({ dialog }: { dialog: QueuedDialog }) {
         dismissable={Boolean(dismiss)}
         onDismiss={dismiss}
         style={styles.frame}
-        theme={shade}
+        theme={dialogShade}
         testID="dialog-frame"
       >
         <View
@@ -125,9 +126,6 @@ function DrawnDialog({ dialog }: { dialog: QueuedDialog }) {
     </Portal>
   )
 }
-
-// The screen stays in sight, dimmed, behind the dialog.
-const shade = { colors: { backdrop: palette.dialogBackdrop } }
 
 const styles = StyleSheet.create({
   frame: { maxWidth: 400, alignSelf: "center", width: "86%" },
