@@ -8,6 +8,7 @@ import { onRequest } from "firebase-functions/v2/https"
 import { adminFunctionsData } from "./adminData.ts"
 import type { FunctionsData } from "./data.ts"
 import { resolveLinkRequest, type LinkSettings } from "./links.ts"
+import { placesProxy } from "./placesProxy.ts"
 import { placesWebClient } from "./placesWeb.ts"
 import { handleRequest } from "./router.ts"
 import { indexEvent, indexUserLoc, syncUserCard } from "./triggers.ts"
@@ -31,13 +32,20 @@ function functionsData(): FunctionsData {
   return data
 }
 
-/** The four location endpoints. */
+/** The four location endpoints, and place search and photos for the web app. */
 export const api = onRequest({ secrets: [placesKey], cors: true }, async (req, res) => {
   const answer = await handleRequest(
-    { method: req.method, path: req.path, authorization: req.get("authorization") },
-    { data: functionsData(), verifyIdToken: (token) => getAuth().verifyIdToken(token) },
+    { method: req.method, path: req.url, authorization: req.get("authorization") },
+    {
+      data: functionsData(),
+      verifyIdToken: (token) => getAuth().verifyIdToken(token),
+      places: placesProxy(placesHost.value(), () => placesKey.value()),
+    },
   )
-  res.status(answer.status).json(answer.body)
+  if (answer.headers) res.set(answer.headers)
+  if (answer.body instanceof Uint8Array) res.status(answer.status).send(Buffer.from(answer.body))
+  else if (answer.body === null) res.status(answer.status).end()
+  else res.status(answer.status).json(answer.body)
 })
 
 /** The link domain: event links and the app association files. */

@@ -2,9 +2,13 @@ import { verifyAuthorization, type IdTokenVerifier } from "./auth.ts"
 import { paths, type FunctionsData } from "./data.ts"
 import { errorBody, FunctionError } from "./errors.ts"
 import { findNearby, nearbyEventsQuery, nearbyUsersQuery } from "./geo.ts"
+import type { PlacesProxy, ProxyAnswer } from "./placesProxy.ts"
 import { recommendVenues } from "./venues.ts"
 
-/** An HTTP request as the router needs it; `path` may carry a query string, which is ignored. */
+/**
+ * An HTTP request as the router needs it; `path` may carry a query string, which only the place
+ * routes of the web app read.
+ */
 export interface FunctionRequest {
   method: string
   path: string
@@ -13,12 +17,36 @@ export interface FunctionRequest {
 
 export interface FunctionResponse {
   status: number
+  /** JSON, or a picture's bytes (with its type in `headers`), or null for a redirect. */
   body: unknown
+  headers?: Record<string, string>
 }
 
 export interface RouterDeps {
   data: FunctionsData
   verifyIdToken: IdTokenVerifier
+  /** The Places web service for the web app's place search and photos; absent, those are 404. */
+  places?: PlacesProxy
+}
+
+// The web app's place routes, by path. A photo is loaded by an image tag, which sends no ID
+// token; the other two need one like every other route.
+const PLACE_ROUTES: Record<string, keyof PlacesProxy> = {
+  "/api/place/autocomplete/json": "autocomplete",
+  "/api/place/details/json": "details",
+  "/api/place/photo": "photo",
+}
+
+function proxyResponse(answer: ProxyAnswer): FunctionResponse {
+  if (answer.kind === "json") return { status: 200, body: answer.body }
+  if (answer.kind === "redirect") {
+    return { status: 302, body: null, headers: { Location: answer.location } }
+  }
+  return {
+    status: answer.status,
+    body: answer.bytes,
+    headers: { "Content-Type": answer.contentType, "Cache-Control": "public, max-age=86400" },
+  }
 }
 
 type Handler = (deps: RouterDeps, uid: string, params: string[]) => Promise<unknown>
@@ -105,7 +133,21 @@ export async function handleRequest(
   deps: RouterDeps,
 ): Promise<FunctionResponse> {
   try {
-    const path = req.path.split("?")[0]!.replace(/\/+$/, "")
+    const [rawPath, rawQuery = ""] = req.path.split("?")
+    const path = rawPath!.replace(/\/+$/, "")
+    const placeRoute = PLACE_ROUTES[path]
+    if (placeRoute) {
+      if (req.method !== "GET" && req.method !== "HEAD") {
+        throw new FunctionError(
+          405,
+          "METHOD_NOT_ALLOWED",
+          `${req.method} is not allowed here; use GET`,
+        )
+      }
+      if (!deps.places) throw new FunctionError(404, "NOT_FOUND", `No function at ${path}`)
+      if (placeRoute !== "photo") await verifyAuthorization(req.authorization, deps.verifyIdToken)
+      return proxyResponse(await deps.places[placeRoute](new URLSearchParams(rawQuery)))
+    }
     for (const { pattern, handler } of routes) {
       const m = pattern.exec(path)
       if (!m) continue

@@ -1,7 +1,8 @@
 import type http from "node:http"
 import { paths, type FunctionsData } from "kivo-functions/data"
 import { geoEntry } from "kivo-functions/geo"
-import { handleRequest } from "kivo-functions/router"
+import { placesProxy } from "kivo-functions/placesProxy"
+import { handleRequest, type FunctionResponse } from "kivo-functions/router"
 import { TRIGGERS } from "kivo-functions/triggers"
 import type { DatabaseService, ServerContext, ServerModule } from "../context.ts"
 import { jsonValue, type Value } from "../database/tree.ts"
@@ -102,6 +103,16 @@ export async function backfillGeoKeys(database: DatabaseService): Promise<number
   return fixed
 }
 
+/** Writes a router answer: JSON, a picture's bytes or a redirect. */
+function sendFunctionResponse(res: http.ServerResponse, answer: FunctionResponse): void {
+  if (answer.body instanceof Uint8Array) {
+    res.writeHead(answer.status, { ...answer.headers, "Content-Length": answer.body.length })
+    res.end(answer.body)
+  } else if (answer.body === null) {
+    res.writeHead(answer.status, answer.headers).end()
+  } else sendJson(res, answer.status, answer.body)
+}
+
 /**
  * Hosts the cloud functions: the four location endpoints under FUNCTIONS_PATH_PREFIX, and the
  * data triggers, run after each committed database write one commit at a time, in commit order.
@@ -141,15 +152,20 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
         if (!ctx.services.auth) throw new Error("auth service is not running")
         return ctx.services.auth.verifyIdToken(token)
       }
+      // The web app's place calls go to this server's own Places service, at the address the
+      // request came in on (not its Host header, which the caller writes).
+      const { localAddress, localPort } = req.socket
+      const self = localAddress?.includes(":") ? `[${localAddress}]` : localAddress
+      const places = placesProxy(`http://${self}:${localPort}`, () => ctx.config.placesKey)
       const answer = await handleRequest(
         {
           method: req.method ?? "GET",
-          path: p.slice(FUNCTIONS_PATH_PREFIX.length),
+          path: p.slice(FUNCTIONS_PATH_PREFIX.length) + url.search,
           authorization: req.headers.authorization,
         },
-        { data, verifyIdToken },
+        { data, verifyIdToken, places },
       )
-      sendJson(res, answer.status, answer.body)
+      sendFunctionResponse(res, answer)
       return true
     },
     async close() {
