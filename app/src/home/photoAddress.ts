@@ -1,4 +1,5 @@
 import { settings } from "@/backend"
+import { placesKeyed, placesUrl } from "@/platform/placesService"
 
 /** Where a place photo is shown; each use has its own size. */
 export type PhotoUse = "venueCard" | "eventDetail" | "createEvent"
@@ -11,16 +12,17 @@ export const photoSizes: Record<PhotoUse, { maxheight: number; maxwidth: number 
 }
 
 /**
- * The address of a place photo at the size of its use, signed with the photo key. The query keys
- * keep the order photoreference, maxheight, maxwidth, key; the reference is encoded, so a stored
- * reference cannot add or change query keys.
+ * The address of a place photo at the size of its use, signed with the photo key (on the web with
+ * a Firebase project, our functions sign it). The query keys keep the order photoreference,
+ * maxheight, maxwidth, key; the reference is encoded, so a stored reference cannot add or change
+ * query keys.
  */
 export function photoAddress(photoReference: string, use: PhotoUse): string {
   const { maxheight, maxwidth } = photoSizes[use]
   return (
-    `${settings.placesHost}/maps/api/place/photo` +
+    `${placesUrl("/maps/api/place/photo")}` +
     `?photoreference=${encodeURIComponent(photoReference)}` +
     `&maxheight=${maxheight}&maxwidth=${maxwidth}` +
-    `&key=${encodeURIComponent(settings.GOOGLE_PHOTO_KEY)}`
+    (placesKeyed() ? `&key=${encodeURIComponent(settings.GOOGLE_PHOTO_KEY)}` : "")
   )
 }

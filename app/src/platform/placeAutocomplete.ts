@@ -1,7 +1,10 @@
 import { settings } from "@/backend"
 
-// Place autocomplete and place details over the Places web service. The host and key are read from
-// the settings at each call, so tests and the local build can point them elsewhere.
+import { placesHeaders, placesKeyed, placesUrl } from "./placesService"
+
+// Place autocomplete and place details over the Places web service (on the web with a Firebase
+// project, through our functions). The host and key are read from the settings at each call, so
+// tests and the local build can point them elsewhere.
 
 /** The kinds of place a search asks for. */
 export type PlaceSearchTypes = "geocode" | "establishment"
@@ -47,10 +50,11 @@ interface PlacesAnswer {
 }
 
 async function getJson(path: string, query: Record<string, string>): Promise<PlacesAnswer> {
-  const params = new URLSearchParams(query).toString()
+  const params = new URLSearchParams(query)
+  if (placesKeyed()) params.set("key", settings.key)
   let body: PlacesAnswer
   try {
-    const response = await fetch(`${settings.placesHost}${path}?${params}`)
+    const response = await fetch(`${placesUrl(path)}?${params}`, { headers: await placesHeaders() })
     body = (await response.json()) as PlacesAnswer
   } catch {
     throw new PlacesRequestError("UNKNOWN_ERROR", "Place search is unavailable")
@@ -73,7 +77,6 @@ export async function fetchPredictions(
     input,
     types,
     language: "en",
-    key: settings.key,
   })
   if (!Array.isArray(body.predictions)) return []
   return body.predictions.filter(
@@ -87,7 +90,6 @@ export async function fetchPlaceDetails(placeId: string): Promise<PlaceDetails> 
   const body = await getJson("/maps/api/place/details/json", {
     place_id: placeId,
     language: "en",
-    key: settings.key,
   })
   const result = body.result as PlaceDetails | undefined
   const location = result?.geometry?.location
