@@ -136,6 +136,7 @@ before(async () => {
   await db.set("events/ev2", eventRecord("alice"))
   await db.set("users/alice/messages/bob/m1", { text: "hi alice", time: 1 })
   await db.set("users/bob/messages/alice/m2", { text: "hi bob", time: 1, read: true })
+  await db.set("users/carol/messages/bob/m3", { text: "hi carol", time: 1 })
   await db.set("users/bob/invites/alice/ev1", {
     event_id: "ev1",
     name: "Bar Centrale",
@@ -344,6 +345,57 @@ const cases: Case[] = [
     allowed: true,
     why: "sign-up preferences",
   },
+  ...(
+    [
+      ["preferences as a plain string", "x".repeat(100_000)],
+      ["an unknown preferences field", { ages: [20, 30], notes: "x" }],
+      [
+        "a 21st category",
+        {
+          activities: Array.from({ length: 21 }, (_, i) => ({
+            activity_id: i,
+            name: "n",
+            types: ["bar"],
+          })),
+        },
+      ],
+      [
+        "a record inside a category",
+        { activities: [{ activity_id: 2, name: "n", types: ["bar"], extra: { a: 1 } }] },
+      ],
+      [
+        "a category's picture as megabytes",
+        {
+          activities: [{ activity_id: 2, name: "n", types: ["bar"], image: "x".repeat(1_000_000) }],
+        },
+      ],
+    ] as const
+  ).map(([why, value]): Case => ({
+    as: "alice",
+    op: "set",
+    path: "users/alice/preferences",
+    value,
+    allowed: false,
+    why,
+  })),
+  {
+    as: "alice",
+    op: "set",
+    path: "users/alice/preferences",
+    value: {
+      ages: [20, 40],
+      activities: [
+        {
+          activity_id: 2,
+          name: "Food and Dining",
+          types: ["restaurant"],
+          image: { uri: "/assets/food.png", width: 64, height: 64, scale: 1 },
+        },
+      ],
+    },
+    allowed: true,
+    why: "a category's web picture reference",
+  },
   {
     as: "alice",
     op: "update",
@@ -531,6 +583,29 @@ const cases: Case[] = [
   {
     as: "bob",
     op: "set",
+    path: "users/carol/messages/bob/m3/time",
+    value: serverTimestamp(),
+    allowed: false,
+    why: "the sender moves the time of a delivered, unread message",
+  },
+  {
+    as: "bob",
+    op: "remove",
+    path: "users/carol/messages/bob/m3/time",
+    allowed: false,
+    why: "the sender deletes the time of a delivered, unread message",
+  },
+  {
+    as: "bob",
+    op: "update",
+    path: "users/carol/messages/bob/m3",
+    value: { text: "hi carol", time: 2 * HOUR },
+    allowed: false,
+    why: "the sender rewrites a delivered message with its own text",
+  },
+  {
+    as: "bob",
+    op: "set",
     path: "users/alice/messages/bob/m1/read",
     value: true,
     allowed: false,
@@ -554,6 +629,48 @@ const cases: Case[] = [
     allowed: true,
     why: "owner invites, whole event copy",
   },
+  {
+    as: "alice",
+    op: "set",
+    path: "users/carol/invites/alice/ev1",
+    value: {
+      event_id: "ev1",
+      name: "Bar Centrale",
+      eventUtcTime: eventTime,
+      eventUtcTimeString: "20:00",
+      eventUtc: "Wed, 23 Dec 2026 19:00:00 GMT",
+      eventPhotos: [{ image: "https://img.test/p1.jpg" }],
+      photos: place.photos,
+      geometry: place.geometry,
+      location: { lat: 45.46, lng: 9.19 },
+      owner_id: "alice",
+      place_id: "place-1",
+      rating: 4.5,
+      types: ["bar"],
+      vicinity: "Via Roma 1",
+      address: "Via Roma 1",
+    },
+    allowed: true,
+    why: "owner invites, fields the screen holds",
+  },
+  ...(
+    [
+      ["an unknown field", { ...invite("ev1"), note: "x" }],
+      ["megabytes in an unknown field", { ...invite("ev1"), blob: { a: "x".repeat(1_000_000) } }],
+      ["a record as its name", { ...invite("ev1"), name: { a: 1 } }],
+      [
+        "eleven attendee cards",
+        { ...invite("ev1"), going: Array.from({ length: 11 }, () => card("alice")) },
+      ],
+    ] as const
+  ).map(([why, value]): Case => ({
+    as: "alice",
+    op: "set",
+    path: "users/carol/invites/alice/ev1",
+    value,
+    allowed: false,
+    why: `an invitation with ${why}`,
+  })),
   {
     as: "carol",
     op: "set",
@@ -628,6 +745,61 @@ const cases: Case[] = [
     allowed: false,
     why: "a new event listing another user as going",
   },
+  {
+    as: "alice",
+    op: "push",
+    path: "events",
+    value: eventRecord("alice", { pings: { bob: { ...card("bob"), time: 1 } } }),
+    allowed: false,
+    why: "a new event carrying a ping in another user's name",
+  },
+  {
+    as: "alice",
+    op: "push",
+    path: "events",
+    value: eventRecord("alice", { checkedIn: { bob: card("bob") } }),
+    allowed: false,
+    why: "a new event checking in another user",
+  },
+  {
+    as: "alice",
+    op: "push",
+    path: "events",
+    value: eventRecord("alice", {
+      pings: { alice: { ...card("alice"), time: 1, answers: { bob: { time: 1, message: "x" } } } },
+    }),
+    allowed: false,
+    why: "a new event carrying an answer in another user's name",
+  },
+  ...(
+    [
+      ["a record inside a going card", { going: { alice: { ...card("alice"), junk: { a: 1 } } } }],
+      ["megabytes inside the place", { place: { ...place, blob: "x".repeat(1_000_000) } }],
+      [
+        "an unknown field deep in the place",
+        { place: { ...place, geometry: { location: { lat: 1, lng: 2, x: "y" } } } },
+      ],
+      [
+        "a 101st photo",
+        { photos: Object.fromEntries(Array.from({ length: 101 }, (_, i) => [i, place.photos[0]])) },
+      ],
+      [
+        "a review text over 5,000 characters",
+        { place: { ...place, reviews: [{ text: "r".repeat(5001) }] } },
+      ],
+      [
+        "a card whose preferences are a string",
+        { going: { alice: { ...card("alice"), preferences: "x".repeat(5000) } } },
+      ],
+    ] as const
+  ).map(([why, extra]): Case => ({
+    as: "alice",
+    op: "push",
+    path: "events",
+    value: eventRecord("alice", extra),
+    allowed: false,
+    why: `a new event with ${why}`,
+  })),
   {
     as: "bob",
     op: "set",

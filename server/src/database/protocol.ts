@@ -143,7 +143,9 @@ export class Connection implements ListenSink {
     if (!ms) return
     this.setTimer("idle", ms, () => {
       if (this.closed) return
-      if (this.owner || this.signedIn() || this.listens.size > 0 || this.busy) return this.armIdle()
+      // A half-sent message has its own deadline.
+      const waiting = this.busy || this.frames !== null
+      if (this.owner || this.signedIn() || this.listens.size > 0 || waiting) return this.armIdle()
       this.ws.close(1000, "idle")
     })
   }
@@ -194,7 +196,9 @@ export class Connection implements ListenSink {
       if (count === 0) return
       if (count > Math.ceil((limit * 2) / FRAME_CHARS)) return this.drop(1009, "message too big")
       this.frames = { left: count, parts: [], chars: 0 }
-      this.setTimer("message", MESSAGE_DEADLINE_MS, () => this.drop(1008, "message incomplete"))
+      // A shorter idle setting (tests) shortens the wait too.
+      const deadline = Math.min(MESSAGE_DEADLINE_MS, this.ctx.idleMs || MESSAGE_DEADLINE_MS)
+      this.setTimer("message", deadline, () => this.drop(1008, "message incomplete"))
       return
     }
     this.onMessage(text)

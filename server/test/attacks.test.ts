@@ -1,0 +1,467 @@
+// Attacks on a fresh kivo-server with the default settings and the real rules, through the real
+// SDKs and raw requests. Each case asserts the refusal and that nothing was written or disclosed.
+import assert from "node:assert/strict"
+import fs from "node:fs"
+import os from "node:os"
+import path from "node:path"
+import { after, describe, test } from "node:test"
+import { setLogLevel } from "firebase/app"
+import { signInWithEmailAndPassword, signOut } from "firebase/auth"
+import { get, goOffline, onDisconnect, push, ref, serverTimestamp, set } from "firebase/database"
+import WebSocket from "ws"
+import { isAdminCredential, isLoopbackAddress } from "../src/caller.ts"
+import { startTestServer } from "../src/testing/server.ts"
+import { authClient, errorCode, signInNewUser } from "./auth-helpers.ts"
+import { NS, RawClient, sdkClient, until } from "./database-fixture.ts"
+
+// Refused writes are the point here; keep the SDK's warnings out of the output.
+setLogLevel("error")
+
+const webDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-attack-web-"))
+fs.writeFileSync(path.join(webDir, "index.html"), "<!doctype html><title>Kivo</title>")
+after(() => fs.rmSync(webDir, { recursive: true, force: true }))
+
+const srv = await startTestServer({ webDir })
+const services = srv.server.context.services
+const db = () => services.database!
+
+let users = 0
+/** A new e-mail account and its ID token. */
+async function account(password = "victim-pass-1") {
+  const email = `attack-${++users}@kivo.test`
+  const { uid } = await services.auth!.createEmailUser({ email, password })
+  return { uid, email, password, token: await services.auth!.mintIdToken(uid) }
+}
+
+const post = (p: string, body: unknown, headers: Record<string, string> = {}) =>
+  fetch(`${srv.url}${p}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...headers },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+    redirect: "manual",
+  })
+
+describe("admin access is off by default", () => {
+  test("the admin credential opens no service", async () => {
+    const victim = await account()
+    await db().set(`users/${victim.uid}`, { username: "Vic" })
+
+    const raw = await RawClient.connect(srv.port)
+    assert.equal((await raw.request("gauth", { cred: "owner" })).s, "invalid_token")
+    assert.equal(
+      (await raw.request("g", { p: `/users/${victim.uid}`, q: {} })).s,
+      "permission_denied",
+    )
+    const write = await raw.request("p", { p: `/users/${victim.uid}/username`, d: "Owned" })
+    assert.equal(write.s, "permission_denied")
+
+    const refusals: Array<[string, Promise<Response>]> = [
+      [
+        "change anyone's password",
+        post(
+          `/identitytoolkit.googleapis.com/v1/projects/demo-kivo/accounts:update`,
+          { localId: victim.uid, password: "taken-over-1" },
+          { Authorization: "Bearer owner" },
+        ),
+      ],
+      [
+        "read anyone's account",
+        post(
+          `/identitytoolkit.googleapis.com/v1/projects/demo-kivo/accounts:lookup`,
+          { localId: [victim.uid] },
+          { Authorization: "Bearer owner" },
+        ),
+      ],
+      [
+        "rewrite a gallery",
+        post(
+          "/v1/projects/demo-kivo/databases/(default)/documents:commit",
+          {
+            writes: [
+              {
+                update: {
+                  name: `projects/demo-kivo/databases/(default)/documents/galleries/${victim.uid}`,
+                  fields: { images: { arrayValue: { values: [] } } },
+                },
+              },
+            ],
+          },
+          { Authorization: "Bearer owner" },
+        ),
+      ],
+      [
+        "list the bucket",
+        fetch(`${srv.url}/v0/b/demo-kivo.appspot.com/o`, {
+          headers: { Authorization: "Firebase owner" },
+        }),
+      ],
+    ]
+    for (const [what, answer] of refusals) {
+      const res = await answer
+      assert.equal(res.status, 401, what)
+      assert.doesNotMatch(await res.text(), new RegExp(victim.email), what)
+    }
+    assert.equal(db().get(`users/${victim.uid}/username`), "Vic")
+    assert.equal(services.firestore!.getDocument(`galleries/${victim.uid}`), null)
+    // The password is unchanged.
+    const { auth } = authClient(srv.url)
+    await signInWithEmailAndPassword(auth, victim.email, victim.password)
+  })
+
+  test("when turned on, the credential counts only from this machine", () => {
+    const cases: Array<[string | undefined, boolean]> = [
+      ["127.0.0.1", true],
+      ["127.8.9.10", true],
+      ["::1", true],
+      ["::ffff:127.0.0.1", true],
+      ["192.168.1.20", false],
+      ["::ffff:192.168.1.20", false],
+      ["10.0.0.127", false],
+      ["fe80::1", false],
+      ["127.0.0.1.evil", false],
+      [undefined, false],
+    ]
+    for (const [peer, loopback] of cases) {
+      assert.equal(isLoopbackAddress(peer), loopback, String(peer))
+      assert.equal(isAdminCredential("owner", "owner", peer), loopback, String(peer))
+    }
+    assert.equal(isAdminCredential("owner", "", "127.0.0.1"), false, "off")
+    assert.equal(isAdminCredential("guess", "owner", "127.0.0.1"), false, "wrong credential")
+  })
+})
+
+describe("the Facebook stand-in hands out no one else's account", () => {
+  /** Opens the dialog in a browser with the given cookie; answers its flow code and cookie. */
+  async function openDialog(cookie: string, redirect = `${srv.url}/facebook-callback.html`) {
+    const res = await fetch(
+      `${srv.url}/kivo/facebook/dialog?${new URLSearchParams({ redirect_uri: redirect, state: "s" })}`,
+      { headers: cookie ? { Cookie: cookie } : {} },
+    )
+    const page = await res.text()
+    const jar = res.headers.get("set-cookie")?.split(";")[0] ?? cookie
+    return {
+      status: res.status,
+      page,
+      cookie: jar,
+      flow: /name="flow" value="([^"]+)"/.exec(page)?.[1] ?? "",
+    }
+  }
+  const submit = (cookie: string, fields: Record<string, string>) =>
+    fetch(`${srv.url}/kivo/facebook/dialog`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded", Cookie: cookie },
+      body: new URLSearchParams(fields).toString(),
+      redirect: "manual",
+    })
+  const tokenOf = (res: Response) =>
+    new URLSearchParams(new URL(res.headers.get("location") ?? "http://x/").hash.slice(1)).get(
+      "access_token",
+    )
+
+  test("knowing a victim's id or link gets no token", async () => {
+    // The victim logs in through the dialog in their own browser.
+    const own = await openDialog("")
+    const link = "https://www.facebook.com/victim.fb"
+    const made = await submit(own.cookie, { flow: own.flow, first_name: "Victim", link })
+    assert.equal(made.status, 302)
+    assert.ok(tokenOf(made))
+    const victimId = (
+      await services.auth!.verifyIdToken(
+        await (async () => {
+          const { auth } = authClient(srv.url)
+          const { FacebookAuthProvider, signInWithCredential } = await import("firebase/auth")
+          const cred = await signInWithCredential(
+            auth,
+            FacebookAuthProvider.credential(tokenOf(made)!),
+          )
+          return cred.user.getIdToken()
+        })(),
+      )
+    ).firebase.identities["facebook.com"] as string[]
+
+    // The attacker's browser: nobody is listed, and neither the id nor the link is accepted.
+    const mine = await openDialog("")
+    assert.doesNotMatch(mine.page, /Victim/)
+    const refusals: Array<[string, Promise<Response>]> = [
+      ["the victim's id", submit(mine.cookie, { flow: mine.flow, id: victimId[0]! })],
+      ["the victim's link", submit(mine.cookie, { flow: mine.flow, first_name: "Eve", link })],
+      ["no flow code", submit(mine.cookie, { first_name: "Eve" })],
+      ["another browser's flow", submit(mine.cookie, { flow: own.flow, first_name: "Eve" })],
+      [
+        "the JSON endpoint from a web page",
+        post("/kivo/facebook/token", { id: victimId[0] }, { Origin: "https://evil.example.com" }),
+      ],
+    ]
+    for (const [what, answer] of refusals) {
+      const res = await answer
+      assert.ok(res.status >= 400 && res.status < 500, `${what}: ${res.status}`)
+      assert.equal(res.headers.get("location"), null, what)
+    }
+    // A flow is used once.
+    const again = await submit(own.cookie, { flow: own.flow, id: victimId[0]! })
+    assert.equal(again.status, 400)
+  })
+
+  test("tokens go only to configured origins, whatever the Host header says", async () => {
+    for (const target of ["http://evil.example.com/cb", "https://kivo.example.com.evil.io/cb"]) {
+      const res = await fetch(
+        `${srv.url}/kivo/facebook/dialog?${new URLSearchParams({ redirect_uri: target, state: "s" })}`,
+        { headers: { Host: new URL(target).host } },
+      )
+      assert.equal(res.status, 400, target)
+      assert.doesNotMatch(await res.text(), /name="flow"/, target)
+    }
+  })
+
+  test("a picture address never redirects off this server", async () => {
+    const res = await post("/kivo/facebook/token", {
+      first_name: "Pic",
+      picture: "https://evil.example.com/track.gif",
+    })
+    const { id } = (await res.json()) as { id: string }
+    const picture = await fetch(`${srv.url}/${id}/picture?type=large`, { redirect: "manual" })
+    assert.equal(picture.status, 200)
+    assert.equal(picture.headers.get("location"), null)
+  })
+})
+
+describe("nearby users give no more than a coarse position away", () => {
+  test("a sweep of centres cannot tell apart two users in one ~500 m cell", async () => {
+    const me = await account()
+    const a = await account()
+    const b = await account()
+    // Berlin; a and b about 400 m apart inside one grid cell of ~500 m.
+    const { coarsePosition } = await import("kivo-functions/geo")
+    const cell = coarsePosition(52.52, 13.405)
+    const d = 0.0018
+    const now = Date.now()
+    await db().set(`userLocs/${a.uid}`, {
+      latitude: cell.lat - d,
+      longitude: cell.lng - d,
+      time: now,
+    })
+    await db().set(`userLocs/${b.uid}`, {
+      latitude: cell.lat + d,
+      longitude: cell.lng + d,
+      time: now,
+    })
+    await until(() => db().get(`geo/userLocs/${a.uid}`) && db().get(`geo/userLocs/${b.uid}`))
+    // Only the cell is stored, even in the backend's own index.
+    assert.deepEqual(
+      [db().get(`geo/userLocs/${a.uid}/lat`), db().get(`geo/userLocs/${b.uid}/lat`)],
+      [cell.lat, cell.lat],
+    )
+    let seen = 0
+    for (let i = 0; i < 60; i++) {
+      // Centres about 25 km north, where the circle's edge passes the cell.
+      const lat = cell.lat + (24.6 + i * 0.013) / 111.19
+      const res = await fetch(
+        `${srv.url}/functions/nearbyusers/find/lat/${lat}/lng/${cell.lng + (i % 7) * 0.001}`,
+        { headers: { Authorization: `Bearer ${me.token}` } },
+      )
+      const text = await res.text()
+      assert.doesNotMatch(text, /lat|lng|latitude|\d+\.\d{4,}/, "no coordinates in the answer")
+      const found = (JSON.parse(text) as { users: string[] }).users
+      assert.equal(found.includes(a.uid), found.includes(b.uid), `centre ${i}`)
+      if (found.includes(a.uid)) seen++
+    }
+    assert.ok(seen > 0 && seen < 60, `the sweep crossed the edge (${seen} of 60 inside)`)
+  })
+})
+
+describe("on-disconnect writes are checked when they run", () => {
+  test("a queued rewrite of a message is dropped once the receiver has read it", async () => {
+    const bobSide = await sdkSignedIn()
+    const aliceSide = await sdkSignedIn()
+    const [bobDb, bob, aliceDb, alice] = [bobSide.db, bobSide.uid, aliceSide.db, aliceSide.uid]
+    const msg = ref(bobDb, `users/${alice}/messages/${bob}/m1`)
+    await set(msg, { text: "meet at 8", time: serverTimestamp() })
+    // Allowed now (unread, same text); it would wipe `read` when bob's socket closes.
+    await onDisconnect(msg).set({ text: "meet at 8", time: serverTimestamp() })
+    await set(ref(aliceDb, `users/${alice}/messages/${bob}/m1/read`), true)
+    goOffline(bobDb)
+    // Wait until the server has closed bob's socket and run what it queued.
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    assert.equal(db().get(`users/${alice}/messages/${bob}/m1/read`), true)
+    assert.equal(
+      (await get(ref(aliceDb, `users/${alice}/messages/${bob}/m1/text`))).val(),
+      "meet at 8",
+    )
+    await Promise.all([bobSide.leave(), aliceSide.leave()])
+  })
+})
+
+describe("rule holes", () => {
+  test("a new event cannot carry pings in other users' names", async () => {
+    const { db: sdk, uid, leave } = await sdkSignedIn()
+    const code = await errorCode(
+      set(push(ref(sdk, "events")), {
+        name: "Bar",
+        eventUtcTime: Date.now() + 3_600_000,
+        owner_id: uid,
+        going: { [uid]: { username: "me" } },
+        pings: { someoneElse: { username: "fake", time: 1 } },
+      }),
+    )
+    assert.equal(code, "PERMISSION_DENIED")
+    const events = (db().get("events") ?? {}) as Record<string, { owner_id?: string }>
+    assert.ok(!Object.values(events).some((e) => e.owner_id === uid))
+    await leave()
+  })
+})
+
+describe("password guessing is throttled", () => {
+  test("after ten wrong passwords even the right one is refused, for that account only", async () => {
+    const victim = await account()
+    const other = await account()
+    const { auth } = authClient(srv.url)
+    for (let i = 0; i < 10; i++)
+      assert.match(
+        await errorCode(signInWithEmailAndPassword(auth, victim.email, `guess-${i}`)),
+        /^auth\/(wrong-password|invalid-credential)$/,
+      )
+    for (const password of ["guess-10", victim.password])
+      assert.equal(
+        await errorCode(signInWithEmailAndPassword(auth, victim.email, password)),
+        "auth/too-many-requests",
+      )
+    assert.equal(auth.currentUser, null)
+    // Good sign-ins never count, and other accounts from the same peer still work.
+    for (let i = 0; i < 12; i++) await signInWithEmailAndPassword(auth, other.email, other.password)
+  })
+})
+
+describe("an expired token loses its rights on an open connection", () => {
+  test("the socket is told, its listens are revoked and a fresh token restores them", async () => {
+    const victim = await account()
+    await db().set(`users/${victim.uid}/bio`, "secret")
+    const raw = await RawClient.connect(srv.port)
+    assert.equal((await raw.request("auth", { cred: victim.token })).s, "ok")
+    assert.equal((await raw.request("q", { p: `/users/${victim.uid}`, h: "" })).s, "ok")
+
+    // An hour and a minute later, on the same socket.
+    const realNow = Date.now
+    Date.now = () => realNow() + 61 * 60_000
+    let read: { s: string; d: unknown }
+    try {
+      read = await raw.request("g", { p: `/users/${victim.uid}`, q: {} })
+    } finally {
+      Date.now = realNow
+    }
+    assert.equal(read.s, "permission_denied")
+    const revoked = await raw.next((m) => m.t === "d" && m.d.a === "ac")
+    assert.equal((revoked.d.b as { s: string }).s, "expired_token")
+    await raw.next((m) => m.t === "d" && m.d.a === "c")
+    const from = raw.messages.length
+    await db().set(`users/${victim.uid}/bio`, "still secret")
+    assert.equal((await raw.request("s", { c: {} })).s, "ok")
+    assert.ok(!JSON.stringify(raw.messages.slice(from)).includes("still secret"))
+
+    const fresh = await services.auth!.mintIdToken(victim.uid)
+    assert.equal((await raw.request("auth", { cred: fresh })).s, "ok")
+    assert.deepEqual(await raw.request("g", { p: `/users/${victim.uid}/bio`, q: {} }), {
+      s: "ok",
+      d: "still secret",
+    })
+  })
+})
+
+describe("connections are bounded", async () => {
+  const small = await startTestServer({ idleSocketMs: 300, maxConnectionsPerPeer: 4 })
+  const connect = () => RawClient.connect(small.port)
+
+  test("a socket announcing a huge message before sign-in is closed at once", async () => {
+    const c = await connect()
+    c.sendText("999999")
+    assert.equal(await c.closed(), 1009)
+  })
+
+  test("before sign-in a message may hold 256 KB; nothing of a larger one is written", async () => {
+    const c = await connect()
+    const text = JSON.stringify({
+      t: "d",
+      d: { r: 1, a: "p", b: { p: "/users/x/bio", d: "z".repeat(300 * 1024) } },
+    })
+    const count = Math.ceil(text.length / 16384)
+    c.sendText(String(count))
+    for (let i = 0; i < count; i++) c.sendText(text.slice(i * 16384, (i + 1) * 16384))
+    const reply = await c.next((m) => m.t === "d" && m.d.r === 1)
+    assert.equal((reply.d.b as { s: string }).s, "too_big")
+    assert.equal(small.server.context.services.database!.get("users/x"), null)
+  })
+
+  test("an unfinished message and an idle socket with nobody signed in are closed", async () => {
+    const unfinished = await connect()
+    unfinished.sendText("3")
+    unfinished.sendText('{"t":"d","d":')
+    const idle = await connect()
+    assert.equal(await unfinished.closed(), 1008)
+    assert.equal(await idle.closed(), 1000)
+  })
+
+  test("one peer may hold only so many sockets", async () => {
+    const open = await Promise.all([connect(), connect(), connect(), connect()])
+    for (const c of open) await c.request("s", { c: {} })
+    const refused = await new Promise<number>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${small.port}/.ws?v=5&ns=${NS}`)
+      ws.on("unexpected-response", (req, res) => {
+        req.destroy()
+        resolve(res.statusCode ?? 0)
+      })
+      ws.on("open", () => reject(new Error("a fifth socket was accepted")))
+      ws.on("error", () => {})
+    })
+    assert.equal(refused, 429)
+    for (const c of open) c.ws.close()
+    await Promise.all(open.map((c) => c.closed()))
+    // Closed sockets free their places.
+    const later = await connect()
+    assert.equal((await later.request("s", { c: {} })).s, "ok")
+  })
+})
+
+describe("bad requests are answered as client errors", () => {
+  test("malformed input gets a 4xx with a reason, never a 500", async () => {
+    const cases: Array<[string, string, string?]> = [
+      ["GET", "/%E0%A4%A"],
+      ["GET", "/event/%E0%A4%A"],
+      ["GET", "/assets/%ZZ.js"],
+      ["GET", "/links/%ZZ"],
+      ["GET", "/%ZZ/picture"],
+      ["GET", "/.well-known/%ZZ"],
+      ["GET", "/identitytoolkit.googleapis.com/v1/accounts:%ZZ"],
+      ["GET", "/functions/api/place/%ZZ"],
+      ["POST", "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword", "{bad"],
+      [
+        "POST",
+        "/securetoken.googleapis.com/v1/token",
+        "grant_type=refresh_token&refresh_token=%ZZ",
+      ],
+      ["POST", "/v1/projects/demo-kivo/databases/(default)/documents:batchGet", "{bad"],
+      ["POST", "/kivo/facebook/token", "{bad"],
+      ["POST", "/kivo/facebook/dialog", "flow=%ZZ&first_name=%"],
+      ["POST", "/kivo/analytics", "{bad"],
+    ]
+    for (const [method, p, body] of cases) {
+      const res = await fetch(`${srv.url}${p}`, { method, body, redirect: "manual" })
+      const text = await res.text()
+      assert.ok(res.status >= 400 && res.status < 500, `${method} ${p}: ${res.status} ${text}`)
+      assert.ok(text.length > 0, `${method} ${p} says why`)
+    }
+  })
+})
+
+let sdkCount = 0
+/** A database client signed in as a new account; its socket closes when the test ends. */
+async function sdkSignedIn() {
+  const { db: sdk, app } = sdkClient(srv.port)
+  const { uid, auth } = await signInNewUser(app, srv, `attack-sdk-${++sdkCount}@kivo.test`)
+  return {
+    db: sdk,
+    uid,
+    async leave() {
+      goOffline(sdk)
+      await signOut(auth)
+    },
+  }
+}
