@@ -67,6 +67,27 @@ module.exports = defineConfig([
     rules: { "no-restricted-imports": "off" },
   },
   {
+    // The cloud-function client sits below the store: the store's thunks call it, not the reverse.
+    files: ["src/api/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["firebase", "firebase/*", "@firebase/*"],
+              message: "Only src/backend and src/app talk to the Firebase SDK; use @/backend.",
+            },
+            {
+              group: ["@/store", "@/store/*"],
+              message: "src/api must not import the store; put thunks in src/store/thunks.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Colours come from the theme by meaning; only the theme and the map's own style hold values.
     files: ["src/**/*.ts", "src/**/*.tsx"],
     ignores: ["src/app/theme.ts", "src/data/mapStyle.ts", "src/**/*.test.ts", "src/**/*.test.tsx"],

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 
-import { fetchNearbyEvents, fetchNearbyUsers, fetchRecommended } from "@/api/nearby"
+import { fetchNearbyEvents, fetchNearbyUsers, fetchRecommended } from "@/store/thunks/nearby"
 import type { VenueRecord } from "@/backend"
 import { LocationService } from "@/services/LocationService"
 import { ActionCreators, type MapEntry } from "@/store"
@@ -13,7 +13,7 @@ import { mapRecord, renderInHomeStack } from "./homeTestKit"
 jest.mock("@/services/LocationService", () => ({
   LocationService: { _updateLocation: jest.fn() },
 }))
-jest.mock("@/api/nearby", () => ({
+jest.mock("@/store/thunks/nearby", () => ({
   fetchRecommended: jest.fn(),
   fetchNearbyEvents: jest.fn(),
   fetchNearbyUsers: jest.fn(),

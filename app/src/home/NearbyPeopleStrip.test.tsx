@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from "@testing-library/react-native"
 
-import { fetchNearbyUsers } from "@/api/nearby"
+import { fetchNearbyUsers } from "@/store/thunks/nearby"
 import type { UserCard } from "@/backend"
 import { ActionCreators, type MapRegion } from "@/store"
 
 import { renderInHomeStack } from "./homeTestKit"
 import { NearbyPeopleStrip } from "./NearbyPeopleStrip"
 
-jest.mock("@/api/nearby", () => ({
+jest.mock("@/store/thunks/nearby", () => ({
   fetchRecommended: jest.fn(),
   fetchNearbyEvents: jest.fn(),
   fetchNearbyUsers: jest.fn(),

@@ -1,8 +1,8 @@
-import { fetchNearbyEvents, fetchNearbyUsers, fetchRecommended } from "@/api/nearby"
 import * as plain from "./actions"
 import * as account from "./thunks/account"
 import * as events from "./thunks/events"
 import * as messages from "./thunks/messages"
+import { fetchNearbyEvents, fetchNearbyUsers, fetchRecommended } from "./thunks/nearby"
 import * as people from "./thunks/people"
 import * as setters from "./thunks/setters"
 

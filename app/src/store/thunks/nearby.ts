@@ -5,10 +5,10 @@ import {
   type RecommendationResult,
   type UserCard,
 } from "@/backend"
-import { setRecommended, setUserEventResults } from "@/store/actions"
-import type { AppThunk } from "@/store/thunk"
-import { ApiClient, endpoints } from "./ApiClient"
-import { coordinateText } from "./coordinates"
+import { ApiClient, coordinateText, endpoints } from "@/api"
+
+import { setRecommended, setUserEventResults } from "../actions"
+import type { AppThunk } from "../thunk"
 
 /** Loads the recommended venues around a point into `searchedEvents`; answers the dispatched action. */
 export const fetchRecommended =

@@ -6,7 +6,7 @@ import { PlacesStore } from "kivo-server/src/places/store.ts"
 import { settings } from "@/backend"
 import { eventually, startBackend, type TestBackend } from "@/backend/testing/kivoServer"
 import { ActionCreators, createAppStore, type AppStore } from "@/store"
-import { ApiClient, endpoints } from "./ApiClient"
+import { ApiClient, endpoints } from "@/api"
 
 const PARIS = { lat: 48.8566, lng: 2.3522 }
 const HOUR = 3_600_000
