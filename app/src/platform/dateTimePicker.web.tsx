@@ -6,6 +6,7 @@ import { fontFaces, palette, spacing } from "@/app/theme"
 import { dayjs } from "@/store/dates"
 import { PickerButtons } from "@/ui/PickerButtons"
 import { dialogShade } from "@/ui/FormDialog"
+import { MonthCalendar } from "@/ui/MonthCalendar"
 
 import {
   boundsOf,
@@ -24,19 +25,8 @@ export type { DateTimePickerModalProps }
 // react-native-web has no native picker, so the web draws its own: a month of days, then (for
 // "datetime") hours and minutes, each offering only what lies within the bounds.
 
-const WEEKDAYS = ["S", "M", "T", "W", "T", "F", "S"]
 const HOURS = Array.from({ length: 24 }, (_, h) => h)
 const MINUTE_STEPS = Array.from({ length: 12 }, (_, i) => i * 5)
-
-/** The weeks of a month as rows of seven local midnights, with null outside the month. */
-function monthWeeks(month: dayjs.Dayjs): (number | null)[][] {
-  const cells: (number | null)[] = Array(month.day()).fill(null)
-  for (let d = 0; d < month.daysInMonth(); d++) cells.push(month.add(d, "day").valueOf())
-  while (cells.length % 7) cells.push(null)
-  const weeks: (number | null)[][] = []
-  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7))
-  return weeks
-}
 
 /** A picker drawn in a dialog over the screen, with "Confirm" and "Cancel". */
 export function DateTimePickerModal(props: DateTimePickerModalProps) {
@@ -104,52 +94,17 @@ function DrawnPicker({
           <Text style={styles.chosen} aria-live="polite" testID="date-time-picker-chosen">
             {at.format(mode === "date" ? "dddd, MMMM Do YYYY" : "ddd, MMMM Do YYYY, HH:mm")}
           </Text>
-          <View style={styles.monthRow}>
-            <MonthStep
-              label="Previous month"
-              glyph="‹"
-              enabled={canGoBack}
-              onPress={() => setMonth(month.subtract(1, "month"))}
-              testID="date-time-picker-previous-month"
-            />
-            <Text style={styles.monthName}>{month.format("MMMM YYYY")}</Text>
-            <MonthStep
-              label="Next month"
-              glyph="›"
-              enabled={canGoOn}
-              onPress={() => setMonth(month.add(1, "month"))}
-              testID="date-time-picker-next-month"
-            />
-          </View>
-          <View style={styles.row}>
-            {WEEKDAYS.map((name, i) => (
-              <Text key={i} style={[styles.dayCell, styles.weekday]} aria-hidden>
-                {name}
-              </Text>
-            ))}
-          </View>
-          <View role="radiogroup" aria-label="Day">
-            {monthWeeks(month).map((week, w) => (
-              <View key={w} style={styles.row}>
-                {week.map((d, i) =>
-                  d === null ? (
-                    <View key={i} style={styles.dayCell} />
-                  ) : (
-                    <Choice
-                      key={i}
-                      text={String(dayjs(d).date())}
-                      label={dayjs(d).format("dddd, MMMM D")}
-                      selected={d === day}
-                      enabled={dayAllowed(d, bounds)}
-                      onPress={() => chooseDay(d)}
-                      style={styles.dayCell}
-                      testID={`date-time-picker-day-${dayjs(d).format("YYYY-MM-DD")}`}
-                    />
-                  ),
-                )}
-              </View>
-            ))}
-          </View>
+          <MonthCalendar
+            month={month}
+            onMonth={setMonth}
+            canGoBack={canGoBack}
+            canGoOn={canGoOn}
+            chosenDay={day}
+            dayEnabled={(d) => dayAllowed(d, bounds)}
+            onChoose={chooseDay}
+            testIDPrefix="date-time-picker"
+            daysLabel="Day"
+          />
           {mode === "datetime" ? (
             <TimeChoices day={day} at={at} minutes={minutes} bounds={bounds} choose={setChosen} />
           ) : null}
@@ -252,28 +207,6 @@ function Choice({
   )
 }
 
-function MonthStep(p: {
-  label: string
-  glyph: string
-  enabled: boolean
-  onPress: () => void
-  testID: string
-}) {
-  return (
-    <Pressable
-      role="button"
-      aria-disabled={!p.enabled}
-      accessibilityLabel={p.label}
-      disabled={!p.enabled}
-      onPress={p.onPress}
-      style={styles.monthStep}
-      testID={p.testID}
-    >
-      <Text style={[styles.monthArrow, !p.enabled && styles.off]}>{p.glyph}</Text>
-    </Pressable>
-  )
-}
-
 const styles = StyleSheet.create({
   frame: { maxWidth: 380, alignSelf: "center", width: "92%", marginHorizontal: 0 },
   body: { padding: spacing.lg, paddingBottom: spacing.sm },
@@ -283,26 +216,7 @@ const styles = StyleSheet.create({
     color: palette.primary,
     marginBottom: spacing.sm,
   },
-  monthRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-  monthStep: { width: 36, height: 34, alignItems: "center", justifyContent: "center" },
-  monthArrow: { fontSize: 26, color: palette.primary },
-  monthName: { fontFamily: fontFaces.semibold, fontSize: 16, color: palette.text },
-  row: { flexDirection: "row" },
   wrap: { flexDirection: "row", flexWrap: "wrap" },
-  dayCell: {
-    flex: 1,
-    height: 34,
-    alignItems: "center",
-    justifyContent: "center",
-    borderRadius: 17,
-    textAlign: "center",
-  },
-  weekday: {
-    fontFamily: fontFaces.semibold,
-    fontSize: 13,
-    color: palette.inactive,
-    lineHeight: 34,
-  },
   sectionLabel: {
     fontFamily: fontFaces.semibold,
     fontSize: 14,
