@@ -211,7 +211,10 @@ describe("messages and people between two users", () => {
   test("A reports B and the report is listed for the backend", async () => {
     await pageA.locator('[data-testid="conversation-menu"]:visible').click()
     await pageA.getByTestId("conversation-menu-report").click()
-    await pageA.getByTestId("report-dialog").waitFor()
+    // Screen readers find the dialog by its role and title, and its buttons as written.
+    const report = pageA.getByRole("dialog", { name: "Report Ben" })
+    await report.waitFor()
+    await report.getByRole("button", { name: "Send report" }).waitFor()
     await pageA.getByTestId("report-reason-harassment").click()
     assert.equal(
       await pageA.getByTestId("report-reason-harassment").getAttribute("aria-checked"),
@@ -247,7 +250,7 @@ describe("messages and people between two users", () => {
   test("B unblocks A from People: A is back and can write again, also by a chat link", async () => {
     await pageB.getByTestId("tab-People").click()
     await pageB.getByTestId("people-blocked").click()
-    await pageB.getByTestId("blocked-dialog").getByText("Anna").waitFor()
+    await pageB.getByRole("dialog", { name: "Blocked users" }).getByText("Anna").waitFor()
     await pageB.waitForTimeout(400) // the dialog's fade-in
     await shot(pageB, "messages-17-blocked-users")
     await pageB.getByTestId(`blocked-unblock-${a.uid}`).click()
