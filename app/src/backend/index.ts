@@ -40,6 +40,7 @@ export {
 export { uploadPicture, deletePicture } from "./storage"
 export { writeGallery, removeFromGallery, deleteGallery } from "./gallery"
 export { changePassword, deleteOwnAccount } from "./accountSettings"
+export { savePreferences } from "./preferences"
 export { assembleEvent, cardList, compareKeys, readEvent } from "./events"
 export {
   pictureUrl,

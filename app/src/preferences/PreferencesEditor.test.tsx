@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 import Toast from "react-native-root-toast"
 
-import { readOnce, setValue, updateValue } from "@/backend"
+import { readOnce, savePreferences, setValue, updateValue } from "@/backend"
 import { ActionCreators } from "@/store"
 import { userPreferences } from "@/store/actions"
 import { renderWithStore } from "@/testing/renderWithStore"
@@ -18,6 +18,7 @@ import {
   resetFakeDb,
   tapTile,
   thumbLabels,
+  savePreferencesOverMocks,
 } from "./preferencesTesting"
 
 jest.mock("@/backend", () => ({
@@ -25,6 +26,7 @@ jest.mock("@/backend", () => ({
   readOnce: jest.fn(),
   setValue: jest.fn(),
   updateValue: jest.fn(),
+  savePreferences: jest.fn(),
 }))
 
 const PREFS = "users/u1/preferences"
@@ -38,6 +40,7 @@ beforeEach(() => {
   jest.mocked(readOnce).mockImplementation(fakeBackend.readOnce as never)
   jest.mocked(setValue).mockImplementation(fakeBackend.setValue)
   jest.mocked(updateValue).mockImplementation(fakeBackend.updateValue)
+  jest.mocked(savePreferences).mockImplementation(savePreferencesOverMocks)
   jest
     .spyOn(Toast, "show")
     .mockImplementation(((text: string) => order.push(`toast ${text}`)) as never)

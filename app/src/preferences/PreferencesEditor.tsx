@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from "react-native"
 import { Button } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
-import { paths, updateValue } from "@/backend"
+import { savePreferences } from "@/backend"
 import { InterestSelector } from "@/data/InterestSelector"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 import { AgeRangeSlider } from "@/ui/AgeRangeSlider"
@@ -57,7 +57,7 @@ export function PreferencesEditor() {
   const _savePreferences = async () => {
     try {
       if (!uid) throw new Error("Not signed in")
-      await updateValue(paths.preferences(uid), {
+      await savePreferences(uid, {
         ages: choice.ages,
         activities: storableActivities(choice.activities),
       })

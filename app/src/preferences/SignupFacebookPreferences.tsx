@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text } from "react-native"
 import { TextInput } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
-import { paths, setValue, updateValue } from "@/backend"
+import { paths, savePreferences, updateValue } from "@/backend"
 import { NavigationService } from "@/navigation/NavigationService"
 import type { AuthStackParamList } from "@/navigation/types"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
@@ -35,10 +35,11 @@ export function SignupFacebookPreferences() {
 
   const _savePreferences = async (code: string) => {
     if (!uid) throw new Error("Not signed in")
-    await setValue(paths.preferences(uid), {
-      ages: choice.ages,
-      activities: storableActivities(choice.activities),
-    })
+    await savePreferences(
+      uid,
+      { ages: choice.ages, activities: storableActivities(choice.activities) },
+      { replace: true },
+    )
     await dispatch(ActionCreators.fetchUserPreferences())
     await updateValue(paths.user(uid), { age, country: code, countryIcon: `${code}.png` })
   }

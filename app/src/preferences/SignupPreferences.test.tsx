@@ -3,12 +3,20 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import { fireEvent, screen, waitFor } from "@testing-library/react-native"
 import Toast from "react-native-root-toast"
 
-import { readOnce, setValue, updateValue } from "@/backend"
+import { readOnce, savePreferences, setValue, updateValue } from "@/backend"
 import type { AuthStackParamList } from "@/navigation/types"
 import { recordingSwitch } from "@/onboarding/testStack"
 import { renderWithStore } from "@/testing/renderWithStore"
 
-import { category, dbLog, fakeBackend, fakeDb, resetFakeDb, tapTile } from "./preferencesTesting"
+import {
+  category,
+  dbLog,
+  fakeBackend,
+  fakeDb,
+  resetFakeDb,
+  savePreferencesOverMocks,
+  tapTile,
+} from "./preferencesTesting"
 import { SignupFacebookPreferences } from "./SignupFacebookPreferences"
 import { SignupPreferences } from "./SignupPreferences"
 
@@ -17,6 +25,7 @@ jest.mock("@/backend", () => ({
   readOnce: jest.fn(),
   setValue: jest.fn(),
   updateValue: jest.fn(),
+  savePreferences: jest.fn(),
 }))
 
 const Stack = createNativeStackNavigator<AuthStackParamList>()
@@ -61,6 +70,7 @@ beforeEach(() => {
   jest.mocked(readOnce).mockImplementation(fakeBackend.readOnce as never)
   jest.mocked(setValue).mockImplementation(fakeBackend.setValue)
   jest.mocked(updateValue).mockImplementation(fakeBackend.updateValue)
+  jest.mocked(savePreferences).mockImplementation(savePreferencesOverMocks)
   jest.spyOn(Toast, "show").mockImplementation(() => ({}) as never)
   jest.spyOn(console, "warn").mockImplementation(() => {})
 })

@@ -3,7 +3,7 @@ import { useState } from "react"
 import { ScrollView, StyleSheet } from "react-native"
 
 import { palette, spacing } from "@/app/theme"
-import { paths, setValue } from "@/backend"
+import { savePreferences } from "@/backend"
 import { NavigationService } from "@/navigation/NavigationService"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 
@@ -22,10 +22,11 @@ export function SignupPreferences() {
     let written = false
     try {
       if (!uid) throw new Error("Not signed in")
-      await setValue(paths.preferences(uid), {
-        ages: choice.ages,
-        activities: storableActivities(choice.activities),
-      })
+      await savePreferences(
+        uid,
+        { ages: choice.ages, activities: storableActivities(choice.activities) },
+        { replace: true },
+      )
       written = true
     } catch (error) {
       // The account is usable without them; they can be set later in the profile.

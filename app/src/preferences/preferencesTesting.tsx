@@ -2,6 +2,7 @@
 // writes those screens and their loaders make, and helpers to drive the two controls.
 import { fireEvent, screen } from "@testing-library/react-native"
 
+import { paths, setValue, updateValue, type UserPreferences } from "@/backend"
 import { options } from "@/data/categories"
 
 /** The stored tree, by path. */
@@ -31,6 +32,19 @@ export const fakeBackend = {
     fakeDb.set(path, { ...old, ...structuredClone(values) })
   },
 }
+
+/**
+ * `savePreferences` for a test that mocks `@/backend`: it writes through that test's mocked
+ * `setValue` and `updateValue`, so their fakes and failures apply to it as well.
+ */
+export const savePreferencesOverMocks = (
+  uid: string,
+  preferences: Pick<UserPreferences, "ages"> & { activities: readonly object[] },
+  { replace = false }: { replace?: boolean } = {},
+) =>
+  replace
+    ? setValue(paths.preferences(uid), preferences)
+    : updateValue(paths.preferences(uid), { ...preferences })
 
 /** A category row by name, as the tiles hand it over. */
 export const category = (name: string) => options.find((c) => c.name === name)!
