@@ -1,8 +1,10 @@
 import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
+import { useEffect } from "react"
 
-import { AppShell } from "@/navigation/AppShell"
+import { preloadAuthScreens } from "@/navigation/authScreens"
 import { AuthStack } from "@/navigation/AuthStack"
+import { LazyAppShell, preloadAppShell } from "@/navigation/LazyAppShell"
 import { rootLinking } from "@/navigation/linking"
 import { NavigationService } from "@/navigation/NavigationService"
 import { navTheme } from "@/navigation/navTheme"
@@ -18,6 +20,11 @@ const Switch = createNativeStackNavigator<RootSwitchParamList>()
 export const switchNavigationRef = createNavigationContainerRef<RootSwitchParamList>()
 NavigationService.setSwitchLevelNavigator(switchNavigationRef)
 
+function preloadLater(): void {
+  preloadAppShell()
+  preloadAuthScreens()
+}
+
 // On the web the page URL belongs to the signed-in shell, so the switch leaves it alone.
 const linking = rootLinking(!isWeb)
 
@@ -26,6 +33,11 @@ const linking = rootLinking(!isWeb)
  * state on every switch, so the route left is discarded with its screens.
  */
 export function RootSwitch() {
+  useEffect(() => {
+    // Once the first screen is up, what comes after it loads behind it.
+    const timer = setTimeout(preloadLater, 300)
+    return () => clearTimeout(timer)
+  }, [])
   return (
     <NavigationContainer
       ref={switchNavigationRef}
@@ -44,7 +56,7 @@ export function RootSwitch() {
           component={MainLoading}
           options={{ contentStyle: { backgroundColor: palette.primary } }}
         />
-        <Switch.Screen name="App" component={AppShell} />
+        <Switch.Screen name="App" component={LazyAppShell} />
         <Switch.Screen name="Home" component={AuthStack} />
       </Switch.Navigator>
     </NavigationContainer>

@@ -6,7 +6,6 @@ import {
   signOut as authSignOut,
   type User,
 } from "firebase/auth"
-import { doc, getDoc } from "firebase/firestore/lite"
 import { auth, firestore } from "./firebase"
 import { GALLERIES, type GalleryDoc, type UserAuth } from "./records"
 
@@ -54,6 +53,8 @@ export function sendPasswordReset(email: string): Promise<void> {
 
 /** The gallery document of a user; null when it does not exist. */
 export async function readGallery(uid: string): Promise<GalleryDoc | null> {
-  const snapshot = await getDoc(doc(firestore(), GALLERIES, uid))
+  // The Firestore SDK loads with the first gallery read, not with the app.
+  const { doc, getDoc } = await import("firebase/firestore/lite")
+  const snapshot = await getDoc(doc(await firestore(), GALLERIES, uid))
   return snapshot.exists() ? (snapshot.data() as GalleryDoc) : null
 }

@@ -1,18 +1,20 @@
-import {
-  getAnalytics,
-  isSupported,
-  logEvent,
-  setAnalyticsCollectionEnabled,
-  type Analytics,
-} from "firebase/analytics"
+import type { Analytics } from "firebase/analytics"
+
 import { firebaseApp } from "./firebase"
 
-let analytics: Promise<Analytics | null> | null = null
+type AnalyticsSdk = typeof import("firebase/analytics")
 
-/** The hosted analytics client, or null where the browser lacks what it needs (cookies, IndexedDB). */
-function client(): Promise<Analytics | null> {
-  analytics ??= isSupported()
-    .then((ok) => (ok ? getAnalytics(firebaseApp()) : null))
+let analytics: Promise<{ sdk: AnalyticsSdk; client: Analytics } | null> | null = null
+
+/**
+ * The hosted analytics client with its SDK, loaded on first use (it stays out of the first page
+ * load), or null where the browser lacks what it needs (cookies, IndexedDB).
+ */
+function client(): Promise<{ sdk: AnalyticsSdk; client: Analytics } | null> {
+  analytics ??= import("firebase/analytics")
+    .then(async (sdk) =>
+      (await sdk.isSupported()) ? { sdk, client: sdk.getAnalytics(firebaseApp()) } : null,
+    )
     .catch(() => null)
   return analytics
 }
@@ -20,11 +22,11 @@ function client(): Promise<Analytics | null> {
 /** Logs an event to the hosted analytics service; a no-op where it is not supported. */
 export async function logHostedEvent(name: string, params: Record<string, string>): Promise<void> {
   const a = await client()
-  if (a) logEvent(a, name, params)
+  if (a) a.sdk.logEvent(a.client, name, params)
 }
 
 /** Switches hosted analytics collection on or off. */
 export async function setHostedCollection(enabled: boolean): Promise<void> {
   const a = await client()
-  if (a) setAnalyticsCollectionEnabled(a, enabled)
+  if (a) a.sdk.setAnalyticsCollectionEnabled(a.client, enabled)
 }

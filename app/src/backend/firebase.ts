@@ -1,8 +1,8 @@
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app"
 import { connectAuthEmulator, signOut, type Auth } from "firebase/auth"
 import { connectDatabaseEmulator, getDatabase, type Database } from "firebase/database"
-import { connectFirestoreEmulator, getFirestore, type Firestore } from "firebase/firestore/lite"
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from "firebase/storage"
+import type { Firestore } from "firebase/firestore/lite"
+import type { FirebaseStorage } from "firebase/storage"
 import { createAuth, prepareDatabase } from "./platformServices"
 import { buildSettings, settings } from "./settings"
 
@@ -10,8 +10,6 @@ interface Services {
   app: FirebaseApp
   auth: Auth
   database: Database
-  firestore: Firestore
-  storage: FirebaseStorage
 }
 
 let services: Services | null = null
@@ -23,7 +21,7 @@ function hostPort(origin: string): { host: string; port: number } {
   return { host: url.hostname, port }
 }
 
-/** Creates the Firebase app and its four services on first use, connected per `settings`. */
+/** Creates the Firebase app and its services on first use, connected per `settings`. */
 function connect(): Services {
   if (services) return services
   generation += 1
@@ -32,24 +30,59 @@ function connect(): Services {
   const auth = createAuth(app)
   prepareDatabase()
   const database = getDatabase(app, settings.firebase.databaseURL)
-  const firestore = getFirestore(app)
-  const storage = getStorage(app)
   if (settings.backend === "local") {
     const { host, port } = hostPort(settings.origin)
     connectAuthEmulator(auth, settings.origin, { disableWarnings: true })
     connectDatabaseEmulator(database, host, port)
-    connectFirestoreEmulator(firestore, host, port)
-    connectStorageEmulator(storage, host, port)
   }
-  services = { app, auth, database, firestore, storage }
+  services = { app, auth, database }
   return services
 }
 
 export const firebaseApp = (): FirebaseApp => connect().app
 export const auth = (): Auth => connect().auth
 export const database = (): Database => connect().database
-export const firestore = (): Firestore => connect().firestore
-export const storage = (): FirebaseStorage => connect().storage
+
+/**
+ * A service of the current app whose SDK loads on first use, so it stays out of the first page
+ * load; made again for a new app, and tried again after a failed load.
+ */
+function lazyService<T>(make: (app: FirebaseApp) => Promise<T>): () => Promise<T> {
+  let made: { app: FirebaseApp; service: Promise<T> } | null = null
+  return () => {
+    const { app } = connect()
+    if (made?.app !== app) {
+      const service = make(app)
+      made = { app, service }
+      service.catch(() => {
+        if (made?.service === service) made = null
+      })
+    }
+    return made.service
+  }
+}
+
+/** The Firestore (lite) service: only the galleries use it. */
+export const firestore = lazyService<Firestore>(async (app) => {
+  const { connectFirestoreEmulator, getFirestore } = await import("firebase/firestore/lite")
+  const service = getFirestore(app)
+  if (settings.backend === "local") {
+    const { host, port } = hostPort(settings.origin)
+    connectFirestoreEmulator(service, host, port)
+  }
+  return service
+})
+
+/** The Storage service: only picture uploads and deletions use it. */
+export const storage = lazyService<FirebaseStorage>(async (app) => {
+  const { connectStorageEmulator, getStorage } = await import("firebase/storage")
+  const service = getStorage(app)
+  if (settings.backend === "local") {
+    const { host, port } = hostPort(settings.origin)
+    connectStorageEmulator(service, host, port)
+  }
+  return service
+})
 
 /**
  * Test hook: points the app (all services, the cloud functions and the Places host) at the

@@ -1,6 +1,7 @@
-import { deleteObject, getDownloadURL, ref, uploadBytes } from "firebase/storage"
-
 import { storage } from "./firebase"
+
+// The Storage SDK loads with the first upload or deletion, not with the app.
+const sdk = () => import("firebase/storage")
 
 /**
  * Uploads the local file at `localUri` (a file:, blob: or data: URI) to `path` with its content
@@ -17,12 +18,14 @@ export async function uploadPicture(
     throw new Error(`Could not read the picked picture (HTTP ${response.status})`)
   }
   const blob = await response.blob()
-  const target = ref(storage(), path)
+  const { getDownloadURL, ref, uploadBytes } = await sdk()
+  const target = ref(await storage(), path)
   await uploadBytes(target, blob, { contentType, customMetadata: { uid } })
   return getDownloadURL(target)
 }
 
 /** Deletes the stored file that a download URL (or a storage path) refers to. */
 export async function deletePicture(urlOrPath: string): Promise<void> {
-  await deleteObject(ref(storage(), urlOrPath))
+  const { deleteObject, ref } = await sdk()
+  await deleteObject(ref(await storage(), urlOrPath))
 }

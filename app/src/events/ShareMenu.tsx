@@ -1,4 +1,5 @@
-import { MaterialIcons } from "@expo/vector-icons"
+// One icon family by its own path: the package index would load every family.
+import MaterialIcons from "@expo/vector-icons/MaterialIcons"
 import { useState } from "react"
 import { Pressable, StyleSheet } from "react-native"
 

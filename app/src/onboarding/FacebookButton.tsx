@@ -1,4 +1,5 @@
-import { FontAwesome } from "@expo/vector-icons"
+// One icon family by its own path: the package index would load every family.
+import FontAwesome from "@expo/vector-icons/FontAwesome"
 import { Pressable, StyleSheet, Text } from "react-native"
 
 import { fontFaces, palette, spacing } from "@/app/theme"

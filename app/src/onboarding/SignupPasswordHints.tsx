@@ -1,4 +1,5 @@
-import { MaterialIcons } from "@expo/vector-icons"
+// One icon family by its own path: the package index would load every family.
+import MaterialIcons from "@expo/vector-icons/MaterialIcons"
 import { StyleSheet, Text, View } from "react-native"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
