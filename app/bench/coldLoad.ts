@@ -1,0 +1,189 @@
+// The cold load the way a phone sees it: headless Chromium with Lighthouse's mobile conditions
+// (CPU slowed 4x, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), from a signed-out start
+// with an empty cache, through the log-in, to the first numbered pin on the home map. Measures
+// when the splash is visible, the JavaScript transferred until then, and the time from pressing
+// log-in to the first pin. `npm run bench -w kivo-app`; KIVO_WEB_DIR picks the web build (default
+// app/dist-web, built when missing), BENCH_COLD_RUNS the number of runs (default 3). Prints the
+// figures with their targets and writes bench/results/coldLoad.json.
+import { execFileSync } from "node:child_process"
+import fs from "node:fs"
+import os from "node:os"
+import path from "node:path"
+import { chromium, type BrowserContextOptions } from "playwright-core"
+import { findChromium } from "../../e2e/harness.ts"
+import { SEEDED_CITY, startSeededServer } from "./seededServer.ts"
+
+const appDir = path.resolve(__dirname, "..")
+const webDir = process.env.KIVO_WEB_DIR
+  ? path.resolve(process.env.KIVO_WEB_DIR)
+  : path.join(appDir, "dist-web")
+const RUNS = Number(process.env.BENCH_COLD_RUNS ?? 3)
+
+/** Lighthouse's mobile throttling. */
+const CONDITIONS = {
+  cpuSlowdown: 4,
+  rttMs: 150,
+  downKbps: 1638.4,
+  upKbps: 750,
+}
+const TARGETS = { splashMs: 2500, firstPinAfterLoginMs: 4000, jsBeforeSplashBytes: 450 * 1024 }
+
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  geolocation: SEEDED_CITY,
+  permissions: ["geolocation"],
+}
+
+interface Run {
+  splashMs: number
+  jsBeforeSplashBytes: number
+  jsBeforeSplashFiles: number
+  loginPressedMs: number
+  firstPinMs: number
+  firstPinAfterLoginMs: number
+  jsTotalBytes: number
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(webDir, "index.html"))) {
+    execFileSync("npm", ["run", "build:web"], { cwd: appDir, stdio: "inherit" })
+  }
+  const seeded = await startSeededServer(webDir)
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ["--disable-gpu", "--disable-quic", "--disable-sync"],
+  })
+  try {
+    const runs: Run[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext(PHONE)
+      // Stamps, counted from the navigation's start: the splash's log-in button appearing, the
+      // log-in press and the first pin.
+      await context.addInitScript(() => {
+        const w = window as unknown as Record<string, number | undefined>
+        new MutationObserver(() => {
+          if (w.__splash === undefined && document.querySelector('[data-testid="splash-login"]'))
+            w.__splash = performance.now()
+          if (w.__firstPin === undefined && document.querySelector(".kivo-pin")) {
+            w.__firstPin = performance.now()
+          }
+        }).observe(document, { subtree: true, childList: true })
+        document.addEventListener(
+          "click",
+          (e) => {
+            const target = e.target as Element | null
+            if (target?.closest?.('[data-testid="login-submit"]'))
+              w.__loginPressed ??= performance.now()
+          },
+          true,
+        )
+      })
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send("Network.enable")
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CONDITIONS.cpuSlowdown })
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: CONDITIONS.rttMs,
+        downloadThroughput: (CONDITIONS.downKbps * 1024) / 8,
+        uploadThroughput: (CONDITIONS.upKbps * 1024) / 8,
+      })
+      // Bytes as they crossed the wire (compressed), per finished script. BENCH_COLD_TRACE=1
+      // prints every response as it finishes.
+      const scripts = new Set<string>()
+      const urls = new Map<string, string>()
+      const finished: { bytes: number }[] = []
+      const started = Date.now()
+      cdp.on(
+        "Network.responseReceived",
+        (e: { requestId: string; type: string; response: { url: string } }) => {
+          if (e.type === "Script") scripts.add(e.requestId)
+          urls.set(e.requestId, e.response.url)
+        },
+      )
+      cdp.on("Network.loadingFinished", (e: { requestId: string; encodedDataLength: number }) => {
+        if (scripts.has(e.requestId)) finished.push({ bytes: e.encodedDataLength })
+        if (process.env.BENCH_COLD_TRACE === "1")
+          console.log(
+            `  ${Date.now() - started} ms: ${(e.encodedDataLength / 1024).toFixed(1)} KiB ${urls.get(e.requestId)?.replace(seeded.url, "")}`,
+          )
+      })
+
+      await page.goto(seeded.url)
+      await page.getByTestId("splash-login").waitFor({ timeout: 60_000 })
+      const beforeSplash = [...finished]
+      const splashMs = await page.evaluate(() => (window as { __splash?: number }).__splash!)
+      await page.getByTestId("splash-login").click()
+      await page.getByTestId("login-email").fill(seeded.demoEmail)
+      await page.getByTestId("login-password").fill(seeded.demoPassword)
+      await page.getByTestId("login-submit").click()
+      await page.locator(".kivo-pin").first().waitFor({ timeout: 60_000 })
+      const stamps = await page.evaluate(() => {
+        const w = window as unknown as Record<string, number>
+        return { loginPressed: w.__loginPressed!, firstPin: w.__firstPin! }
+      })
+      const run: Run = {
+        splashMs: Math.round(splashMs),
+        jsBeforeSplashBytes: beforeSplash.reduce((n, f) => n + f.bytes, 0),
+        jsBeforeSplashFiles: beforeSplash.length,
+        loginPressedMs: Math.round(stamps.loginPressed),
+        firstPinMs: Math.round(stamps.firstPin),
+        firstPinAfterLoginMs: Math.round(stamps.firstPin - stamps.loginPressed),
+        jsTotalBytes: finished.reduce((n, f) => n + f.bytes, 0),
+      }
+      runs.push(run)
+      await context.close()
+      console.log(
+        `run ${i + 1}: splash ${run.splashMs} ms (${(run.jsBeforeSplashBytes / 1024).toFixed(0)} KiB JS), first pin ${run.firstPinAfterLoginMs} ms after log-in`,
+      )
+    }
+
+    const result = {
+      benchmark: "coldLoad",
+      when: new Date().toISOString(),
+      machine: { cpus: os.cpus().length, loadAverage: os.loadavg() },
+      conditions: CONDITIONS,
+      runs: runs.length,
+      medianSplashMs: median(runs.map((r) => r.splashMs)),
+      medianFirstPinAfterLoginMs: median(runs.map((r) => r.firstPinAfterLoginMs)),
+      jsBeforeSplashBytes: median(runs.map((r) => r.jsBeforeSplashBytes)),
+      jsTotalBytes: median(runs.map((r) => r.jsTotalBytes)),
+      targets: TARGETS,
+      perRun: runs,
+    }
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`
+    console.log(
+      `cold load (CPU ${CONDITIONS.cpuSlowdown}x slower, ${CONDITIONS.rttMs} ms RTT, ${CONDITIONS.downKbps / 1024} Mbit/s down), median of ${runs.length}:`,
+    )
+    console.log(`  splash visible: ${result.medianSplashMs} ms; target <= ${TARGETS.splashMs} ms`)
+    console.log(
+      `  JavaScript before the splash: ${kib(result.jsBeforeSplashBytes)}; target <= ${kib(TARGETS.jsBeforeSplashBytes)} (all JavaScript: ${kib(result.jsTotalBytes)})`,
+    )
+    console.log(
+      `  first pin after log-in pressed: ${result.medianFirstPinAfterLoginMs} ms; target <= ${TARGETS.firstPinAfterLoginMs} ms`,
+    )
+    const resultsDir = path.join(__dirname, "results")
+    fs.mkdirSync(resultsDir, { recursive: true })
+    const file = path.join(resultsDir, "coldLoad.json")
+    fs.writeFileSync(file, JSON.stringify(result, null, 2) + "\n")
+    console.log(`wrote ${path.relative(process.cwd(), file)}`)
+  } finally {
+    await browser.close()
+    await seeded.close()
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})
