@@ -6,15 +6,8 @@ export {
   type BackendMode,
   type FirebaseWebConfig,
 } from "./settings"
-export {
-  firebaseApp,
-  auth,
-  database,
-  firestore,
-  storage,
-  pointBackendAt,
-  disconnectBackend,
-} from "./firebase"
+// The SDK handles themselves (app, auth, database, ...) stay inside this folder.
+export { pointBackendAt, disconnectBackend } from "./firebase"
 export {
   onAuthChanged,
   currentUser,
