@@ -28,7 +28,10 @@ jest.mock("./detailWrites", () => {
     pushEvent: jest.fn(),
   }
 })
-jest.mock("./venueDetails", () => ({ loadVenue: jest.fn() }))
+jest.mock("./venueDetails", () => ({
+  ...jest.requireActual("./venueDetails"),
+  loadVenue: jest.fn(),
+}))
 jest.mock("@/ui/toast", () => ({ showToast: jest.fn() }))
 jest.mock("@/platform/dialog", () => ({ showDialog: jest.fn() }))
 
@@ -193,6 +196,28 @@ describe("what the screen offers in each state", () => {
     )
     expect(shown("check-in-card")).toBe(false)
     expect(shown("attendees")).toBe(false)
+  })
+
+  test.each([
+    [
+      "an unknown venue says it is not found, with nothing to retry",
+      new Error("Missing data"),
+      "This venue could not be found",
+      false,
+    ],
+    [
+      "a failed venue load says so and offers to try again",
+      new Error("Invalid request"),
+      "This venue could not be loaded",
+      true,
+    ],
+  ])("%s", async (_case, failure, title, retry) => {
+    jest.mocked(loadVenue).mockRejectedValue(failure)
+    await openDetail({ place_id: "place-1" })
+    expect(screen.getByText(title)).toBeTruthy()
+    expect(shown("detail-retry")).toBe(retry)
+    expect(shown("detail-create-event")).toBe(false)
+    expect(shown("detail-loading")).toBe(false)
   })
 
   test("an event id with no record says so and offers no interest", async () => {

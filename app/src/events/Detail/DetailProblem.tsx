@@ -13,7 +13,12 @@ export interface DetailProblemProps {
   onRetry: () => void
 }
 
-/** What the screen says instead of its content when the event is gone or could not be loaded. */
+const TITLES = {
+  event: { missing: "This event no longer exists", failed: "This event could not be loaded" },
+  venue: { missing: "This venue could not be found", failed: "This venue could not be loaded" },
+}
+
+/** What the screen says instead of its content when the event or venue is gone or could not be loaded. */
 export function DetailProblem({ problem, venue, onRetry }: DetailProblemProps) {
   const missing = problem === "missing"
   return (
@@ -23,21 +28,23 @@ export function DetailProblem({ problem, venue, onRetry }: DetailProblemProps) {
       role="alert"
     >
       <MaterialCommunityIcons
-        name={missing ? "calendar-remove-outline" : "cloud-off-outline"}
+        name={
+          missing
+            ? venue
+              ? "map-marker-off-outline"
+              : "calendar-remove-outline"
+            : "cloud-off-outline"
+        }
         size={40}
         color={palette.inactive}
       />
-      <Text style={styles.title}>
-        {missing
-          ? "This event no longer exists"
-          : venue
-            ? "This venue could not be loaded"
-            : "This event could not be loaded"}
-      </Text>
+      <Text style={styles.title}>{TITLES[venue ? "venue" : "event"][problem]}</Text>
       <Text style={styles.message}>
-        {missing
-          ? "It may have been removed, or the link is wrong."
-          : "Check your connection and try again."}
+        {!missing
+          ? "Check your connection and try again."
+          : venue
+            ? "It may have closed, or the link is wrong."
+            : "It may have been removed, or the link is wrong."}
       </Text>
       {missing ? null : (
         <ActionButton label="Try again" onPress={onRetry} kind="outlined" testID="detail-retry" />

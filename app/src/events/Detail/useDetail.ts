@@ -24,7 +24,7 @@ import {
 } from "./detailWrites"
 import { useEventFollow } from "./useEventFollow"
 import { useVenueCreate } from "./useVenueCreate"
-import { loadVenue } from "./venueDetails"
+import { isMissingVenue, loadVenue } from "./venueDetails"
 
 /** How long a load may take before the screen says it failed instead of spinning on. */
 export const LOAD_TIMEOUT_MS = 15_000
@@ -191,7 +191,7 @@ export function useDetail(params: DetailParams | undefined) {
         })),
       (error: unknown) => {
         console.warn("[events] venue not loaded", error)
-        patch({ loading: false, problem: "failed" })
+        patch({ loading: false, problem: isMissingVenue(error) ? "missing" : "failed" })
       },
     )
   }, [eventId, placeId, attempt, patch])

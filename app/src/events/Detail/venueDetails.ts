@@ -24,13 +24,21 @@ function latLng(value: unknown): LatLng | undefined {
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined
 }
 
+/** The error message of a venue the place-details function does not know. */
+export const MISSING_VENUE = "Missing data"
+
+/** True for the failure of loading a venue that does not exist (as opposed to a failed request). */
+export function isMissingVenue(error: unknown): boolean {
+  return error instanceof Error && error.message === MISSING_VENUE
+}
+
 /**
- * The venue's fields from the answer of the place-details function. Fails with "Missing data"
+ * The venue's fields from the answer of the place-details function. Fails with MISSING_VENUE
  * when the answer carries no place record (an unknown venue answers with an error body).
  */
 export function venueFields(answer: unknown): VenueFields {
   const place = (answer as { place?: unknown } | null)?.place
-  if (!place || typeof place !== "object" || Array.isArray(place)) throw new Error("Missing data")
+  if (!place || typeof place !== "object" || Array.isArray(place)) throw new Error(MISSING_VENUE)
   const p = place as Record<string, unknown>
   const geometry = p.geometry as { location?: unknown } | undefined
   return {
