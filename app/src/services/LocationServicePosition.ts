@@ -3,23 +3,7 @@ import * as Location from "expo-location"
 import { isIOS } from "@/app/platform"
 
 import type { DevicePosition, PositionOptions } from "./LocationServiceTypes"
-
-/** Rejects with `message` when `promise` has not settled within `ms`. */
-function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(message)), ms)
-    promise.then(
-      (value) => {
-        clearTimeout(timer)
-        resolve(value)
-      },
-      (error: unknown) => {
-        clearTimeout(timer)
-        reject(error)
-      },
-    )
-  })
-}
+import { withTimeout } from "./withTimeout"
 
 /**
  * One position from the device's location services. iOS shows its own permission prompt the

@@ -129,7 +129,8 @@ export function eventTimeFields(datetime: string): {
 const text = (value: unknown): string | undefined =>
   typeof value === "string" ? value : typeof value === "number" ? String(value) : undefined
 
-function latLng(value: unknown): LatLng | undefined {
+/** A `{ lat, lng }` of two finite numbers (numeric strings allowed), else undefined. */
+export function latLng(value: unknown): LatLng | undefined {
   const v = value as { lat?: unknown; lng?: unknown } | null
   if (!v || typeof v !== "object") return undefined
   const lat = Number(v.lat)

@@ -80,19 +80,4 @@ export function readStoredEvent(eventId: string): Promise<unknown> {
   return readOnce(paths.event(eventId))
 }
 
-/** Rejects with "timeout" when `promise` has not settled after `ms`. */
-export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("timeout")), ms)
-    promise.then(
-      (value) => {
-        clearTimeout(timer)
-        resolve(value)
-      },
-      (error: unknown) => {
-        clearTimeout(timer)
-        reject(error)
-      },
-    )
-  })
-}
+export { withTimeout } from "@/services/withTimeout"

@@ -1,7 +1,7 @@
 import { ApiClient, endpoints } from "@/api/ApiClient"
 import type { LatLng } from "@/backend"
 
-import { selectReview, type PlaceReview } from "./detailRules"
+import { latLng, selectReview, type PlaceReview } from "./detailRules"
 
 /** What the screen takes from a venue's place details. */
 export interface VenueFields {
@@ -15,14 +15,6 @@ export interface VenueFields {
 }
 
 const str = (value: unknown) => (typeof value === "string" && value !== "" ? value : undefined)
-
-function latLng(value: unknown): LatLng | undefined {
-  const v = value as { lat?: unknown; lng?: unknown } | null
-  if (!v || typeof v !== "object") return undefined
-  const lat = Number(v.lat)
-  const lng = Number(v.lng)
-  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined
-}
 
 /** The error message of a venue the place-details function does not know. */
 export const MISSING_VENUE = "Missing data"
