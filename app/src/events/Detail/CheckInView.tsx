@@ -8,6 +8,7 @@ import { CheckedInAvatars } from "./CheckedInAvatars"
 import { MeetingPointForm } from "./MeetingPointForm"
 import { PingListView } from "./PingListView"
 import { PingView } from "./PingView"
+import { raisedCard } from "./raisedCard"
 
 export interface CheckInViewProps {
   /** "I'M HERE": checks the user in. */
@@ -83,18 +84,7 @@ export function CheckInView({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 13,
-    marginTop: 20,
-    padding: 16,
-    borderRadius: 5,
-    backgroundColor: palette.surface,
-    elevation: 2,
-    shadowColor: palette.black,
-    shadowOpacity: 0.12,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
+  card: { ...raisedCard, marginTop: 20, padding: 16 },
   row: { flexDirection: "row", alignItems: "center" },
   grow: { flex: 1 },
   title: { fontFamily: fontFaces.regular, fontSize: 20, color: palette.text },

@@ -12,6 +12,7 @@ import { writePingAnswer } from "./detailWrites"
 import { PingAnswerRow } from "./PingAnswerRow"
 import { UserAvatar } from "./UserAvatar"
 import { usePingAuthor } from "./usePingAuthor"
+import { raisedCard } from "./raisedCard"
 
 export interface PingListViewProps {
   pings: Record<string, PingRecord> | undefined
@@ -141,19 +142,7 @@ export function PingListView({ pings, event_id }: PingListViewProps) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 13,
-    marginTop: 12,
-    padding: 14,
-    borderRadius: 5,
-    backgroundColor: palette.surface,
-    elevation: 2,
-    shadowColor: palette.black,
-    shadowOpacity: 0.12,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-    gap: 14,
-  },
+  card: { ...raisedCard, marginTop: 12, padding: 14, gap: 14 },
   entry: { gap: 8 },
   row: { flexDirection: "row", alignItems: "center" },
   pingText: {
