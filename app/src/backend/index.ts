@@ -7,7 +7,7 @@ export {
   type FirebaseWebConfig,
 } from "./settings"
 // The SDK handles themselves (app, auth, database, ...) stay inside this folder.
-export { pointBackendAt, disconnectBackend } from "./firebase"
+export { pointBackendAt, disconnectBackend, preloadServices } from "./firebase"
 export {
   onAuthChanged,
   currentUser,
@@ -34,6 +34,7 @@ export { uploadPicture, deletePicture } from "./storage"
 export { writeGallery, removeFromGallery, deleteGallery } from "./gallery"
 export { changePassword, deleteOwnAccount } from "./accountSettings"
 export { savePreferences } from "./preferences"
+export { failureKind, type FailureKind } from "./failures"
 export { assembleEvent, cardList, compareKeys, readEvent } from "./events"
 export {
   pictureUrl,

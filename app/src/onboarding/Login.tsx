@@ -61,7 +61,7 @@ export function Login() {
       await signInWithEmail(address.toLowerCase(), secret)
     } catch (err) {
       setLoginIndicator(false)
-      const reaction = loginErrorProblem((err as { code?: unknown } | null)?.code)
+      const reaction = loginErrorProblem(err)
       if (reaction) mark(reaction)
       return
     }

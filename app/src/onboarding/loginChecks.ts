@@ -1,3 +1,5 @@
+import { failureKind } from "@/backend"
+
 /** Which field a log-in problem marks. */
 export type LoginField = "email" | "password"
 
@@ -18,20 +20,19 @@ export function checkLoginForm(email: string, password: string): LoginProblem | 
 }
 
 /**
- * What the user is told about a refused log-in, by the service's error code; null for codes that
- * only stop the progress indicator. Projects with e-mail enumeration protection answer
- * "auth/invalid-credential" for both a wrong password and an unknown address, so that answer
- * names both.
+ * What the user is told about a refused log-in, by the kind of failure; null for kinds that only
+ * stop the progress indicator. Projects with e-mail enumeration protection do not say whether the
+ * password or the address was wrong, so that answer names both.
  */
-export function loginErrorProblem(code: unknown): LoginProblem | null {
-  switch (code) {
-    case "auth/wrong-password":
+export function loginErrorProblem(error: unknown): LoginProblem | null {
+  switch (failureKind(error)) {
+    case "wrong-password":
       return { fields: ["password"], toast: "Invalid password" }
-    case "auth/user-not-found":
+    case "unknown-account":
       return { fields: ["email"], toast: "No user registered with that email address" }
-    case "auth/invalid-credential":
+    case "bad-credentials":
       return { fields: ["email", "password"], toast: "The email or password is incorrect" }
-    case "auth/too-many-requests":
+    case "too-many-attempts":
       // Sign-in is refused for a while after many wrong passwords, even with the right one.
       return {
         fields: [],

@@ -1,6 +1,8 @@
 // The sign-up form's checks: the ones that run while typing or on leaving a field, and the ordered
 // checks of "CREATE ACCOUNT". Pure, so the screen and its tests share one table.
 
+import { failureKind } from "@/backend"
+
 /** The field states the checks set or clear. */
 export interface SignupFlags {
   emailError: boolean
@@ -161,8 +163,7 @@ export function runSignupChecks(form: SignupForm): SignupCheckResult {
 
 /** What the user sees when account creation fails with `error`. */
 export function createAccountProblem(error: unknown): { patch: SignupPatch; toast: string } {
-  const code = (error as { code?: unknown } | null)?.code
-  if (code === "auth/email-already-in-use") {
+  if (failureKind(error) === "email-in-use") {
     return {
       patch: { emailError: true, errorMessage: "Email is already in use!" },
       toast: "That email address is already in use",
