@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import { useEffect } from "react"
 
 import { preloadAuthScreens } from "@/navigation/authScreens"
+import { preloadServices } from "@/backend"
 import { AuthStack } from "@/navigation/AuthStack"
 import { LazyAppShell, preloadAppShell } from "@/navigation/LazyAppShell"
 import { rootLinking } from "@/navigation/linking"
@@ -23,6 +24,7 @@ NavigationService.setSwitchLevelNavigator(switchNavigationRef)
 function preloadLater(): void {
   preloadAppShell()
   preloadAuthScreens()
+  preloadServices()
 }
 
 // On the web the page URL belongs to the signed-in shell, so the switch leaves it alone.

@@ -85,6 +85,15 @@ export const storage = lazyService<FirebaseStorage>(async (app) => {
 })
 
 /**
+ * Starts loading the SDKs that load on first use, so a log-in (which reads the gallery) does
+ * not wait for them.
+ */
+export function preloadServices(): void {
+  void import("firebase/firestore/lite").catch(() => {})
+  void import("firebase/storage").catch(() => {})
+}
+
+/**
  * Test hook: points the app (all services, the cloud functions and the Places host) at the
  * kivo-server at `origin`, dropping any app created before.
  */
