@@ -2,6 +2,7 @@ import assert from "node:assert/strict"
 import { after, test } from "node:test"
 import { deleteApp, initializeApp } from "firebase-admin/app"
 import { getDatabase } from "firebase-admin/database"
+import { adminAccess } from "../../server/src/config.ts"
 import { PlacesStore } from "../../server/src/places/store.ts"
 import { startTestServer } from "../../server/src/testing/server.ts"
 import { adminFunctionsData } from "../src/adminData.ts"
@@ -11,7 +12,7 @@ import { syncUserCard } from "../src/triggers.ts"
 
 // The production binding's data access, pointed at kivo-server the way firebase-admin is in
 // emulator mode: the database over its WebSocket with owner access, Places over HTTP.
-const t = await startTestServer()
+const t = await startTestServer(adminAccess)
 const { config } = t.server.context
 process.env.FIREBASE_DATABASE_EMULATOR_HOST = `${t.host}:${t.port}`
 const app = initializeApp(
