@@ -1,4 +1,7 @@
 import { idToken, readEvent, settings, type EventRecord } from "@/backend"
+import { logger } from "@/services/logger"
+
+const log = logger("api")
 
 /** The cloud-function endpoint paths. */
 export const endpoints = {
@@ -33,7 +36,7 @@ export class ApiClient {
       })
       body = JSON.parse(await response.text())
     } catch (error) {
-      console.warn(`[api] request to ${path} failed`, error)
+      log.warn(`request to ${path} failed`, error)
       throw new Error("Invalid request")
     }
     if (body === null || body === false || body === 0 || body === "") {

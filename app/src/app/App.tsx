@@ -12,6 +12,9 @@ import { useAppFonts } from "./fonts"
 import { RootSwitch } from "./RootSwitch"
 import { startAppOnce, type Started } from "./startup"
 import { appTheme, palette } from "./theme"
+import { logger } from "@/services/logger"
+
+const log = logger("start-up")
 
 /** The root element: store, theme, toasts, then the root switch and the dialogs drawn over it. */
 export function AppRoot({ started }: { started: Started }) {
@@ -39,7 +42,7 @@ export function App() {
     let live = true
     startAppOnce()
       .then((s) => live && setStarted(s))
-      .catch((error: unknown) => console.error("the app could not start:", error))
+      .catch((error: unknown) => log.error("the app could not start:", error))
     return () => {
       live = false
     }

@@ -1,5 +1,8 @@
 import type { UserAuth } from "@/backend"
 import { ActionCreators, type AppStore } from "@/store"
+import { logger } from "@/services/logger"
+
+const log = logger("start-up")
 
 type SwitchRoute = "App" | "Home"
 
@@ -74,7 +77,7 @@ export function startAccountLoads(dispatch: AppStore["dispatch"]): void {
   // React batches the synchronous part of these dispatches into one render.
   for (const load of loads) {
     Promise.resolve(dispatch(load)).catch((error: unknown) => {
-      console.warn("start-up load failed:", error instanceof Error ? error.message : error)
+      log.warn("start-up load failed:", error instanceof Error ? error.message : error)
     })
   }
 }

@@ -5,6 +5,9 @@ import { NavigationService } from "@/navigation/NavigationService"
 import { createAppStore, loadMirroredSlices, type AppStore, type KeyValueStorage } from "@/store"
 
 import { createAuthGate, type AuthGate } from "./authGate"
+import { logger } from "@/services/logger"
+
+const log = logger("start-up")
 
 export interface Started {
   store: AppStore
@@ -20,10 +23,7 @@ export async function startApp(storage: KeyValueStorage = AsyncStorage): Promise
   try {
     preloaded = await loadMirroredSlices(storage)
   } catch (error) {
-    console.warn(
-      "could not read the stored slices:",
-      error instanceof Error ? error.message : error,
-    )
+    log.warn("could not read the stored slices:", error instanceof Error ? error.message : error)
   }
   const store = createAppStore(preloaded, storage)
   const gate = createAuthGate({

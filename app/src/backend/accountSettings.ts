@@ -12,6 +12,9 @@ import { auth } from "./firebase"
 import { deleteGallery } from "./gallery"
 import { paths } from "./records"
 import { deletePicture } from "./storage"
+import { logger } from "@/services/logger"
+
+const log = logger("backend")
 
 /** The signed-in e-mail account; fails when nobody (or a user without an address) is signed in. */
 function emailUser(): User & { email: string } {
@@ -61,7 +64,7 @@ export async function deleteOwnAccount(password: string): Promise<void> {
   await Promise.all(
     [...new Set(files)].map((file) =>
       deletePicture(file).catch((error: unknown) => {
-        console.warn("[backend] picture of a deleted account left in storage", error)
+        log.warn("picture of a deleted account left in storage", error)
       }),
     ),
   )

@@ -1,6 +1,10 @@
 // Phones send hosted events through React Native Firebase. Its native module is only in builds
 // made with the project's Firebase files (app.config.ts adds it then); in other builds, Expo Go
 // among them, an event goes to the device log instead.
+import { logger } from "@/services/logger"
+
+const log = logger("analytics")
+
 type NativeAnalytics = typeof import("@react-native-firebase/analytics")
 
 let loaded: NativeAnalytics | null | undefined
@@ -26,7 +30,7 @@ let collectionEnabled = true
 export async function logHostedEvent(name: string, params: Record<string, string>): Promise<void> {
   const native = nativeAnalytics()
   if (native) await native.logEvent(native.getAnalytics(), name, params)
-  else if (collectionEnabled) console.log("analytics:", name, JSON.stringify(params))
+  else if (collectionEnabled) log.info(`event ${name}`, JSON.stringify(params))
 }
 
 /** Switches hosted analytics collection on or off. */

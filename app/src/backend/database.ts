@@ -12,6 +12,9 @@ import {
   type DataSnapshot,
 } from "firebase/database"
 import { database } from "./firebase"
+import { logger } from "@/services/logger"
+
+const log = logger("backend")
 
 /** A child of a record, in the database's key order. */
 export interface Child<T = unknown> {
@@ -96,7 +99,7 @@ export function listenValue(
     ref(database(), path),
     (snapshot) => cb(snapshot.exists() ? snapshot.val() : null),
     (error) => {
-      console.warn(`[backend] listener on ${path} stopped`, error)
+      log.warn(`listener on ${path} stopped`, error)
       onError?.(error)
     },
   )

@@ -32,6 +32,9 @@ import {
   regionForEntry,
 } from "./mapRegion"
 import { useHomeLocation } from "./useHomeLocation"
+import { logger } from "@/services/logger"
+
+const log = logger("home")
 
 const skeletonPicture = require("@/assets/map/skeletonmap.png")
 
@@ -94,7 +97,7 @@ export function HomeMap() {
     let live = true
     dispatch(ActionCreators.checkOnboarding())
       .then((finished) => live && setIntroConfirmed(!finished))
-      .catch((error: unknown) => console.log("[home] intro flag not read", error))
+      .catch((error: unknown) => log.info("intro flag not read", error))
     return () => {
       live = false
     }
@@ -108,7 +111,7 @@ export function HomeMap() {
   const _closeLastTip = () => {
     _hideTips()
     dispatch(ActionCreators.setDoneOnboarding()).catch((error: unknown) =>
-      console.log("[home] intro not recorded", error),
+      log.info("intro not recorded", error),
     )
   }
 

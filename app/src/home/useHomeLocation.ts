@@ -4,6 +4,9 @@ import { useStore } from "react-redux"
 import { LocationService, type DevicePosition } from "@/services/LocationService"
 import { ActionCreators, regionAt, useAppDispatch, type RootState } from "@/store"
 import { showToast } from "@/ui/toast"
+import { logger } from "@/services/logger"
+
+const log = logger("home")
 
 /**
  * The home map's position handling: asks for the device position at mount and on `relocate`,
@@ -38,7 +41,7 @@ export function useHomeLocation() {
         await dispatch(ActionCreators.fetchRecommended(latitude, longitude))
         await dispatch(ActionCreators.fetchNearbyEvents(latitude, longitude))
       } catch (error) {
-        console.log("[home] venue load stopped", error)
+        log.info("venue load stopped", error)
         setIf(setInitialLoad, false)
         return
       }
@@ -64,7 +67,7 @@ export function useHomeLocation() {
   /** Asks for the position again; a refused permission ends here, unreported. */
   const relocate = useCallback(() => {
     LocationService._updateLocation(onPosition, onError).catch((error: unknown) =>
-      console.log("[home] no position requested", error),
+      log.info("no position requested", error),
     )
   }, [onPosition, onError])
 

@@ -2,6 +2,9 @@ import { useEffect, useState } from "react"
 
 import { listenValue, paths } from "@/backend"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
+import { logger } from "@/services/logger"
+
+const log = logger("shell")
 
 type Listen = (path: string, cb: (value: unknown) => void) => () => void
 
@@ -34,5 +37,5 @@ export function useShellListeners(listen: Listen = listenValue): void {
 }
 
 function logLoadFailure(error: unknown) {
-  console.warn("shell reload failed:", error instanceof Error ? error.message : error)
+  log.warn("shell reload failed:", error instanceof Error ? error.message : error)
 }

@@ -6,6 +6,9 @@ import { sendPasswordReset } from "@/backend"
 import { EmailField } from "@/ui/EmailField"
 import { PrimaryButton } from "@/ui/PrimaryButton"
 import { SemiboldText } from "@/ui/SemiboldText"
+import { logger } from "@/services/logger"
+
+const log = logger("password reset")
 
 /** Asks for a password reset e-mail, then confirms where it went. */
 export function Forgot() {
@@ -24,7 +27,7 @@ export function Forgot() {
       setHasCode(true)
     } catch (err) {
       // A refused request leaves the form as it is.
-      console.warn("password reset not sent:", (err as { code?: string } | null)?.code ?? err)
+      log.warn("password reset not sent:", (err as { code?: string } | null)?.code ?? err)
     }
   }
 

@@ -16,6 +16,9 @@ import {
 } from "@/platform/facebookLogin"
 import { ActionCreators, type AppDispatch } from "@/store"
 import { showToast } from "@/ui/toast"
+import { logger } from "@/services/logger"
+
+const log = logger("facebook")
 
 /** Which of the two Facebook buttons runs the sign-in. */
 export type FacebookButtonKind = "signup" | "login"
@@ -60,7 +63,7 @@ async function facebookSignIn(): Promise<FacebookSignIn | null> {
     if (!token) return null
     return await signInWithFacebookToken(token)
   } catch (err) {
-    console.warn("Facebook sign-in failed:", err instanceof Error ? err.message : err)
+    log.warn("Facebook sign-in failed:", err instanceof Error ? err.message : err)
     return null
   }
 }
@@ -92,7 +95,7 @@ export async function runFacebookSignIn({
   // The log-in button leaves the app signed out again when the profile cannot be read or
   // written, so that a half-made account never reaches the main tabs.
   const giveUp = async (err: unknown) => {
-    console.warn("Facebook profile step failed:", err instanceof Error ? err.message : err)
+    log.warn("Facebook profile step failed:", err instanceof Error ? err.message : err)
     setIndicator(false)
     if (login) {
       await signOut().catch(() => undefined)

@@ -28,6 +28,9 @@ import {
   type HintIcon,
   type SignupPatch,
 } from "./signupChecks"
+import { logger } from "@/services/logger"
+
+const log = logger("signup")
 
 /** The sign-up screen's local state. */
 export interface SignupState {
@@ -117,7 +120,7 @@ export function useSignup(goToPrefs: () => void) {
       picture.current = { uri: picked.uri, mimeType: picked.mimeType }
       patch({ photo: picked.uri, photoError: false })
     } catch (error) {
-      console.warn("[signup] picture not picked:", errorText(error))
+      log.warn("picture not picked:", errorText(error))
     }
   }
 

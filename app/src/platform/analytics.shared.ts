@@ -1,6 +1,9 @@
 import { Platform } from "react-native"
 
 import { settings } from "@/backend"
+import { logger } from "@/services/logger"
+
+const log = logger("analytics")
 
 /** The operating-system name the platform reports ("ios", "android", "web"). */
 export function osName(): string {
@@ -18,8 +21,8 @@ export async function postLocalEvent(name: string, params: Record<string, string
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ name, params }),
     })
-    if (!res.ok) console.warn(`analytics event ${name} refused: HTTP ${res.status}`)
+    if (!res.ok) log.warn(`analytics event ${name} refused: HTTP ${res.status}`)
   } catch (err) {
-    console.warn(`analytics event ${name} not delivered:`, err)
+    log.warn(`analytics event ${name} not delivered:`, err)
   }
 }

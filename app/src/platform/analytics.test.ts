@@ -66,9 +66,9 @@ describe("analytics on phones with a Firebase project", () => {
       logEvent: nativeLog,
     }))
     const analytics = firebaseModeAdapter()
-    const log = jest.spyOn(console, "log").mockImplementation(() => {})
+    const log = jest.spyOn(console, "info").mockImplementation(() => {})
     await expect(analytics.logEvent("signup_pressed", { os: "android" })).resolves.toBeUndefined()
-    expect(log).toHaveBeenCalledWith("analytics:", "signup_pressed", '{"os":"android"}')
+    expect(log).toHaveBeenCalledWith("[analytics] event signup_pressed", '{"os":"android"}')
     await analytics.setCollectionEnabled(false)
     await analytics.logEvent("hidden")
     expect(log).toHaveBeenCalledTimes(1)

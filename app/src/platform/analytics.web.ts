@@ -1,6 +1,9 @@
 import { logHostedEvent, setHostedCollection, settings } from "@/backend"
 
 import { osName, postLocalEvent } from "./analytics.shared"
+import { logger } from "@/services/logger"
+
+const log = logger("analytics")
 
 export { osName }
 
@@ -16,7 +19,7 @@ export async function logEvent(name: string, params: Record<string, string> = {}
   try {
     await logHostedEvent(name, params)
   } catch (err) {
-    console.warn(`analytics event ${name} not logged:`, err)
+    log.warn(`analytics event ${name} not logged:`, err)
   }
 }
 
@@ -26,6 +29,6 @@ export async function setCollectionEnabled(enabled: boolean): Promise<void> {
   try {
     await setHostedCollection(enabled)
   } catch (err) {
-    console.warn("analytics collection not switched:", err)
+    log.warn("analytics collection not switched:", err)
   }
 }

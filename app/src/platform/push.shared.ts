@@ -1,3 +1,7 @@
+import { logger } from "@/services/logger"
+
+const log = logger("push")
+
 /** Name of the headless task the messaging client starts for a background data message. */
 export const BACKGROUND_MESSAGE_TASK = "KivoBackgroundMessage"
 
@@ -13,5 +17,5 @@ export interface PushMessage {
  * to the device log, and the task finishes at once with success.
  */
 export async function backgroundMessageHandler(message: PushMessage): Promise<void> {
-  console.log("background push message:", JSON.stringify(message))
+  log.info("background push message:", JSON.stringify(message))
 }

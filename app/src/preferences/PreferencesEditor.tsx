@@ -11,6 +11,9 @@ import { showToast } from "@/ui/toast"
 
 import { storableActivities, storedAgeRange } from "./preferenceChoice"
 import { usePreferenceChoice } from "./usePreferenceChoice"
+import { logger } from "@/services/logger"
+
+const log = logger("preferences")
 
 /**
  * The editor of the own interest preferences: categories and age range, with "Save Preferences".
@@ -34,7 +37,7 @@ export function PreferencesEditor() {
 
   useEffect(() => {
     dispatch(ActionCreators.fetchUserPreferences()).catch((error: unknown) => {
-      console.warn("[preferences] reload failed", error)
+      log.warn("reload failed", error)
       // Without the reload the store still holds the preferences loaded at sign-in; editing
       // from defaults instead would overwrite them on save.
       setReloadFailed(true)
@@ -62,7 +65,7 @@ export function PreferencesEditor() {
         activities: storableActivities(choice.activities),
       })
     } catch (error) {
-      console.warn("[preferences] not saved", error)
+      log.warn("not saved", error)
       return
     }
     showToast("Saved your preferences")
@@ -70,7 +73,7 @@ export function PreferencesEditor() {
       await dispatch(ActionCreators.fetchUserPreferences())
       dispatch(ActionCreators.filterNearbyEvents())
     } catch (error) {
-      console.warn("[preferences] reload after save failed", error)
+      log.warn("reload after save failed", error)
     }
   }
 

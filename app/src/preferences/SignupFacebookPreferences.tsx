@@ -16,6 +16,9 @@ import { showToast } from "@/ui/toast"
 import { storableActivities } from "./preferenceChoice"
 import { SignupPreferenceChoice } from "./SignupPreferenceChoice"
 import { usePreferenceChoice } from "./usePreferenceChoice"
+import { logger } from "@/services/logger"
+
+const log = logger("signup")
 
 /** The last step of a first Facebook sign-in: country, age, interest categories and age range. */
 export function SignupFacebookPreferences() {
@@ -54,7 +57,7 @@ export function SignupFacebookPreferences() {
       await dispatch(ActionCreators.fetchCardData())
       dispatch(ActionCreators.setSignupFlow(false))
     } catch (error) {
-      console.warn("[signup] Facebook first-run steps failed", error)
+      log.warn("Facebook first-run steps failed", error)
     }
     NavigationService.switchNavigate("MainLoading")
   }

@@ -10,6 +10,9 @@ import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 import { storableActivities } from "./preferenceChoice"
 import { SignupPreferenceChoice } from "./SignupPreferenceChoice"
 import { usePreferenceChoice } from "./usePreferenceChoice"
+import { logger } from "@/services/logger"
+
+const log = logger("signup")
 
 /** The last step of an e-mail sign-up: interest categories and age range. */
 export function SignupPreferences() {
@@ -30,7 +33,7 @@ export function SignupPreferences() {
       written = true
     } catch (error) {
       // The account is usable without them; they can be set later in the profile.
-      console.warn("[signup] preferences not saved", error)
+      log.warn("preferences not saved", error)
     }
     if (written) await dispatch(ActionCreators.fetchUserPreferences())
   }
@@ -43,7 +46,7 @@ export function SignupPreferences() {
       setSaving(false)
       dispatch(ActionCreators.setSignupFlow(false))
     } catch (error) {
-      console.warn("[signup] first-run loads failed", error)
+      log.warn("first-run loads failed", error)
       setSaving(false)
     }
     NavigationService.switchNavigate("MainLoading")

@@ -1,4 +1,7 @@
 import type { RootState } from "./reducers"
+import { logger } from "@/services/logger"
+
+const log = logger("store")
 
 /** The platform's local key-value storage (AsyncStorage fits). */
 export interface KeyValueStorage {
@@ -33,15 +36,15 @@ export function writeMirror(
   try {
     text = JSON.stringify(value ?? null)
   } catch (error) {
-    console.warn(`[store] cannot serialise ${key}`, error)
+    log.warn(`cannot serialise ${key}`, error)
     return
   }
   try {
     Promise.resolve(storage.setItem(key, text)).catch((error: unknown) => {
-      console.warn(`[store] cannot write ${key}`, error)
+      log.warn(`cannot write ${key}`, error)
     })
   } catch (error) {
-    console.warn(`[store] cannot write ${key}`, error)
+    log.warn(`cannot write ${key}`, error)
   }
 }
 
@@ -79,9 +82,9 @@ function parseStored(text: string | null, wantList: boolean): unknown {
     const isList = Array.isArray(value)
     const isRecord = value !== null && typeof value === "object" && !isList
     if (wantList ? isList : isRecord) return value
-    console.warn("[store] ignoring a stored value of the wrong kind")
+    log.warn("ignoring a stored value of the wrong kind")
   } catch {
-    console.warn("[store] ignoring a stored value that is not JSON")
+    log.warn("ignoring a stored value that is not JSON")
   }
   return undefined
 }
@@ -97,7 +100,7 @@ export async function loadMirroredSlices(storage: KeyValueStorage): Promise<Part
       Promise.resolve()
         .then(() => storage.getItem(MIRRORED_SLICES[name].key))
         .catch((error: unknown) => {
-          console.warn(`[store] cannot read ${MIRRORED_SLICES[name].key}`, error)
+          log.warn(`cannot read ${MIRRORED_SLICES[name].key}`, error)
           return null
         }),
     ),

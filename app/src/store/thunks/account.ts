@@ -10,6 +10,9 @@ import {
 } from "@/backend"
 import * as actions from "../actions"
 import { requireUid, type AppThunk } from "../thunk"
+import { logger } from "@/services/logger"
+
+const log = logger("store")
 
 const PROFILE_FIELDS = ["photo", "username", "country", "age", "bio", "firstTime"] as const
 
@@ -28,7 +31,7 @@ export const updateUserProfile =
     try {
       dispatch(actions.updateOnboarding(read.firstTime === true))
       void dispatch(fetchCardData()).catch((error: unknown) => {
-        console.warn("[store] card load failed", error)
+        log.warn("card load failed", error)
       })
       const profile: ProfileSummary = {
         username: read.username as string | null,
@@ -39,7 +42,7 @@ export const updateUserProfile =
       }
       dispatch(actions.userProfile(profile))
     } catch (error) {
-      console.warn("[store] profile update failed", error)
+      log.warn("profile update failed", error)
     }
   }
 
@@ -92,7 +95,7 @@ export const checkOnboarding = (): AppThunk<Promise<boolean>> => async (dispatch
 /** Records that the first-run introduction is done; the flag follows once the write completes. */
 export const setDoneOnboarding = (): AppThunk => async (dispatch, getState) => {
   const uid = requireUid(getState)
-  console.log("[store] first-run introduction finished")
+  log.info("first-run introduction finished")
   await setValue(paths.userField(uid, "firstTime"), true)
   dispatch(actions.updateOnboarding(true))
 }
@@ -104,7 +107,7 @@ export const saveLastLocation =
     const uid = getState().userData?.uid
     if (!uid) return
     setValue(paths.userLoc(uid), { latitude, longitude, time: serverTimestamp() }).catch(
-      (error: unknown) => console.warn("[store] last position not saved", error),
+      (error: unknown) => log.warn("last position not saved", error),
     )
   }
 

@@ -19,6 +19,9 @@ import {
   mergeEventsWithPlaces,
 } from "../eventLists"
 import { requireUid, type AppThunk } from "../thunk"
+import { logger } from "@/services/logger"
+
+const log = logger("store")
 
 /** Own events and invites: the 50 latest by the ordering field. */
 const LAST_READ = 50
@@ -44,7 +47,7 @@ export const loadMyEvents = (): AppThunk => async (dispatch, getState) => {
 /** Starts `loadMyEvents` and returns at once; a failed load leaves the lists as they were. */
 export const fetchMyEvents = (): AppThunk<void> => (dispatch) => {
   dispatch(loadMyEvents()).catch((error: unknown) => {
-    console.warn("[store] own events not loaded", error)
+    log.warn("own events not loaded", error)
   })
 }
 
@@ -104,7 +107,7 @@ export const setAllInvitesRead = (): AppThunk => async (dispatch, getState) => {
     for (const [eventId, invite] of Object.entries(inviter.value)) {
       if (invite && typeof invite === "object" && invite.read === true) continue
       setValue(paths.inviteRead(uid, inviter.key, eventId), true).catch((error: unknown) => {
-        console.warn("[store] invite not marked as read", error)
+        log.warn("invite not marked as read", error)
       })
     }
   }

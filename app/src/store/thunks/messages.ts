@@ -14,6 +14,9 @@ import { readBlockedUsers } from "@/backend/safety"
 import * as actions from "../actions"
 import { formatTime } from "../dates"
 import { requireUid, type AppThunk } from "../thunk"
+import { logger } from "@/services/logger"
+
+const log = logger("store")
 
 /** One branch's messages with one other user. */
 export interface BranchEntry {
@@ -255,7 +258,7 @@ export const markThreadAsRead =
   (groupId?: string): AppThunk =>
   async (_dispatch, getState) => {
     if (!groupId) {
-      console.warn("[store] no conversation to mark as read")
+      log.warn("no conversation to mark as read")
       return
     }
     const uid = requireUid(getState)
@@ -266,7 +269,7 @@ export const markThreadAsRead =
         .filter(([, message]) => !(message && typeof message === "object" && message.read === true))
         .map(([key]) =>
           setValue(paths.receivedRead(uid, groupId, key), true).catch((error: unknown) => {
-            console.warn("[store] message not marked as read", error)
+            log.warn("message not marked as read", error)
           }),
         ),
     )

@@ -9,6 +9,9 @@ import { ApiClient, coordinateText, endpoints } from "@/api"
 
 import { setRecommended, setUserEventResults } from "../actions"
 import type { AppThunk } from "../thunk"
+import { logger } from "@/services/logger"
+
+const log = logger("nearby")
 
 /** Loads the recommended venues around a point into `searchedEvents`; answers the dispatched action. */
 export const fetchRecommended =
@@ -20,7 +23,7 @@ export const fetchRecommended =
       )
       return dispatch(setRecommended(answer))
     } catch (error) {
-      console.warn("[api] recommended venues not loaded", error)
+      log.warn("recommended venues not loaded", error)
       throw error
     }
   }
@@ -38,7 +41,7 @@ export const fetchNearbyEvents =
       const read = await Promise.all(keys.map((key) => ApiClient.getEventData(key)))
       events = read.filter((event): event is EventRecord => event !== false)
     } catch (error) {
-      console.warn("[api] nearby events not loaded", error)
+      log.warn("nearby events not loaded", error)
       throw new Error("Unable to fetch events from server")
     }
     return dispatch(setUserEventResults(events))
@@ -68,7 +71,7 @@ export const fetchNearbyUsers =
       })
       return kept
     } catch (error) {
-      console.warn("[api] nearby users not loaded", error)
+      log.warn("nearby users not loaded", error)
       return undefined
     }
   }
