@@ -21,9 +21,8 @@ function dayId(days: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }
 
-/** Logs in and waits for the map, past the intro tips, which come with the first pins. */
-const signIn = (page: Page, url: string, email: string) =>
-  signInToMap(page, url, email, PASSWORD, 3000)
+/** Logs in and waits for the map, past the intro tips. */
+const signIn = (page: Page, url: string, email: string) => signInToMap(page, url, email, PASSWORD)
 
 async function openCreate(page: Page) {
   await page.getByTestId("create-a-kivo-button").click()

@@ -106,20 +106,17 @@ export async function openPhonePage(browser: Browser, clipboard = false): Promis
 }
 
 /**
- * Goes past the map's intro tips when the account has not seen them yet. The tips open once the
- * map has drawn its pins; `tipWaitMs` waits that long for them to appear instead of looking once.
+ * Goes past the map's intro tips when the account has not seen them yet. The tips open a moment
+ * after the map has drawn its pins, so it waits up to `tipWaitMs` for them rather than looking once.
  */
-export async function skipIntroTips(page: Page, tipWaitMs = 0): Promise<void> {
+export async function skipIntroTips(page: Page, tipWaitMs = 3000): Promise<void> {
   await page.getByTestId("screen-Map").waitFor()
   await page.locator(".kivo-pin").first().waitFor()
   const next = page.getByTestId("intro-1-action")
-  const shows =
-    tipWaitMs > 0
-      ? await next.waitFor({ timeout: tipWaitMs }).then(
-          () => true,
-          () => false,
-        )
-      : (await next.count()) > 0
+  const shows = await next.waitFor({ timeout: tipWaitMs }).then(
+    () => true,
+    () => false,
+  )
   if (!shows) return
   await next.click()
   await page.getByTestId("intro-2-action").click()
@@ -132,10 +129,9 @@ export async function signInToMap(
   url: string,
   email: string,
   password: string,
-  tipWaitMs = 0,
 ): Promise<void> {
   await logInByEmail(page, url, email, password)
-  await skipIntroTips(page, tipWaitMs)
+  await skipIntroTips(page)
 }
 
 /**
