@@ -61,6 +61,8 @@ export interface DetailState {
   place?: Record<string, unknown>
   /** The event's id once it is stored and followed live (set at once in event mode). */
   followId: string | null
+  /** Venue mode: uids chosen for invitation before the event existed, invited once it is. */
+  pendingInvites?: string[] | null
 }
 
 function str(value: unknown): string | undefined {

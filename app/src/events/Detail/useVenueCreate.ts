@@ -7,6 +7,8 @@ import { ActionCreators, useAppDispatch, type RootState } from "@/store"
 import { dayjs } from "@/store/dates"
 import { showToast } from "@/ui/toast"
 
+import { _setEventFieldsFromState } from "../invites"
+import { sendPendingInvites } from "../pendingInvites"
 import { eventTimeFields } from "./detailRules"
 import { pushEvent, writeUserGoing } from "./detailWrites"
 import type { DetailState } from "./useDetail"
@@ -55,8 +57,8 @@ interface VenueCreateInput {
 /**
  * "Create Event" at a venue: the hidden date-and-time picker and the creation that follows its
  * confirmation. The event's push is not awaited (its key is used at once); once it is stored the
- * screen follows the event live. A refused push takes the event back off the screen and the map
- * and says so.
+ * screen follows the event live. Invitations chosen before the event existed are written once it
+ * is read back. A refused push takes the event back off the screen and the map and says so.
  */
 export function useVenueCreate({ state, patch, uid, card }: VenueCreateInput) {
   const dispatch = useAppDispatch()
@@ -115,6 +117,14 @@ export function useVenueCreate({ state, patch, uid, card }: VenueCreateInput) {
       if (created) {
         patch({ record: created })
         dispatch(ActionCreators.addNewEvent(created))
+        if (state.pendingInvites?.length) {
+          await sendPendingInvites(
+            state.pendingInvites,
+            _setEventFieldsFromState(created, key),
+            uid,
+          )
+          patch({ pendingInvites: null })
+        }
       }
       dispatch(ActionCreators.fetchMyEvents())
     } catch (error) {
