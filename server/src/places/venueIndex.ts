@@ -59,6 +59,7 @@ export class VenueIndex {
   private readonly tokenStart: Int32Array
   private readonly tokens: Int32Array
   private readonly tokenIds = new Map<string, number>()
+  private readonly cellKeysByPrecision = new Map<number, Float64Array>()
   private readonly cellListsByPrecision = new Map<
     number,
     Map<number, Array<Int32Array | undefined>>
@@ -213,9 +214,18 @@ export class VenueIndex {
   ): number[] | null {
     const cells = cellsOf(ranges)
     if (!cells) return null
-    const byCell = this.cellLists(cells.precision)
+    // Many fine cells (wide circles) are walked as their few parent cells instead; a venue of a
+    // parent then counts only when its own fine cell is one of the ranges'.
+    let listed = cells
+    let within: { keys: Float64Array; cells: Set<number> } | null = null
+    if (cells.values.length > MANY_CELLS && cells.precision > 1) {
+      const parents = new Set(cells.values.map((v) => Math.floor(v / 32)))
+      listed = { precision: cells.precision - 1, values: [...parents] }
+      within = { keys: this.cellKeys(cells.precision), cells: new Set(cells.values) }
+    }
+    const byCell = this.cellLists(listed.precision)
     const cellTokens: Array<Array<Int32Array | undefined>> = []
-    for (const cell of cells.values) {
+    for (const cell of listed.values) {
       const byToken = byCell.get(cell)
       if (byToken) cellTokens.push(byToken)
     }
@@ -237,6 +247,7 @@ export class VenueIndex {
         let named = 0
         while (heads.size > 0 && heads.best() === best) {
           const i = heads.take()
+          if (within && !within.cells.has(within.keys[i]!)) continue
           if (!this.isHit(i, c)) continue
           group.push(i)
           named += this.timesNamed(i, t)
@@ -258,6 +269,18 @@ export class VenueIndex {
       }
     }
     return kept
+  }
+
+  /** Each venue's cell of `precision` geohash characters, as a number. */
+  private cellKeys(precision: number): Float64Array {
+    let keys = this.cellKeysByPrecision.get(precision)
+    if (!keys) {
+      keys = Float64Array.from(this.geohashes, (g) =>
+        geohashValue(g.slice(0, precision), precision),
+      )
+      this.cellKeysByPrecision.set(precision, keys)
+    }
+    return keys
   }
 
   /** Per cell of `precision` geohash characters, per token: its venues, best rated first. */
@@ -364,6 +387,8 @@ const BASE32 = "0123456789bcdefghjkmnpqrstuvwxyz"
 const DIGITS = new Map<string, number>([...[...BASE32].map((ch, i) => [ch, i] as const), ["~", 32]])
 /** Cells per query above which reading the ranges is cheaper. */
 const MAX_CELLS = 4_096
+/** Cells per query above which their parent cells are walked instead. */
+const MANY_CELLS = 64
 
 /** A geohash prefix as a number, padded with the lowest digit to `precision` characters. */
 function geohashValue(prefix: string, precision: number): number {
