@@ -1,11 +1,11 @@
 import { useState } from "react"
 import { StyleSheet, Text } from "react-native"
-import { Button, Dialog, HelperText, Portal } from "react-native-paper"
+import { HelperText } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
 import { PasswordField } from "@/ui/PasswordField"
 
-import { passwordProblem } from "./accountErrors"
+import { PasswordDialog, usePasswordAction } from "./PasswordDialog"
 
 export interface DeleteAccountDialogProps {
   visible: boolean
@@ -20,87 +20,51 @@ export interface DeleteAccountDialogProps {
  */
 export function DeleteAccountDialog({ visible, onDismiss, onDelete }: DeleteAccountDialogProps) {
   const [password, setPassword] = useState("")
-  const [problem, setProblem] = useState<string | null>(null)
-  const [busy, setBusy] = useState(false)
-
-  const close = () => {
-    if (busy) return
-    setPassword("")
-    setProblem(null)
-    onDismiss()
-  }
+  const action = usePasswordAction(onDismiss, () => setPassword(""))
+  const { problem, busy } = action
 
   const submit = async () => {
     if (busy) return
-    if (password === "") return setProblem("Enter your password")
-    setBusy(true)
-    setProblem(null)
-    try {
-      await onDelete(password)
-    } catch (error) {
-      setBusy(false)
-      setProblem(passwordProblem(error))
-    }
+    if (password === "") return action.setProblem("Enter your password")
+    // On success the account is gone and the app leaves this screen.
+    await action.run(() => onDelete(password))
   }
 
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={close}
-        theme={dialogTheme}
-        testID="delete-account-dialog"
-      >
-        <Dialog.Title style={styles.title}>Delete account</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.message}>
-            This deletes your profile, your photos and your account. Messages you sent stay with the
-            people you wrote to. Type your password to confirm.
-          </Text>
-          <PasswordField
-            label="Password"
-            value={password}
-            onChangeText={setPassword}
-            onSubmitEditing={submit}
-            testID="delete-account-password"
-          />
-          <HelperText type="error" visible={!!problem} testID="delete-account-problem">
-            {problem ?? ""}
-          </HelperText>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={close}
-            uppercase={false}
-            disabled={busy}
-            textColor={palette.textMuted}
-            testID="delete-account-cancel"
-            accessibilityLabel="Cancel"
-          >
-            Cancel
-          </Button>
-          <Button
-            onPress={submit}
-            uppercase={false}
-            loading={busy}
-            disabled={busy}
-            textColor={palette.error}
-            testID="delete-account-confirm"
-            accessibilityLabel="Delete account"
-          >
-            Delete
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <PasswordDialog
+      visible={visible}
+      title="Delete account"
+      busy={busy}
+      onCancel={action.close}
+      onConfirm={submit}
+      confirm={{
+        text: "Delete",
+        label: "Delete account",
+        color: palette.error,
+        testID: "delete-account-confirm",
+      }}
+      testID="delete-account-dialog"
+      cancelTestID="delete-account-cancel"
+    >
+      <Text style={styles.message}>
+        This deletes your profile, your photos and your account. Messages you sent stay with the
+        people you wrote to. Type your password to confirm.
+      </Text>
+      <PasswordField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={submit}
+        testID="delete-account-password"
+      />
+      <HelperText type="error" visible={!!problem} testID="delete-account-problem">
+        {problem ?? ""}
+      </HelperText>
+    </PasswordDialog>
   )
 }
 
-// The theme's backdrop is opaque; a dialog over a form leaves the form in view.
-const dialogTheme = { colors: { backdrop: palette.dialogBackdrop } }
-
 const styles = StyleSheet.create({
-  title: { fontFamily: fontFaces.semibold, color: palette.text },
   message: {
     fontFamily: fontFaces.regular,
     fontSize: 15,
