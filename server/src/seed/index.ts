@@ -1,20 +1,16 @@
-import crypto from "node:crypto"
-import { userCardOf } from "kivo-functions/triggers"
 import type { ServerConfig } from "../config.ts"
 import type { ServerContext } from "../context.ts"
 import { PlacesStore } from "../places/store.ts"
 import { createServer } from "../server.ts"
-import { galleryPicture, profilePicture } from "./pictures.ts"
+import { cardsMissingAfterTriggers } from "./cards.ts"
+import { seedPeople } from "./people.ts"
 import { Random } from "./random.ts"
-import { makeSocial, type SeedPerson } from "./social.ts"
+import { makeSocial } from "./social.ts"
 import { SeedStore } from "./store.ts"
-import { makeVenues, positionIn, type SeedVenue } from "./venues.ts"
-import { BIOS, CATEGORIES, CITIES, COUNTRIES, FIRST_NAMES, type SeedCity } from "./world.ts"
+import { makeVenues, type SeedVenue } from "./venues.ts"
+import { CITIES, FIRST_NAMES, type SeedCity } from "./world.ts"
 
 export const DEMO_USER_COUNT = 40
-
-const MINUTE = 60_000
-const DAY = 24 * 60 * MINUTE
 
 export interface SeedOptions {
   /** The seeding moment; times in the data are relative to it (default: now). */
@@ -110,89 +106,16 @@ async function seedInto(
   log(`seed: ${allVenues.length} venues in ${CITIES.map((c) => c.name).join(", ")}`)
 
   // Users: profiles with pictures, preferences, galleries and recent positions.
-  const people: SeedPerson[] = []
-  const userWrites: Record<string, unknown> = {}
-  let uploadClock = now - 30 * DAY
-  for (let i = 0; i < DEMO_USER_COUNT; i++) {
-    const uid = uids[i]!
-    const city = CITIES[i % CITIES.length]!
-    const username = names[i]!
-    if (i > 0) {
-      // Demo users cannot sign in: their passwords are random and never kept.
-      await auth.createEmailUser({
-        email: `user${String(i).padStart(2, "0")}@demo.kivo.local`,
-        password: crypto.randomBytes(24).toString("base64url"),
-        displayName: username,
-        uid,
-      })
-    }
-    const hue = peopleRandom.int(0, 359)
-    const picture = await profilePicture(username, hue)
-    uploadClock += peopleRandom.int(1, 600) * 1000
-    const photo = storage.putObject(
-      {
-        name: `user_images/up/${uploadClock}_k.jpg`,
-        bytes: picture.photo,
-        contentType: "image/jpeg",
-        uploaderUid: uid,
-      },
-      origin,
-    )
-    const photoThumb = storage.putObject(
-      {
-        name: `user_images/thumbs/${uploadClock}_k.jpg`,
-        bytes: picture.thumb,
-        contentType: "image/jpeg",
-        uploaderUid: uid,
-      },
-      origin,
-    )
-    const images: string[] = []
-    for (let g = peopleRandom.int(2, 4); g > 0; g--) {
-      uploadClock += peopleRandom.int(1, 600) * 1000
-      const bytes = await galleryPicture(city.name, peopleRandom)
-      images.push(
-        storage.putObject(
-          {
-            name: `user_images/gallery/${uploadClock}_k.jpg`,
-            bytes,
-            contentType: "image/jpeg",
-            uploaderUid: uid,
-          },
-          origin,
-        ),
-      )
-    }
-    firestore.setDocument(`galleries/${uid}`, { images })
-
-    const country = i % 3 === 0 ? city.countryCode : peopleRandom.pick(COUNTRIES)
-    const low = peopleRandom.int(18, 35)
-    const profile: Record<string, unknown> = {
-      username,
-      photo,
-      photoThumb,
-      age: String(peopleRandom.int(19, 45)),
-      bio: peopleRandom.pick(BIOS),
-      country,
-      countryIcon: `${country}.png`,
-      preferences: {
-        activities: peopleRandom
-          .sample(CATEGORIES, peopleRandom.int(1, 4))
-          .map(({ activity_id, name, types }) => ({ activity_id, name, types })),
-        ages: [low, peopleRandom.int(low + 5, 55)],
-      },
-    }
-    // Most have been through the first-run introduction; the demo account has not.
-    if (i > 0 && peopleRandom.chance(0.7)) profile.firstTime = true
-    const position = positionIn(city, peopleRandom, 3000)
-    userWrites[`users/${uid}`] = profile
-    userWrites[`userLocs/${uid}`] = {
-      latitude: position.lat,
-      longitude: position.lng,
-      time: now - peopleRandom.int(5, 3 * 24 * 60) * MINUTE,
-    }
-    people.push({ uid, city, card: userCardOf(profile)! })
-  }
+  const { people, writes: userWrites } = await seedPeople({
+    auth,
+    firestore,
+    storage,
+    random: peopleRandom,
+    uids,
+    names,
+    now,
+    origin,
+  })
   await database.update("", userWrites)
   log(`seed: ${people.length} users with profiles, pictures, preferences and galleries`)
 
@@ -231,18 +154,4 @@ async function seedInto(
     demoUid: demo.uid,
     demoEmail: config.demoEmail,
   }
-}
-
-/** Waits a little for the card trigger; answers the people whose card did not appear. */
-async function cardsMissingAfterTriggers(
-  ctx: ServerContext,
-  people: SeedPerson[],
-): Promise<SeedPerson[]> {
-  const database = ctx.services.database!
-  const missing = () => people.filter((p) => database.get(`userCards/${p.uid}`) === null)
-  for (let waited = 0; waited < 3000; waited += 100) {
-    if (missing().length === 0) return []
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  return missing()
 }
