@@ -209,6 +209,10 @@ describe("own profile", () => {
   test("Ana changes her password and logs in with the new one", async () => {
     await openEdit(pageA)
     await shown(pageA, "account-change-password").click()
+    // Screen readers find the dialog by its role and title, and its buttons as written.
+    const dialog = pageA.getByRole("dialog", { name: "Change Password" })
+    await dialog.waitFor()
+    assert.deepEqual(await dialog.getByRole("button").allInnerTexts(), ["Cancel", "Change"])
     await pageA.getByTestId("change-password-current").fill("not-my-password-1")
     await pageA.getByTestId("change-password-new").fill(NEW_PASSWORD)
     await pageA.getByTestId("change-password-submit").click()
@@ -230,6 +234,9 @@ describe("own profile", () => {
   test("Ana deletes her account, cannot log back in, and Ben sees a deleted user", async () => {
     await openEdit(pageA)
     await shown(pageA, "account-delete").click()
+    const dialog = pageA.getByRole("dialog", { name: "Delete account" })
+    await dialog.waitFor()
+    assert.deepEqual(await dialog.getByRole("button").allInnerTexts(), ["Cancel", "Delete"])
     await pageA.getByTestId("delete-account-password").fill(NEW_PASSWORD)
     await settle(pageA)
     await shot(pageA, "profile-10-delete-account")

@@ -5,10 +5,11 @@ import { HelperText } from "react-native-paper"
 import { palette, spacing } from "@/app/theme"
 import { changePassword } from "@/backend"
 import { _passwordLength } from "@/onboarding/signupChecks"
+import { FormDialog } from "@/ui/FormDialog"
 import { PasswordField } from "@/ui/PasswordField"
 import { showToast } from "@/ui/toast"
 
-import { PasswordDialog, usePasswordAction } from "./PasswordDialog"
+import { usePasswordAction } from "./usePasswordAction"
 
 export interface ChangePasswordDialogProps {
   visible: boolean
@@ -46,20 +47,27 @@ export function ChangePasswordDialog({ visible, onDismiss }: ChangePasswordDialo
   }
 
   return (
-    <PasswordDialog
+    <FormDialog
       visible={visible}
       title="Change Password"
-      busy={busy}
-      onCancel={action.close}
-      onConfirm={submit}
-      confirm={{
-        text: "Change",
-        label: "Change",
-        color: palette.primary,
-        testID: "change-password-submit",
-      }}
+      onDismiss={action.close}
       testID="change-password-dialog"
-      cancelTestID="change-password-cancel"
+      actions={[
+        {
+          label: "Cancel",
+          onPress: action.close,
+          disabled: busy,
+          color: palette.textMuted,
+          testID: "change-password-cancel",
+        },
+        {
+          label: "Change",
+          onPress: submit,
+          disabled: busy,
+          busy,
+          testID: "change-password-submit",
+        },
+      ]}
     >
       <PasswordField
         label="Current password"
@@ -79,7 +87,7 @@ export function ChangePasswordDialog({ visible, onDismiss }: ChangePasswordDialo
       <HelperText type={problem ? "error" : "info"} visible testID="change-password-problem">
         {problem ?? "At least 8 characters, with a number or a symbol for a strong one."}
       </HelperText>
-    </PasswordDialog>
+    </FormDialog>
   )
 }
 

@@ -3,9 +3,10 @@ import { StyleSheet, Text } from "react-native"
 import { HelperText } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
+import { FormDialog } from "@/ui/FormDialog"
 import { PasswordField } from "@/ui/PasswordField"
 
-import { PasswordDialog, usePasswordAction } from "./PasswordDialog"
+import { usePasswordAction } from "./usePasswordAction"
 
 export interface DeleteAccountDialogProps {
   visible: boolean
@@ -31,20 +32,29 @@ export function DeleteAccountDialog({ visible, onDismiss, onDelete }: DeleteAcco
   }
 
   return (
-    <PasswordDialog
+    <FormDialog
       visible={visible}
       title="Delete account"
-      busy={busy}
-      onCancel={action.close}
-      onConfirm={submit}
-      confirm={{
-        text: "Delete",
-        label: "Delete account",
-        color: palette.error,
-        testID: "delete-account-confirm",
-      }}
+      onDismiss={action.close}
       testID="delete-account-dialog"
-      cancelTestID="delete-account-cancel"
+      actions={[
+        {
+          label: "Cancel",
+          onPress: action.close,
+          disabled: busy,
+          color: palette.textMuted,
+          testID: "delete-account-cancel",
+        },
+        {
+          label: "Delete",
+          onPress: submit,
+          disabled: busy,
+          busy,
+          color: palette.error,
+          testID: "delete-account-confirm",
+          accessibilityLabel: "Delete account",
+        },
+      ]}
     >
       <Text style={styles.message}>
         This deletes your profile, your photos and your account. Messages you sent stay with the
@@ -60,7 +70,7 @@ export function DeleteAccountDialog({ visible, onDismiss, onDelete }: DeleteAcco
       <HelperText type="error" visible={!!problem} testID="delete-account-problem">
         {problem ?? ""}
       </HelperText>
-    </PasswordDialog>
+    </FormDialog>
   )
 }
 

@@ -1,0 +1,44 @@
+import { useState } from "react"
+
+import { passwordProblem } from "./accountErrors"
+
+/**
+ * The busy flag and the problem text of a dialog that confirms an account action with a password.
+ * `reset` empties the dialog's fields; `close` does that and dismisses, except while busy.
+ */
+export function usePasswordAction(onDismiss: () => void, reset: () => void) {
+  const [problem, setProblem] = useState<string | null>(null)
+  const [busy, setBusy] = useState(false)
+
+  const close = () => {
+    if (busy) return
+    reset()
+    setProblem(null)
+    onDismiss()
+  }
+
+  /**
+   * Runs `action`; a refusal is shown as the problem and keeps the dialog open. Answers whether it
+   * succeeded; on success the dialog stays busy until `finish`.
+   */
+  const run = async (action: () => Promise<void>): Promise<boolean> => {
+    setBusy(true)
+    setProblem(null)
+    try {
+      await action()
+      return true
+    } catch (error) {
+      setBusy(false)
+      setProblem(passwordProblem(error))
+      return false
+    }
+  }
+
+  const finish = () => {
+    setBusy(false)
+    reset()
+    onDismiss()
+  }
+
+  return { problem, setProblem, busy, close, run, finish }
+}
