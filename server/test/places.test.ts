@@ -422,6 +422,14 @@ describe("key and parameters", () => {
       assert.equal(res.status, route === "photo" ? 400 : 200)
     }
   })
+
+  test("knows only its own endpoints, not names every object has", async () => {
+    for (const route of ["constructor", "toString", "__proto__", "search/json"]) {
+      const res = await places(route, {})
+      assert.equal(res.status, 404, route)
+      assert.ok(!(await res.text()).includes(KEY), route)
+    }
+  })
 })
 
 describe("nearby paging", () => {
