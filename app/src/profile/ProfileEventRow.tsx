@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from "@expo/vector-icons"
 import { Image, Pressable, StyleSheet, Text, View } from "react-native"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
 import type { EventRecord } from "@/backend"
+import { CheckedInMark } from "@/events/MyEvents/EventListItem"
 import { formatTime } from "@/store/dates"
 
 const defaultLocation = require("@/assets/map/default-location.png")
@@ -22,8 +22,6 @@ export function eventTimeLine(eventUtcTime: number): string {
 /** One event of the own profile: picture, check-in mark, name and local start time. */
 export function ProfileEventRow({ event, uid, onPress }: ProfileEventRowProps) {
   const picture = Array.isArray(event.eventPhotos) ? event.eventPhotos[0]?.image : undefined
-  const checkedIn =
-    !!uid && Array.isArray(event.checkedIn) && event.checkedIn.some((c) => c?.user_id === uid)
   const time = typeof event.eventUtcTime === "number" ? eventTimeLine(event.eventUtcTime) : ""
   return (
     <Pressable
@@ -38,12 +36,11 @@ export function ProfileEventRow({ event, uid, onPress }: ProfileEventRowProps) {
         style={styles.picture}
       />
       <View style={styles.text}>
-        {checkedIn ? (
-          <View style={styles.checkedIn} testID={`profile-event-${event.event_id}-checked-in`}>
-            <MaterialCommunityIcons name="check-circle" size={12} color={palette.primary} />
-            <Text style={styles.checkedInText}>Checked in</Text>
-          </View>
-        ) : null}
+        <CheckedInMark
+          record={event}
+          ourUid={uid ?? null}
+          testID={`profile-event-${event.event_id}-checked-in`}
+        />
         <Text style={styles.name} numberOfLines={2}>
           {event.name}
         </Text>
@@ -63,13 +60,6 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: palette.primary },
   picture: { width: 136, height: 76, borderRadius: 4 },
   text: { flex: 1, marginLeft: spacing.md, justifyContent: "center" },
-  checkedIn: { flexDirection: "row", alignItems: "center", marginBottom: spacing.xxs },
-  checkedInText: {
-    marginLeft: spacing.xs,
-    color: palette.primary,
-    fontFamily: fontFaces.regular,
-    fontSize: 12,
-  },
   name: { fontFamily: fontFaces.semibold, fontSize: 16, color: palette.text },
   time: { fontFamily: fontFaces.regular, fontSize: 13, color: palette.textMuted, marginTop: 2 },
 })

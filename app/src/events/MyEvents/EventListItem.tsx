@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons"
 import { Image } from "expo-image"
+import type { ReactNode } from "react"
 import { Pressable, StyleSheet, Text, View } from "react-native"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
@@ -13,26 +14,50 @@ export interface EventListItemProps {
   _viewEvent(): void
 }
 
-/** A green check-circle with "Checked in", when the signed-in user has checked in. */
-export function CheckedInMark({ record, ourUid }: { record: RowRecord; ourUid: string | null }) {
+/**
+ * A green check-circle with "Checked in", when the user `ourUid` is among the record's check-ins.
+ */
+export function CheckedInMark({
+  record,
+  ourUid,
+  testID = "row-checked-in",
+}: {
+  record: RowRecord
+  ourUid: string | null
+  testID?: string
+}) {
   if (!_userCheckedIn(record, ourUid)) return null
   return (
-    <View style={styles.checkedIn} testID="row-checked-in">
+    <View style={styles.checkedIn} testID={testID}>
       <MaterialCommunityIcons name="check-circle" size={12} color={palette.primary} />
       <Text style={styles.checkedInText}>Checked in</Text>
     </View>
   )
 }
 
-/** A row of INTERESTED and ADDED BY ME: picture, check-in mark, title and date line. */
-export function EventListItem({ record, title, ourUid, _viewEvent }: EventListItemProps) {
+interface EventRowFrameProps {
+  record: RowRecord
+  onPress(): void
+  testID: string
+  accessibilityLabel: string
+  children: ReactNode
+}
+
+/** The frame of both My Events rows: a white pressable row that starts with the event's picture. */
+export function EventRowFrame({
+  record,
+  onPress,
+  testID,
+  accessibilityLabel,
+  children,
+}: EventRowFrameProps) {
   return (
     <Pressable
-      onPress={_viewEvent}
+      onPress={onPress}
       style={styles.row}
       role="button"
-      testID={`event-row-${record.event_id ?? ""}`}
-      accessibilityLabel={`${title ?? "Event"}, ${dateLine(record.eventUtcTime)}`}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
     >
       <Image
         source={_photoEnhancer(record)}
@@ -40,19 +65,33 @@ export function EventListItem({ record, title, ourUid, _viewEvent }: EventListIt
         contentFit="cover"
         cachePolicy="memory-disk"
       />
+      {children}
+    </Pressable>
+  )
+}
+
+/** A row of INTERESTED and ADDED BY ME: picture, check-in mark, title and date line. */
+export function EventListItem({ record, title, ourUid, _viewEvent }: EventListItemProps) {
+  return (
+    <EventRowFrame
+      record={record}
+      onPress={_viewEvent}
+      testID={`event-row-${record.event_id ?? ""}`}
+      accessibilityLabel={`${title ?? "Event"}, ${dateLine(record.eventUtcTime)}`}
+    >
       <View style={styles.text}>
         <CheckedInMark record={record} ourUid={ourUid} />
         <Text style={styles.title} numberOfLines={2}>
           {title}
         </Text>
-        <Text style={styles.date}>{dateLine(record.eventUtcTime)}</Text>
+        <Text style={rowStyles.date}>{dateLine(record.eventUtcTime)}</Text>
       </View>
-    </Pressable>
+    </EventRowFrame>
   )
 }
 
 export const rowStyles = StyleSheet.create({
-  picture: { width: 136, height: 76, borderRadius: 4, backgroundColor: palette.pageGrey },
+  date: { fontFamily: fontFaces.regular, fontSize: 13, color: palette.textMuted, marginTop: 2 },
 })
 
 const styles = StyleSheet.create({
@@ -63,7 +102,7 @@ const styles = StyleSheet.create({
     marginBottom: 1,
     backgroundColor: palette.surface,
   },
-  picture: rowStyles.picture,
+  picture: { width: 136, height: 76, borderRadius: 4, backgroundColor: palette.pageGrey },
   text: { width: "66%", paddingLeft: spacing.md, paddingRight: spacing.sm },
   checkedIn: { flexDirection: "row", alignItems: "center", marginBottom: 2 },
   checkedInText: {
@@ -73,5 +112,4 @@ const styles = StyleSheet.create({
     marginLeft: 4,
   },
   title: { fontFamily: fontFaces.semibold, fontSize: 16, color: palette.text },
-  date: { fontFamily: fontFaces.regular, fontSize: 13, color: palette.textMuted, marginTop: 2 },
 })

@@ -1,17 +1,10 @@
 import { Image } from "expo-image"
-import { Pressable, StyleSheet, Text, View } from "react-native"
+import { StyleSheet, Text, View } from "react-native"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
 
-import { CheckedInMark, rowStyles } from "./EventListItem"
-import {
-  _photoEnhancer,
-  _userCheckedIn,
-  _userPhoto,
-  dateLine,
-  inviterLine,
-  type RowRecord,
-} from "./rowParts"
+import { CheckedInMark, EventRowFrame, rowStyles } from "./EventListItem"
+import { _userCheckedIn, _userPhoto, dateLine, inviterLine, type RowRecord } from "./rowParts"
 
 export interface InvitedEventListItemProps {
   record: RowRecord
@@ -29,19 +22,12 @@ export function InvitedEventListItem({
 }: InvitedEventListItemProps) {
   const status = _userCheckedIn(record, ourUid) ? null : inviterLine(record)
   return (
-    <Pressable
+    <EventRowFrame
+      record={record}
       onPress={_viewEvent}
-      style={styles.row}
-      role="button"
       testID={`invite-row-${record.event_id ?? ""}`}
       accessibilityLabel={`${title ?? "Event"}, ${status ?? "Checked in"}`}
     >
-      <Image
-        source={_photoEnhancer(record)}
-        style={rowStyles.picture}
-        contentFit="cover"
-        cachePolicy="memory-disk"
-      />
       <Image
         source={_userPhoto(record.userCard)}
         style={styles.inviter}
@@ -60,20 +46,13 @@ export function InvitedEventListItem({
         <Text style={styles.title} numberOfLines={2}>
           {title}
         </Text>
-        <Text style={styles.date}>{dateLine(record.eventUtcTime)}</Text>
+        <Text style={rowStyles.date}>{dateLine(record.eventUtcTime)}</Text>
       </View>
-    </Pressable>
+    </EventRowFrame>
   )
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: "row",
-    alignItems: "center",
-    padding: spacing.sm,
-    marginBottom: 1,
-    backgroundColor: palette.surface,
-  },
   inviter: {
     width: 40,
     height: 40,
@@ -84,5 +63,4 @@ const styles = StyleSheet.create({
   text: { flex: 1, paddingLeft: spacing.sm },
   status: { fontFamily: fontFaces.regular, fontSize: 12, color: palette.textMuted },
   title: { fontFamily: fontFaces.semibold, fontSize: 14, color: palette.text },
-  date: { fontFamily: fontFaces.regular, fontSize: 13, color: palette.textMuted, marginTop: 2 },
 })
