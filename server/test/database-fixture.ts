@@ -99,8 +99,12 @@ export class RawClient {
   /** Frames exactly as received, for checking the server's splitting. */
   readonly frames: string[] = []
 
+  /** The close code, caught from the start: a socket may close before anyone asks. */
+  private readonly closing: Promise<number>
+
   private constructor(readonly ws: WebSocket) {
     ws.on("message", (data) => this.onFrame(data.toString()))
+    this.closing = new Promise((resolve) => ws.once("close", (code) => resolve(code)))
   }
 
   static async connect(port: number, query = `v=5&ns=${NS}`): Promise<RawClient> {
@@ -162,8 +166,7 @@ export class RawClient {
   }
 
   closed(): Promise<number> {
-    if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve(1006)
-    return new Promise((resolve) => this.ws.once("close", (code) => resolve(code)))
+    return this.closing
   }
 }
 
