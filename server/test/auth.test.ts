@@ -266,3 +266,21 @@ describe("sessions", () => {
     }
   })
 })
+
+describe("routing", () => {
+  test("answers 404 NOT_FOUND for a method it does not offer, even one every object has", async () => {
+    for (const method of ["signInAnonymously", "constructor", "toString", "hasOwnProperty"]) {
+      const res = await fetch(
+        `${srv.url}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=fake-api-key`,
+        {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ email: "echo@kivo.local" }),
+        },
+      )
+      assert.equal(res.status, 404, method)
+      const json = (await res.json()) as { error: { message: string } }
+      assert.match(json.error.message, /^NOT_FOUND/, method)
+    }
+  })
+})

@@ -1,8 +1,5 @@
-import type http from "node:http"
 import type { AuthService, ServerContext, ServerModule } from "../context.ts"
-import { ApiError } from "../errors.ts"
-import { isAdminCredential } from "../caller.ts"
-import { readBody, readJson, sendJson } from "../http.ts"
+import { sendJson } from "../http.ts"
 import { Accounts, AuthError } from "./accounts.ts"
 import {
   dialogPath,
@@ -14,19 +11,13 @@ import {
   tokenPath,
 } from "./facebook.ts"
 import {
-  adminHandlers,
-  identityToolkitHandlers,
-  refreshTokenGrant,
-  sendAuthError,
-  type AuthRequestContext,
-} from "./identitytoolkit.ts"
-import {
   handleResetOutbox,
   handleResetPage,
   PasswordResets,
   resetOutboxPath,
   resetPagePath,
 } from "./reset.ts"
+import { adminMethod, answerRest, clientMethod, tokenGrant, type AuthRoutes } from "./routes.ts"
 import { AuthStore } from "./store.ts"
 import { SignInThrottle } from "./throttle.ts"
 import { loadTokenKeys } from "./tokens.ts"
@@ -52,13 +43,6 @@ function ownOrigin(ctx: ServerContext): string {
           : host
   return `http://${reachable}:${ctx.config.port}`
 }
-
-const readRequest = (req: http.IncomingMessage) =>
-  readJson(
-    req,
-    256 * 1024,
-    () => new AuthError("INVALID_ARGUMENT", "Invalid JSON payload received"),
-  )
 
 /**
  * Accounts and sign-in: the identitytoolkit and securetoken endpoints the Firebase SDK calls in
@@ -98,40 +82,12 @@ export async function createAuthModule(ctx: ServerContext): Promise<ServerModule
   }
   ctx.services.auth = service
 
-  const throttle = new SignInThrottle(ctx.config.signInLimits)
-  /** A password sign-in, refused while its account or peer has failed too often. */
-  async function throttled<T>(body: unknown, peer: string, run: () => Promise<T>): Promise<T> {
-    const raw = (body as { email?: unknown } | null)?.email
-    const email = typeof raw === "string" ? raw : ""
-    throttle.check(email, peer)
-    try {
-      const answer = await run()
-      throttle.succeeded(email, peer)
-      return answer
-    } catch (err) {
-      const code = err instanceof AuthError ? err.code : ""
-      if (/^(INVALID_PASSWORD|INVALID_LOGIN_CREDENTIALS|EMAIL_NOT_FOUND)$/.test(code))
-        throttle.failed(email, peer)
-      throw err
-    }
-  }
-
-  /** identitytoolkit and securetoken calls, answered with Google's error form. */
-  async function handleRest(
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-    run: () => Promise<unknown>,
-  ) {
-    try {
-      if (req.method !== "POST") throw new AuthError("METHOD_NOT_ALLOWED", "use POST", 405)
-      sendJson(res, 200, await run())
-    } catch (err) {
-      if (err instanceof AuthError) return sendAuthError(res, err)
-      if (err instanceof ApiError)
-        return sendAuthError(res, new AuthError(err.code, err.message, err.status))
-      console.error("kivo-server: auth request failed", err)
-      sendAuthError(res, new AuthError("INTERNAL_ERROR", undefined, 500))
-    }
+  const routes: AuthRoutes = {
+    ctx,
+    accounts,
+    resets,
+    facebook,
+    throttle: new SignInThrottle(ctx.config.signInLimits),
   }
 
   return {
@@ -140,55 +96,17 @@ export async function createAuthModule(ctx: ServerContext): Promise<ServerModule
       const path = url.pathname
       const method = clientMethodPath.exec(path)?.[1]
       if (method !== undefined) {
-        const handler = identityToolkitHandlers[method]
-        const c: AuthRequestContext = { accounts, resets, facebook, req }
-        await handleRest(req, res, async () => {
-          if (!handler) throw new AuthError("NOT_FOUND", `accounts:${method} is not supported`, 404)
-          const body = await readRequest(req)
-          if (method !== "signInWithPassword") return handler(body, c)
-          return throttled(body, req.socket.remoteAddress ?? "", () => handler(body, c))
-        })
+        await answerRest(req, res, () => clientMethod(routes, req, method))
         return true
       }
       const admin = adminMethodPath.exec(path)
       if (admin) {
-        const [, projectId, adminMethod = ""] = admin
-        const c: AuthRequestContext = { accounts, resets, facebook, req }
-        await handleRest(req, res, async () => {
-          const [scheme, credential = ""] = (req.headers.authorization ?? "").split(" ")
-          const peer = req.socket.remoteAddress
-          if (
-            scheme !== "Bearer" ||
-            !isAdminCredential(credential, ctx.config.authAdminToken, peer)
-          )
-            throw new AuthError(
-              "UNAUTHENTICATED",
-              "admin operations need the admin credential",
-              401,
-            )
-          if (projectId !== ctx.config.projectId)
-            throw new AuthError("PROJECT_NOT_FOUND", undefined, 404)
-          const handler = adminHandlers[adminMethod]
-          if (!handler)
-            throw new AuthError("NOT_FOUND", `accounts:${adminMethod} is not supported`, 404)
-          return handler(await readRequest(req), c)
-        })
+        const [, projectId = "", name = ""] = admin
+        await answerRest(req, res, () => adminMethod(routes, req, projectId, name))
         return true
       }
       if (path === tokenGrantPath) {
-        await handleRest(req, res, async () => {
-          const raw = (await readBody(req, 64 * 1024)).toString()
-          const isJson = String(req.headers["content-type"] ?? "").includes("json")
-          let form = new URLSearchParams(raw)
-          if (isJson) {
-            try {
-              form = new URLSearchParams(JSON.parse(raw || "{}") as Record<string, string>)
-            } catch {
-              throw new AuthError("INVALID_ARGUMENT", "Invalid JSON payload received")
-            }
-          }
-          return refreshTokenGrant(form, accounts)
-        })
+        await answerRest(req, res, () => tokenGrant(routes, req))
         return true
       }
       if (path === jwksPath) {

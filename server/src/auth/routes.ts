@@ -1,0 +1,128 @@
+import type http from "node:http"
+import type { ServerContext } from "../context.ts"
+import { ApiError } from "../errors.ts"
+import { isAdminCredential } from "../caller.ts"
+import { readBody, readJson, sendJson } from "../http.ts"
+import { type Accounts, AuthError } from "./accounts.ts"
+import type { FacebookLogins } from "./facebook.ts"
+import {
+  adminHandlers,
+  identityToolkitHandlers,
+  refreshTokenGrant,
+  sendAuthError,
+  type AuthRequestContext,
+} from "./identitytoolkit.ts"
+import type { PasswordResets } from "./reset.ts"
+import type { SignInThrottle } from "./throttle.ts"
+
+/** What the REST routes of the auth module work with. */
+export interface AuthRoutes {
+  ctx: ServerContext
+  accounts: Accounts
+  resets: PasswordResets
+  facebook: FacebookLogins
+  throttle: SignInThrottle
+}
+
+/** The handler of a name in a table, own keys only: `accounts:constructor` is not a method. */
+function lookUp<T>(table: Record<string, T>, name: string): T | undefined {
+  return Object.hasOwn(table, name) ? table[name] : undefined
+}
+
+const readRequest = (req: http.IncomingMessage) =>
+  readJson(
+    req,
+    256 * 1024,
+    () => new AuthError("INVALID_ARGUMENT", "Invalid JSON payload received"),
+  )
+
+/** identitytoolkit and securetoken calls: POST only, answered with Google's error form. */
+export async function answerRest(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  run: () => Promise<unknown>,
+): Promise<void> {
+  try {
+    if (req.method !== "POST") throw new AuthError("METHOD_NOT_ALLOWED", "use POST", 405)
+    sendJson(res, 200, await run())
+  } catch (err) {
+    if (err instanceof AuthError) return sendAuthError(res, err)
+    if (err instanceof ApiError)
+      return sendAuthError(res, new AuthError(err.code, err.message, err.status))
+    console.error("kivo-server: auth request failed", err)
+    sendAuthError(res, new AuthError("INTERNAL_ERROR", undefined, 500))
+  }
+}
+
+/** A password sign-in, refused while its account or peer has failed too often. */
+async function throttled<T>(
+  throttle: SignInThrottle,
+  body: unknown,
+  peer: string,
+  run: () => Promise<T>,
+): Promise<T> {
+  const raw = (body as { email?: unknown } | null)?.email
+  const email = typeof raw === "string" ? raw : ""
+  throttle.check(email, peer)
+  try {
+    const answer = await run()
+    throttle.succeeded(email, peer)
+    return answer
+  } catch (err) {
+    const code = err instanceof AuthError ? err.code : ""
+    if (/^(INVALID_PASSWORD|INVALID_LOGIN_CREDENTIALS|EMAIL_NOT_FOUND)$/.test(code))
+      throttle.failed(email, peer)
+    throw err
+  }
+}
+
+function requestContext(routes: AuthRoutes, req: http.IncomingMessage): AuthRequestContext {
+  return { accounts: routes.accounts, resets: routes.resets, facebook: routes.facebook, req }
+}
+
+/** `accounts:METHOD` of the client SDK; password sign-ins go through the throttle. */
+export async function clientMethod(
+  routes: AuthRoutes,
+  req: http.IncomingMessage,
+  method: string,
+): Promise<unknown> {
+  const handler = lookUp(identityToolkitHandlers, method)
+  if (!handler) throw new AuthError("NOT_FOUND", `accounts:${method} is not supported`, 404)
+  const body = await readRequest(req)
+  const c = requestContext(routes, req)
+  if (method !== "signInWithPassword") return handler(body, c)
+  return throttled(routes.throttle, body, req.socket.remoteAddress ?? "", () => handler(body, c))
+}
+
+/** `projects/<id>/accounts[:METHOD]` of firebase-admin, for the admin credential only. */
+export async function adminMethod(
+  routes: AuthRoutes,
+  req: http.IncomingMessage,
+  projectId: string,
+  method: string,
+): Promise<unknown> {
+  const { config } = routes.ctx
+  const [scheme, credential = ""] = (req.headers.authorization ?? "").split(" ")
+  const peer = req.socket.remoteAddress
+  if (scheme !== "Bearer" || !isAdminCredential(credential, config.authAdminToken, peer))
+    throw new AuthError("UNAUTHENTICATED", "admin operations need the admin credential", 401)
+  if (projectId !== config.projectId) throw new AuthError("PROJECT_NOT_FOUND", undefined, 404)
+  const handler = lookUp(adminHandlers, method)
+  if (!handler) throw new AuthError("NOT_FOUND", `accounts:${method} is not supported`, 404)
+  return handler(await readRequest(req), requestContext(routes, req))
+}
+
+/** securetoken's token grant, its form sent urlencoded or as JSON. */
+export async function tokenGrant(routes: AuthRoutes, req: http.IncomingMessage): Promise<unknown> {
+  const raw = (await readBody(req, 64 * 1024)).toString()
+  const isJson = String(req.headers["content-type"] ?? "").includes("json")
+  let form = new URLSearchParams(raw)
+  if (isJson) {
+    try {
+      form = new URLSearchParams(JSON.parse(raw || "{}") as Record<string, string>)
+    } catch {
+      throw new AuthError("INVALID_ARGUMENT", "Invalid JSON payload received")
+    }
+  }
+  return refreshTokenGrant(form, routes.accounts)
+}
