@@ -39,6 +39,9 @@ async function renderShell(url: string | null = null) {
   return { ...view, listeners }
 }
 
+// The tab icons are hidden from screen readers, so their queries look past that.
+const HIDDEN = { includeHiddenElements: true }
+
 let stubs: ReturnType<typeof stubAsyncActions>
 beforeEach(() => {
   stubs = stubAsyncActions(["fetchMyMessages", "fetchMyInvites"])
@@ -57,20 +60,45 @@ describe("tab badges", () => {
       store.dispatch(ActionCreators.updateUnreadInvites(count))
     })
     for (const tab of ["inbox", "events"]) {
-      const badges = screen.queryAllByTestId(`tab-icon-${tab}-badge`)
+      const badges = screen.queryAllByTestId(`tab-icon-${tab}-badge`, HIDDEN)
       if (shown === null) expect(badges).toHaveLength(0)
       else badges.forEach((badge) => expect(badge).toHaveTextContent(shown))
       if (shown !== null) expect(badges.length).toBeGreaterThan(0)
     }
   })
 
+  test.each([
+    ["no unread counts", false, false, "Inbox", "Events"],
+    ["unread threads and invites", 2, 1, "Inbox, 2 unread", "Events, 1 unread"],
+  ] as const)(
+    "tabs are named by their label and count alone with %s",
+    async (_name, messages, invites, inboxName, eventsName) => {
+      const { store } = await renderShell()
+      await act(async () => {
+        store.dispatch(ActionCreators.updateUnreadMessages(messages))
+        store.dispatch(ActionCreators.updateUnreadInvites(invites))
+      })
+      const names = { Home: "Home", People: "People", Inbox: inboxName, Events: eventsName }
+      for (const [tab, name] of Object.entries(names)) {
+        expect(screen.getByTestId(`tab-${tab}`)).toHaveAccessibleName(name)
+      }
+      // The icon font's glyphs (and the badge digits) stay out of the accessibility tree.
+      for (const icon of ["tab-icon-inbox", "tab-icon-events"]) {
+        for (const element of screen.getAllByTestId(icon, HIDDEN)) {
+          expect(element).not.toBeVisible()
+        }
+        expect(screen.queryAllByTestId(icon)).toHaveLength(0)
+      }
+    },
+  )
+
   test("the Inbox badge follows the unread threads as they change", async () => {
     const { store } = await renderShell()
     await act(async () => store.dispatch(ActionCreators.updateUnreadMessages(2)))
-    expect(screen.getAllByTestId("tab-icon-inbox-badge")[0]).toHaveTextContent("2")
-    expect(screen.queryAllByTestId("tab-icon-events-badge")).toHaveLength(0)
+    expect(screen.getAllByTestId("tab-icon-inbox-badge", HIDDEN)[0]).toHaveTextContent("2")
+    expect(screen.queryAllByTestId("tab-icon-events-badge", HIDDEN)).toHaveLength(0)
     await act(async () => store.dispatch(ActionCreators.updateUnreadMessages(false)))
-    expect(screen.queryAllByTestId("tab-icon-inbox-badge")).toHaveLength(0)
+    expect(screen.queryAllByTestId("tab-icon-inbox-badge", HIDDEN)).toHaveLength(0)
   })
 })
 

@@ -14,11 +14,35 @@ export interface IconWithBadgeProps {
   testID?: string
 }
 
-/** A tab icon with a small red unread counter over its top right corner. */
+/** Props that keep an icon font's glyph out of the accessibility tree on every platform. */
+export const hiddenFromReaders = {
+  "aria-hidden": true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: "no-hide-descendants",
+} as const
+
+/** A positive unread count, or null when there is nothing to badge. */
+export function badgeNumber(badgeCount: IconWithBadgeProps["badgeCount"]): number | null {
+  return typeof badgeCount === "number" && badgeCount > 0 ? badgeCount : null
+}
+
+/** A tab's name for screen readers: its label, then its unread count when it shows one. */
+export function tabAccessibilityLabel(
+  label: string,
+  badgeCount?: IconWithBadgeProps["badgeCount"],
+): string {
+  const count = badgeNumber(badgeCount)
+  return count === null ? label : `${label}, ${count} unread`
+}
+
+/**
+ * A tab icon with a small red unread counter over its top right corner. It is hidden from screen
+ * readers (the icon font's glyph would be read out): the tab's own label names it and its count.
+ */
 export function IconWithBadge({ name, size, color, badgeCount, testID }: IconWithBadgeProps) {
-  const showBadge = typeof badgeCount === "number" && badgeCount > 0
+  const showBadge = badgeNumber(badgeCount) !== null
   return (
-    <View style={styles.box} testID={testID}>
+    <View style={styles.box} testID={testID} {...hiddenFromReaders}>
       <MaterialCommunityIcons name={name} size={size} color={color} />
       {showBadge ? (
         <View style={styles.badge} testID={testID ? `${testID}-badge` : undefined}>

@@ -5,10 +5,12 @@ import { useSafeAreaInsets } from "react-native-safe-area-context"
 
 import { isWeb } from "@/app/platform"
 import { fontFaces, palette } from "@/app/theme"
+import { useAppSelector } from "@/store/hooks"
 
 import { EventsStack } from "./EventsStack"
 import { EventsTabIcon } from "./EventsTabIcon"
 import { HomeStack } from "./HomeStack"
+import { hiddenFromReaders, tabAccessibilityLabel } from "./IconWithBadge"
 import { InboxStack } from "./InboxStack"
 import { MessagesTabIcon } from "./MessagesTabIcon"
 import { PeopleStack } from "./PeopleStack"
@@ -30,6 +32,8 @@ export function profileTabBarVisible(route: RouteProp<MainTabsParamList, "Profil
 /** The five bottom tabs of the signed-in app, each with its own stack. */
 export function MainTabs() {
   const insets = useSafeAreaInsets()
+  const unreadMessages = useAppSelector((state) => state.unreadMessages)
+  const unreadInvites = useAppSelector((state) => state.unreadInvites)
   // Room for the badged icons (24 points plus a margin of 5) above the labels.
   const tabBarStyle = {
     height: 62 + insets.bottom,
@@ -56,8 +60,14 @@ export function MainTabs() {
         component={HomeStack}
         options={{
           tabBarButtonTestID: "tab-Home",
+          tabBarAccessibilityLabel: tabAccessibilityLabel("Home"),
           tabBarIcon: ({ color }) => (
-            <MaterialCommunityIcons name="home-outline" size={ICON_SIZE} color={color} />
+            <MaterialCommunityIcons
+              name="home-outline"
+              size={ICON_SIZE}
+              color={color}
+              {...hiddenFromReaders}
+            />
           ),
         }}
       />
@@ -66,8 +76,14 @@ export function MainTabs() {
         component={PeopleStack}
         options={{
           tabBarButtonTestID: "tab-People",
+          tabBarAccessibilityLabel: tabAccessibilityLabel("People"),
           tabBarIcon: ({ color }) => (
-            <MaterialCommunityIcons name="account-group" size={ICON_SIZE} color={color} />
+            <MaterialCommunityIcons
+              name="account-group"
+              size={ICON_SIZE}
+              color={color}
+              {...hiddenFromReaders}
+            />
           ),
         }}
       />
@@ -76,6 +92,7 @@ export function MainTabs() {
         component={InboxStack}
         options={{
           tabBarButtonTestID: "tab-Inbox",
+          tabBarAccessibilityLabel: tabAccessibilityLabel("Inbox", unreadMessages),
           tabBarIcon: ({ color }) => <MessagesTabIcon color={color} size={ICON_SIZE} />,
         }}
       />
@@ -84,6 +101,7 @@ export function MainTabs() {
         component={EventsStack}
         options={{
           tabBarButtonTestID: "tab-Events",
+          tabBarAccessibilityLabel: tabAccessibilityLabel("Events", unreadInvites),
           tabBarIcon: ({ color }) => <EventsTabIcon color={color} size={ICON_SIZE} />,
         }}
       />
@@ -92,9 +110,15 @@ export function MainTabs() {
         component={ProfileStack}
         options={({ route }) => ({
           tabBarButtonTestID: "tab-Profile",
+          tabBarAccessibilityLabel: tabAccessibilityLabel("Profile"),
           tabBarStyle: profileTabBarVisible(route) ? tabBarStyle : { display: "none" },
           tabBarIcon: ({ color }) => (
-            <MaterialCommunityIcons name="account-outline" size={ICON_SIZE} color={color} />
+            <MaterialCommunityIcons
+              name="account-outline"
+              size={ICON_SIZE}
+              color={color}
+              {...hiddenFromReaders}
+            />
           ),
         })}
       />
