@@ -27,19 +27,19 @@ describe("header share icon", () => {
   test.each([
     [
       "with the event's name",
-      { event_id: EVENT, name: "Jazz night" },
+      { event_id: EVENT, name: "Jazz night", loaded: true },
       "Ana is attending this event on Kivo: \nJazz night",
       "Join me at this Kivo event: Jazz night",
     ],
     [
       "with the name in the record handed along",
-      { event_id: EVENT, record: { name: "Jazz night" } },
+      { event_id: EVENT, record: { name: "Jazz night" }, loaded: true },
       "Ana is attending this event on Kivo: \nJazz night",
       "Join me at this Kivo event: Jazz night",
     ],
     [
       "without a name (a deep-linked event)",
-      { event_id: EVENT },
+      { event_id: EVENT, loaded: true },
       "Find your crew, wherever you go",
       "Find your crew, wherever you go",
     ],
@@ -56,6 +56,7 @@ describe("header share icon", () => {
   test.each([
     ["no parameters", undefined],
     ["a venue without an event", { place_id: "ChIJvenue01", name: "Café" }],
+    ["an event not loaded (still loading, gone or unreadable)", { event_id: EVENT, name: "Jazz" }],
   ])("shows no icon for %s", async (_name, params) => {
     await renderWithStore(<ShareMenu params={params} />, me)
     expect(screen.queryByTestId("event-header-share")).toBeNull()
@@ -66,7 +67,7 @@ describe("header share icon", () => {
       const [name, setName] = useState<string>()
       return (
         <>
-          <ShareMenu params={{ event_id: EVENT, name }} />
+          <ShareMenu params={{ event_id: EVENT, name, loaded: true }} />
           <Pressable testID="loaded" onPress={() => setName("Jazz night")} />
         </>
       )

@@ -16,21 +16,37 @@ export interface ShareMenuProps {
 }
 
 /**
- * The event header's share icon: shown only for a route with an `event_id`; shares the event's
- * link. Its text is prepared from the name and user name known when it is first shown, so a name
- * that arrives later (a deep-linked event being loaded) does not change it.
+ * The event header's share icon: shown only for a route with an `event_id` whose event has loaded
+ * (a gone or unreadable event has nothing to share); shares the event's link. Its text is prepared
+ * from the name and user name known when the route first has an `event_id`, so a name that arrives
+ * later (a deep-linked event being loaded) does not change it.
  */
 export function ShareMenu({ params }: ShareMenuProps) {
   const eventId = typeof params?.event_id === "string" && params.event_id ? params.event_id : null
   if (!eventId) return null
   // The name rides at the top of the params or in the record handed along with them.
   const record = params?.record as { name?: unknown } | undefined
-  return <ShareIcon eventId={eventId} name={params?.name ?? record?.name} />
+  return (
+    <ShareIcon
+      eventId={eventId}
+      name={params?.name ?? record?.name}
+      visible={params?.loaded === true}
+    />
+  )
 }
 
-function ShareIcon({ eventId, name }: { eventId: string; name: unknown }) {
+function ShareIcon({
+  eventId,
+  name,
+  visible,
+}: {
+  eventId: string
+  name: unknown
+  visible: boolean
+}) {
   const username = useAppSelector((s) => s.userCardData?.username)
   const [content] = useState(() => headerShareContent(username, name))
+  if (!visible) return null
 
   const _clickedShare = () => {
     void shareWithEventLink(eventId, content)

@@ -14,6 +14,8 @@ export type DetailParams = {
   record?: Partial<EventRecord> | Partial<VenueRecord>
   name?: string
   title?: string
+  /** Set by the screen once the event is loaded: the header offers sharing only then. */
+  loaded?: boolean
 }
 
 /** `PublicProfile` takes the other user's public card. */

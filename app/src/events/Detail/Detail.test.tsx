@@ -5,6 +5,7 @@ import { StyleSheet, Text, type ViewStyle } from "react-native"
 
 import { palette } from "@/app/theme"
 import type { UserCard } from "@/backend"
+import { detailHeader } from "@/navigation/headers"
 import type { DetailParams } from "@/navigation/types"
 import type { RootState } from "@/store"
 import { renderWithStore } from "@/testing/renderWithStore"
@@ -265,6 +266,41 @@ describe("the header title", () => {
     expect(screen.getByTestId("header-title")).toHaveTextContent("Venue Info")
     await act(async () => resolve(stored({ name: "Bar Centrale" })))
     expect(screen.getByTestId("header-title")).toHaveTextContent("Bar Centrale")
+  })
+})
+
+describe("the header share icon", () => {
+  test.each([
+    ["a loaded event shows it", true, () => mocked.readStoredEvent.mockResolvedValue(stored())],
+    ["a gone event hides it", false, () => mocked.readStoredEvent.mockResolvedValue(null)],
+    [
+      "an unreadable event hides it",
+      false,
+      () => mocked.readStoredEvent.mockRejectedValue(new Error("Permission denied")),
+    ],
+  ])("%s", async (_case, visible, arrange) => {
+    arrange()
+    await renderWithStore(
+      <NavigationContainer>
+        <Stack.Navigator
+          screenOptions={{
+            animation: "none",
+            header: ({ options }) => <>{options.headerRight?.({ canGoBack: false })}</>,
+          }}
+        >
+          <Stack.Screen
+            name="Detail"
+            component={Detail}
+            // Named, as when opened from a list: a name alone does not show the icon.
+            initialParams={{ event_id: "ev1", name: "Bar Centrale" }}
+            options={detailHeader(true)}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { userData: { uid: ME }, userCardData: myCard },
+    )
+    await act(async () => {})
+    expect(screen.queryByTestId("event-header-share") !== null).toBe(visible)
   })
 })
 

@@ -43,15 +43,35 @@ export function Detail() {
   const headerOptions = useMemo(() => ({ title }), [title])
   useHeaderOptions(headerOptions)
 
-  // A loaded event names the route, and an event created here becomes the route's event.
+  // A loaded event names the route and marks it loaded (the header's share icon waits for that),
+  // and an event created here becomes the route's event.
   const loadedName = state.record?.name
+  const loaded = Boolean(state.record) && state.problem === null
   useEffect(() => {
-    if (detail.isEvent && state.eventId && typeof loadedName === "string") {
-      if (params?.event_id !== state.eventId || params?.name !== loadedName) {
-        navigation.setParams({ event_id: state.eventId, name: loadedName, title: loadedName })
+    if (detail.isEvent && state.eventId && loaded && typeof loadedName === "string") {
+      if (
+        params?.event_id !== state.eventId ||
+        params?.name !== loadedName ||
+        params?.loaded !== true
+      ) {
+        navigation.setParams({
+          event_id: state.eventId,
+          name: loadedName,
+          title: loadedName,
+          loaded: true,
+        })
       }
     }
-  }, [detail.isEvent, state.eventId, loadedName, params?.event_id, params?.name, navigation])
+  }, [
+    detail.isEvent,
+    state.eventId,
+    loaded,
+    loadedName,
+    params?.event_id,
+    params?.name,
+    params?.loaded,
+    navigation,
+  ])
 
   const _openCard = (card: UserCard) => {
     if (!card.user_id) return
