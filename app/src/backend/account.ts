@@ -54,7 +54,7 @@ export function sendPasswordReset(email: string): Promise<void> {
 /** The gallery document of a user; null when it does not exist. */
 export async function readGallery(uid: string): Promise<GalleryDoc | null> {
   // The Firestore SDK loads with the first gallery read, not with the app.
-  const { doc, getDoc } = await import("firebase/firestore/lite")
+  const { doc, getDoc } = await import("./sdk/firestore")
   const snapshot = await getDoc(doc(await firestore(), GALLERIES, uid))
   return snapshot.exists() ? (snapshot.data() as GalleryDoc) : null
 }

@@ -2,7 +2,7 @@ import type { Analytics } from "firebase/analytics"
 
 import { firebaseApp } from "./firebase"
 
-type AnalyticsSdk = typeof import("firebase/analytics")
+type AnalyticsSdk = typeof import("./sdk/analytics")
 
 let analytics: Promise<{ sdk: AnalyticsSdk; client: Analytics } | null> | null = null
 
@@ -11,7 +11,7 @@ let analytics: Promise<{ sdk: AnalyticsSdk; client: Analytics } | null> | null =
  * load), or null where the browser lacks what it needs (cookies, IndexedDB).
  */
 function client(): Promise<{ sdk: AnalyticsSdk; client: Analytics } | null> {
-  analytics ??= import("firebase/analytics")
+  analytics ??= import("./sdk/analytics")
     .then(async (sdk) =>
       (await sdk.isSupported()) ? { sdk, client: sdk.getAnalytics(firebaseApp()) } : null,
     )

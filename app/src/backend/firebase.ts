@@ -64,7 +64,7 @@ function lazyService<T>(make: (app: FirebaseApp) => Promise<T>): () => Promise<T
 
 /** The Firestore (lite) service: only the galleries use it. */
 export const firestore = lazyService<Firestore>(async (app) => {
-  const { connectFirestoreEmulator, getFirestore } = await import("firebase/firestore/lite")
+  const { connectFirestoreEmulator, getFirestore } = await import("./sdk/firestore")
   const service = getFirestore(app)
   if (settings.backend === "local") {
     const { host, port } = hostPort(settings.origin)
@@ -75,7 +75,7 @@ export const firestore = lazyService<Firestore>(async (app) => {
 
 /** The Storage service: only picture uploads and deletions use it. */
 export const storage = lazyService<FirebaseStorage>(async (app) => {
-  const { connectStorageEmulator, getStorage } = await import("firebase/storage")
+  const { connectStorageEmulator, getStorage } = await import("./sdk/storage")
   const service = getStorage(app)
   if (settings.backend === "local") {
     const { host, port } = hostPort(settings.origin)
@@ -89,8 +89,8 @@ export const storage = lazyService<FirebaseStorage>(async (app) => {
  * not wait for them.
  */
 export function preloadServices(): void {
-  void import("firebase/firestore/lite").catch(() => {})
-  void import("firebase/storage").catch(() => {})
+  void import("./sdk/firestore").catch(() => {})
+  void import("./sdk/storage").catch(() => {})
 }
 
 /**

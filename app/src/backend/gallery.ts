@@ -2,7 +2,7 @@ import { firestore } from "./firebase"
 import { GALLERIES } from "./records"
 
 // The Firestore SDK loads with the first gallery change, not with the app.
-const sdk = () => import("firebase/firestore/lite")
+const sdk = () => import("./sdk/firestore")
 
 /** Replaces the gallery document of `uid` with exactly `images`; creates it when missing. */
 export async function writeGallery(uid: string, images: string[]): Promise<void> {

@@ -1,7 +1,7 @@
 import { storage } from "./firebase"
 
 // The Storage SDK loads with the first upload or deletion, not with the app.
-const sdk = () => import("firebase/storage")
+const sdk = () => import("./sdk/storage")
 
 /**
  * Uploads the local file at `localUri` (a file:, blob: or data: URI) to `path` with its content
