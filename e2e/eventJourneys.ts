@@ -1,12 +1,35 @@
 // Shared steps of the invitation, sharing and history journeys: phone pages on a seeded
 // kivo-server, accounts made straight in the server, and an event that one of them is going to.
-import type { Page } from "playwright-core"
-import { SEEDED_CITY, type SeededServer } from "../app/bench/seededServer.ts"
-import { artifactsDir, signInToMap } from "./harness.ts"
+import fs from "node:fs"
+import type { Browser, Page } from "playwright-core"
+import { SEEDED_CITY, startSeededServer, type SeededServer } from "../app/bench/seededServer.ts"
+import { artifactsDir, launchChromium, signInToMap, webDir } from "./harness.ts"
 
 export const PASSWORD = "journey-pass-1"
 
 export { openPhonePage, skipIntroTips } from "./harness.ts"
+
+/** A seeded kivo-server serving the web build and a Chromium to browse it with. */
+export interface JourneyWorld {
+  seeded: SeededServer
+  browser: Browser
+  close(): Promise<void>
+}
+
+/** Starts the seeded server and the browser the event journeys share. */
+export async function startJourneyWorld(): Promise<JourneyWorld> {
+  fs.mkdirSync(artifactsDir, { recursive: true })
+  const seeded = await startSeededServer(webDir)
+  const browser = await launchChromium()
+  return {
+    seeded,
+    browser,
+    async close() {
+      await browser.close()
+      await seeded.close()
+    },
+  }
+}
 
 /** Logs in with the journeys' password and waits for the map, past the intro tips. */
 export function signIn(page: Page, url: string, email: string): Promise<void> {

@@ -2,12 +2,18 @@
 // URL made of ids only, Back and Forward move between the app's screens, and a reload reopens
 // the screen shown after the start-up gate.
 import assert from "node:assert/strict"
-import fs from "node:fs"
 import { after, before, describe, test } from "node:test"
 import type { Browser, Page } from "playwright-core"
-import { startSeededServer, type SeededServer } from "../app/bench/seededServer.ts"
-import { createAccount, createEvent, openPhonePage, shot, signIn } from "./eventJourneys.ts"
-import { artifactsDir, launchChromium, webDir } from "./harness.ts"
+import type { SeededServer } from "../app/bench/seededServer.ts"
+import {
+  createAccount,
+  createEvent,
+  openPhonePage,
+  shot,
+  signIn,
+  startJourneyWorld,
+  type JourneyWorld,
+} from "./eventJourneys.ts"
 
 const path = (page: Page) => {
   const url = new URL(page.url())
@@ -31,22 +37,20 @@ async function cardCount(page: Page): Promise<number> {
 }
 
 describe("browser history", () => {
+  let world: JourneyWorld
   let seeded: SeededServer
   let browser: Browser
   let anaUid: string
   let eventId: string
   before(async () => {
-    fs.mkdirSync(artifactsDir, { recursive: true })
-    seeded = await startSeededServer(webDir)
-    browser = await launchChromium()
+    world = await startJourneyWorld()
+    seeded = world.seeded
+    browser = world.browser
     anaUid = await createAccount(seeded, "ana@kivo.test", "Ana")
     await createAccount(seeded, "ben@kivo.test", "Benedikt")
     eventId = await createEvent(seeded, anaUid, "Ana", "History walk", undefined, 2)
   })
-  after(async () => {
-    await browser?.close()
-    await seeded?.close()
-  })
+  after(() => world?.close())
 
   test("Back and Forward go through Map, Detail and Public profile; a reload keeps Detail", async () => {
     const b = await openPhonePage(browser)

@@ -4,10 +4,9 @@
 // event link through the copy dialog, and a signed-out visitor opening it lands on the event
 // after logging in.
 import assert from "node:assert/strict"
-import fs from "node:fs"
 import { after, before, describe, test } from "node:test"
 import type { Browser } from "playwright-core"
-import { startSeededServer, type SeededServer } from "../app/bench/seededServer.ts"
+import type { SeededServer } from "../app/bench/seededServer.ts"
 import {
   PASSWORD,
   createAccount,
@@ -16,27 +15,26 @@ import {
   shot,
   signIn,
   skipIntroTips,
+  startJourneyWorld,
+  type JourneyWorld,
 } from "./eventJourneys.ts"
-import { artifactsDir, launchChromium, webDir } from "./harness.ts"
 
 describe("invitations and sharing", () => {
+  let world: JourneyWorld
   let seeded: SeededServer
   let browser: Browser
   let anaUid: string
   let benUid: string
   let eventId: string
   before(async () => {
-    fs.mkdirSync(artifactsDir, { recursive: true })
-    seeded = await startSeededServer(webDir)
-    browser = await launchChromium()
+    world = await startJourneyWorld()
+    seeded = world.seeded
+    browser = world.browser
     anaUid = await createAccount(seeded, "ana@kivo.test", "Ana")
     benUid = await createAccount(seeded, "ben@kivo.test", "Benedikt")
     eventId = await createEvent(seeded, anaUid, "Ana", "Jazz on the roof")
   })
-  after(async () => {
-    await browser?.close()
-    await seeded?.close()
-  })
+  after(() => world?.close())
 
   test("A invites B from the people nearby; B's badge rises live and INVITED opens the event", async () => {
     const a = await openPhonePage(browser)
