@@ -115,8 +115,6 @@ function pickRecommended(found: Candidate[]): Candidate[] {
 
 /** The searches around a point, widening while the near one finds too few places. */
 async function searchAround<T extends { place_id: string }>(
-  lat: number,
-  lng: number,
   search: (radiusM: number) => Promise<T[]>,
   usable: (p: T) => boolean,
 ): Promise<T[]> {
@@ -150,8 +148,6 @@ export async function recommendVenues(
   if (data.nearbyPlaceSummaries && data.placeSearchResults) {
     const summaries = data.nearbyPlaceSummaries.bind(data)
     const found = await searchAround(
-      lat,
-      lng,
       (radiusM) => summaries(query(radiusM)),
       () => true,
     )
@@ -165,8 +161,6 @@ export async function recommendVenues(
     places = await data.placeSearchResults(picked.map((p) => p.place_id))
   } else {
     const found = await searchAround(
-      lat,
-      lng,
       (radiusM) => data.nearbyPlaces(query(radiusM)),
       (p) => locationOf(p) !== null,
     )
