@@ -1,28 +1,12 @@
-import type http from "node:http"
 import type { FirestoreService, ServerContext, ServerModule } from "../context.ts"
 import { principalOf } from "../caller.ts"
 import { ApiError } from "../errors.ts"
-import { readJson, sendJson } from "../http.ts"
-import { FirestoreHandlers, parseBody, schemas } from "./handlers.ts"
+import { sendJson } from "../http.ts"
+import { FirestoreHandlers } from "./handlers.ts"
 import { checkDocumentPath, DocumentNames } from "./paths.ts"
+import { readBatchGet, readCommit, sendFirestoreError } from "./requests.ts"
 import { FirestoreStore } from "./store.ts"
 import { fieldsToPlain, plainToFields } from "./values.ts"
-
-/** Firestore allows 10 MiB per request; a little room for the JSON around it. */
-const BODY_LIMIT = 11 * 1024 * 1024
-
-/** gRPC status names by HTTP status, for the error body. The SDK itself reads only the status. */
-const STATUS_NAMES: Record<number, string> = {
-  400: "INVALID_ARGUMENT",
-  401: "UNAUTHENTICATED",
-  403: "PERMISSION_DENIED",
-  404: "NOT_FOUND",
-  409: "ALREADY_EXISTS",
-  413: "INVALID_ARGUMENT",
-  429: "RESOURCE_EXHAUSTED",
-  500: "INTERNAL",
-  501: "UNIMPLEMENTED",
-}
 
 /**
  * The documents REST endpoints of firebase/firestore/lite (batchGet, commit) over SQLite, with
@@ -45,21 +29,6 @@ export async function createFirestoreModule(ctx: ServerContext): Promise<ServerM
     },
   }
   ctx.services.firestore = service
-
-  const readRequest = (req: http.IncomingMessage) => readJson(req, BODY_LIMIT)
-
-  function sendFirestoreError(res: http.ServerResponse, err: unknown) {
-    if (res.headersSent) return void res.destroy()
-    if (err instanceof ApiError) {
-      const message = err.status === 413 ? "Request payload size exceeds the limit" : err.message
-      sendJson(res, err.status, {
-        error: { code: err.status, message, status: STATUS_NAMES[err.status] ?? err.code },
-      })
-      return
-    }
-    console.error("kivo-server firestore: unexpected error", err)
-    sendJson(res, 500, { error: { code: 500, message: "Internal error", status: "INTERNAL" } })
-  }
 
   const prefix = `/v1/projects/`
   return {
@@ -88,10 +57,10 @@ export async function createFirestoreModule(ctx: ServerContext): Promise<ServerM
         if (req.method !== "POST")
           throw new ApiError(404, "NOT_FOUND", `${req.method} is not supported here`)
         if (parent === undefined && method === "batchGet") {
-          const body = parseBody(schemas.batchGet, await readRequest(req))
+          const body = await readBatchGet(req)
           sendJson(res, 200, handlers.batchGet(await principalOf(ctx, req), body))
         } else if (parent === undefined && method === "commit") {
-          const body = parseBody(schemas.commit, await readRequest(req))
+          const body = await readCommit(req)
           sendJson(res, 200, handlers.commit(await principalOf(ctx, req), body))
         } else {
           throw new ApiError(501, "UNIMPLEMENTED", `${method} is not supported by this server`)
