@@ -129,6 +129,8 @@ describe("messages and people between two users", () => {
       document.querySelector('[data-testid="tab-icon-inbox-badge"]'),
     )
     assert.equal(await inboxBadge(pageB), "1")
+    // Screen readers hear the tab's label and count, not the icon font's glyph.
+    await pageB.getByRole("tab", { name: "Inbox, 1 unread", exact: true }).waitFor()
     assert.equal(await fontWeight(pageB, `inbox-thread-name-${a.uid}`), "900")
     assert.equal(
       await pageB.getByTestId(`inbox-thread-preview-${a.uid}`).innerText(),
