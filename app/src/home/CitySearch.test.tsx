@@ -74,6 +74,8 @@ async function searchBerlin() {
   return { ...view, input }
 }
 
+type Shown = { destroy: jest.Mock }
+
 const shownToasts = () =>
   jest.mocked(Toast.show).mock.calls.map(([message, options]) => ({
     message,
@@ -84,8 +86,7 @@ const shownToasts = () =>
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW })
-  jest.spyOn(Toast, "show").mockReturnValue({} as never)
-  jest.spyOn(Toast, "hide").mockImplementation(() => undefined)
+  jest.spyOn(Toast, "show").mockImplementation(() => ({ destroy: jest.fn() }) as never)
   jest
     .mocked(fetchPredictions)
     .mockResolvedValue([{ description: "Berlin, Germany", place_id: "city-berlin" }])
@@ -149,12 +150,18 @@ describe("failed loads", () => {
     expect(state.filteredEvents).toEqual(PREVIOUS)
     expect(state.mapCenter.latitude).toBe(52.52)
 
-    // Each toast is taken away after 5 seconds at the latest.
-    expect(Toast.hide).not.toHaveBeenCalled()
+    // A second toast takes the first one down at once; the last goes after 5 seconds at the latest.
+    const destroyed = () =>
+      jest.mocked(Toast.show).mock.results.map((r) => (r.value as Shown).destroy.mock.calls.length)
+    expect(destroyed()).toEqual(c.toasts.map((_, i) => (i < c.toasts.length - 1 ? 1 : 0)))
     await act(async () => {
-      jest.advanceTimersByTime(5000)
+      jest.advanceTimersByTime(4999)
     })
-    expect(Toast.hide).toHaveBeenCalledTimes(c.toasts.length)
+    expect(destroyed().at(-1)).toBe(0)
+    await act(async () => {
+      jest.advanceTimersByTime(1)
+    })
+    expect(destroyed()).toEqual(c.toasts.map(() => 1))
   })
 })
 

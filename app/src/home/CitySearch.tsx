@@ -1,11 +1,10 @@
 import { useRef } from "react"
 import { StyleSheet } from "react-native"
-import Toast from "react-native-root-toast"
 
 import { palette } from "@/app/theme"
 import type { PlaceDetails } from "@/platform/placeAutocomplete"
 import { ActionCreators, regionAt, useAppDispatch } from "@/store"
-import { toastOptions } from "@/ui/toast"
+import { showToast } from "@/ui/toast"
 
 import { PlaceSearchField, type PlaceSearchHandle } from "./PlaceSearchField"
 
@@ -13,9 +12,9 @@ import { PlaceSearchField, type PlaceSearchHandle } from "./PlaceSearchField"
 const TOAST_TOP = 100
 const TOAST_MAX_MS = 5000
 
+// Through the app's one toast, so a second message takes the first one's place.
 function _showToast(message: string, error = false) {
-  const toast = Toast.show(message, { ...toastOptions({ long: true, error }), position: TOAST_TOP })
-  setTimeout(() => Toast.hide(toast), TOAST_MAX_MS)
+  showToast(message, { long: true, error, offset: TOAST_TOP, maxMs: TOAST_MAX_MS })
 }
 
 function messageOf(error: unknown): string {

@@ -21,4 +21,21 @@ describe("showToast", () => {
     showToast("Sent")
     expect(made[1]!.destroy).not.toHaveBeenCalled()
   })
+
+  test("a capped toast's time-out, once it has been replaced, leaves the newer one replaceable", () => {
+    jest.useFakeTimers()
+    const made: { destroy: jest.Mock }[] = []
+    jest.spyOn(Toast, "show").mockImplementation(() => {
+      const toast = { destroy: jest.fn() }
+      made.push(toast)
+      return toast as never
+    })
+    showToast("Invalid request", { maxMs: 5000 })
+    showToast("Saved profile")
+    jest.advanceTimersByTime(5000)
+    expect(made[1]!.destroy).not.toHaveBeenCalled()
+    showToast("Sent")
+    expect(made[1]!.destroy).toHaveBeenCalledTimes(1)
+    jest.useRealTimers()
+  })
 })

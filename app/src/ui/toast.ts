@@ -10,6 +10,10 @@ export interface ToastVariant {
   top?: boolean
   /** Red background, for errors. */
   error?: boolean
+  /** Points from the top edge (positive) or bottom edge (negative); wins over `top`. */
+  offset?: number
+  /** Taken down after this many milliseconds at the latest, whatever its duration. */
+  maxMs?: number
 }
 
 /** Options every toast starts from. */
@@ -28,6 +32,7 @@ export function toastOptions(variant: ToastVariant = {}): ToastOptions {
     ...defaultToastOptions,
     ...(variant.long ? { duration: Toast.durations.LONG } : null),
     ...(variant.top ? { position: Toast.positions.TOP } : null),
+    ...(variant.offset !== undefined ? { position: variant.offset } : null),
     ...(variant.error ? { backgroundColor: palette.error } : null),
   }
 }
@@ -39,8 +44,8 @@ let shown: ShownToast | null = null
 
 /**
  * Shows a transient message over the screen. It only shows inside the RootSiblingParent that the
- * root component puts around the app. A new toast replaces the one still showing, so two never
- * lie on top of each other.
+ * root component puts around the app. A new toast takes the one still showing (or fading out)
+ * down at once, so two never lie on top of each other.
  */
 export function showToast(message: string, variant?: ToastVariant): void {
   shown?.destroy?.()
@@ -51,4 +56,11 @@ export function showToast(message: string, variant?: ToastVariant): void {
     },
   })
   shown = toast
+  if (variant?.maxMs !== undefined) {
+    setTimeout(() => {
+      if (shown !== toast) return
+      toast.destroy?.()
+      shown = null
+    }, variant.maxMs)
+  }
 }
