@@ -116,7 +116,11 @@ describe("refused log-ins", () => {
       ["The email or password is incorrect"],
     ],
     ["auth/network-request-failed", { email: false, password: false }, []],
-    ["auth/too-many-requests", { email: false, password: false }, []],
+    [
+      "auth/too-many-requests",
+      { email: false, password: false },
+      ["Too many attempts. Please wait a few minutes and try again."],
+    ],
   ])("%s", async (code, fields, shown) => {
     signIn.mockRejectedValue(authError(code))
     const { root } = await renderLogin()
