@@ -88,6 +88,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // Feature code logs through @/services/logger, so each entry names its feature and levels apply.
+    files: [
+      "src/events/**/*.{ts,tsx}",
+      "src/messages/**/*.{ts,tsx}",
+      "src/people/**/*.{ts,tsx}",
+      "src/home/create/**/*.{ts,tsx}",
+    ],
+    ignores: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    rules: { "no-console": "error" },
+  },
+  {
     // Colours come from the theme by meaning; only the theme and the map's own style hold values.
     files: ["src/**/*.ts", "src/**/*.tsx"],
     ignores: ["src/app/theme.ts", "src/data/mapStyle.ts", "src/**/*.test.ts", "src/**/*.test.tsx"],

@@ -6,9 +6,12 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-nativ
 import { fontFaces, palette } from "@/app/theme"
 import type { MessageThread } from "@/backend"
 import type { InboxStackParamList } from "@/navigation/types"
+import { logger } from "@/services/logger"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 
 import { InboxThreadRow } from "./InboxThreadRow"
+
+const log = logger("messages")
 
 /**
  * The user's conversations, newest first, from the store's threads; it follows them live, as the
@@ -24,7 +27,7 @@ export function Inbox() {
 
   useEffect(() => {
     Promise.resolve(dispatch(ActionCreators.fetchMyMessages())).catch((error: unknown) => {
-      console.warn("[inbox] threads not loaded", error)
+      log.warn("threads not loaded", error)
     })
   }, [dispatch])
 

@@ -18,6 +18,7 @@ import { useHeaderOptions } from "@/navigation/useHeaderOptions"
 import { ReportDialog } from "@/people/ReportDialog"
 import { useSafetyActions } from "@/people/useSafetyActions"
 import { useUserCard } from "@/people/useUserCard"
+import { logger } from "@/services/logger"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 import { showToast } from "@/ui/toast"
 
@@ -25,6 +26,8 @@ import { ConversationMenu, ConversationTitle } from "./ConversationHeader"
 import { MessageBubble } from "./MessageBubble"
 import { MessageInput } from "./MessageInput"
 import { showsTimeLabel, timeLabel } from "./timeLabels"
+
+const log = logger("messages")
 
 const SCROLL_DELAY_MS = 600
 
@@ -102,7 +105,7 @@ export function Messages() {
     marked.current = true
     if (uid && unreadMessages) {
       Promise.resolve(dispatch(ActionCreators.markThreadAsRead(groupId))).catch((e: unknown) =>
-        console.warn("[messages] not marked as read", e),
+        log.warn("not marked as read", e),
       )
     }
   }, [dispatch, groupId, uid, unreadMessages])
@@ -129,10 +132,10 @@ export function Messages() {
       )
       setMessage("")
       await Promise.resolve(dispatch(ActionCreators.fetchMyMessages())).catch((e: unknown) =>
-        console.warn("[messages] threads not reloaded", e),
+        log.warn("threads not reloaded", e),
       )
     } catch (error) {
-      console.warn("[messages] not sent", error)
+      log.warn("not sent", error)
       showToast(sendFailureText(error), { error: true, long: true })
     } finally {
       setLoadingIndicator(false)

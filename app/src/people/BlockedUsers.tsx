@@ -3,10 +3,13 @@ import { ScrollView, StyleSheet, Text, View } from "react-native"
 import { Button } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
+import { logger } from "@/services/logger"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 import { readUserCard } from "@/store/thunks/people"
 import { FormDialog } from "@/ui/FormDialog"
 import { showToast } from "@/ui/toast"
+
+const log = logger("people")
 
 /**
  * The way back to the users one has blocked, whose profiles no list shows any more: a button
@@ -39,7 +42,7 @@ export function BlockedUsers() {
       await dispatch(ActionCreators.setUserBlocked(uid, false))
       showToast(`${names[uid] || "The user"} is unblocked.`)
     } catch (error) {
-      console.warn("[people] unblock not saved", error)
+      log.warn("unblock not saved", error)
       showToast("Unblock failed. Please try again.", { error: true })
     } finally {
       setBusy(null)

@@ -9,6 +9,7 @@ import { fontFaces, palette, spacing } from "@/app/theme"
 import { readGallery } from "@/backend"
 import { FLAG_SIZE, flagForCountry } from "@/data/CountryFlags"
 import type { PeopleStackParamList, PublicProfileParams } from "@/navigation/types"
+import { logger } from "@/services/logger"
 import { useAppSelector } from "@/store"
 
 import { pictureSource } from "./pictureSource"
@@ -16,6 +17,8 @@ import { _renderAge, interestLabels, padGallery } from "./profileText"
 import { ReportDialog } from "./ReportDialog"
 import { useSafetyActions } from "./useSafetyActions"
 import { useUserCard } from "./useUserCard"
+
+const log = logger("people")
 
 /**
  * Another user's profile as others see it, with "Send Message", block and report. Shows the card
@@ -35,7 +38,7 @@ export function PublicProfile() {
     let live = true
     readGallery(userId).then(
       (doc) => live && setGallery(padGallery(doc?.images)),
-      (error: unknown) => console.warn("[people] gallery not loaded", error),
+      (error: unknown) => log.warn("gallery not loaded", error),
     )
     return () => {
       live = false

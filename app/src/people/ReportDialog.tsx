@@ -4,9 +4,12 @@ import { TextInput } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
 import { REPORT_REASONS, REPORT_TEXT_MAX, type ReportReason } from "@/backend/safety"
+import { logger } from "@/services/logger"
 import { ActionCreators, useAppDispatch } from "@/store"
 import { FormDialog } from "@/ui/FormDialog"
 import { showToast } from "@/ui/toast"
+
+const log = logger("people")
 
 export interface ReportDialogProps {
   visible: boolean
@@ -43,7 +46,7 @@ export function ReportDialog({ visible, userId, name, onDismiss }: ReportDialogP
       close()
       showToast("Thank you. Your report was sent.")
     } catch (failure) {
-      console.warn("[people] report not sent", failure)
+      log.warn("report not sent", failure)
       setError("The report could not be sent. Please try again.")
     } finally {
       setSending(false)

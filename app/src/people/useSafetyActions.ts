@@ -1,8 +1,11 @@
 import { useCallback, useState } from "react"
 
 import { confirmDialog, showDialog } from "@/platform/dialog"
+import { logger } from "@/services/logger"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 import { showToast } from "@/ui/toast"
+
+const log = logger("people")
 
 /** Block, unblock and report for another user, each confirmed in a dialog. */
 export function useSafetyActions(otherUid: string | undefined, name: string | undefined) {
@@ -37,7 +40,7 @@ export function useSafetyActions(otherUid: string | undefined, name: string | un
       await dispatch(ActionCreators.setUserBlocked(otherUid, !blocked))
       showToast(blocked ? `${who} is unblocked.` : `${who} is blocked.`)
     } catch (error) {
-      console.warn("[people] block not saved", error)
+      log.warn("block not saved", error)
       showDialog(
         blocked ? "Unblock failed" : "Block failed",
         "Please check your connection and try again.",

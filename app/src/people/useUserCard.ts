@@ -1,7 +1,10 @@
 import { useEffect, useState } from "react"
 
 import type { UserCard } from "@/backend"
+import { logger } from "@/services/logger"
 import { readUserCard } from "@/store/thunks/people"
+
+const log = logger("people")
 
 /** True when a card from the caller has something to show beyond the uid. */
 function hasContent(card: Partial<UserCard> | undefined): boolean {
@@ -23,7 +26,7 @@ export function useUserCard(userId: string | undefined, given: Partial<UserCard>
     readUserCard(userId).then(
       (stored) => live && setRead({ userId, card: stored }),
       (error: unknown) => {
-        console.warn("[people] card not loaded", error)
+        log.warn("card not loaded", error)
         if (live) setRead({ userId, card: null })
       },
     )

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react"
 import { StyleSheet, View } from "react-native"
 
 import { readEvent, type EventRecord, type UserCard } from "@/backend"
+import { logger } from "@/services/logger"
 import { ActionCreators, useAppDispatch } from "@/store"
 import { useAppSelector } from "@/store/hooks"
 import { showToast } from "@/ui/toast"
@@ -11,6 +12,8 @@ import { _processInvites, _setEventFieldsFromState } from "../invites"
 import { inviteFromContactsContent } from "../shareContents"
 import { shareWithEventLink } from "../shareEvent"
 import { ActionButton } from "./ActionButton"
+
+const log = logger("events")
 
 export interface InviteActionsProps {
   /** The stored event the user is going to. */
@@ -75,7 +78,7 @@ export function InviteActions({ eventId }: InviteActionsProps) {
     if (!uid) return
     // Failed writes are not reported: the toast is shown before they complete.
     _processInvites(uids, value, uid).catch((error: unknown) => {
-      console.warn("[events] invitations not written", error)
+      log.warn("invitations not written", error)
     })
     showToast("Sent invites!")
   }

@@ -4,6 +4,7 @@ import { TextInput } from "react-native-paper"
 
 import { fontFaces, palette } from "@/app/theme"
 import { cardList, type PingRecord, type UserCard } from "@/backend"
+import { logger } from "@/services/logger"
 import { showToast } from "@/ui/toast"
 
 import { ActionButton } from "./ActionButton"
@@ -13,6 +14,8 @@ import { PingAnswerRow } from "./PingAnswerRow"
 import { UserAvatar } from "./UserAvatar"
 import { usePingAuthor } from "./usePingAuthor"
 import { raisedCard } from "./raisedCard"
+
+const log = logger("events")
 
 export interface PingListViewProps {
   pings: Record<string, PingRecord> | undefined
@@ -57,7 +60,7 @@ export function PingListView({ pings, event_id }: PingListViewProps) {
       await writePingAnswer(event_id, pingUid, uid, card, pingAnswerText)
       _hideAnswerForm()
     } catch (error) {
-      console.warn("[events] answer not sent", error)
+      log.warn("answer not sent", error)
       showToast("Could not send the answer. Please try again.", { error: true })
     } finally {
       setBusy(false)

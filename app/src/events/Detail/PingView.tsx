@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native"
 
 import { fontFaces, palette } from "@/app/theme"
 import type { PingRecord } from "@/backend"
+import { logger } from "@/services/logger"
 import { formatTime } from "@/store/dates"
 import { showToast } from "@/ui/toast"
 
@@ -11,6 +12,8 @@ import { answerList, cardName } from "./detailRules"
 import { writePing } from "./detailWrites"
 import { PingAnswerRow } from "./PingAnswerRow"
 import { usePingAuthor } from "./usePingAuthor"
+
+const log = logger("events")
 
 export interface PingViewProps {
   pings: Record<string, PingRecord> | undefined
@@ -37,7 +40,7 @@ export function PingView({ pings, event_id }: PingViewProps) {
       await writePing(event_id, uid, card)
       setSentAt(Date.now())
     } catch (error) {
-      console.warn("[events] ping not sent", error)
+      log.warn("ping not sent", error)
       showToast("Could not send the ping. Please try again.", { error: true })
     } finally {
       setBusy(false)

@@ -2,10 +2,13 @@ import { useState } from "react"
 
 import type { UserCard } from "@/backend"
 import { showDialog } from "@/platform/dialog"
+import { logger } from "@/services/logger"
 import { showToast } from "@/ui/toast"
 
 import { writeCheckin, writeLocationMessage } from "./detailWrites"
 import type { DetailState } from "./useDetail"
+
+const log = logger("events")
 
 interface CheckInInput {
   state: DetailState
@@ -27,7 +30,7 @@ export function useCheckIn({ state, patch, uid, card }: CheckInInput) {
       patch({ userCheckedIn: true })
       showToast("You are checked in!")
     } catch (error) {
-      console.warn("[events] check-in not saved", error)
+      log.warn("check-in not saved", error)
       showToast("Could not check you in. Please try again.", { error: true })
     } finally {
       setBusy(false)
@@ -46,7 +49,7 @@ export function useCheckIn({ state, patch, uid, card }: CheckInInput) {
       patch({ locationMessage: text })
       return true
     } catch (error) {
-      console.warn("[events] meeting point not saved", error)
+      log.warn("meeting point not saved", error)
       showToast("Could not set the meeting point. Please try again.", { error: true })
       return false
     }

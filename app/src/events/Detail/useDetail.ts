@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react"
 
 import type { EventRecord, LatLng, PhotoEntry, PingRecord, UserCard } from "@/backend"
 import type { DetailParams } from "@/navigation/types"
+import { logger } from "@/services/logger"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 import { showToast } from "@/ui/toast"
 
@@ -25,6 +26,8 @@ import {
 import { useEventFollow } from "./useEventFollow"
 import { useVenueCreate } from "./useVenueCreate"
 import { isMissingVenue, loadVenue } from "./venueDetails"
+
+const log = logger("events")
 
 /** How long a load may take before the screen says it failed instead of spinning on. */
 export const LOAD_TIMEOUT_MS = 15_000
@@ -173,7 +176,7 @@ export function useDetail(params: DetailParams | undefined) {
         }))
       },
       (error: unknown) => {
-        console.warn("[events] event not loaded", error)
+        log.warn("event not loaded", error)
         patch({ loading: false, problem: "failed" })
       },
     )
@@ -192,7 +195,7 @@ export function useDetail(params: DetailParams | undefined) {
           eventPhotos: s.eventPhotos.length > 0 ? s.eventPhotos : preparePhotos(venue.place.photos),
         })),
       (error: unknown) => {
-        console.warn("[events] venue not loaded", error)
+        log.warn("venue not loaded", error)
         patch({ loading: false, problem: isMissingVenue(error) ? "missing" : "failed" })
       },
     )
@@ -241,7 +244,7 @@ export function useDetail(params: DetailParams | undefined) {
       }
       dispatch(ActionCreators.fetchMyEvents())
     } catch (error) {
-      console.warn("[events] interest not saved", error)
+      log.warn("interest not saved", error)
       showToast("Could not save that. Please try again.", { error: true })
     } finally {
       if (mounted.current) setBusy(false)

@@ -3,6 +3,7 @@ import { useStore } from "react-redux"
 
 import { readEvent, type UserCard } from "@/backend"
 import { showDialog } from "@/platform/dialog"
+import { logger } from "@/services/logger"
 import { ActionCreators, useAppDispatch, type RootState } from "@/store"
 import { dayjs } from "@/store/dates"
 import { showToast } from "@/ui/toast"
@@ -12,6 +13,8 @@ import { sendPendingInvites } from "../pendingInvites"
 import { eventTimeFields } from "./detailRules"
 import { pushEvent, writeUserGoing } from "./detailWrites"
 import type { DetailState } from "./useDetail"
+
+const log = logger("events")
 
 /** The picker's bounds: from now to the start of the day a week after today. */
 export function pickerBounds(now: number): { minimumDate: Date; maximumDate: Date } {
@@ -107,7 +110,7 @@ export function useVenueCreate({ state, patch, uid, card }: VenueCreateInput) {
           patch({ followId: key })
         },
         (error: unknown) => {
-          console.warn("[events] event not created", error)
+          log.warn("event not created", error)
           setPending(false)
           _undoCreated(key)
         },
@@ -128,7 +131,7 @@ export function useVenueCreate({ state, patch, uid, card }: VenueCreateInput) {
       }
       dispatch(ActionCreators.fetchMyEvents())
     } catch (error) {
-      console.warn("[events] event link not saved", error)
+      log.warn("event link not saved", error)
     } finally {
       setBusy(false)
     }

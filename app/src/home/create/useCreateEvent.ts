@@ -12,6 +12,7 @@ import {
 } from "@/backend"
 import type { HomeStackParamList } from "@/navigation/types"
 import type { PlaceDetails } from "@/platform/placeAutocomplete"
+import { logger } from "@/services/logger"
 import { ActionCreators, useAppDispatch, useAppSelector, type AppThunk } from "@/store"
 import { showToast } from "@/ui/toast"
 
@@ -27,6 +28,8 @@ import {
   type EventDraft,
 } from "./eventDraft"
 import { useConnected } from "./useConnected"
+
+const log = logger("create")
 
 /** Shown when the event cannot be sent because the app is offline; nothing is written. */
 export const OFFLINE_TEXT = "You are offline. Check your connection and try again."
@@ -115,7 +118,7 @@ export function useCreateEvent(start: CreateStart) {
 
   /** A refused push: nothing of the event may stay on the map or on screen. */
   const _dropRefusedEvent = (eventId: string, userId: string, error: unknown) => {
-    console.warn("[create] event refused", error)
+    log.warn("event refused", error)
     dispatch(dropEvent(eventId))
     setValue(paths.userEventLink(userId, eventId), null).catch(() => {})
     showToast(REFUSED_TEXT, { long: true, error: true })
@@ -148,7 +151,7 @@ export function useCreateEvent(start: CreateStart) {
     try {
       await _writeUserGoing(eventId, uid)
     } catch (error) {
-      console.warn("[create] own event link not written", error)
+      log.warn("own event link not written", error)
       if (!refused) showToast(LINK_FAILED_TEXT, { long: true, error: true })
       return
     } finally {
