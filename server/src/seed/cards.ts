@@ -1,5 +1,5 @@
 import type { ServerContext } from "../context.ts"
-import type { SeedPerson } from "./social.ts"
+import type { SeedPerson } from "./events.ts"
 
 /** Waits a little for the card trigger; answers the people whose card did not appear. */
 export async function cardsMissingAfterTriggers(

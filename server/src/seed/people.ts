@@ -3,7 +3,7 @@ import { userCardOf } from "kivo-functions/triggers"
 import type { AuthService, FirestoreService, StorageService } from "../context.ts"
 import { galleryPicture, profilePicture } from "./pictures.ts"
 import type { Random } from "./random.ts"
-import type { SeedPerson } from "./social.ts"
+import type { SeedPerson } from "./events.ts"
 import { positionIn } from "./venues.ts"
 import { BIOS, CATEGORIES, CITIES, COUNTRIES } from "./world.ts"
 

@@ -1,47 +1,17 @@
 import type { Random } from "./random.ts"
 import { pushKeyAt } from "./random.ts"
-import type { SeedVenue } from "./venues.ts"
 import {
-  CHAT_LINES,
-  CITIES,
-  EVENT_DESCRIPTIONS,
-  MEETING_POINTS,
-  PING_ANSWERS,
-  type SeedCity,
-} from "./world.ts"
-
-const MINUTE = 60_000
-const HOUR = 60 * MINUTE
-const DAY = 24 * HOUR
-
-/** A demo user as the social part needs it: uid, home city and public card. */
-export interface SeedPerson {
-  uid: string
-  city: SeedCity
-  card: Record<string, unknown>
-}
-
-export const EVENTS_PER_CITY = 10
-
-/** "HH:mm" of `time` in the city's time zone. */
-function localHourMinute(time: number, timeZone: string): string {
-  return new Intl.DateTimeFormat("en-GB", {
-    timeZone,
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  }).format(new Date(time))
-}
-
-/** Place photo addresses as the app builds them for an event's carousel. */
-function eventPhotos(venue: SeedVenue, origin: string, key: string): { image: string }[] {
-  const photos = (venue.record.photos as { photo_reference: string }[] | undefined) ?? []
-  return photos.map((p) => ({
-    image: `${origin}/maps/api/place/photo?photoreference=${encodeURIComponent(p.photo_reference)}&maxheight=250&maxwidth=400&key=${encodeURIComponent(key)}`,
-  }))
-}
-
-const withUid = (people: SeedPerson[]) => Object.fromEntries(people.map((p) => [p.uid, p.card]))
+  DAY,
+  EVENTS_PER_CITY,
+  HOUR,
+  makeCityEvent,
+  MINUTE,
+  type CityEvents,
+  type SeedEvent,
+  type SeedPerson,
+} from "./events.ts"
+import type { SeedVenue } from "./venues.ts"
+import { CHAT_LINES, CITIES, type SeedCity } from "./world.ts"
 
 /** Everything the social part writes, as database paths and values. */
 export interface SocialData {
@@ -67,94 +37,46 @@ export function makeSocial(input: {
   const { random, now, people, demo, venuesByCity, origin, placesKey } = input
   const writes: Record<string, unknown> = {}
   const eventIds: string[] = []
-  const events: { id: string; record: Record<string, unknown>; going: SeedPerson[] }[] = []
+  const events: SeedEvent[] = []
 
   for (const city of CITIES) {
-    const locals = people.filter((p) => p.city === city)
-    const venues = venuesByCity.get(city)!
+    const c: CityEvents = {
+      random,
+      now,
+      city,
+      locals: people.filter((p) => p.city === city),
+      venues: venuesByCity.get(city)!,
+      demo,
+      origin,
+      placesKey,
+    }
     for (let n = 0; n < EVENTS_PER_CITY; n++) {
-      // The first two start within the hour (so check-ins and pings make sense), the rest spread
-      // over the week, each on a quarter hour.
-      const offset =
-        n < 2 ? 20 * MINUTE + n * 25 * MINUTE : random.int(3 * 60, 7 * 24 * 60 - 60) * MINUTE
-      const eventUtcTime = Math.ceil((now + offset) / (15 * MINUTE)) * 15 * MINUTE
-      // Venues of the eight categories in turn, so every category has an event in each city.
-      const categoryVenues = venues.filter((_, i) => Math.floor(i / (venues.length / 8)) === n % 8)
-      const venue = random.pick(categoryVenues)
-      const inDemoCity = city === demo.city
-      let owner = random.pick(locals.filter((p) => p !== demo))
-      if (inDemoCity && n === 3) owner = demo
-      const others = random.sample(
-        locals.filter((p) => p !== owner && p !== demo),
-        random.int(1, 6),
-      )
-      // The demo account goes to the first two events of its city and one later one.
-      if (inDemoCity && (n === 0 || n === 1 || n === 5) && owner !== demo) others.push(demo)
-      const going = [owner, ...others]
-      const record = venue.record
-      const location = { ...(record.geometry.location as { lat: number; lng: number }) }
-      const id = pushKeyAt(now - random.int(1, 72) * HOUR, random)
-      const event: Record<string, unknown> = {
-        name: record.name,
-        eventUtcTime,
-        eventUtcTimeString: localHourMinute(eventUtcTime, city.timeZone),
-        eventUtc: new Date(eventUtcTime).toUTCString(),
-        owner_id: owner.uid,
-        place_id: record.place_id,
-        place: record,
-        location,
-        geometry: record.geometry,
-        vicinity: record.vicinity,
-        address: record.formatted_address,
-        rating: record.rating,
-        opening_hours: record.opening_hours,
-        photos: record.photos,
-        eventPhotos: eventPhotos(venue, origin, placesKey),
-        types: record.types,
-        going: withUid(going),
-      }
-      if (random.chance(0.6)) event.description = random.pick(EVENT_DESCRIPTIONS)
-
-      if (n < 2 && going.length >= 2) {
-        // People already there: everybody but the demo account on the first event, so it can
-        // check in itself; on the second the demo account is checked in as well.
-        const checkedIn = going.filter((p) => p !== demo).slice(0, random.int(2, 4))
-        if (n === 1 && going.includes(demo)) checkedIn.push(demo)
-        event.checkedIn = withUid(checkedIn)
-        if (n === 1 || random.chance(0.5)) event.locationMessage = random.pick(MEETING_POINTS)
-        const pinger = checkedIn.find((p) => p !== demo)
-        if (pinger && checkedIn.length >= 2) {
-          const pingTime = now - random.int(3, 15) * MINUTE
-          const answerers = checkedIn.filter((p) => p !== pinger && p !== demo).slice(0, 2)
-          const answers: Record<string, unknown> = {}
-          answerers.forEach((a, i) => {
-            answers[a.uid] = {
-              ...a.card,
-              time: pingTime + (i + 1) * MINUTE,
-              message: random.pick(PING_ANSWERS),
-            }
-          })
-          event.pings = {
-            [pinger.uid]: {
-              ...pinger.card,
-              time: pingTime,
-              ...(answerers.length ? { answers } : {}),
-            },
-          }
-        }
-      }
-      writes[`events/${id}`] = event
-      for (const p of going) {
-        writes[`users/${p.uid}/events/${id}`] = {
+      const event = makeCityEvent(c, n)
+      writes[`events/${event.id}`] = event.record
+      for (const p of event.going) {
+        writes[`users/${p.uid}/events/${event.id}`] = {
           going: true,
           time: now - random.int(5, 48 * 60) * MINUTE,
         }
       }
-      eventIds.push(id)
-      events.push({ id, record: event, going })
+      eventIds.push(event.id)
+      events.push(event)
     }
   }
 
+  const inviteCount = addInvites(random, people, demo, events, writes)
+  const threadCount = addThreads(random, now, people, demo, writes)
+  return { writes, eventIds, inviteCount, threadCount }
+}
+
+/** Invites to the demo account, and from it to two people nearby; answers how many it got. */
+function addInvites(
+  random: Random,
+  people: SeedPerson[],
+  demo: SeedPerson,
+  events: SeedEvent[],
+  writes: Record<string, unknown>,
+): number {
   // Invites to the demo account: events it is not going to, from someone who is.
   const invitable = events.filter((e) => !e.going.includes(demo))
   const invited = random.sample(invitable, 5)
@@ -175,8 +97,17 @@ export function makeSocial(input: {
       writes[`users/${p.uid}/invites/${demo.uid}/${own.id}`] = inviteValue(own.id, own.record)
     }
   }
+  return invited.length
+}
 
-  // Message threads of the demo account, both copies of every message.
+/** Message threads of the demo account, both copies of every message; answers how many. */
+function addThreads(
+  random: Random,
+  now: number,
+  people: SeedPerson[],
+  demo: SeedPerson,
+  writes: Record<string, unknown>,
+): number {
   const partners = random.sample(
     people.filter((p) => p !== demo),
     6,
@@ -201,8 +132,7 @@ export function makeSocial(input: {
         : message
     }
   })
-
-  return { writes, eventIds, inviteCount: invited.length, threadCount: partners.length }
+  return partners.length
 }
 
 /** An invitation's value: the event's fields as the inviting screen holds them. */
