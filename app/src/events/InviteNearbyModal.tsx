@@ -1,11 +1,12 @@
 import { useState } from "react"
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native"
-import { Button, Modal, Portal } from "react-native-paper"
+import { Modal, Portal } from "react-native-paper"
 
 import { settings } from "@/backend/settings"
 import type { UserCard } from "@/backend/records"
 import { fontFaces, palette, spacing } from "@/app/theme"
 import { shareContent } from "@/platform/share"
+import { OutlinedButton } from "@/ui/OutlinedButton"
 import { PrimaryButton } from "@/ui/PrimaryButton"
 
 import { InviteUserCard } from "./InviteUserCard"
@@ -74,18 +75,12 @@ export function InviteNearbyModal({
           ) : none ? (
             <View style={styles.empty}>
               <Text style={styles.emptyText}>We were unable to find anyone near this location</Text>
-              <Button
-                mode="outlined"
-                uppercase={false}
-                textColor={palette.primary}
-                style={styles.shareButton}
-                labelStyle={styles.shareLabel}
+              <OutlinedButton
+                label="Share Kivo with friends"
                 onPress={_shareKivo}
+                style={styles.shareButton}
                 testID="invite-share-kivo"
-                accessibilityLabel="Share Kivo with friends"
-              >
-                Share Kivo with friends
-              </Button>
+              />
             </View>
           ) : (
             <>
@@ -148,6 +143,5 @@ const styles = StyleSheet.create({
     color: palette.textMuted,
     textAlign: "center",
   },
-  shareButton: { marginTop: spacing.xl, borderColor: palette.primary, borderRadius: 24 },
-  shareLabel: { fontFamily: fontFaces.semibold, fontSize: 16 },
+  shareButton: { marginTop: spacing.xl },
 })

@@ -5,6 +5,7 @@ import { Button, TextInput } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
 import { CountryPickerField } from "@/ui/CountryPickerField"
+import { OutlinedButton } from "@/ui/OutlinedButton"
 import { PrimaryButton } from "@/ui/PrimaryButton"
 
 import { ChangePasswordDialog } from "./ChangePasswordDialog"
@@ -60,18 +61,12 @@ export function AccountForm() {
               testID="account-username"
               accessibilityLabel="Username"
             />
-            <Button
-              mode="outlined"
-              uppercase={false}
-              textColor={palette.primary}
-              style={styles.outlined}
-              labelStyle={styles.outlinedLabel}
+            <OutlinedButton
+              label="Change Password"
               onPress={() => setDialog("password")}
+              style={styles.outlined}
               testID="account-change-password"
-              accessibilityLabel="Change Password"
-            >
-              Change Password
-            </Button>
+            />
           </View>
         </View>
         <CountryPickerField
@@ -115,24 +110,18 @@ export function AccountForm() {
           style={styles.save}
           testID="account-save"
         />
-        <Button
-          mode="outlined"
-          uppercase={false}
-          textColor={palette.primary}
-          style={[styles.outlined, styles.action]}
-          labelStyle={styles.outlinedLabel}
+        <OutlinedButton
+          label="Logout"
           onPress={form._signOut}
+          style={[styles.outlined, styles.action]}
           testID="account-logout"
-          accessibilityLabel="Logout"
-        >
-          Logout
-        </Button>
+        />
         <Button
           mode="text"
           uppercase={false}
           textColor={palette.error}
           style={styles.action}
-          labelStyle={styles.outlinedLabel}
+          labelStyle={styles.actionLabel}
           onPress={() => setDialog("delete")}
           testID="account-delete"
           accessibilityLabel="Delete account"
@@ -173,8 +162,8 @@ const styles = StyleSheet.create({
   topFields: { flex: 1, marginLeft: spacing.lg },
   field: { backgroundColor: palette.surface, marginBottom: spacing.md },
   bio: { minHeight: 100 },
-  outlined: { borderColor: palette.primary, borderRadius: 24, marginTop: spacing.sm },
-  outlinedLabel: { fontFamily: fontFaces.semibold, fontSize: 15 },
+  outlined: { marginTop: spacing.sm },
+  actionLabel: { fontFamily: fontFaces.semibold, fontSize: 15 },
   save: { marginTop: spacing.sm },
   action: { marginTop: spacing.md },
 })
