@@ -101,6 +101,8 @@ describe("invitations and sharing", () => {
     await a.getByTestId("detail-invite-nearby").click()
     await a.getByText("No Vodaroz near this venue").waitFor()
     await a.getByText("We were unable to find anyone near this location").waitFor()
+    // The modal fades in; the picture shows it once it has.
+    await a.waitForTimeout(400)
     await shot(a, "invites-05-modal-empty")
     await a.context().close()
   })
