@@ -62,20 +62,34 @@ export async function seedDemo(
   }
 }
 
+/** Refuses a data directory seeded before, so that nothing is written twice. */
+function refuseSeededDir(seedStore: SeedStore, config: ServerConfig): void {
+  const previous = seedStore.lastRun()
+  if (!previous) return
+  throw new Error(
+    `${config.dataDir} already holds demo data (seeding ${previous.finished ? "finished" : "started"} ` +
+      `${new Date(previous.startedAt).toISOString()}); seeding again is refused so that nothing is duplicated. ` +
+      "Use a fresh --data-dir.",
+  )
+}
+
+/** Every city's venues, stored for the Places service; each city draws from its own generator. */
+function seedVenues(ctx: ServerContext, seed: string, now: number): Map<SeedCity, SeedVenue[]> {
+  const venuesByCity = new Map<SeedCity, SeedVenue[]>()
+  for (const city of CITIES) {
+    venuesByCity.set(city, makeVenues(city, new Random(`${seed}/venues/${city.name}`), now))
+  }
+  new PlacesStore(ctx.sqlite).addVenues([...venuesByCity.values()].flat())
+  return venuesByCity
+}
+
 async function seedInto(
   ctx: ServerContext,
   { now, seed, log }: { now: number; seed: string; log: (line: string) => void },
 ): Promise<SeedSummary> {
   const config = ctx.config
   const seedStore = new SeedStore(ctx.sqlite)
-  const previous = seedStore.lastRun()
-  if (previous) {
-    throw new Error(
-      `${config.dataDir} already holds demo data (seeding ${previous.finished ? "finished" : "started"} ` +
-        `${new Date(previous.startedAt).toISOString()}); seeding again is refused so that nothing is duplicated. ` +
-        "Use a fresh --data-dir.",
-    )
-  }
+  refuseSeededDir(seedStore, config)
   const auth = need(ctx.services.auth, "auth")
   const database = need(ctx.services.database, "database")
   const firestore = need(ctx.services.firestore, "firestore")
@@ -95,14 +109,8 @@ async function seedInto(
   const runId = seedStore.start(now, seed, uids[0]!)
 
   // Venues.
-  const places = new PlacesStore(ctx.sqlite)
-  const venuesByCity = new Map<SeedCity, SeedVenue[]>()
-  for (const city of CITIES) {
-    const venues = makeVenues(city, new Random(`${seed}/venues/${city.name}`), now)
-    venuesByCity.set(city, venues)
-  }
+  const venuesByCity = seedVenues(ctx, seed, now)
   const allVenues = [...venuesByCity.values()].flat()
-  places.addVenues(allVenues)
   log(`seed: ${allVenues.length} venues in ${CITIES.map((c) => c.name).join(", ")}`)
 
   // Users: profiles with pictures, preferences, galleries and recent positions.

@@ -151,6 +151,59 @@ export interface SeedVenue extends VenueInput {
   city: SeedCity
 }
 
+/** A venue name not yet taken in the city, from its type's words and the city's own. */
+function venueName(
+  random: Random,
+  city: SeedCity,
+  parts: { first: string[]; second: string[] },
+  taken: Set<string>,
+): string {
+  let name = ""
+  for (let attempt = 0; !name || taken.has(name); attempt++) {
+    const second =
+      attempt < 4 && random.chance(0.7) ? random.pick(parts.second) : random.pick(city.local)
+    name = random.chance(0.5)
+      ? `${random.pick(parts.first)} ${second}`
+      : `${second} ${random.pick(parts.first)}`
+    if (attempt > 6) name = `${name} ${attempt}`
+  }
+  taken.add(name)
+  return name
+}
+
+/** Three to five reviews around the venue's rating, newest first. */
+function venueReviews(random: Random, now: number, rating: number, theme: string) {
+  const reviewCount = random.int(3, 5)
+  const reviewTexts = REVIEW_TEXTS[theme]!
+  return Array.from({ length: reviewCount }, () => {
+    const time = Math.floor(now / 1000) - random.int(1, 700) * 86400 - random.int(0, 86399)
+    return {
+      author_name: `${random.pick(FIRST_NAMES)} ${random.chars(1, "ABCDEFGHIJKLMNOPRSTVW")}.`,
+      language: "en",
+      rating: Math.max(1, Math.min(5, Math.round(rating + random.float(-1.5, 1.2, 2)))),
+      relative_time_description: relativeTime(time, now),
+      text: random.pick(reviewTexts),
+      time,
+    }
+  }).sort((a, b) => b.time - a.time)
+}
+
+/** Two or three photos, drawn later from their theme, label and hue. */
+function venuePhotos(random: Random, theme: string, label: string) {
+  const photoCount = random.int(2, 3)
+  const hue = THEME_HUES[theme]!
+  return Array.from({ length: photoCount }, () => {
+    const [width, height] = random.pick(PHOTO_SIZES)
+    return {
+      photo_reference: `Kv${random.chars(62, "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_")}`,
+      width,
+      height,
+      art: { theme, label, hue: (hue + random.int(-25, 25) + 360) % 360 },
+      bytes: null,
+    }
+  })
+}
+
 /** The venues of one city: `VENUES_PER_CATEGORY` for each of the eight categories. */
 export function makeVenues(city: SeedCity, random: Random, now: number): SeedVenue[] {
   const utcOffset = utcOffsetMinutes(city.timeZone, now)
@@ -165,17 +218,7 @@ export function makeVenues(city: SeedCity, random: Random, now: number): SeedVen
         const second = random.pick(category.types)
         if (second !== primary) types.push(second)
       }
-      const parts = VENUE_NAMES[primary]!
-      let name = ""
-      for (let attempt = 0; !name || names.has(name); attempt++) {
-        const second =
-          attempt < 4 && random.chance(0.7) ? random.pick(parts.second) : random.pick(city.local)
-        name = random.chance(0.5)
-          ? `${random.pick(parts.first)} ${second}`
-          : `${second} ${random.pick(parts.first)}`
-        if (attempt > 6) name = `${name} ${attempt}`
-      }
-      names.add(name)
+      const name = venueName(random, city, VENUE_NAMES[primary]!, names)
 
       const placeId = `ChIJ${random.chars(23, "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_")}`
       const location = positionIn(city, random)
@@ -184,31 +227,8 @@ export function makeVenues(city: SeedCity, random: Random, now: number): SeedVen
       const postcode = city.postcode(random.int(0, 100_000))
       const phone = city.phone(random.chars(8, "0123456789"))
       const rating = random.float(3, 5, 1)
-      const reviewCount = random.int(3, 5)
-      const reviewTexts = REVIEW_TEXTS[category.theme]!
-      const reviews = Array.from({ length: reviewCount }, () => {
-        const time = Math.floor(now / 1000) - random.int(1, 700) * 86400 - random.int(0, 86399)
-        return {
-          author_name: `${random.pick(FIRST_NAMES)} ${random.chars(1, "ABCDEFGHIJKLMNOPRSTVW")}.`,
-          language: "en",
-          rating: Math.max(1, Math.min(5, Math.round(rating + random.float(-1.5, 1.2, 2)))),
-          relative_time_description: relativeTime(time, now),
-          text: random.pick(reviewTexts),
-          time,
-        }
-      }).sort((a, b) => b.time - a.time)
-      const photoCount = random.int(2, 3)
-      const hue = THEME_HUES[category.theme]!
-      const photos = Array.from({ length: photoCount }, () => {
-        const [width, height] = random.pick(PHOTO_SIZES)
-        return {
-          photo_reference: `Kv${random.chars(62, "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_")}`,
-          width,
-          height,
-          art: { theme: category.theme, label: name, hue: (hue + random.int(-25, 25) + 360) % 360 },
-          bytes: null,
-        }
-      })
+      const reviews = venueReviews(random, now, rating, category.theme)
+      const photos = venuePhotos(random, category.theme, name)
       const record: SeedVenue["record"] = {
         place_id: placeId,
         reference: placeId,
