@@ -62,22 +62,21 @@ export async function shareContent(content: ShareContent): Promise<ShareOutcome>
     }
   }
   const link = content.url ?? ""
+  const title = content.title ?? content.subject ?? "Share"
+  // A message that only repeats the title (the slogan) is shown once.
+  const message = content.message === title ? undefined : content.message
   return new Promise<ShareOutcome>((resolve) => {
-    showDialog(
-      content.title ?? content.subject ?? "Share",
-      [content.message, link].filter(Boolean).join("\n\n"),
-      [
-        { text: "Close", style: "cancel", onPress: () => resolve("dismissed") },
-        {
-          text: "Copy link",
-          onPress: () => {
-            void copyToClipboard(link).then((copied) => {
-              showToast(copied ? "Link copied" : "Could not copy the link", { error: !copied })
-              resolve(copied ? "shared" : "failed")
-            })
-          },
+    showDialog(title, [message, link].filter(Boolean).join("\n\n"), [
+      { text: "Close", style: "cancel", onPress: () => resolve("dismissed") },
+      {
+        text: "Copy link",
+        onPress: () => {
+          void copyToClipboard(link).then((copied) => {
+            showToast(copied ? "Link copied" : "Could not copy the link", { error: !copied })
+            resolve(copied ? "shared" : "failed")
+          })
         },
-      ],
-    )
+      },
+    ])
   })
 }
