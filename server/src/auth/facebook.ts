@@ -329,28 +329,45 @@ export async function handleDialog(
   res: http.ServerResponse,
   url: URL,
 ): Promise<void> {
-  if (req.method !== "POST") {
-    const redirectUri = url.searchParams.get("redirect_uri") ?? ""
-    const state = url.searchParams.get("state") ?? ""
-    if (!redirectAllowed(redirectUri, ownOrigins(ctx))) {
-      return badDialog(
-        res,
-        `This redirect address is not allowed: ${redirectUri || "(none)"}. Only http(s) addresses on this machine or this server's configured origins may receive a token.`,
-      )
-    }
-    let session = cookieOf(req, SESSION_COOKIE)
-    if (!session || !/^[A-Za-z0-9_-]{20,100}$/.test(session)) {
-      session = randomSecret(32)
-      res.setHeader(
-        "Set-Cookie",
-        `${SESSION_COOKIE}=${session}; Path=${dialogPath}; HttpOnly; SameSite=Lax; Max-Age=31536000`,
-      )
-    }
-    const flow = facebook.startFlow(session, redirectUri, state)
-    res.setHeader("Cache-Control", "no-store")
-    sendHtml(res, 200, dialogPage(flow, facebook.identitiesOf(session)))
-    return
+  if (req.method !== "POST") return showDialog(facebook, ctx, req, res, url)
+  return submitDialog(facebook, req, res)
+}
+
+/** The dialog page, for an allowed redirect, with a flow bound to this browser's session. */
+function showDialog(
+  facebook: FacebookLogins,
+  ctx: ServerContext,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  url: URL,
+): void {
+  const redirectUri = url.searchParams.get("redirect_uri") ?? ""
+  const state = url.searchParams.get("state") ?? ""
+  if (!redirectAllowed(redirectUri, ownOrigins(ctx))) {
+    return badDialog(
+      res,
+      `This redirect address is not allowed: ${redirectUri || "(none)"}. Only http(s) addresses on this machine or this server's configured origins may receive a token.`,
+    )
   }
+  let session = cookieOf(req, SESSION_COOKIE)
+  if (!session || !/^[A-Za-z0-9_-]{20,100}$/.test(session)) {
+    session = randomSecret(32)
+    res.setHeader(
+      "Set-Cookie",
+      `${SESSION_COOKIE}=${session}; Path=${dialogPath}; HttpOnly; SameSite=Lax; Max-Age=31536000`,
+    )
+  }
+  const flow = facebook.startFlow(session, redirectUri, state)
+  res.setHeader("Cache-Control", "no-store")
+  sendHtml(res, 200, dialogPage(flow, facebook.identitiesOf(session)))
+}
+
+/** The dialog's answer: cancel, or an identity picked or made, redirected with its token. */
+async function submitDialog(
+  facebook: FacebookLogins,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<void> {
   const params = new URLSearchParams((await readBody(req, 16 * 1024)).toString())
   const code = params.get("flow") ?? ""
   const session = cookieOf(req, SESSION_COOKIE) ?? ""

@@ -11,6 +11,7 @@ import {
   type CryptoKey,
   type JWK,
   type JWTPayload,
+  type JWTVerifyOptions,
 } from "jose"
 import type { IdTokenClaims } from "../context.ts"
 
@@ -33,6 +34,45 @@ export interface TokenKeys {
   jwks: { keys: JWK[] }
 }
 
+/** The PEM signing key in `filesDir`, generated (mode 0600) when there is none yet. */
+function readOrCreateKey(filesDir: string): string {
+  const file = path.join(filesDir, keyFile)
+  try {
+    return fs.readFileSync(file, "utf8")
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err
+  }
+  const { privateKey } = crypto.generateKeyPairSync("rsa", { modulusLength: 2048 })
+  const pem = privateKey.export({ type: "pkcs8", format: "pem" }) as string
+  fs.mkdirSync(filesDir, { recursive: true })
+  // "wx": never overwrite a key another process wrote meanwhile; read theirs instead.
+  try {
+    fs.writeFileSync(file, pem, { mode: 0o600, flag: "wx" })
+    return pem
+  } catch (writeErr) {
+    if ((writeErr as NodeJS.ErrnoException).code !== "EEXIST") throw writeErr
+    return fs.readFileSync(file, "utf8")
+  }
+}
+
+/** A token's payload once its signature and claims check out; else an error naming why. */
+async function checkSignedToken(
+  token: string,
+  publicKey: CryptoKey,
+  options: JWTVerifyOptions,
+): Promise<JWTPayload> {
+  try {
+    return (await jwtVerify(token, publicKey, options)).payload
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code === "ERR_JWT_EXPIRED") throw new Error("ID token has expired")
+    if (code === "ERR_JWS_SIGNATURE_VERIFICATION_FAILED")
+      throw new Error("ID token has an invalid signature")
+    if (code === "ERR_JOSE_ALG_NOT_ALLOWED") throw new Error("ID token has a disallowed algorithm")
+    throw new Error(`ID token is invalid: ${(err as Error).message}`)
+  }
+}
+
 /**
  * Loads the signing key from `filesDir`, generating it (mode 0600) on the first start, so tokens
  * issued before a restart still verify after it.
@@ -42,23 +82,7 @@ export async function loadTokenKeys(
   projectId: string,
   clock: () => number = Date.now,
 ): Promise<TokenKeys> {
-  const file = path.join(filesDir, keyFile)
-  let pem: string
-  try {
-    pem = fs.readFileSync(file, "utf8")
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err
-    const { privateKey } = crypto.generateKeyPairSync("rsa", { modulusLength: 2048 })
-    pem = privateKey.export({ type: "pkcs8", format: "pem" }) as string
-    fs.mkdirSync(filesDir, { recursive: true })
-    // "wx": never overwrite a key another process wrote meanwhile; read theirs instead.
-    try {
-      fs.writeFileSync(file, pem, { mode: 0o600, flag: "wx" })
-    } catch (writeErr) {
-      if ((writeErr as NodeJS.ErrnoException).code !== "EEXIST") throw writeErr
-      pem = fs.readFileSync(file, "utf8")
-    }
-  }
+  const pem = readOrCreateKey(filesDir)
   const privateKey = await importPKCS8(pem, "RS256")
   const spki = crypto.createPublicKey(pem).export({ type: "spki", format: "pem" }) as string
   const publicKey: CryptoKey = await importSPKI(spki, "RS256")
@@ -90,24 +114,13 @@ export async function loadTokenKeys(
         if (clock() < (known.exp as number) * 1000) return known
         verified.delete(id)
       }
-      let payload: JWTPayload
-      try {
-        ;({ payload } = await jwtVerify(token, publicKey, {
-          algorithms: ["RS256"],
-          issuer,
-          audience: projectId,
-          requiredClaims: ["exp", "iat", "sub"],
-          currentDate: new Date(clock()),
-        }))
-      } catch (err) {
-        const code = (err as { code?: string }).code
-        if (code === "ERR_JWT_EXPIRED") throw new Error("ID token has expired")
-        if (code === "ERR_JWS_SIGNATURE_VERIFICATION_FAILED")
-          throw new Error("ID token has an invalid signature")
-        if (code === "ERR_JOSE_ALG_NOT_ALLOWED")
-          throw new Error("ID token has a disallowed algorithm")
-        throw new Error(`ID token is invalid: ${(err as Error).message}`)
-      }
+      const payload = await checkSignedToken(token, publicKey, {
+        algorithms: ["RS256"],
+        issuer,
+        audience: projectId,
+        requiredClaims: ["exp", "iat", "sub"],
+        currentDate: new Date(clock()),
+      })
       if (typeof payload.sub !== "string" || payload.sub.length === 0 || payload.sub.length > 128)
         throw new Error("ID token has an invalid subject")
       const claims = Object.freeze(payload) as IdTokenClaims
