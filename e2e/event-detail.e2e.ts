@@ -202,6 +202,8 @@ describe("event detail", () => {
     await page.getByText("This event no longer exists").waitFor()
     assert.equal(await page.getByTestId("detail-interested").count(), 0)
     assert.equal(await page.getByTestId("detail-loading").count(), 0)
+    // A gone event has nothing to share.
+    assert.equal(await page.getByTestId("event-header-share").count(), 0)
     await shot(page, "detail-12-missing")
   })
 
