@@ -2,7 +2,7 @@ import { useState } from "react"
 import { StyleSheet } from "react-native"
 import { HelperText } from "react-native-paper"
 
-import { palette, spacing } from "@/app/theme"
+import { spacing } from "@/app/theme"
 import { changePassword } from "@/backend"
 import { _passwordLength } from "@/onboarding/signupChecks"
 import { FormDialog } from "@/ui/FormDialog"
@@ -53,13 +53,7 @@ export function ChangePasswordDialog({ visible, onDismiss }: ChangePasswordDialo
       onDismiss={action.close}
       testID="change-password-dialog"
       actions={[
-        {
-          label: "Cancel",
-          onPress: action.close,
-          disabled: busy,
-          color: palette.textMuted,
-          testID: "change-password-cancel",
-        },
+        action.cancelAction("change-password-cancel"),
         {
           label: "Change",
           onPress: submit,

@@ -38,13 +38,7 @@ export function DeleteAccountDialog({ visible, onDismiss, onDelete }: DeleteAcco
       onDismiss={action.close}
       testID="delete-account-dialog"
       actions={[
-        {
-          label: "Cancel",
-          onPress: action.close,
-          disabled: busy,
-          color: palette.textMuted,
-          testID: "delete-account-cancel",
-        },
+        action.cancelAction("delete-account-cancel"),
         {
           label: "Delete",
           onPress: submit,

@@ -1,5 +1,8 @@
 import { useState } from "react"
 
+import { palette } from "@/app/theme"
+import type { FormDialogAction } from "@/ui/FormDialog"
+
 import { passwordProblem } from "./accountErrors"
 
 /**
@@ -40,5 +43,14 @@ export function usePasswordAction(onDismiss: () => void, reset: () => void) {
     onDismiss()
   }
 
-  return { problem, setProblem, busy, close, run, finish }
+  /** The dialog's Cancel button: greyed and closing, held while busy. */
+  const cancelAction = (testID: string): FormDialogAction => ({
+    label: "Cancel",
+    onPress: close,
+    disabled: busy,
+    color: palette.textMuted,
+    testID,
+  })
+
+  return { problem, setProblem, busy, close, run, finish, cancelAction }
 }
