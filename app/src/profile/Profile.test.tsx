@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from "@testing-library/react-native"
 
 import type { EventRecord } from "@/backend/records"
 import { options as categories } from "@/data/categories"
+import { ActionCreators } from "@/store"
 import { renderWithStore } from "@/testing/renderWithStore"
 
 import { Profile } from "./Profile"
@@ -40,7 +41,17 @@ const ada = {
 }
 const signedIn = { userData: { uid: "me" } }
 
-beforeEach(() => mockNavigate.mockClear())
+let fetchMyEvents: jest.SpyInstance
+beforeEach(() => {
+  mockNavigate.mockClear()
+  fetchMyEvents = jest.spyOn(ActionCreators, "fetchMyEvents").mockImplementation(() => () => {})
+})
+afterEach(() => fetchMyEvents.mockRestore())
+
+test("loads the own events when shown, so the events block is filled without a visit to Events", async () => {
+  await renderWithStore(<Profile />, signedIn)
+  expect(fetchMyEvents).toHaveBeenCalledTimes(1)
+})
 
 describe("profile block", () => {
   test.each([

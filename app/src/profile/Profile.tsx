@@ -1,5 +1,5 @@
 import { useNavigation } from "@react-navigation/native"
-import { useCallback, useMemo } from "react"
+import { useCallback, useEffect, useMemo } from "react"
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native"
 import { Button } from "react-native-paper"
 import { SafeAreaView } from "react-native-safe-area-context"
@@ -8,7 +8,7 @@ import { fontFaces, palette, spacing } from "@/app/theme"
 import { flagForCountry, FLAG_SIZE } from "@/data/CountryFlags"
 import { detailParamsFor } from "@/events/Detail/detailParams"
 import { useHeaderOptions } from "@/navigation/useHeaderOptions"
-import { useAppSelector } from "@/store"
+import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 
 import { ProfileEventRow } from "./ProfileEventRow"
 import { ProfileGallery } from "./ProfileGallery"
@@ -27,6 +27,13 @@ export function Profile() {
   const activities = useAppSelector((s) => s.preferencesData?.activities)
   const myEvents = useAppSelector((s) => s.myEvents)
   const uid = useAppSelector((s) => s.userData?.uid)
+  const dispatch = useAppDispatch()
+
+  // The start-up loads leave the own events out; without this the block stays empty until the
+  // Events tab has been opened once.
+  useEffect(() => {
+    if (uid) dispatch(ActionCreators.fetchMyEvents())
+  }, [dispatch, uid])
 
   const editProfile = useCallback(() => navigation.navigate("Edit"), [navigation])
   const headerOptions = useMemo(
