@@ -1,6 +1,8 @@
 import assert from "node:assert/strict"
 import { describe, test } from "node:test"
+import { adminAccess } from "../src/config.ts"
 import { Backpressure, type BackpressureLimits } from "../src/database/backpressure.ts"
+import { RawClient, startDatabase } from "./database-fixture.ts"
 
 const MB = 1024 * 1024
 const limits: BackpressureLimits = {
@@ -85,5 +87,27 @@ describe("database back-pressure", () => {
     assert.deepEqual(cut, [3.9, 3.8, 3.7, 3.6, 3.5, ...Array.from({ length: 11 }, () => 3.4)])
     assert.ok(!bp.paused && kept.every((s) => !s.paused))
     bp.stop()
+  })
+})
+
+describe("a server with a client that stops reading", () => {
+  test("cuts that client off while the others keep receiving", { timeout: 60_000 }, async () => {
+    const fx = await startDatabase(adminAccess)
+    const stalled = await RawClient.connect(fx.port)
+    const reading = await RawClient.connect(fx.port)
+    for (const c of [stalled, reading])
+      assert.equal((await c.request("q", { p: "/open/flood", h: "" })).s, "ok")
+    // The stalled client's socket is no longer read: what the server sends it piles up.
+    stalled.ws.pause()
+    const db = fx.server.context.services.database!
+    const chunk = "z".repeat(MB)
+    for (let i = 0; i < 64; i++) await db.set(`open/flood/${i}`, chunk)
+    // Read again, it finds the connection dropped instead of the rest of the flood.
+    stalled.ws.resume()
+    await stalled.closed()
+    const last = await reading.next(
+      (m) => m.t === "d" && /flood\/63$/.test(String((m.d.b as { p?: unknown } | undefined)?.p)),
+    )
+    assert.equal((last.d.b as { d: string }).d.length, MB)
   })
 })
