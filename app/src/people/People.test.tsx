@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native"
 
 import type { UserCard } from "@/backend"
 import { settings } from "@/backend"
+import { LocationService } from "@/services/LocationService"
 import { ActionCreators, defaultMapRegion, regionAt } from "@/store"
 
 import { People } from "./People"
@@ -21,6 +22,15 @@ beforeEach(() => {
     }) as never)
 })
 afterEach(() => jest.restoreAllMocks())
+
+// Where the device says it is; null: no answer (the position request stays open).
+let devicePosition: { latitude: number; longitude: number } | null = null
+beforeEach(() => {
+  devicePosition = null
+  jest.spyOn(LocationService, "_updateLocation").mockImplementation(async (onPosition) => {
+    if (devicePosition) onPosition({ coords: devicePosition } as never)
+  })
+})
 
 const graph = `http://${settings.facebookGraphHost}/1234/picture`
 const ann = { user_id: "ann", username: "Ann", bio: "b".repeat(50), country: "DE", photo: graph }
@@ -42,6 +52,23 @@ describe("People", () => {
       store.dispatch(ActionCreators.updateMapCenter(regionAt(52.5, 13.4)))
     })
     expect(asked).toHaveLength(2)
+  })
+
+  test.each([
+    [
+      "no centre yet: the device position becomes the centre",
+      defaultMapRegion(),
+      [
+        [0, 0],
+        [48.1, 11.6],
+      ],
+    ],
+    ["a centre from the map: the device is not asked", regionAt(1, 2), [[1, 2]]],
+  ])("%s", async (_case, mapCenter, expected) => {
+    devicePosition = { latitude: 48.1, longitude: 11.6 }
+    await renderInStack("People", People, { mapCenter })
+    await act(async () => {})
+    expect(asked).toEqual(expected)
   })
 
   test("draws a card per user with the picture rules, flag and the start of the bio", async () => {
