@@ -1,33 +1,13 @@
 import type { AuthService, ServerContext, ServerModule } from "../context.ts"
-import { sendJson } from "../http.ts"
 import { Accounts, AuthError } from "./accounts.ts"
-import {
-  dialogPath,
-  FacebookLogins,
-  handleDialog,
-  handlePicture,
-  handleTokenRequest,
-  picturePathPattern,
-  tokenPath,
-} from "./facebook.ts"
-import {
-  handleResetOutbox,
-  handleResetPage,
-  PasswordResets,
-  resetOutboxPath,
-  resetPagePath,
-} from "./reset.ts"
-import { adminMethod, answerRest, clientMethod, tokenGrant, type AuthRoutes } from "./routes.ts"
+import { FacebookLogins } from "./facebook.ts"
+import { PasswordResets } from "./reset.ts"
+import { routeAuth, type AuthRoutes } from "./routes.ts"
 import { AuthStore } from "./store.ts"
 import { SignInThrottle } from "./throttle.ts"
 import { loadTokenKeys } from "./tokens.ts"
 
-export const jwksPath = "/kivo/auth/jwks.json"
-
-const clientMethodPath = /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]+)$/
-const adminMethodPath =
-  /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts(?::([A-Za-z]+))?$/
-const tokenGrantPath = "/securetoken.googleapis.com/v1/token"
+export { jwksPath } from "./routes.ts"
 
 /** The origin links printed by the server point at: the configured one, else the listening address. */
 function ownOrigin(ctx: ServerContext): string {
@@ -88,54 +68,11 @@ export async function createAuthModule(ctx: ServerContext): Promise<ServerModule
     resets,
     facebook,
     throttle: new SignInThrottle(ctx.config.signInLimits),
+    keys,
   }
 
   return {
     name: "auth",
-    async handle(req, res, url) {
-      const path = url.pathname
-      const method = clientMethodPath.exec(path)?.[1]
-      if (method !== undefined) {
-        await answerRest(req, res, () => clientMethod(routes, req, method))
-        return true
-      }
-      const admin = adminMethodPath.exec(path)
-      if (admin) {
-        const [, projectId = "", name = ""] = admin
-        await answerRest(req, res, () => adminMethod(routes, req, projectId, name))
-        return true
-      }
-      if (path === tokenGrantPath) {
-        await answerRest(req, res, () => tokenGrant(routes, req))
-        return true
-      }
-      if (path === jwksPath) {
-        res.setHeader("Cache-Control", "public, max-age=3600")
-        sendJson(res, 200, keys.jwks)
-        return true
-      }
-      if (path === resetPagePath) {
-        await handleResetPage(resets, req, res, url)
-        return true
-      }
-      if (path === resetOutboxPath) {
-        handleResetOutbox(accounts, req, res, url)
-        return true
-      }
-      if (path === dialogPath) {
-        await handleDialog(facebook, ctx, req, res, url)
-        return true
-      }
-      if (path === tokenPath) {
-        await handleTokenRequest(facebook, req, res)
-        return true
-      }
-      const picture = picturePathPattern.exec(path)
-      if (picture && (req.method === "GET" || req.method === "HEAD")) {
-        handlePicture(facebook, ctx, picture[1]!, res)
-        return true
-      }
-      return false
-    },
+    handle: (req, res, url) => routeAuth(routes, req, res, url),
   }
 }

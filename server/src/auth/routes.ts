@@ -4,7 +4,15 @@ import { ApiError } from "../errors.ts"
 import { isAdminCredential } from "../caller.ts"
 import { readBody, readJson, sendJson } from "../http.ts"
 import { type Accounts, AuthError } from "./accounts.ts"
-import type { FacebookLogins } from "./facebook.ts"
+import {
+  dialogPath,
+  type FacebookLogins,
+  handleDialog,
+  handlePicture,
+  handleTokenRequest,
+  picturePathPattern,
+  tokenPath,
+} from "./facebook.ts"
 import {
   adminHandlers,
   identityToolkitHandlers,
@@ -12,8 +20,15 @@ import {
   sendAuthError,
   type AuthRequestContext,
 } from "./identitytoolkit.ts"
-import type { PasswordResets } from "./reset.ts"
+import {
+  handleResetOutbox,
+  handleResetPage,
+  type PasswordResets,
+  resetOutboxPath,
+  resetPagePath,
+} from "./reset.ts"
 import type { SignInThrottle } from "./throttle.ts"
+import type { TokenKeys } from "./tokens.ts"
 
 /** What the REST routes of the auth module work with. */
 export interface AuthRoutes {
@@ -22,6 +37,7 @@ export interface AuthRoutes {
   resets: PasswordResets
   facebook: FacebookLogins
   throttle: SignInThrottle
+  keys: TokenKeys
 }
 
 /** The handler of a name in a table, own keys only: `accounts:constructor` is not a method. */
@@ -125,4 +141,63 @@ export async function tokenGrant(routes: AuthRoutes, req: http.IncomingMessage):
     }
   }
   return refreshTokenGrant(form, routes.accounts)
+}
+
+export const jwksPath = "/kivo/auth/jwks.json"
+
+const clientMethodPath = /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]+)$/
+const adminMethodPath =
+  /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts(?::([A-Za-z]+))?$/
+const tokenGrantPath = "/securetoken.googleapis.com/v1/token"
+
+/** Answers a request on one of the auth module's paths; false when the path is not its own. */
+export async function routeAuth(
+  routes: AuthRoutes,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  url: URL,
+): Promise<boolean> {
+  const path = url.pathname
+  const method = clientMethodPath.exec(path)?.[1]
+  if (method !== undefined) {
+    await answerRest(req, res, () => clientMethod(routes, req, method))
+    return true
+  }
+  const admin = adminMethodPath.exec(path)
+  if (admin) {
+    const [, projectId = "", name = ""] = admin
+    await answerRest(req, res, () => adminMethod(routes, req, projectId, name))
+    return true
+  }
+  if (path === tokenGrantPath) {
+    await answerRest(req, res, () => tokenGrant(routes, req))
+    return true
+  }
+  if (path === jwksPath) {
+    res.setHeader("Cache-Control", "public, max-age=3600")
+    sendJson(res, 200, routes.keys.jwks)
+    return true
+  }
+  if (path === resetPagePath) {
+    await handleResetPage(routes.resets, req, res, url)
+    return true
+  }
+  if (path === resetOutboxPath) {
+    handleResetOutbox(routes.accounts, req, res, url)
+    return true
+  }
+  if (path === dialogPath) {
+    await handleDialog(routes.facebook, routes.ctx, req, res, url)
+    return true
+  }
+  if (path === tokenPath) {
+    await handleTokenRequest(routes.facebook, req, res)
+    return true
+  }
+  const picture = picturePathPattern.exec(path)
+  if (picture && (req.method === "GET" || req.method === "HEAD")) {
+    handlePicture(routes.facebook, routes.ctx, picture[1]!, res)
+    return true
+  }
+  return false
 }
