@@ -153,6 +153,34 @@ describe("venue recommendation", () => {
     assert.ok(fast.places.every((p) => !p.place_id.startsWith("ring-25.1")))
   })
 
+  test("answers the live opening hours and the search fields of records read before", async () => {
+    const town = { lat: 43.2965, lng: 5.3698 }
+    const open = (i: number) => ({
+      utc_offset: 60,
+      // Always open, written as the web service writes it; details-only fields beside it.
+      opening_hours: { periods: [{ open: { day: 0, time: "0000" } }], weekday_text: [] },
+      formatted_phone_number: "04 91 00 00 00",
+      reviews: [{ author_name: "Ana", rating: 5, text: "Fine", time: 1700000000 }],
+      photos: [{ photo_reference: `ph-${i}`, width: 300, height: 200, html_attributions: [] }],
+      user_ratings_total: 10 + i,
+    })
+    new PlacesStore(ctx.sqlite).addVenues(
+      Array.from({ length: 30 }, (_, i) => {
+        const v = venue(`hours-${i}`, { lat: town.lat + i * 1e-4, lng: town.lng }, ["cafe"], 4)
+        return { record: { ...v.record, ...open(i) } }
+      }),
+    )
+    for (let round = 0; round < 2; round++) {
+      const fast = await recommendVenues(data, town.lat, town.lng)
+      assert.deepEqual(fast, await recommendVenuesReference(data, town.lat, town.lng))
+      assert.equal(fast.places.length, 20)
+      for (const p of fast.places) {
+        assert.deepEqual(p.opening_hours, { open_now: true })
+        assert.equal(p.reviews, undefined)
+      }
+    }
+  })
+
   test("sees venues added or changed after its first answer", async () => {
     const store = new PlacesStore(ctx.sqlite)
     const first = await recommendVenues(data, CENTRE.lat, CENTRE.lng)

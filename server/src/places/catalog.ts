@@ -1,7 +1,7 @@
 import { distanceBetween } from "geofire-common"
 import type { PlaceResult, PlacesService } from "../context.ts"
 import { cityById, cityIdOf, cityPlaceId, searchCities } from "./cities.ts"
-import { cityDetails, venueDetails, venueSearchResult } from "./records.ts"
+import { cityDetails, searchRecord, venueDetails, venueSearchResult } from "./records.ts"
 import { PlacesStore, searchKey } from "./store.ts"
 import type { VenueSummary } from "./venueIndex.ts"
 
@@ -193,7 +193,9 @@ export class PlacesCatalog implements PlacesService {
   /** Venues as nearby searches answer them, by id, in that order; unknown ids are left out. */
   searchResults(placeIds: readonly string[]): PlaceResult[] {
     const now = this.clock()
-    return this.store.cachedVenueRecords(placeIds).map((r) => venueSearchResult(r, now))
+    return this.store
+      .cachedVenueRecords(placeIds, searchRecord)
+      .map((r) => venueSearchResult(r, now))
   }
 
   details(placeId: string): PlaceResult | null {

@@ -86,6 +86,14 @@ const SEARCH_FIELDS = [
   "vicinity",
 ] as const
 
+/** The fields of a venue's record that `venueSearchResult` reads. */
+export function searchRecord(record: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const f of [...SEARCH_FIELDS, "opening_hours", "utc_offset"])
+    if (record[f] !== undefined) out[f] = record[f]
+  return out
+}
+
 /** A venue in the shape of a nearby-search result (fewer fields than details). */
 export function venueSearchResult(record: Record<string, unknown>, now = Date.now()): PlaceResult {
   const out: Record<string, unknown> = {}

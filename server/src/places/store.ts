@@ -93,8 +93,11 @@ const migrations = [
 
 const KM_PER_DEGREE = 111.19492664455873
 
-/** Parsed records kept for the nearby rankings, at most this many. */
-const RECORD_CACHE_SIZE = 5_000
+/**
+ * Parsed records kept for the nearby rankings, at most this many: trimmed to what a search
+ * result reads, so a city's worth fits.
+ */
+const RECORD_CACHE_SIZE = 20_000
 
 /**
  * In-memory state derived from one database's venues, shared by every store over it (the seed,
@@ -209,17 +212,25 @@ export class PlacesStore {
   }
 
   /**
-   * The stored records of venues, by id, in that order; unknown ids are left out. Recently read
-   * records are kept parsed: callers must not change them.
+   * The stored records of venues, by id, in that order, each passed through `trim` when read;
+   * unknown ids are left out. Recently read records are kept trimmed: callers must not change
+   * them, and every caller passes the same `trim`.
    */
-  cachedVenueRecords(placeIds: readonly string[]): Record<string, unknown>[] {
+  cachedVenueRecords(
+    placeIds: readonly string[],
+    trim: (record: Record<string, unknown>) => Record<string, unknown>,
+  ): Record<string, unknown>[] {
     const cache = this.derived.records
     const out: Record<string, unknown>[] = []
     const missing: string[] = []
     for (const id of placeIds) if (!cache.has(id)) missing.push(id)
     const read = missing.length ? this.venueRecords(missing) : null
     for (const id of placeIds) {
-      const record = cache.get(id) ?? read?.get(id)
+      let record = cache.get(id)
+      if (!record) {
+        const stored = read?.get(id)
+        record = stored && trim(stored)
+      }
       if (!record) continue
       // Re-inserted so the map's order stays least recently used first.
       cache.delete(id)

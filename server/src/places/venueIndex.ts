@@ -60,6 +60,8 @@ export class VenueIndex {
   private readonly tokens: Int32Array
   private readonly tokenIds = new Map<string, number>()
   private readonly cellKeysByPrecision = new Map<number, Float64Array>()
+  private keptAt: Uint32Array | null = null
+  private keptStamp = 0
   private readonly cellListsByPrecision = new Map<
     number,
     Map<number, Array<Int32Array | undefined>>
@@ -132,31 +134,29 @@ export class VenueIndex {
     const ranges = coveringRanges(q.lat, q.lng, q.radiusM / 1000)
     const kept = this.keptByCells(ranges, circle, wantedIds, limit)
     if (!kept) return null
-    // Best rated, then nearest, then by id, as the SQL ranking orders its hits: one group per
-    // rating, each sorted on its own.
+    // Best rated, then nearest, then by id, as the SQL ranking orders its hits.
     const { rating, ids } = this
-    const groups = new Map<number, number[]>()
-    for (const i of kept) {
-      const group = groups.get(rating[i]!)
-      if (group) group.push(i)
-      else groups.set(rating[i]!, [i])
-    }
-    const order: number[] = []
-    for (const r of Float64Array.from(groups.keys()).sort().reverse()) {
-      const group = groups.get(r)!
-      if (group.length > 1) {
-        const distance = new Map(group.map((i) => [i, this.distanceM(i, circle)]))
-        group.sort((a, b) => distance.get(a)! - distance.get(b)! || (ids[a]! < ids[b]! ? -1 : 1))
+    const distance = new Float64Array(kept.length)
+    for (let k = 0; k < kept.length; k++) distance[k] = this.distanceM(kept[k]!, circle)
+    const order = Array.from(kept.keys()).sort((a, b) => {
+      const i = kept[a]!
+      const j = kept[b]!
+      return (
+        rating[j]! - rating[i]! ||
+        distance[a]! - distance[b]! ||
+        (ids[i]! < ids[j]! ? -1 : ids[i]! > ids[j]! ? 1 : 0)
+      )
+    })
+    return order.map((k) => {
+      const i = kept[k]!
+      return {
+        place_id: ids[i]!,
+        rating: this.hasRating[i] ? rating[i]! : null,
+        types: this.types[i]!,
+        lat: this.lat[i]!,
+        lng: this.lng[i]!,
       }
-      for (const i of group) order.push(i)
-    }
-    return order.map((i) => ({
-      place_id: ids[i]!,
-      rating: this.hasRating[i] ? rating[i]! : null,
-      types: this.types[i]!,
-      lat: this.lat[i]!,
-      lng: this.lng[i]!,
-    }))
+    })
   }
 
   /** The query's bounding box (as the SQL read uses it) and its distance thresholds. */
@@ -230,7 +230,9 @@ export class VenueIndex {
       if (byToken) cellTokens.push(byToken)
     }
     const kept: number[] = []
-    const isKept = new Set<number>()
+    // Venues kept by this call carry its stamp.
+    const stamp = ++this.keptStamp
+    const keptAt = (this.keptAt ??= new Uint32Array(this.ids.length))
     const group: number[] = []
     for (const t of wantedIds) {
       const lists: Int32Array[] = []
@@ -260,8 +262,8 @@ export class VenueIndex {
         }
         for (const i of group) {
           if (count >= limit) break
-          if (!isKept.has(i)) {
-            isKept.add(i)
+          if (keptAt[i] !== stamp) {
+            keptAt[i] = stamp
             kept.push(i)
           }
           count += this.timesNamed(i, t)
@@ -363,7 +365,9 @@ class ListHeads {
       const r = l + 1
       const c = r < heap.length && this.head(heap[r]!) > this.head(heap[l]!) ? r : l
       if (this.head(heap[c]!) <= this.head(heap[k]!)) return
-      ;[heap[k], heap[c]] = [heap[c]!, heap[k]!]
+      const swapped = heap[k]!
+      heap[k] = heap[c]!
+      heap[c] = swapped
       k = c
     }
   }
