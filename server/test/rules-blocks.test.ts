@@ -3,63 +3,19 @@
 // backend) reads or changes a block list or a report.
 import assert from "node:assert/strict"
 import { after, before, describe, test } from "node:test"
-import { deleteApp, initializeApp, setLogLevel } from "firebase/app"
-import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithEmailAndPassword,
-  signOut,
-} from "firebase/auth"
-import {
-  get,
-  getDatabase,
-  goOffline,
-  push,
-  ref,
-  remove,
-  serverTimestamp,
-  set,
-  update,
-  type Database,
-} from "firebase/database"
+import { setLogLevel } from "firebase/app"
+import { serverTimestamp, type Database } from "firebase/database"
 import { startTestServer } from "../src/testing/server.ts"
+import { attempt, ruleClients, type RuleOp } from "./rules-fixture.ts"
 
 setLogLevel("error")
 
-const NS = "demo-kivo-default-rtdb"
 const server = await startTestServer()
 const services = server.server.context.services
 
 type Who = "alice" | "bob" | "carol"
 const clients = new Map<Who, Database>()
-const cleanups: Array<() => Promise<void>> = []
-
-async function client(who: Who): Promise<Database> {
-  const app = initializeApp(
-    {
-      apiKey: "demo-key",
-      projectId: "demo-kivo",
-      databaseURL: `http://127.0.0.1:${server.port}?ns=${NS}`,
-    },
-    `blocks-${who}`,
-  )
-  const db = getDatabase(app)
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence })
-  cleanups.push(async () => {
-    goOffline(db)
-    await signOut(auth)
-    await deleteApp(app)
-  })
-  connectAuthEmulator(auth, server.url, { disableWarnings: true })
-  await services.auth!.createEmailUser({
-    email: `${who}@kivo.test`,
-    password: "secret-pass",
-    uid: who,
-  })
-  await signInWithEmailAndPassword(auth, `${who}@kivo.test`, "secret-pass")
-  return db
-}
+const { client, closeAll } = ruleClients(server, "blocks")
 
 for (const who of ["alice", "bob", "carol"] as const) clients.set(who, await client(who))
 
@@ -75,7 +31,7 @@ before(async () => {
 })
 
 after(async () => {
-  for (const cleanup of cleanups) await cleanup()
+  await closeAll()
 })
 
 const message = (text: string) => ({ text, time: serverTimestamp() })
@@ -87,14 +43,7 @@ const report = (reporter: string, reported: string, extra: Record<string, unknow
   ...extra,
 })
 
-type Case = {
-  as: Who
-  op: "get" | "set" | "update" | "push" | "remove"
-  path: string
-  value?: unknown
-  allowed: boolean
-  why: string
-}
+type Case = RuleOp & { as: Who; allowed: boolean; why: string }
 
 // In order: the unblock near the end relies on the refusals before it.
 const cases: Case[] = [
@@ -290,24 +239,6 @@ const cases: Case[] = [
     why: "message after the unblock",
   },
 ]
-
-async function attempt(db: Database, c: Case): Promise<boolean> {
-  const target = ref(db, c.path)
-  try {
-    if (c.op === "get") await get(target)
-    else if (c.op === "set") await set(target, c.value)
-    else if (c.op === "update") await update(target, c.value as Record<string, unknown>)
-    else if (c.op === "push") await push(target, c.value)
-    else await remove(target)
-    return true
-  } catch (error) {
-    const { code, message } = error as { code?: string; message?: string }
-    if (code === "PERMISSION_DENIED" || (c.op === "get" && message === "Permission denied")) {
-      return false
-    }
-    throw error
-  }
-}
 
 describe("block and report rules through the SDK", () => {
   for (const c of cases) {

@@ -2,68 +2,20 @@
 // signed in as real accounts, with refusals arriving as PERMISSION_DENIED.
 import assert from "node:assert/strict"
 import { after, before, describe, test } from "node:test"
-import { deleteApp, initializeApp, setLogLevel } from "firebase/app"
-import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithEmailAndPassword,
-  signOut,
-} from "firebase/auth"
-import {
-  get,
-  getDatabase,
-  goOffline,
-  onValue,
-  push,
-  ref,
-  remove,
-  serverTimestamp,
-  set,
-  update,
-  type Database,
-} from "firebase/database"
+import { setLogLevel } from "firebase/app"
+import { serverTimestamp, type Database } from "firebase/database"
 import { startTestServer } from "../src/testing/server.ts"
+import { attempt, ruleClients, type RuleOp } from "./rules-fixture.ts"
 
 // Refused writes are expected here; keep the SDK's warnings about them out of the output.
 setLogLevel("error")
 
-const NS = "demo-kivo-default-rtdb"
 const server = await startTestServer()
 const services = server.server.context.services
 
 type Who = "alice" | "bob" | "carol" | "anon"
 const clients = new Map<Who, Database>()
-const cleanups: Array<() => Promise<void>> = []
-let appCount = 0
-
-async function client(who: Who): Promise<Database> {
-  const app = initializeApp(
-    {
-      apiKey: "demo-key",
-      projectId: "demo-kivo",
-      databaseURL: `http://127.0.0.1:${server.port}?ns=${NS}`,
-    },
-    `rules-${who}-${++appCount}`,
-  )
-  const db = getDatabase(app)
-  const auth = who === "anon" ? null : initializeAuth(app, { persistence: inMemoryPersistence })
-  cleanups.push(async () => {
-    goOffline(db)
-    if (auth) await signOut(auth)
-    await deleteApp(app)
-  })
-  if (auth) {
-    connectAuthEmulator(auth, server.url, { disableWarnings: true })
-    await services.auth!.createEmailUser({
-      email: `${who}@kivo.test`,
-      password: "secret-pass",
-      uid: who,
-    })
-    await signInWithEmailAndPassword(auth, `${who}@kivo.test`, "secret-pass")
-  }
-  return db
-}
+const { client, closeAll } = ruleClients(server, "rules")
 
 const card = (who: string) => ({
   username: who,
@@ -145,48 +97,7 @@ before(async () => {
   await db.set("geo/events/ev1", { g: "u0nd9", lat: 45.46, lng: 9.19, t: eventTime })
 })
 
-type Op =
-  | { op: "get" | "listen"; path: string }
-  | { op: "set" | "update"; path: string; value: unknown }
-  | { op: "remove"; path: string }
-  | { op: "push"; path: string; value: unknown }
-
-type Case = Op & { as: Who; allowed: boolean; why: string }
-
-/** Runs one operation; answers whether it went through, and fails on anything but a refusal. */
-async function attempt(db: Database, c: Op): Promise<boolean> {
-  const target = ref(db, c.path)
-  try {
-    if (c.op === "get") await get(target)
-    else if (c.op === "listen") return await listenOnce(db, c.path)
-    else if (c.op === "set") await set(target, c.value)
-    else if (c.op === "update") await update(target, c.value as Record<string, unknown>)
-    else if (c.op === "push") await push(target, c.value)
-    else await remove(target)
-    return true
-  } catch (error) {
-    const { code, message } = error as { code?: string; message?: string }
-    // get() rejects with the server's text and no code; writes carry the code.
-    if (code === "PERMISSION_DENIED" || (c.op === "get" && message === "Permission denied"))
-      return false
-    throw error
-  }
-}
-
-/** A value listener: true at its first value, false when the server cancels it as refused. */
-function listenOnce(db: Database, path: string): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    const stop = onValue(
-      ref(db, path),
-      () => {
-        setImmediate(() => stop())
-        resolve(true)
-      },
-      (error) =>
-        (error as { code?: string }).code === "PERMISSION_DENIED" ? resolve(false) : reject(error),
-    )
-  })
-}
+type Case = RuleOp & { as: Who; allowed: boolean; why: string }
 
 const longText = "x".repeat(10_001)
 const message = (text: string) => ({ text, time: serverTimestamp() })
@@ -1031,7 +942,7 @@ const cases: Case[] = [
 describe("database rules through the SDK", () => {
   // Before the server stops, so no client is left reconnecting to it.
   after(async () => {
-    for (const cleanup of cleanups) await cleanup()
+    await closeAll()
   })
 
   for (const c of cases) {
