@@ -1,38 +1,4 @@
-// Type-aware lint for kivo-server: every handler is async, so a promise left unawaited is an error.
-import js from "@eslint/js"
-import { defineConfig } from "eslint/config"
-import globals from "globals"
-import tseslint from "typescript-eslint"
+// Type-aware lint for kivo-server (see the shared config for the rules).
+import { nodeLintConfig } from "../eslint.node.mjs"
 
-export default defineConfig([
-  { ignores: ["node_modules/**", "bench/results/**"] },
-  js.configs.recommended,
-  tseslint.configs.recommended,
-  {
-    files: ["**/*.ts"],
-    languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
-    },
-    rules: {
-      // node:test's test() and describe() hand back promises the runner itself awaits.
-      "@typescript-eslint/no-floating-promises": [
-        "error",
-        {
-          allowForKnownSafeCalls: [
-            { from: "package", package: "node:test", name: ["test", "describe", "it", "suite"] },
-          ],
-        },
-      ],
-      "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: false }],
-      "@typescript-eslint/no-explicit-any": "off",
-      "@typescript-eslint/no-unused-vars": [
-        "error",
-        { argsIgnorePattern: "^_", caughtErrors: "none", ignoreRestSiblings: true },
-      ],
-    },
-  },
-  {
-    files: ["**/*.js", "**/*.mjs"],
-    languageOptions: { globals: globals.node },
-  },
-])
+export default nodeLintConfig(import.meta.dirname, ["bench/results/**"])
