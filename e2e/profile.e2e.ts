@@ -225,6 +225,8 @@ describe("own profile", () => {
 
     await shown(pageA, "account-logout").click()
     await pageA.getByTestId("splash-login").waitFor()
+    // The signed-out page no longer names the account screen it left.
+    assert.equal(new URL(pageA.url()).pathname, "/")
     await logInByEmail(pageA, h.url, "ana@example.com", PASSWORD)
     await pageA.getByText("Invalid password").waitFor()
     await logInByEmail(pageA, h.url, "ana@example.com", NEW_PASSWORD)

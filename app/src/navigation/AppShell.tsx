@@ -60,6 +60,9 @@ export function AppShell({ linking }: AppShellProps) {
     shellShown = true
     return () => {
       shellShown = false
+      // Signed out: the page URL named a screen of the shell that is gone; the next log-in starts
+      // on the map instead of reopening it.
+      if (isWeb) window.history.replaceState(null, "", "/")
     }
   }, [])
   const shellLinkingOptions = useMemo(() => linking ?? defaultLinking(), [linking])
