@@ -96,21 +96,29 @@ function pickRecommended(found: Candidate[]): Candidate[] {
     for (const t of p.types) bits |= CATEGORY_BITS.get(t) ?? 0
     for (let i = 0; bits !== 0; i++, bits >>>= 1) if (bits & 1) queues[i]!.push(p)
   }
+  const chosen = takeTurns(queues, RECOMMEND_LIMIT)
+  return byRating.filter((p) => chosen.has(p.place_id))
+}
+
+/** The ids the queues pick taking turns, each its best not yet chosen, until `limit`. */
+function takeTurns(queues: Candidate[][], limit: number): Set<string> {
   const chosen = new Set<string>()
-  const cursor = queues.map(() => 0)
+  const cursor = new Int32Array(queues.length)
+  let count = 0
   let progress = true
-  while (chosen.size < RECOMMEND_LIMIT && progress) {
+  while (count < limit && progress) {
     progress = false
-    for (let i = 0; i < queues.length && chosen.size < RECOMMEND_LIMIT; i++) {
+    for (let i = 0; i < queues.length && count < limit; i++) {
       const q = queues[i]!
       while (cursor[i]! < q.length && chosen.has(q[cursor[i]!]!.place_id)) cursor[i]!++
       if (cursor[i]! < q.length) {
         chosen.add(q[cursor[i]!]!.place_id)
+        count++
         progress = true
       }
     }
   }
-  return byRating.filter((p) => chosen.has(p.place_id))
+  return chosen
 }
 
 /** The searches around a point, widening while the near one finds too few places. */
