@@ -216,6 +216,12 @@ describe("messages and people between two users", () => {
     // Screen readers find the dialog by its role and title, and its buttons as written.
     const report = pageA.getByRole("dialog", { name: "Report Ben" })
     await report.waitFor()
+    // Escape closes it, as the Back key does on phones.
+    await pageA.keyboard.press("Escape")
+    await report.waitFor({ state: "hidden" })
+    await pageA.locator('[data-testid="conversation-menu"]:visible').click()
+    await pageA.getByTestId("conversation-menu-report").click()
+    await report.waitFor()
     await report.getByRole("button", { name: "Send report" }).waitFor()
     await pageA.getByTestId("report-reason-harassment").click()
     assert.equal(

@@ -1,7 +1,8 @@
-import type { ReactNode } from "react"
+import { useEffect, type ReactNode } from "react"
 import { StyleSheet, View } from "react-native"
 import { Button, Dialog, Portal } from "react-native-paper"
 
+import { isWeb } from "@/app/platform"
 import { fontFaces, palette, spacing } from "@/app/theme"
 
 /** One of the buttons along the dialog's bottom edge. */
@@ -21,7 +22,7 @@ export interface FormDialogAction {
 export interface FormDialogProps {
   visible: boolean
   title: string
-  /** Runs on a tap beside the dialog or the Back key. */
+  /** Runs on a tap beside the dialog, the Back key, or Escape on the web. */
   onDismiss(): void
   testID: string
   actions: FormDialogAction[]
@@ -41,6 +42,15 @@ export function FormDialog({
   actions,
   children,
 }: FormDialogProps) {
+  // The web has no Back key: Escape closes the dialog as a keyboard user expects.
+  useEffect(() => {
+    if (!isWeb || !visible || typeof document === "undefined") return
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") onDismiss()
+    }
+    document.addEventListener("keydown", onKey)
+    return () => document.removeEventListener("keydown", onKey)
+  }, [visible, onDismiss])
   return (
     <Portal>
       <Dialog
