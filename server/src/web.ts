@@ -17,6 +17,9 @@ const types: Record<string, string> = {
   ".map": "application/json",
 }
 
+/** An exported asset's name: the file's name, then the MD5 of its content, then its extension. */
+const HASHED_NAME = /\.[0-9a-f]{32}\.[a-z0-9]+$/i
+
 const compressible = new Set([".html", ".js", ".css", ".json", ".svg", ".map", ".ttf"])
 
 /** Compressed copies of build files, made once per file version. */
@@ -61,10 +64,12 @@ export function createWebModule(ctx: ServerContext): ServerModule {
       const stat = fs.statSync(file)
       const headers: Record<string, string | number> = {
         "Content-Type": types[ext] ?? "application/octet-stream",
-        // Hashed bundle names never change content; the page itself must always be fresh.
-        "Cache-Control": rel.startsWith("/_expo/")
-          ? "public, max-age=31536000, immutable"
-          : "no-cache",
+        // Bundles and assets named by their content's hash never change; everything else
+        // (the page first) is checked again on every use.
+        "Cache-Control":
+          rel.startsWith("/_expo/") || HASHED_NAME.test(path.basename(rel))
+            ? "public, max-age=31536000, immutable"
+            : "no-cache",
         Vary: "Accept-Encoding",
       }
       const accepted = String(req.headers["accept-encoding"] ?? "")

@@ -8,6 +8,10 @@ import { startTestServer } from "../src/testing/server.ts"
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-web-"))
 fs.mkdirSync(path.join(webDir, "_expo/static/js"), { recursive: true })
 fs.writeFileSync(path.join(webDir, "index.html"), "<!doctype html><div id=root></div>")
+fs.mkdirSync(path.join(webDir, "assets/fonts"), { recursive: true })
+fs.writeFileSync(path.join(webDir, "assets/fonts/Face.47dbe5824a2d82b794ef1f52809699a5.ttf"), "")
+fs.writeFileSync(path.join(webDir, "assets/fonts/Face.ttf"), "")
+fs.writeFileSync(path.join(webDir, "favicon.ico"), "")
 const bundle = "console.log('kivo');".repeat(500)
 fs.writeFileSync(path.join(webDir, "_expo/static/js/entry-abc.js"), bundle)
 const secret = `${path.basename(webDir)}-secret`
@@ -23,6 +27,24 @@ test("serves the build compressed when the browser accepts it", async () => {
   assert.equal(res.headers.get("content-encoding"), "br")
   assert.equal(await res.text(), bundle)
   assert.match(res.headers.get("cache-control") ?? "", /immutable/)
+})
+
+test("lets the browser keep content-hashed files and checks everything else again", async () => {
+  const cases = [
+    ["/_expo/static/js/entry-abc.js", true],
+    ["/assets/fonts/Face.47dbe5824a2d82b794ef1f52809699a5.ttf", true],
+    ["/assets/fonts/Face.ttf", false],
+    ["/favicon.ico", false],
+    ["/", false],
+    ["/event/-Nabc", false],
+  ] as const
+  for (const [file, kept] of cases) {
+    const res = await fetch(`${url}${file}`)
+    assert.equal(res.status, 200, file)
+    const cache = res.headers.get("cache-control") ?? ""
+    assert.equal(/immutable/.test(cache), kept, `${file}: ${cache}`)
+    if (!kept) assert.equal(cache, "no-cache", file)
+  }
 })
 
 test("answers deep links with the page and unknown files with 404", async () => {
