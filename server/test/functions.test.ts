@@ -1,5 +1,7 @@
 import assert from "node:assert/strict"
+import http from "node:http"
 import { before, describe, test } from "node:test"
+import zlib from "node:zlib"
 import { geohashForLocation } from "geofire-common"
 import { coarsePosition } from "kivo-functions/geo"
 import { backfillGeoKeys, FUNCTIONS_PATH_PREFIX } from "../src/functions-host/index.ts"
@@ -128,6 +130,53 @@ describe("location endpoints", () => {
     const kinds = new Set(body.places.flatMap((p: { types: string[] }) => p.types))
     for (const type of ["restaurant", "night_club", "park", "museum", "gym", "lgbtq"])
       assert.ok(kinds.has(type), type)
+  })
+
+  test("large answers travel compressed as the client accepts, small ones as they are", async () => {
+    const get = (path: string, acceptEncoding: string) =>
+      new Promise<{ encoding?: string; vary?: string; body: Buffer }>((resolve, reject) => {
+        const req = http.get(
+          `${base}${path}`,
+          { headers: { authorization: `Bearer ${token}`, "accept-encoding": acceptEncoding } },
+          (res) => {
+            const chunks: Buffer[] = []
+            res.on("data", (c: Buffer) => chunks.push(c))
+            res.on("end", () =>
+              resolve({
+                encoding: res.headers["content-encoding"],
+                vary: res.headers.vary,
+                body: Buffer.concat(chunks),
+              }),
+            )
+          },
+        )
+        req.on("error", reject)
+      })
+    const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }
+    const venues = `/recommend/venues/lat/${PARIS.lat}/lng/${PARIS.lng}`
+    const plain = await get(venues, "identity")
+    assert.equal(plain.encoding, undefined)
+    assert.ok(plain.body.length >= 1024)
+    const cases = [
+      { path: venues, accept: "gzip, deflate, br", encoding: "br" },
+      { path: venues, accept: "gzip", encoding: "gzip" },
+      { path: venues, accept: "deflate", encoding: undefined },
+      { path: "/recommend/venues/lat/0/lng/-170", accept: "br", encoding: undefined },
+    ] as const
+    for (const c of cases) {
+      const res = await get(c.path, c.accept)
+      assert.equal(res.encoding, c.encoding, `${c.path} with ${c.accept}`)
+      const text = (
+        res.encoding ? decode[res.encoding as "br" | "gzip"](res.body) : res.body
+      ).toString()
+      if (c.path === venues) {
+        assert.deepEqual(JSON.parse(text), JSON.parse(plain.body.toString()))
+        if (res.encoding) {
+          assert.equal(res.vary, "Accept-Encoding")
+          assert.ok(res.body.length < plain.body.length / 2)
+        }
+      } else assert.deepEqual(JSON.parse(text), { places: [], locations: [] })
+    }
   })
 
   test("nearby events are those within 25 km from 2 hours ago to 8 days ahead, nearest first", async () => {

@@ -1,4 +1,6 @@
 import type http from "node:http"
+import { promisify } from "node:util"
+import zlib from "node:zlib"
 import { paths, type FunctionsData } from "kivo-functions/data"
 import { geoEntry } from "kivo-functions/geo"
 import { placesProxy } from "kivo-functions/placesProxy"
@@ -43,6 +45,9 @@ export function localFunctionsData(
     now,
   }
 }
+
+const brotliCompress = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
 
 const collections = TRIGGERS.map((t) => t.collection)
 
@@ -104,13 +109,42 @@ export async function backfillGeoKeys(database: DatabaseService): Promise<number
 }
 
 /** Writes a router answer: JSON, a picture's bytes or a redirect. */
-function sendFunctionResponse(res: http.ServerResponse, answer: FunctionResponse): void {
+/** JSON answers from this size on travel compressed to browsers that accept it. */
+const COMPRESS_FROM_BYTES = 1024
+
+async function sendFunctionResponse(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  answer: FunctionResponse,
+): Promise<void> {
   if (answer.body instanceof Uint8Array) {
     res.writeHead(answer.status, { ...answer.headers, "Content-Length": answer.body.length })
     res.end(answer.body)
-  } else if (answer.body === null) {
+    return
+  }
+  if (answer.body === null) {
     res.writeHead(answer.status, answer.headers).end()
-  } else sendJson(res, answer.status, answer.body)
+    return
+  }
+  const accepted = String(req.headers["accept-encoding"] ?? "")
+  const encoding = /\bbr\b/.test(accepted) ? "br" : /\bgzip\b/.test(accepted) ? "gzip" : null
+  const text = encoding ? JSON.stringify(answer.body) : null
+  if (!encoding || text === null || text.length < COMPRESS_FROM_BYTES) {
+    sendJson(res, answer.status, answer.body)
+    return
+  }
+  // A venue recommendation is about 50 KB of JSON: a phone's link carries a sixth of that.
+  // Compressed off the event loop, at a quick setting.
+  const body = await (encoding === "br"
+    ? brotliCompress(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
+    : gzip(text, { level: 5 }))
+  res.writeHead(answer.status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Encoding": encoding,
+    "Content-Length": body.length,
+    Vary: "Accept-Encoding",
+  })
+  res.end(body)
 }
 
 /**
@@ -165,7 +199,7 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
         },
         { data, verifyIdToken, places },
       )
-      sendFunctionResponse(res, answer)
+      await sendFunctionResponse(req, res, answer)
       return true
     },
     async close() {
