@@ -85,3 +85,60 @@ jest.mock("react-native-fbsdk-next", () => ({
   AccessToken: { getCurrentAccessToken: jest.fn(() => Promise.resolve(null)) },
   Settings: { initializeSDK: jest.fn(), setAppID: jest.fn() },
 }))
+
+// Screen tests await `render`, `renderHook` and `fireEvent` so that effects and the promises
+// they start settle inside act before the next assertion; this exposes the library's async
+// variants under those names, with the async `rerender`/`unmount` on what they return.
+jest.mock("@testing-library/react-native", () => {
+  const actual = jest.requireActual("@testing-library/react-native")
+  const withAsyncUpdates = (result) => ({
+    ...result,
+    rerender: result.rerenderAsync,
+    update: result.updateAsync ?? result.rerenderAsync,
+    unmount: result.unmountAsync,
+  })
+  // A failed expectation prints the element it got; printed whole, a test-renderer instance
+  // drags in its fiber graph and takes seconds, which starves `waitFor` of retries.
+  const printCompactly = (root) => {
+    const instance = Object.getPrototypeOf(root)
+    if (Object.hasOwn(instance, "toJSON")) return
+    Object.defineProperty(instance, "toJSON", {
+      value() {
+        const type = typeof this.type === "string" ? this.type : this.type?.displayName
+        return { type: type ?? this.type?.name ?? "Unknown", props: this.props }
+      },
+    })
+  }
+  // Lists read the viewport and content sizes from every scroll event, so a scroll that names
+  // only its offset gets zero sizes, as an unmeasured list would report.
+  const scrollEvent = (event = {}) => ({
+    ...event,
+    nativeEvent: {
+      contentInset: { top: 0, left: 0, bottom: 0, right: 0 },
+      contentOffset: { x: 0, y: 0 },
+      contentSize: { width: 0, height: 0 },
+      layoutMeasurement: { width: 0, height: 0 },
+      ...event.nativeEvent,
+    },
+  })
+  const fireEvent = (...args) => actual.fireEventAsync(...args)
+  fireEvent.press = actual.fireEventAsync.press
+  fireEvent.changeText = actual.fireEventAsync.changeText
+  fireEvent.scroll = (element, event) => actual.fireEventAsync.scroll(element, scrollEvent(event))
+  const library = {
+    __esModule: true,
+    render: async (...args) => {
+      const result = await actual.renderAsync(...args)
+      printCompactly(result.UNSAFE_root)
+      return withAsyncUpdates(result)
+    },
+    renderHook: async (...args) => withAsyncUpdates(await actual.renderHookAsync(...args)),
+    fireEvent,
+  }
+  // Getters for the rest, because the library swaps `screen` on every render.
+  for (const key of Object.keys(actual)) {
+    if (key in library) continue
+    Object.defineProperty(library, key, { enumerable: true, get: () => actual[key] })
+  }
+  return library
+})

@@ -3,13 +3,17 @@
 import { act, screen } from "@testing-library/react-native"
 
 interface HostNode {
+  type: unknown
   props: Record<string, unknown>
   children?: (HostNode | string)[]
 }
 
 function responders(node: HostNode | string, found: HostNode[] = []): HostNode[] {
   if (typeof node === "object" && node) {
-    if (typeof node.props?.onResponderMove === "function") found.push(node)
+    // Host views only: a component passing the handler down would count the thumb twice.
+    if (typeof node.type === "string" && typeof node.props?.onResponderMove === "function") {
+      found.push(node)
+    }
     for (const child of node.children ?? []) responders(child, found)
   }
   return found
