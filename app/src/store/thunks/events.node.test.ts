@@ -8,6 +8,13 @@ import { loadMyEvents } from "./events"
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
 
+/** Midday today: whole days and an hour from it stay clear of midnight, whenever the test runs. */
+function middayToday(): number {
+  const midday = new Date()
+  midday.setHours(12, 0, 0, 0)
+  return midday.getTime()
+}
+
 let backend: TestBackend
 const ready = startBackend()
 before(async () => {
@@ -114,7 +121,7 @@ describe("fetchMyInvites and setAllInvitesRead", () => {
 
   test("lists invites by day with their inviter's card and counts the unread ones", async () => {
     const { uid, store } = await signedIn()
-    const now = Date.now()
+    const now = middayToday()
     await db().set("userCards/inviter-a", { username: "Ann", photo: "a.jpg" })
     await invite(uid, "inviter-a", "ev1", { name: "Soon", eventUtcTime: now + DAY })
     await invite(uid, "inviter-a", "ev2", {
