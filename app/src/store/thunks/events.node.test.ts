@@ -77,7 +77,7 @@ describe("fetchMyEvents", () => {
 
   test("reads only the 50 most recently linked events", async () => {
     const { uid, store } = await signedIn()
-    const base = Date.now() + DAY
+    const base = middayToday() + DAY
     // Link times run opposite to start times, so the two oldest links are the two latest events.
     for (let i = 0; i < 52; i++) {
       await linkedEvent(
