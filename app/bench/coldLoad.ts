@@ -5,18 +5,18 @@
 // log-in to the first pin. `npm run bench -w kivo-app`; KIVO_WEB_DIR picks the web build (default
 // app/dist-web, built when missing), BENCH_COLD_RUNS the number of runs (default 3). Prints the
 // figures with their targets and writes bench/results/coldLoad.json.
-import { execFileSync } from "node:child_process"
-import fs from "node:fs"
 import os from "node:os"
-import path from "node:path"
-import { chromium, type BrowserContextOptions } from "playwright-core"
-import { findChromium } from "../../e2e/harness.ts"
-import { SEEDED_CITY, startSeededServer } from "./seededServer.ts"
+import { launchChromium } from "../../e2e/harness.ts"
+import { startSeededServer } from "./seededServer.ts"
+import {
+  ensureWebBuild,
+  median,
+  PHONE_AT_SEEDED_CITY,
+  runBench,
+  webDir,
+  writeResult,
+} from "./benchKit.ts"
 
-const appDir = path.resolve(__dirname, "..")
-const webDir = process.env.KIVO_WEB_DIR
-  ? path.resolve(process.env.KIVO_WEB_DIR)
-  : path.join(appDir, "dist-web")
 const RUNS = Number(process.env.BENCH_COLD_RUNS ?? 3)
 
 /** Lighthouse's mobile throttling. */
@@ -28,15 +28,6 @@ const CONDITIONS = {
 }
 const TARGETS = { splashMs: 2500, firstPinAfterLoginMs: 4000, jsBeforeSplashBytes: 450 * 1024 }
 
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  geolocation: SEEDED_CITY,
-  permissions: ["geolocation"],
-}
-
 interface Run {
   splashMs: number
   jsBeforeSplashBytes: number
@@ -47,26 +38,14 @@ interface Run {
   jsTotalBytes: number
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-
 async function main() {
-  if (!fs.existsSync(path.join(webDir, "index.html"))) {
-    execFileSync("npm", ["run", "build:web"], { cwd: appDir, stdio: "inherit" })
-  }
+  ensureWebBuild()
   const seeded = await startSeededServer(webDir)
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--disable-sync"],
-  })
+  const browser = await launchChromium()
   try {
     const runs: Run[] = []
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext(PHONE)
+      const context = await browser.newContext(PHONE_AT_SEEDED_CITY)
       // Stamps, counted from the navigation's start: the splash's log-in button appearing, the
       // log-in press and the first pin.
       await context.addInitScript(() => {
@@ -172,18 +151,11 @@ async function main() {
     console.log(
       `  first pin after log-in pressed: ${result.medianFirstPinAfterLoginMs} ms; target <= ${TARGETS.firstPinAfterLoginMs} ms`,
     )
-    const resultsDir = path.join(__dirname, "results")
-    fs.mkdirSync(resultsDir, { recursive: true })
-    const file = path.join(resultsDir, "coldLoad.json")
-    fs.writeFileSync(file, JSON.stringify(result, null, 2) + "\n")
-    console.log(`wrote ${path.relative(process.cwd(), file)}`)
+    writeResult("coldLoad", result)
   } finally {
     await browser.close()
     await seeded.close()
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error)
-  process.exitCode = 1
-})
+runBench(main)

@@ -3,29 +3,20 @@
 // `npm run bench -w kivo-app`; KIVO_WEB_DIR picks the web build (default app/dist-web, built
 // when missing), BENCH_RUNS the number of runs (default 10). Prints the figures and writes
 // bench/results/firstPin.json.
-import { execFileSync } from "node:child_process"
-import fs from "node:fs"
-import path from "node:path"
-import { chromium, type BrowserContextOptions } from "playwright-core"
-import { findChromium } from "../../e2e/harness.ts"
+import { launchChromium } from "../../e2e/harness.ts"
 import { SEEDED_CITY, startSeededServer } from "./seededServer.ts"
+import {
+  ensureWebBuild,
+  median,
+  PHONE_AT_SEEDED_CITY,
+  runBench,
+  webDir,
+  writeResult,
+} from "./benchKit.ts"
 
-const appDir = path.resolve(__dirname, "..")
-const webDir = process.env.KIVO_WEB_DIR
-  ? path.resolve(process.env.KIVO_WEB_DIR)
-  : path.join(appDir, "dist-web")
 const RUNS = Number(process.env.BENCH_RUNS ?? 10)
 const TARGET_MS = 2000
 const TARGET_JS_BYTES = 1.5 * 1024 * 1024
-
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  geolocation: SEEDED_CITY,
-  permissions: ["geolocation"],
-}
 
 interface Run {
   firstPinMs: number
@@ -34,25 +25,13 @@ interface Run {
   allBytes: number
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-
 async function main() {
-  if (!fs.existsSync(path.join(webDir, "index.html"))) {
-    execFileSync("npm", ["run", "build:web"], { cwd: appDir, stdio: "inherit" })
-  }
+  ensureWebBuild()
   const seeded = await startSeededServer(webDir)
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--disable-sync"],
-  })
+  const browser = await launchChromium()
   try {
     // Sign in once; every run starts from the saved session with an empty HTTP cache.
-    const first = await browser.newContext(PHONE)
+    const first = await browser.newContext(PHONE_AT_SEEDED_CITY)
     const page = await first.newPage()
     await page.goto(seeded.url)
     await page.getByTestId("splash-login").click()
@@ -65,7 +44,7 @@ async function main() {
 
     const runs: Run[] = []
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ ...PHONE, storageState: session })
+      const context = await browser.newContext({ ...PHONE_AT_SEEDED_CITY, storageState: session })
       // Stamps the moment the first pin enters the page, counted from the navigation's start.
       await context.addInitScript(() => {
         const w = window as unknown as { __firstPin?: number }
@@ -131,18 +110,11 @@ async function main() {
       `JavaScript transferred: ${kib(result.jsTransferredBytes)} compressed in ${result.jsFiles} ` +
         `file(s); target <= ${kib(TARGET_JS_BYTES)}; everything: ${kib(result.allTransferredBytes)}`,
     )
-    const resultsDir = path.join(__dirname, "results")
-    fs.mkdirSync(resultsDir, { recursive: true })
-    const file = path.join(resultsDir, "firstPin.json")
-    fs.writeFileSync(file, JSON.stringify(result, null, 2) + "\n")
-    console.log(`wrote ${path.relative(process.cwd(), file)}`)
+    writeResult("firstPin", result)
   } finally {
     await browser.close()
     await seeded.close()
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error)
-  process.exitCode = 1
-})
+runBench(main)

@@ -3,9 +3,8 @@
 // Chromium against kivo-server on loopback. `npm run bench -w kivo-app`; KIVO_WEB_DIR picks the
 // web build (default app/dist-web, built when missing), BENCH_MESSAGES the number of timed
 // messages (default 20). Prints the figures and writes bench/results/inbox.json.
-import fs from "node:fs"
-import path from "node:path"
 import { logInByEmail, startHarness } from "../../e2e/harness.ts"
+import { runBench, writeResult } from "./benchKit.ts"
 
 const THREADS = 200
 const PER_THREAD = 100
@@ -118,17 +117,10 @@ async function main() {
         `over ${result.timedMessages} messages to a user with ${result.storedMessages} stored ` +
         `messages in ${THREADS} threads; target p95 <= ${TARGET_P95_MS} ms`,
     )
-    const resultsDir = path.join(__dirname, "results")
-    fs.mkdirSync(resultsDir, { recursive: true })
-    const file = path.join(resultsDir, "inbox.json")
-    fs.writeFileSync(file, JSON.stringify(result, null, 2) + "\n")
-    console.log(`wrote ${path.relative(process.cwd(), file)}`)
+    writeResult("inbox", result)
   } finally {
     await h.close()
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error)
-  process.exitCode = 1
-})
+runBench(main)

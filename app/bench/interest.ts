@@ -4,28 +4,13 @@
 // mutation observer; both pages read the same clock. `npm run bench -w kivo-app`; KIVO_WEB_DIR
 // picks the web build (default app/dist-web, built when missing), BENCH_PRESSES the number of
 // presses. Prints the figures and writes bench/results/interest.json.
-import { execFileSync } from "node:child_process"
-import fs from "node:fs"
-import path from "node:path"
-import { chromium, type Browser, type BrowserContextOptions, type Page } from "playwright-core"
-import { findChromium } from "../../e2e/harness.ts"
+import type { Browser, Page } from "playwright-core"
+import { launchChromium } from "../../e2e/harness.ts"
 import { SEEDED_CITY, startSeededServer, type SeededServer } from "./seededServer.ts"
+import { ensureWebBuild, PHONE_AT_SEEDED_CITY, runBench, webDir, writeResult } from "./benchKit.ts"
 
-const appDir = path.resolve(__dirname, "..")
-const webDir = process.env.KIVO_WEB_DIR
-  ? path.resolve(process.env.KIVO_WEB_DIR)
-  : path.join(appDir, "dist-web")
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 20)
 const TARGET_P95_MS = 250
-
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  geolocation: SEEDED_CITY,
-  permissions: ["geolocation"],
-}
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b)
@@ -33,7 +18,7 @@ const quantile = (values: number[], q: number) => {
 }
 
 async function signedInPage(browser: Browser, url: string, email: string, password: string) {
-  const context = await browser.newContext(PHONE)
+  const context = await browser.newContext(PHONE_AT_SEEDED_CITY)
   const page = await context.newPage()
   await page.goto(url)
   await page.getByTestId("splash-login").click()
@@ -71,15 +56,9 @@ async function openEvent(page: Page, url: string, id: string) {
 }
 
 async function main() {
-  if (!fs.existsSync(path.join(webDir, "index.html"))) {
-    execFileSync("npm", ["run", "build:web"], { cwd: appDir, stdio: "inherit" })
-  }
+  ensureWebBuild()
   const seeded = await startSeededServer(webDir)
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--disable-sync"],
-  })
+  const browser = await launchChromium()
   try {
     const { services } = seeded.server.context
     const b = { email: "bench-b@kivo.test", password: "bench-b-pass" }
@@ -139,18 +118,11 @@ async function main() {
         `(min ${result.minMs}, max ${result.maxMs}) over ${result.presses} presses; ` +
         `target p95 <= ${TARGET_P95_MS} ms`,
     )
-    const resultsDir = path.join(__dirname, "results")
-    fs.mkdirSync(resultsDir, { recursive: true })
-    const file = path.join(resultsDir, "interest.json")
-    fs.writeFileSync(file, JSON.stringify(result, null, 2) + "\n")
-    console.log(`wrote ${path.relative(process.cwd(), file)}`)
+    writeResult("interest", result)
   } finally {
     await browser.close()
     await seeded.close()
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error)
-  process.exitCode = 1
-})
+runBench(main)
