@@ -1,44 +1,8 @@
 import type { FunctionsData, PlaceRecord } from "./data.ts"
 
-/** The app's eight activity categories and the place types that make a venue belong to each. */
-export const ACTIVITY_CATEGORIES: ReadonlyArray<{ activity_id: number; types: readonly string[] }> =
-  [
-    { activity_id: 2, types: ["restaurant", "cafe", "bar"] },
-    { activity_id: 3, types: ["night_club", "movie_theater", "casino"] },
-    { activity_id: 4, types: ["park", "campground", "bicycle_store", "zoo", "natural_feature"] },
-    {
-      activity_id: 5,
-      types: [
-        "museum",
-        "art_gallery",
-        "aquarium",
-        "cemetery",
-        "church",
-        "city_hall",
-        "embassy",
-        "hindu_temple",
-        "library",
-        "mosque",
-      ],
-    },
-    {
-      activity_id: 6,
-      types: [
-        "amusement_park",
-        "aquarium",
-        "bicycle_store",
-        "campground",
-        "casino",
-        "gym",
-        "movie_theater",
-        "stadium",
-        "bowling_alley",
-      ],
-    },
-    { activity_id: 7, types: ["night_club", "stadium"] },
-    { activity_id: 8, types: ["sports", "stadium", "gym", "bicycle_store", "bowling_alley"] },
-    { activity_id: 9, types: ["lgbtq"] },
-  ]
+import { ACTIVITY_CATEGORIES } from "./categories.ts"
+
+export { ACTIVITY_CATEGORIES }
 
 /** Every place type of the categories, once each. */
 export const CATEGORY_TYPES: readonly string[] = [

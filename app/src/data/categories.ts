@@ -1,3 +1,4 @@
+import { ACTIVITY_CATEGORIES } from "kivo-functions/categories"
 import type { ImageSourcePropType } from "react-native"
 
 /** One activity category: venues and events belong to it when one of their types is in `types`. */
@@ -9,78 +10,25 @@ export interface ActivityCategory {
   types: string[]
 }
 
-/** The eight categories in display order. */
-export const options: ActivityCategory[] = [
-  {
-    activity_id: 2,
-    name: "Food and Dining",
-    image: require("../assets/categories/foodndrink.png"),
-    types: ["restaurant", "cafe", "bar"],
-  },
-  {
-    activity_id: 3,
-    name: "Nightlife",
-    image: require("../assets/categories/nightlife.png"),
-    types: ["night_club", "movie_theater", "casino"],
-  },
-  {
-    activity_id: 4,
-    name: "Outdoors",
-    image: require("../assets/categories/outdoors.png"),
-    types: ["park", "campground", "bicycle_store", "zoo", "natural_feature"],
-  },
-  {
-    activity_id: 5,
-    name: "Culture",
-    image: require("../assets/categories/culture.png"),
-    types: [
-      "museum",
-      "art_gallery",
-      "aquarium",
-      "cemetery",
-      "church",
-      "city_hall",
-      "embassy",
-      "hindu_temple",
-      "library",
-      "mosque",
-    ],
-  },
-  {
-    activity_id: 6,
-    name: "Adventure",
-    image: require("../assets/categories/adventure.png"),
-    types: [
-      "amusement_park",
-      "aquarium",
-      "bicycle_store",
-      "campground",
-      "casino",
-      "gym",
-      "movie_theater",
-      "stadium",
-      "bowling_alley",
-    ],
-  },
-  {
-    activity_id: 7,
-    name: "Music",
-    image: require("../assets/categories/music.png"),
-    types: ["night_club", "stadium"],
-  },
-  {
-    activity_id: 8,
-    name: "Sports",
-    image: require("../assets/categories/sports.png"),
-    types: ["sports", "stadium", "gym", "bicycle_store", "bowling_alley"],
-  },
-  {
-    activity_id: 9,
-    name: "LGBTQ",
-    image: require("../assets/categories/LGBTQ.png"),
-    types: ["lgbtq"],
-  },
-]
+/** Each category's tile picture. */
+const images: Record<number, ImageSourcePropType> = {
+  2: require("../assets/categories/foodndrink.png"),
+  3: require("../assets/categories/nightlife.png"),
+  4: require("../assets/categories/outdoors.png"),
+  5: require("../assets/categories/culture.png"),
+  6: require("../assets/categories/adventure.png"),
+  7: require("../assets/categories/music.png"),
+  8: require("../assets/categories/sports.png"),
+  9: require("../assets/categories/LGBTQ.png"),
+}
+
+/** The eight categories in display order, from the table the backend shares. */
+export const options: ActivityCategory[] = ACTIVITY_CATEGORIES.map((c) => ({
+  activity_id: c.activity_id,
+  name: c.name,
+  image: images[c.activity_id]!,
+  types: [...c.types],
+}))
 
 /** The check mark drawn on a selected tile. */
 export const checkActiveImage: ImageSourcePropType = require("../assets/categories/checkactive.png")

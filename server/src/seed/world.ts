@@ -1,4 +1,5 @@
 /** The word lists the demo data is made from. */
+import { ACTIVITY_CATEGORIES } from "kivo-functions/categories"
 
 /** An activity category as the app stores it in preferences (the picture stays in the app). */
 export interface CategoryRow {
@@ -7,63 +8,25 @@ export interface CategoryRow {
   types: string[]
 }
 
+/** The picture theme of each category's art. */
+const THEMES: Record<number, string> = {
+  2: "food",
+  3: "nightlife",
+  4: "outdoors",
+  5: "culture",
+  6: "adventure",
+  7: "music",
+  8: "sports",
+  9: "lgbtq",
+}
+
 /** The app's eight activity categories, in display order, with the picture theme of each. */
-export const CATEGORIES: (CategoryRow & { theme: string })[] = [
-  { activity_id: 2, name: "Food and Dining", types: ["restaurant", "cafe", "bar"], theme: "food" },
-  {
-    activity_id: 3,
-    name: "Nightlife",
-    types: ["night_club", "movie_theater", "casino"],
-    theme: "nightlife",
-  },
-  {
-    activity_id: 4,
-    name: "Outdoors",
-    types: ["park", "campground", "bicycle_store", "zoo", "natural_feature"],
-    theme: "outdoors",
-  },
-  {
-    activity_id: 5,
-    name: "Culture",
-    types: [
-      "museum",
-      "art_gallery",
-      "aquarium",
-      "cemetery",
-      "church",
-      "city_hall",
-      "embassy",
-      "hindu_temple",
-      "library",
-      "mosque",
-    ],
-    theme: "culture",
-  },
-  {
-    activity_id: 6,
-    name: "Adventure",
-    types: [
-      "amusement_park",
-      "aquarium",
-      "bicycle_store",
-      "campground",
-      "casino",
-      "gym",
-      "movie_theater",
-      "stadium",
-      "bowling_alley",
-    ],
-    theme: "adventure",
-  },
-  { activity_id: 7, name: "Music", types: ["night_club", "stadium"], theme: "music" },
-  {
-    activity_id: 8,
-    name: "Sports",
-    types: ["sports", "stadium", "gym", "bicycle_store", "bowling_alley"],
-    theme: "sports",
-  },
-  { activity_id: 9, name: "LGBTQ", types: ["lgbtq"], theme: "lgbtq" },
-]
+export const CATEGORIES: (CategoryRow & { theme: string })[] = ACTIVITY_CATEGORIES.map((c) => ({
+  activity_id: c.activity_id,
+  name: c.name,
+  types: [...c.types],
+  theme: THEMES[c.activity_id]!,
+}))
 
 export interface SeedCity {
   name: string
