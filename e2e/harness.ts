@@ -28,6 +28,7 @@ import {
   ref,
   serverTimestamp,
   set,
+  update,
   type Database,
 } from "firebase/database"
 import { testConfig } from "../server/src/config.ts"
@@ -91,7 +92,35 @@ export async function logInByEmail(
 }
 
 /** Where every journey's visitor stands: the seeded city's centre, in Berlin. */
-const BERLIN = { latitude: 52.52, longitude: 13.405 }
+export const BERLIN = { latitude: 52.52, longitude: 13.405 }
+
+/** The element with a test id that is visible (stack screens keep hidden copies mounted). */
+export const shown = (page: Page, testId: string) =>
+  page.locator(`[data-testid="${testId}"]:visible`)
+
+/**
+ * Gives a fresh account a profile (its public card follows) and a position `offset` degrees of
+ * latitude from Berlin's centre; `bio` only when given.
+ */
+export async function becomeNearbyUser(
+  user: SdkUser,
+  username: string,
+  offset: number,
+  bio?: string,
+): Promise<void> {
+  await update(ref(user.db), {
+    [`users/${user.uid}/username`]: username,
+    ...(bio === undefined ? null : { [`users/${user.uid}/bio`]: bio }),
+    [`users/${user.uid}/age`]: "29",
+    [`users/${user.uid}/country`]: "de",
+    [`users/${user.uid}/firstTime`]: true,
+    [`userLocs/${user.uid}`]: {
+      latitude: BERLIN.latitude + offset,
+      longitude: BERLIN.longitude,
+      time: serverTimestamp(),
+    },
+  })
+}
 
 /** A phone-sized page in a context of its own (a separate visitor), standing in Berlin. */
 export async function openPhonePage(browser: Browser, clipboard = false): Promise<Page> {

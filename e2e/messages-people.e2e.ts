@@ -3,30 +3,21 @@
 import assert from "node:assert/strict"
 import { after, before, describe, test } from "node:test"
 import type { Page } from "playwright-core"
-import { ref, serverTimestamp, update } from "firebase/database"
+import { ref, update } from "firebase/database"
 import { formatReports, reportsIn } from "../server/src/database/reports.ts"
 import fs from "node:fs"
 import path from "node:path"
-import { logInByEmail, startHarness, webDir, type Harness, type SdkUser } from "./harness.ts"
+import {
+  becomeNearbyUser,
+  logInByEmail,
+  shown,
+  startHarness,
+  webDir,
+  type Harness,
+  type SdkUser,
+} from "./harness.ts"
 
 const PASSWORD = "journey-password-1"
-const BERLIN = { latitude: 52.52, longitude: 13.405 }
-
-/** Gives a fresh account a profile (its public card follows) and a position near Berlin. */
-async function becomeNearbyUser(user: SdkUser, username: string, bio: string, offset: number) {
-  await update(ref(user.db), {
-    [`users/${user.uid}/username`]: username,
-    [`users/${user.uid}/bio`]: bio,
-    [`users/${user.uid}/age`]: "29",
-    [`users/${user.uid}/country`]: "de",
-    [`users/${user.uid}/firstTime`]: true,
-    [`userLocs/${user.uid}`]: {
-      latitude: BERLIN.latitude + offset,
-      longitude: BERLIN.longitude,
-      time: serverTimestamp(),
-    },
-  })
-}
 
 /** The Inbox tab's badge text, or null when no badge shows. */
 async function inboxBadge(page: Page): Promise<string | null> {
@@ -43,9 +34,6 @@ async function waitForNoBadge(page: Page) {
 async function fontWeight(page: Page, testId: string): Promise<string> {
   return page.getByTestId(testId).evaluate((el) => getComputedStyle(el).fontWeight)
 }
-
-/** The one element with `testId` that is on screen (stacks keep screens below the top one). */
-const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`)
 
 /** A screenshot of `page` in front: a page behind the other one gets no animation frames. */
 async function shot(page: Page, name: string) {
@@ -80,8 +68,8 @@ describe("messages and people between two users", () => {
     h = harness = await startHarness()
     a = await h.createUser("anna@example.com", PASSWORD)
     b = await h.createUser("ben@example.com", PASSWORD)
-    await becomeNearbyUser(a, "Anna", "Here for the museums and a good coffee.", 0.001)
-    await becomeNearbyUser(b, "Ben", "Local, knows every bar in Kreuzberg.", -0.001)
+    await becomeNearbyUser(a, "Anna", 0.001, "Here for the museums and a good coffee.")
+    await becomeNearbyUser(b, "Ben", -0.001, "Local, knows every bar in Kreuzberg.")
     // Pictures served by kivo-server with the web build: B's photo and a gallery of two.
     const folder = "assets/src/assets/categories"
     const [photo, ...gallery] = fs

@@ -5,12 +5,17 @@ import assert from "node:assert/strict"
 import zlib from "node:zlib"
 import { after, before, describe, test } from "node:test"
 import type { Page } from "playwright-core"
-import { ref, serverTimestamp, update } from "firebase/database"
-import { logInByEmail, startHarness, type Harness, type SdkUser } from "./harness.ts"
+import {
+  becomeNearbyUser,
+  logInByEmail,
+  shown,
+  startHarness,
+  type Harness,
+  type SdkUser,
+} from "./harness.ts"
 
 const PASSWORD = "journey-password-1"
 const NEW_PASSWORD = "journey-password-2"
-const BERLIN = { latitude: 52.52, longitude: 13.405 }
 
 /** A square PNG filled with a diagonal gradient of two colours: a picture the chooser can pick. */
 function gradientPng(size: number, from: number[], to: number[]): Buffer {
@@ -42,24 +47,6 @@ function gradientPng(size: number, from: number[], to: number[]): Buffer {
     chunk("IEND", Buffer.alloc(0)),
   ])
 }
-
-/** Gives a fresh account a profile (its public card follows) and a position near Berlin. */
-async function becomeNearbyUser(user: SdkUser, username: string, offset: number) {
-  await update(ref(user.db), {
-    [`users/${user.uid}/username`]: username,
-    [`users/${user.uid}/age`]: "29",
-    [`users/${user.uid}/country`]: "de",
-    [`users/${user.uid}/firstTime`]: true,
-    [`userLocs/${user.uid}`]: {
-      latitude: BERLIN.latitude + offset,
-      longitude: BERLIN.longitude,
-      time: serverTimestamp(),
-    },
-  })
-}
-
-/** The element with a test id that is visible (stack screens keep hidden copies mounted). */
-const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`)
 
 /** Lets a dialog's opening animation end before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(400)
