@@ -21,6 +21,16 @@ export interface NearbyPlacesQuery {
   limit?: number
 }
 
+/** An answer already serialised as JSON (UTF-8), which the HTTP layer sends as it is. */
+export class JsonBytes {
+  constructor(readonly bytes: Uint8Array) {}
+
+  /** The answer itself, for senders that serialise whatever they are given. */
+  toJSON(): unknown {
+    return JSON.parse(new TextDecoder().decode(this.bytes))
+  }
+}
+
 /**
  * Everything the functions need from their surroundings. Production backs it with firebase-admin
  * and the Places web service, kivo-server with its own database and places services.
@@ -63,6 +73,11 @@ export interface FunctionsData {
   nearbyPlaceSummaries?(query: NearbyPlacesQuery): Promise<PlaceSummary[]>
   /** The places nearbyPlaces would answer, by id, in that order; unknown ids are left out. */
   placeSearchResults?(placeIds: readonly string[]): Promise<PlaceRecord[]>
+  /**
+   * Optional, where the host ranks venues away from its request handling (kivo-server does, on
+   * worker threads): what recommendVenues answers for the point, serialised.
+   */
+  recommendedVenues?(lat: number, lng: number): Promise<JsonBytes>
   /** The place-details record of a place, or null for an unknown id. */
   placeDetails(placeId: string): Promise<PlaceRecord | null>
   /** The current time in milliseconds since 1970. */

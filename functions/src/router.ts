@@ -17,7 +17,10 @@ export interface FunctionRequest {
 
 export interface FunctionResponse {
   status: number
-  /** JSON, or a picture's bytes (with its type in `headers`), or null for a redirect. */
+  /**
+   * JSON (possibly already serialised, as JsonBytes), or a picture's bytes (with its type in
+   * `headers`), or null for a redirect.
+   */
   body: unknown
   headers?: Record<string, string>
 }
@@ -79,7 +82,9 @@ const routes: Array<{ pattern: RegExp; handler: Handler }> = [
     pattern: /^\/recommend\/venues\/lat\/([^/]+)\/lng\/([^/]+)$/,
     handler: ({ data }, _uid, [lat, lng]) => {
       const at = coordinates(lat!, lng!)
-      return recommendVenues(data, at.lat, at.lng)
+      return data.recommendedVenues
+        ? data.recommendedVenues(at.lat, at.lng)
+        : recommendVenues(data, at.lat, at.lng)
     },
   },
   {

@@ -18,6 +18,12 @@ export const RECOMMEND_MIN = 20
 /** A nearby search answers at most 20 results per type. */
 export const RECOMMEND_PER_TYPE = 20
 
+/** What the recommendation reads of its surroundings. */
+export type VenueData = Pick<
+  FunctionsData,
+  "nearbyPlaces" | "nearbyPlaceSummaries" | "placeSearchResults"
+>
+
 export interface Recommendation {
   places: PlaceRecord[]
   /** The venues' positions, in the order of `places`. */
@@ -105,7 +111,7 @@ async function searchAround<T extends { place_id: string }>(
  * Where the host ranks from summaries, only the chosen venues' records are read.
  */
 export async function recommendVenues(
-  data: FunctionsData,
+  data: VenueData,
   lat: number,
   lng: number,
 ): Promise<Recommendation> {

@@ -1,6 +1,8 @@
 // The nearby endpoints over a large seeded city: latency at concurrency 1 and throughput at
 // concurrency 16 over HTTP, and the same questions answered by scanning every record.
+import fs from "node:fs"
 import os from "node:os"
+import path from "node:path"
 import { Worker } from "node:worker_threads"
 import { distanceBetween } from "geofire-common"
 import type { FunctionsData } from "kivo-functions/data"
@@ -151,7 +153,9 @@ function scan(
 }
 
 export async function run() {
-  const server = await createServer(testConfig())
+  // A database in a file, as a real server keeps it, so the venue workers can share it.
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-bench-nearby-"))
+  const server = await createServer(testConfig({ dataDir }))
   const { url } = await server.listen(0, "127.0.0.1")
   const ctx = server.context
   const db = ctx.services.database!
@@ -403,5 +407,6 @@ export async function run() {
     }
   } finally {
     await server.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -1,3 +1,4 @@
+import os from "node:os"
 import path from "node:path"
 
 /** Settings of one kivo-server process. Every field has a local default. */
@@ -51,6 +52,11 @@ export interface ServerConfig {
   androidCertFingerprints: string[]
   /** Apple developer team id of the iOS app, for Universal Links. */
   iosTeamId: string
+  /**
+   * Worker threads that rank venue recommendations beside the event loop; 0 ranks them on it.
+   * Only a database in a file can be shared with them (in memory, they always rank in-process).
+   */
+  venueWorkers: number
 }
 
 /** The credential firebase-admin sends in emulator mode. */
@@ -104,6 +110,9 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       .map((s) => s.trim())
       .filter(Boolean),
     iosTeamId: env.KIVO_IOS_TEAM_ID ?? "KIVOLOCAL0",
+    venueWorkers: Number(
+      env.KIVO_VENUE_WORKERS ?? Math.min(4, Math.max(0, os.availableParallelism() - 1)),
+    ),
     ...overrides,
     projectId,
   }

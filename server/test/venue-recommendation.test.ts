@@ -1,10 +1,20 @@
 import assert from "node:assert/strict"
-import { describe, test } from "node:test"
-import { recommendVenues } from "kivo-functions/venues"
+import fs from "node:fs"
+import http from "node:http"
+import os from "node:os"
+import path from "node:path"
+import { after, before, describe, test } from "node:test"
+import zlib from "node:zlib"
+import type { JsonBytes } from "kivo-functions/data"
+import { recommendVenues, type Recommendation } from "kivo-functions/venues"
 import { recommendVenuesReference } from "kivo-functions/venuesReference"
 import { CATEGORY_TYPES } from "kivo-functions/venues"
-import { localFunctionsData } from "../src/functions-host/index.ts"
+import { testConfig } from "../src/config.ts"
+import { FUNCTIONS_PATH_PREFIX, localFunctionsData } from "../src/functions-host/index.ts"
+import { VenueRankingPool } from "../src/places/rankingPool.ts"
+import { recommendationJson } from "../src/places/recommend.ts"
 import { PlacesStore, type VenueInput } from "../src/places/store.ts"
+import { createServer, type KivoServer } from "../src/server.ts"
 import { startTestServer } from "../src/testing/server.ts"
 
 // The venue recommendation ranks from the in-memory venue index and reads only the chosen
@@ -194,5 +204,99 @@ describe("venue recommendation", () => {
     assert.equal(after.places[0]!.place_id, "newcomer")
     assert.equal(after.places.find((p) => p.place_id === top.place_id)?.rating ?? 0.5, 0.5)
     await assertSameAnswers([CENTRE, ...points(3, 20)])
+  })
+})
+
+describe("venue recommendation on worker threads", () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-venue-workers-"))
+  let server: KivoServer
+  let base = ""
+  let token = ""
+  const pools: VenueRankingPool[] = []
+  before(async () => {
+    server = await createServer(testConfig({ dataDir, venueWorkers: 2 }))
+    base = `${(await server.listen(0, "127.0.0.1")).url}${FUNCTIONS_PATH_PREFIX}`
+    const auth = server.context.services.auth!
+    const { uid } = await auth.createEmailUser({ email: "w@kivo.local", password: "pass-w-1" })
+    token = await auth.mintIdToken(uid)
+    new PlacesStore(server.context.sqlite).addVenues(seedCity(5, 2_000))
+  })
+  after(async () => {
+    for (const pool of pools) await pool.close()
+    await server.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  /** A pool over the server's database that never ranks in this thread, unless told to. */
+  function pool(file = server.context.sqlite.name, inProcess?: VenueRankingPool["recommend"]) {
+    const p = new VenueRankingPool({
+      db: server.context.sqlite,
+      file,
+      size: 2,
+      inProcess: inProcess ?? (() => Promise.reject(new Error("ranked in-process"))),
+    })
+    pools.push(p)
+    return p
+  }
+  const parsed = async (answer: Promise<JsonBytes>) =>
+    JSON.parse(new TextDecoder().decode((await answer).bytes)) as Recommendation
+  const reference = (p: { lat: number; lng: number }) =>
+    recommendVenuesReference(localFunctionsData(server.context), p.lat, p.lng)
+
+  test("answer what the plain ranking answers, and see a venue change in the next answer", async () => {
+    const workers = pool()
+    for (const p of [...points(6, 30), CENTRE, at(200, 1)])
+      assert.deepEqual(await parsed(workers.recommend(p.lat, p.lng)), await reference(p))
+    const first = await parsed(workers.recommend(CENTRE.lat, CENTRE.lng))
+    const top = first.places[0]!
+    new PlacesStore(server.context.sqlite).addVenues([
+      venue("worker-newcomer", at(0.1, 1), ["museum"], 5.5),
+      { record: { ...(top as VenueInput["record"]), rating: 0.5 } },
+    ])
+    const after = await parsed(workers.recommend(CENTRE.lat, CENTRE.lng))
+    assert.equal(after.places[0]!.place_id, "worker-newcomer")
+    assert.deepEqual(after, await reference(CENTRE))
+  })
+
+  test("answer in-process when no worker can open the database", async () => {
+    const data = localFunctionsData(server.context)
+    const broken = pool(path.join(dataDir, "missing.sqlite"), (lat, lng) =>
+      recommendationJson(data, lat, lng),
+    )
+    for (const p of [CENTRE, at(2, 3), at(2, 3), CENTRE])
+      assert.deepEqual(await parsed(broken.recommend(p.lat, p.lng)), await reference(p))
+  })
+
+  test("serve the server's endpoint, plain and compressed, as the plain ranking answers", async () => {
+    const get = (p: { lat: number; lng: number }, acceptEncoding: string) =>
+      new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
+        const url = `${base}/recommend/venues/lat/${p.lat}/lng/${p.lng}`
+        const headers = { authorization: `Bearer ${token}`, "accept-encoding": acceptEncoding }
+        http
+          .get(url, { headers }, (res) => {
+            const chunks: Buffer[] = []
+            res.on("data", (c: Buffer) => chunks.push(c))
+            res.on("end", () =>
+              resolve({ encoding: res.headers["content-encoding"], body: Buffer.concat(chunks) }),
+            )
+          })
+          .on("error", reject)
+      })
+    for (const [p, accept, encoding] of [
+      [at(1, 1), "identity", undefined],
+      [at(1, 1), "gzip", "gzip"],
+      [at(3, 4), "br", "br"],
+      [at(400, 2), "br", undefined],
+    ] as const) {
+      const res = await get(p, accept)
+      assert.equal(res.encoding, encoding)
+      const text =
+        encoding === "br"
+          ? zlib.brotliDecompressSync(res.body)
+          : encoding === "gzip"
+            ? zlib.gunzipSync(res.body)
+            : res.body
+      assert.deepEqual(JSON.parse(text.toString()), await reference(p))
+    }
   })
 })

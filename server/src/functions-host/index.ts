@@ -1,13 +1,15 @@
 import type http from "node:http"
 import { promisify } from "node:util"
 import zlib from "node:zlib"
-import { paths, type FunctionsData } from "kivo-functions/data"
+import { JsonBytes, paths, type FunctionsData } from "kivo-functions/data"
 import { geoEntry } from "kivo-functions/geo"
 import { placesProxy } from "kivo-functions/placesProxy"
 import { handleRequest, type FunctionResponse } from "kivo-functions/router"
 import { TRIGGERS } from "kivo-functions/triggers"
 import type { DatabaseService, ServerContext, ServerModule } from "../context.ts"
 import { jsonValue, type Value } from "../database/tree.ts"
+import { VenueRankingPool } from "../places/rankingPool.ts"
+import { recommendationJson, venueData } from "../places/recommend.ts"
 import { sendJson } from "../http.ts"
 import { triggerCalls, type TriggerCall } from "./dispatch.ts"
 
@@ -37,13 +39,25 @@ export function localFunctionsData(
     queryRange: async (path, child, start, end) => db().queryRange(path, child, start, end),
     forEachInRanges: (path, child, ranges, visit) =>
       db().forEachInRanges(path, child, ranges, visit),
-    nearbyPlaces: async (query) => places().nearby(query),
-    nearbyPlaceSummaries: async ({ types, ...around }) =>
-      places().bestOfTypesSummaries({ ...around, types: types ?? [] }),
-    placeSearchResults: async (placeIds) => places().searchResults(placeIds),
+    ...venueData(places),
     placeDetails: async (placeId) => places().details(placeId),
     now,
   }
+}
+
+/**
+ * The worker threads that rank venue recommendations, when the settings ask for some and the
+ * database is a file they can open; null to rank them on the event loop.
+ */
+function venueRankingPool(ctx: ServerContext, data: FunctionsData): VenueRankingPool | null {
+  const size = ctx.config.venueWorkers
+  if (!ctx.config.dataDir || !Number.isInteger(size) || size <= 0) return null
+  return new VenueRankingPool({
+    db: ctx.sqlite,
+    file: ctx.sqlite.name,
+    size,
+    inProcess: (lat, lng) => recommendationJson(data, lat, lng),
+  })
 }
 
 const brotliCompress = promisify(zlib.brotliCompress)
@@ -108,10 +122,10 @@ export async function backfillGeoKeys(database: DatabaseService): Promise<number
   return fixed
 }
 
-/** Writes a router answer: JSON, a picture's bytes or a redirect. */
 /** JSON answers from this size on travel compressed to browsers that accept it. */
 const COMPRESS_FROM_BYTES = 1024
 
+/** Writes a router answer: JSON (serialised already or not), a picture's bytes or a redirect. */
 async function sendFunctionResponse(
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -128,9 +142,18 @@ async function sendFunctionResponse(
   }
   const accepted = String(req.headers["accept-encoding"] ?? "")
   const encoding = /\bbr\b/.test(accepted) ? "br" : /\bgzip\b/.test(accepted) ? "gzip" : null
-  const text = encoding ? JSON.stringify(answer.body) : null
+  const serialised = answer.body instanceof JsonBytes ? answer.body.bytes : null
+  const text = serialised ?? (encoding ? JSON.stringify(answer.body) : null)
   if (!encoding || text === null || text.length < COMPRESS_FROM_BYTES) {
-    sendJson(res, answer.status, answer.body)
+    if (!serialised) {
+      sendJson(res, answer.status, answer.body)
+      return
+    }
+    res.writeHead(answer.status, {
+      "Content-Type": "application/json; charset=utf-8",
+      "Content-Length": serialised.length,
+    })
+    res.end(serialised)
     return
   }
   // A venue recommendation is about 50 KB of JSON: a phone's link carries a sixth of that.
@@ -153,6 +176,11 @@ async function sendFunctionResponse(
  */
 export async function createFunctionsHostModule(ctx: ServerContext): Promise<ServerModule> {
   const data = localFunctionsData(ctx)
+  const venueWorkers = venueRankingPool(ctx, data)
+  // What the endpoints read: venue recommendations come from the workers, where there are any.
+  const requestData: FunctionsData = venueWorkers
+    ? { ...data, recommendedVenues: (lat, lng) => venueWorkers.recommend(lat, lng) }
+    : data
   let queue: Promise<void> = Promise.resolve()
   let stopListening: (() => void) | undefined
 
@@ -197,13 +225,14 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
           path: p.slice(FUNCTIONS_PATH_PREFIX.length) + url.search,
           authorization: req.headers.authorization,
         },
-        { data, verifyIdToken, places },
+        { data: requestData, verifyIdToken, places },
       )
       await sendFunctionResponse(req, res, answer)
       return true
     },
     async close() {
       stopListening?.()
+      await venueWorkers?.close()
       await queue
     },
   }

@@ -109,6 +109,21 @@ interface Derived {
   records: Map<string, Record<string, unknown>>
 }
 const derivedOf = new WeakMap<Sqlite, Derived>()
+/** Who is told, after each commit, that a database's venues changed. */
+const changeListeners = new WeakMap<Sqlite, Set<() => void>>()
+
+/**
+ * Calls `listener` after every change to the venues of `db`, by any store over it (those that
+ * keep their own copies elsewhere, like the ranking workers, drop them); answers the unsubscribe.
+ */
+export function onVenuesChanged(db: Sqlite, listener: () => void): () => void {
+  let listeners = changeListeners.get(db)
+  if (!listeners) changeListeners.set(db, (listeners = new Set()))
+  listeners.add(listener)
+  return () => {
+    listeners.delete(listener)
+  }
+}
 
 /** Lower-case text without diacritics, for name matching ("Café" matches "cafe"). */
 export function searchKey(text: string): string {
@@ -202,6 +217,12 @@ export class PlacesStore {
         }
       }
     })()
+    this.forgetVenues()
+    for (const listener of changeListeners.get(this.db) ?? []) listener()
+  }
+
+  /** Drops what is kept in memory of the venues, which changed (here or over another connection). */
+  forgetVenues(): void {
     this.derived.index = null
     this.derived.records.clear()
   }
