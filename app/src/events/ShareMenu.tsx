@@ -1,5 +1,5 @@
 // One icon family by its own path: the package index would load every family.
-import MaterialIcons from "@expo/vector-icons/MaterialIcons"
+import MaterialIcons from "@/ui/icons/MaterialIcons"
 import { useState } from "react"
 import { Pressable, StyleSheet } from "react-native"
 

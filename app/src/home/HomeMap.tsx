@@ -1,4 +1,4 @@
-import { MaterialIcons } from "@expo/vector-icons"
+import MaterialIcons from "@/ui/icons/MaterialIcons"
 import { useNavigation, type NavigationProp } from "@react-navigation/native"
 import { Image } from "expo-image"
 import { StatusBar } from "expo-status-bar"

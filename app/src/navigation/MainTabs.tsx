@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from "@expo/vector-icons"
+import MaterialCommunityIcons from "@/ui/icons/MaterialCommunityIcons"
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs"
 import { getFocusedRouteNameFromRoute, type RouteProp } from "@react-navigation/native"
 import { useSafeAreaInsets } from "react-native-safe-area-context"

@@ -1,5 +1,5 @@
 // One icon family by its own path: the package index would load every family.
-import FontAwesome from "@expo/vector-icons/FontAwesome"
+import FontAwesome from "@/ui/icons/FontAwesome"
 import { Pressable, StyleSheet, Text } from "react-native"
 
 import { fontFaces, palette, spacing } from "@/app/theme"

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from "@expo/vector-icons"
+import MaterialCommunityIcons from "@/ui/icons/MaterialCommunityIcons"
 import { useNavigation, useRoute } from "@react-navigation/native"
 import { Image } from "expo-image"
 import { useEffect, useRef, useState } from "react"

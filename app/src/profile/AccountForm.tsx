@@ -1,4 +1,4 @@
-import { MaterialIcons } from "@expo/vector-icons"
+import MaterialIcons from "@/ui/icons/MaterialIcons"
 import { useState } from "react"
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from "react-native"
 import { Button, TextInput } from "react-native-paper"

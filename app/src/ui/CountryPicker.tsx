@@ -1,5 +1,5 @@
 // One icon family by its own path: the package index would load every family.
-import MaterialIcons from "@expo/vector-icons/MaterialIcons"
+import MaterialIcons from "@/ui/icons/MaterialIcons"
 import { useMemo, useState } from "react"
 import { FlatList, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-native"
 import { SafeAreaView } from "react-native-safe-area-context"

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from "@expo/vector-icons"
+import MaterialCommunityIcons from "@/ui/icons/MaterialCommunityIcons"
 import { StyleSheet, Text, View } from "react-native"
 
 import { fontFaces, palette } from "@/app/theme"

@@ -1,0 +1,8 @@
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
+
+import { preferSubset } from "./preferSubset.web"
+
+// Only the glyphs the app draws (scripts/make-icon-fonts.ts).
+preferSubset(MaterialCommunityIcons, require("@/assets/icons/MaterialCommunityIcons.ttf"))
+
+export default MaterialCommunityIcons

@@ -1,0 +1,3 @@
+// The app draws its MaterialIcons icons from here, not from the icon package's index (which would bundle
+// every family's glyph table); on the web MaterialIcons.web.ts also loads the cut-down font.
+export { default } from "@expo/vector-icons/MaterialIcons"

@@ -1,0 +1,8 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons"
+
+import { preferSubset } from "./preferSubset.web"
+
+// Only the glyphs the app draws (scripts/make-icon-fonts.ts).
+preferSubset(MaterialIcons, require("@/assets/icons/MaterialIcons.ttf"))
+
+export default MaterialIcons
