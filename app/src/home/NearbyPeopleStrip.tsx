@@ -8,6 +8,7 @@ import type { UserCard } from "@/backend"
 import type { HomeStackParamList, PublicProfileParams } from "@/navigation/types"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 
+import { hasPosition } from "./mapRegion"
 import { _userPhoto } from "./userPhoto"
 
 const PER_BATCH = 21
@@ -15,7 +16,9 @@ const PER_BATCH = 21
 /**
  * The photos of the users near the map centre. Fetches at mount and again after any update that
  * leaves the centre at a different point (exact comparison, no distance threshold); the answer
- * that comes last is shown. Users the user has blocked are left out.
+ * that comes last is shown. Without a position (latitude and longitude 0, before the first one
+ * and after a position error) nobody is asked about and the strip is empty. Users the user has
+ * blocked are left out.
  */
 export function NearbyPeopleStrip() {
   const dispatch = useAppDispatch()
@@ -39,19 +42,22 @@ export function NearbyPeopleStrip() {
     const last = fetchedAt.current
     if (last && last.latitude === centre.latitude && last.longitude === centre.longitude) return
     fetchedAt.current = { latitude: centre.latitude, longitude: centre.longitude }
+    if (!hasPosition(centre)) return
     dispatch(ActionCreators.fetchNearbyUsers(centre.latitude, centre.longitude)).then(
       (answer) => mounted.current && setUsers(Array.isArray(answer) ? answer : []),
       () => mounted.current && setUsers([]),
     )
   })
 
+  // Nobody is near no position, whatever an earlier answer said.
+  const shown = hasPosition(centre) ? users : []
   const size = width / 7
   const circle = { width: size, height: size, borderRadius: size / 2 }
   return (
     <View style={styles.surface} testID="nearby-people-strip">
       <FlatList
         horizontal
-        data={users.filter((card) => !card.user_id || !blocked.includes(card.user_id))}
+        data={shown.filter((card) => !card.user_id || !blocked.includes(card.user_id))}
         keyExtractor={(card, index) => card.user_id ?? String(index)}
         showsHorizontalScrollIndicator={false}
         initialNumToRender={PER_BATCH}
