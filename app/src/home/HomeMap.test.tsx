@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native"
 
-import { fetchNearbyEvents, fetchNearbyUsers, fetchRecommended } from "@/store/thunks/nearby"
+import { fetchNearbyUsers, fetchVenuesAndEvents } from "@/store/thunks/nearby"
 import type { VenueRecord } from "@/backend"
 import { LocationService } from "@/services/LocationService"
 import { ActionCreators, type MapEntry } from "@/store"
@@ -17,6 +17,7 @@ jest.mock("@/store/thunks/nearby", () => ({
   fetchRecommended: jest.fn(),
   fetchNearbyEvents: jest.fn(),
   fetchNearbyUsers: jest.fn(),
+  fetchVenuesAndEvents: jest.fn(),
 }))
 jest.mock("@/platform/MapPanel", () =>
   jest.requireActual<typeof import("./homeTestKit")>("./homeTestKit").mockMapPanelModule(),
@@ -40,18 +41,16 @@ let steps: string[]
 let failAt: string | null
 let saveLastLocation: jest.SpyInstance
 
-/** Each fetch records its step and the map centre it found in the store. */
+/** The venue and event fetch records its steps and the map centre it found in the store. */
 function fakeFetches() {
-  jest.mocked(fetchRecommended).mockImplementation((lat, lng) => async (dispatch, getState) => {
+  jest.mocked(fetchVenuesAndEvents).mockImplementation((lat, lng) => async (dispatch, getState) => {
     const { mapCenter } = getState()
     steps.push(`recommended ${lat},${lng} centre ${mapCenter.latitude},${mapCenter.longitude}`)
     if (failAt === "recommended") throw new Error("Invalid request")
-    return dispatch(setRecommended({ places: VENUES, locations: [] }))
-  })
-  jest.mocked(fetchNearbyEvents).mockImplementation((lat, lng) => async (dispatch) => {
+    dispatch(setRecommended({ places: VENUES, locations: [] }))
     steps.push(`events ${lat},${lng}`)
     if (failAt === "events") throw new Error("Unable to fetch events from server")
-    return dispatch(setUserEventResults([]))
+    dispatch(setUserEventResults([]))
   })
   jest.mocked(fetchNearbyUsers).mockImplementation(() => async () => [])
 }

@@ -11,8 +11,8 @@ const log = logger("home")
 /**
  * The home map's position handling: asks for the device position at mount and on `relocate`,
  * stores it as the user's position and the map centre, and loads the venues and events around
- * it (recommended venues, then nearby events, then the filtered list) before the position is
- * saved as the last one and marked loaded. A failed fetch ends the load quietly with the list as
+ * it (recommended venues, then nearby events, both requested at once, then the filtered list)
+ * before the position is saved as the last one and marked loaded. A failed fetch ends the load quietly with the list as
  * it was; a position error says so near the top and clears the position, which hides the map.
  */
 export function useHomeLocation() {
@@ -38,8 +38,7 @@ export function useHomeLocation() {
       dispatch(ActionCreators.updateMapCenter(regionAt(latitude, longitude)))
       setIf(setInitialLoad, true)
       try {
-        await dispatch(ActionCreators.fetchRecommended(latitude, longitude))
-        await dispatch(ActionCreators.fetchNearbyEvents(latitude, longitude))
+        await dispatch(ActionCreators.fetchVenuesAndEvents(latitude, longitude))
       } catch (error) {
         log.info("venue load stopped", error)
         setIf(setInitialLoad, false)

@@ -2,7 +2,12 @@ import * as plain from "./actions"
 import * as account from "./thunks/account"
 import * as events from "./thunks/events"
 import * as messages from "./thunks/messages"
-import { fetchNearbyEvents, fetchNearbyUsers, fetchRecommended } from "./thunks/nearby"
+import {
+  fetchNearbyEvents,
+  fetchNearbyUsers,
+  fetchRecommended,
+  fetchVenuesAndEvents,
+} from "./thunks/nearby"
 import * as people from "./thunks/people"
 import * as setters from "./thunks/setters"
 
@@ -13,6 +18,7 @@ export const ActionCreators = {
   fetchRecommended,
   fetchNearbyEvents,
   fetchNearbyUsers,
+  fetchVenuesAndEvents,
   updateUserProfile: account.updateUserProfile,
   fetchCardData: account.fetchCardData,
   fetchUserPreferences: account.fetchUserPreferences,

@@ -7,6 +7,7 @@ import { settings } from "@/backend"
 import { eventually, startBackend, type TestBackend } from "@/backend/testing/kivoServer"
 import { ActionCreators, createAppStore, type AppStore } from "@/store"
 import { ApiClient, endpoints } from "@/api"
+import { setRecommended, setUserEventResults } from "@/store/actions"
 
 const PARIS = { lat: 48.8566, lng: 2.3522 }
 const HOUR = 3_600_000
@@ -114,6 +115,88 @@ describe("fetchNearbyEvents", () => {
     await store.dispatch(ActionCreators.fetchNearbyEvents(-45, -120))
     assert.deepEqual(store.getState().searchedUserEvents, [])
   })
+})
+
+describe("fetchVenuesAndEvents", () => {
+  const original = ApiClient.get.bind(ApiClient)
+  const placed = async (name: string) => {
+    const id = db().pushKey()
+    await db().set(`events/${id}`, {
+      name,
+      eventUtcTime: Date.now() + HOUR,
+      location: { lat: PARIS.lat, lng: PARIS.lng },
+      owner_id: uid,
+    })
+    await eventually(() => db().get(`geo/events/${id}`) !== null, "the event's geo entry")
+  }
+
+  test("has both requests on the way at once, then stores the venues and then the events", async (t) => {
+    await placed("Both at once")
+    const asked: string[] = []
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    t.mock.method(ApiClient, "get", async (path: string) => {
+      asked.push(path.split("/")[1]!)
+      await held
+      return original(path)
+    })
+    const stored: string[] = []
+    let last = store.getState()
+    const unsubscribe = store.subscribe(() => {
+      const now = store.getState()
+      if (now.searchedEvents !== last.searchedEvents) stored.push("venues")
+      if (now.searchedUserEvents !== last.searchedUserEvents) stored.push("events")
+      last = now
+    })
+    try {
+      const load = store.dispatch(ActionCreators.fetchVenuesAndEvents(PARIS.lat, PARIS.lng))
+      // Neither answer is let through until both requests have been made.
+      await eventually(() => asked.length === 2, "both requests")
+      release()
+      await load
+    } finally {
+      unsubscribe()
+    }
+    assert.deepEqual(asked.sort(), ["events", "recommend"])
+    assert.deepEqual(stored, ["venues", "events"])
+    const state = store.getState()
+    assert.ok(state.searchedEvents.places.some((p) => p.place_id === "venue-a"))
+    assert.ok(state.searchedUserEvents.some((e) => e.name === "Both at once"))
+  })
+
+  const failures = [
+    {
+      failing: "venue",
+      path: "/recommend/",
+      error: { message: "Invalid request" },
+      venuesStored: false,
+    },
+    {
+      failing: "event",
+      path: "/events/nearby/",
+      error: { message: "Unable to fetch events from server" },
+      venuesStored: true,
+    },
+  ]
+  for (const { failing, path, error, venuesStored } of failures) {
+    test(`a failed ${failing} request fails the load and keeps what a step-by-step load would`, async (t) => {
+      await placed(`Not stored after a ${failing} failure`)
+      const before = { places: [], locations: [] }
+      store.dispatch(setRecommended(before))
+      store.dispatch(setUserEventResults([]))
+      const events = store.getState().searchedUserEvents
+      t.mock.method(ApiClient, "get", (asked: string) =>
+        asked.startsWith(path) ? Promise.reject(new Error("Invalid request")) : original(asked),
+      )
+      await assert.rejects(
+        store.dispatch(ActionCreators.fetchVenuesAndEvents(PARIS.lat, PARIS.lng)),
+        error,
+      )
+      const state = store.getState()
+      assert.equal(state.searchedEvents.places.length > 0, venuesStored)
+      assert.equal(state.searchedUserEvents, events, "the events stay as they were")
+    })
+  }
 })
 
 describe("fetchNearbyUsers", () => {

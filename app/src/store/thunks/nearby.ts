@@ -13,38 +13,59 @@ import { logger } from "@/services/logger"
 
 const log = logger("nearby")
 
+/** The recommended venues around a point, as the venue function answers them. */
+async function requestRecommended(lat?: number, lng?: number): Promise<RecommendationResult> {
+  try {
+    return await ApiClient.get<RecommendationResult>(
+      endpoints.venues(coordinateText(lat), coordinateText(lng)),
+    )
+  } catch (error) {
+    log.warn("recommended venues not loaded", error)
+    throw error
+  }
+}
+
+/** The events around a point, each read in full; deleted ones are left out. */
+async function requestNearbyEvents(lat?: number, lng?: number): Promise<EventRecord[]> {
+  try {
+    const answer = await ApiClient.get<{ events?: unknown }>(
+      endpoints.nearbyEvents(coordinateText(lat), coordinateText(lng)),
+    )
+    const keys = Array.isArray(answer.events) ? answer.events.map(String) : []
+    const read = await Promise.all(keys.map((key) => ApiClient.getEventData(key)))
+    return read.filter((event): event is EventRecord => event !== false)
+  } catch (error) {
+    log.warn("nearby events not loaded", error)
+    throw new Error("Unable to fetch events from server")
+  }
+}
+
 /** Loads the recommended venues around a point into `searchedEvents`; answers the dispatched action. */
 export const fetchRecommended =
   (lat?: number, lng?: number): AppThunk<Promise<ReturnType<typeof setRecommended>>> =>
-  async (dispatch) => {
-    try {
-      const answer = await ApiClient.get<RecommendationResult>(
-        endpoints.venues(coordinateText(lat), coordinateText(lng)),
-      )
-      return dispatch(setRecommended(answer))
-    } catch (error) {
-      log.warn("recommended venues not loaded", error)
-      throw error
-    }
-  }
+  async (dispatch) =>
+    dispatch(setRecommended(await requestRecommended(lat, lng)))
 
 /** Loads the events around a point into `searchedUserEvents`, dropping deleted ones. */
 export const fetchNearbyEvents =
   (lat?: number, lng?: number): AppThunk<Promise<ReturnType<typeof setUserEventResults>>> =>
+  async (dispatch) =>
+    dispatch(setUserEventResults(await requestNearbyEvents(lat, lng)))
+
+/**
+ * `fetchRecommended` and then `fetchNearbyEvents` for one point, with both requests on the way at
+ * once: on a phone's network each costs a round trip or more. The store sees the same steps in
+ * the same order: the venues, then the events; a failed venue request fails the load before the
+ * events are stored, a failed event request after the venues are.
+ */
+export const fetchVenuesAndEvents =
+  (lat?: number, lng?: number): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    let events: EventRecord[]
-    try {
-      const answer = await ApiClient.get<{ events?: unknown }>(
-        endpoints.nearbyEvents(coordinateText(lat), coordinateText(lng)),
-      )
-      const keys = Array.isArray(answer.events) ? answer.events.map(String) : []
-      const read = await Promise.all(keys.map((key) => ApiClient.getEventData(key)))
-      events = read.filter((event): event is EventRecord => event !== false)
-    } catch (error) {
-      log.warn("nearby events not loaded", error)
-      throw new Error("Unable to fetch events from server")
-    }
-    return dispatch(setUserEventResults(events))
+    const events = requestNearbyEvents(lat, lng)
+    // Awaited below unless the venues fail first; then its failure is of no interest.
+    events.catch(() => undefined)
+    dispatch(setRecommended(await requestRecommended(lat, lng)))
+    dispatch(setUserEventResults(await events))
   }
 
 /**
