@@ -1,4 +1,3 @@
-import MaterialIcons from "@/ui/icons/MaterialIcons"
 import { useNavigation, type NavigationProp } from "@react-navigation/native"
 import { Image } from "expo-image"
 import { StatusBar } from "expo-status-bar"
@@ -6,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react"
 import { ActivityIndicator, FlatList, Keyboard, Pressable, StyleSheet, View } from "react-native"
 import { useStore } from "react-redux"
 
+import { isWeb } from "@/app/platform"
 import { palette } from "@/app/theme"
 import { detailParamsFor } from "@/events/Detail/detailParams"
 import type { HomeStackParamList } from "@/navigation/types"
@@ -17,6 +17,7 @@ import {
   type MapEntry,
   type RootState,
 } from "@/store"
+import MaterialIcons from "@/ui/icons/MaterialIcons"
 
 import { MapTopBar } from "./CitySearchBar"
 import { CreateTooltip } from "./CreateTooltip"
@@ -147,12 +148,16 @@ export function HomeMap() {
   return (
     <View style={styles.screen} testID="screen-Map">
       <StatusBar style="light" />
-      <Image
-        source={skeletonPicture}
-        style={StyleSheet.absoluteFill}
-        contentFit="cover"
-        testID="map-skeleton"
-      />
+      {/* The browser's map is opaque from its first frame: under it the picture would only
+          take the link from the venue and event answers. */}
+      {showMap && isWeb ? null : (
+        <Image
+          source={skeletonPicture}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          testID="map-skeleton"
+        />
+      )}
       {showMap ? (
         <MapPanel
           ref={map}

@@ -12,8 +12,9 @@ const log = logger("home")
  * The home map's position handling: asks for the device position at mount and on `relocate`,
  * stores it as the user's position and the map centre, and loads the venues and events around
  * it (recommended venues, then nearby events, both requested at once, then the filtered list)
- * before the position is saved as the last one and marked loaded. A failed fetch ends the load quietly with the list as
- * it was; a position error says so near the top and clears the position, which hides the map.
+ * before the position is saved as the last one and marked loaded. A failed fetch ends the load
+ * quietly with the list as it was; a position error says so near the top and clears the
+ * position, which hides the map.
  */
 export function useHomeLocation() {
   const dispatch = useAppDispatch()
