@@ -5,6 +5,7 @@ import os from "node:os"
 import path from "node:path"
 import { after, before, describe, test } from "node:test"
 import zlib from "node:zlib"
+import { distanceBetween } from "geofire-common"
 import type { JsonBytes } from "kivo-functions/data"
 import { recommendVenues, type Recommendation } from "kivo-functions/venues"
 import { recommendVenuesReference } from "kivo-functions/venuesReference"
@@ -161,6 +162,45 @@ describe("venue recommendation", () => {
     assert.deepEqual(fast, await recommendVenuesReference(data, far.lat, far.lng))
     assert.equal(fast.places.length, 24)
     assert.ok(fast.places.every((p) => !p.place_id.startsWith("ring-25.1")))
+  })
+
+  test("decides venues on the very edge of the circle as the SQL ranking does", async () => {
+    // Pairs of venues a rounding step apart, one just inside 5 km, one just outside.
+    const edge = { lat: 40.4168, lng: -3.7038 }
+    const metres = (p: { lat: number; lng: number }) =>
+      distanceBetween([edge.lat, edge.lng], [p.lat, p.lng]) * 1000
+    const venues = Array.from({ length: 12 }, (_, i) => {
+      const bearing = (i / 12) * 2 * Math.PI
+      const along = (t: number) => ({
+        lat: edge.lat + (t * Math.cos(bearing)) / KM_PER_DEGREE,
+        lng:
+          edge.lng +
+          (t * Math.sin(bearing)) / (KM_PER_DEGREE * Math.cos((edge.lat * Math.PI) / 180)),
+      })
+      let inside = 4.9
+      let outside = 5.1
+      for (let k = 0; k < 200 && inside !== outside; k++) {
+        const mid = (inside + outside) / 2
+        if (mid === inside || mid === outside) break
+        if (metres(along(mid)) <= 5_000) inside = mid
+        else outside = mid
+      }
+      const type = [CATEGORY_TYPES[i % CATEGORY_TYPES.length]!]
+      return [
+        venue(`edge-in-${i}`, along(inside), type, 3),
+        venue(`edge-out-${i}`, along(outside), type, 3),
+      ]
+    }).flat()
+    new PlacesStore(ctx.sqlite).addVenues(venues)
+    const catalog = ctx.services.places!
+    const q = { ...edge, radiusM: 5_000, types: CATEGORY_TYPES, limit: 20 }
+    const fast = catalog.bestOfTypesSummaries(q).map((r) => r.place_id)
+    assert.deepEqual(
+      fast,
+      catalog.nearby(q).map((r) => r.place_id),
+    )
+    const inside = venues.map((v) => v.record.place_id).filter((id) => id.startsWith("edge-in"))
+    assert.deepEqual([...fast].sort(), inside.sort())
   })
 
   test("answers the live opening hours and the search fields of records read before", async () => {

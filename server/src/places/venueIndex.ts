@@ -39,6 +39,13 @@ function arcKm(a: number): number {
 /** The geofire-common cosine of a latitude. */
 const cosOf = (lat: number) => Math.cos((lat * Math.PI) / 180)
 
+/** A position on the unit sphere. */
+function unitVector(lat: number, lng: number): [number, number, number] {
+  const phi = (lat * Math.PI) / 180
+  const lambda = (lng * Math.PI) / 180
+  return [Math.cos(phi) * Math.cos(lambda), Math.cos(phi) * Math.sin(lambda), Math.sin(phi)]
+}
+
 /**
  * Every venue's position, rating and types in memory, with per-cell lists best rated first: a
  * nearby ranking reads the same geohash ranges and bounding box as the SQL index does, without
@@ -51,6 +58,14 @@ export class VenueIndex {
   private readonly lat: Float64Array
   private readonly lng: Float64Array
   private readonly cosLat: Float64Array
+  /** Each venue's position as a unit vector, for a distance test without trigonometry. */
+  private readonly unitX: Float64Array
+  private readonly unitY: Float64Array
+  private readonly unitZ: Float64Array
+  /** Each venue's place in the order of the ids, so ties compare numbers, not texts. */
+  private readonly idOrder: Int32Array
+  /** What bestOfTypes answers of each venue, made on first use. */
+  private readonly summaries: Array<VenueSummary | undefined> = []
   /** -1 where the venue has no rating, as the rankings count it. */
   private readonly rating: Float64Array
   private readonly hasRating: Uint8Array
@@ -76,6 +91,9 @@ export class VenueIndex {
     this.lat = new Float64Array(n)
     this.lng = new Float64Array(n)
     this.cosLat = new Float64Array(n)
+    this.unitX = new Float64Array(n)
+    this.unitY = new Float64Array(n)
+    this.unitZ = new Float64Array(n)
     this.rating = new Float64Array(n)
     this.hasRating = new Uint8Array(n)
     this.tokenStart = new Int32Array(n + 1)
@@ -87,6 +105,10 @@ export class VenueIndex {
       this.lat[i] = lat
       this.lng[i] = lng
       this.cosLat[i] = cosOf(lat)
+      const [x, y, z] = unitVector(lat, lng)
+      this.unitX[i] = x
+      this.unitY[i] = y
+      this.unitZ[i] = z
       this.rating[i] = rating ?? -1
       this.hasRating[i] = rating === null ? 0 : 1
       const parsed = JSON.parse(types) as unknown
@@ -97,6 +119,10 @@ export class VenueIndex {
     }
     this.tokenStart[n] = tokens.length
     this.tokens = Int32Array.from(tokens)
+    const { ids } = this
+    const byId = Array.from(ids.keys()).sort((a, b) => (ids[a]! < ids[b]! ? -1 : 1))
+    this.idOrder = new Int32Array(n)
+    byId.forEach((i, rank) => (this.idOrder[i] = rank))
   }
 
   get size(): number {
@@ -135,27 +161,25 @@ export class VenueIndex {
     const kept = this.keptByCells(ranges, circle, wantedIds, limit)
     if (!kept) return null
     // Best rated, then nearest, then by id, as the SQL ranking orders its hits.
-    const { rating, ids } = this
+    const { rating, idOrder } = this
     const distance = new Float64Array(kept.length)
     for (let k = 0; k < kept.length; k++) distance[k] = this.distanceM(kept[k]!, circle)
     const order = Array.from(kept.keys()).sort((a, b) => {
       const i = kept[a]!
       const j = kept[b]!
-      return (
-        rating[j]! - rating[i]! ||
-        distance[a]! - distance[b]! ||
-        (ids[i]! < ids[j]! ? -1 : ids[i]! > ids[j]! ? 1 : 0)
-      )
+      return rating[j]! - rating[i]! || distance[a]! - distance[b]! || idOrder[i]! - idOrder[j]!
     })
-    return order.map((k) => {
-      const i = kept[k]!
-      return {
-        place_id: ids[i]!,
-        rating: this.hasRating[i] ? rating[i]! : null,
-        types: this.types[i]!,
-        lat: this.lat[i]!,
-        lng: this.lng[i]!,
-      }
+    return order.map((k) => this.summary(kept[k]!))
+  }
+
+  /** Venue `i` as bestOfTypes answers it; the same object every time, which callers keep as is. */
+  private summary(i: number): VenueSummary {
+    return (this.summaries[i] ??= {
+      place_id: this.ids[i]!,
+      rating: this.hasRating[i] ? this.rating[i]! : null,
+      types: this.types[i]!,
+      lat: this.lat[i]!,
+      lng: this.lng[i]!,
     })
   }
 
@@ -168,10 +192,19 @@ export class VenueIndex {
     // The haversine `a` of the radius: far enough below it a venue is inside, far enough above
     // outside; only the few in between need their exact distance to decide.
     const aEdge = Math.sin(q.radiusM / 1000 / EARTH_RADIUS_KM / 2) ** 2
+    const [x, y, z] = unitVector(q.lat, q.lng)
+    // The same `a` from the chord between unit vectors is off by far less than this; on tiny
+    // circles the test is left to the haversine.
+    const chordMargin = q.radiusM >= 10 ? 1e-6 : -1
     return {
       lat: q.lat,
       lng: q.lng,
       cosLat: cosOf(q.lat),
+      x,
+      y,
+      z,
+      chordInside: aEdge * (1 - chordMargin),
+      chordOutside: chordMargin > 0 ? aEdge * (1 + chordMargin) : Infinity,
       radiusM: q.radiusM,
       south: inBox ? q.lat - dLat : -90,
       north: inBox ? q.lat + dLat : 90,
@@ -187,6 +220,12 @@ export class VenueIndex {
     const la = this.lat[i]!
     const ln = this.lng[i]!
     if (la < c.south || la > c.north || ln < c.west || ln > c.east) return false
+    const dx = this.unitX[i]! - c.x
+    const dy = this.unitY[i]! - c.y
+    const dz = this.unitZ[i]! - c.z
+    const chordA = (dx * dx + dy * dy + dz * dz) / 4
+    if (chordA <= c.chordInside) return true
+    if (chordA >= c.chordOutside) return false
     const a = haversineA(c.lat, c.cosLat, c.lng, la, this.cosLat[i]!, ln)
     return a <= c.aInside || (a < c.aOutside && arcKm(a) * 1000 <= c.radiusM)
   }
@@ -257,8 +296,8 @@ export class VenueIndex {
         if (count + named > limit) {
           // The type fills up within this rating: nearest first, then by id, decide.
           const distance = new Map(group.map((i) => [i, this.distanceM(i, c)]))
-          const { ids } = this
-          group.sort((a, b) => distance.get(a)! - distance.get(b)! || (ids[a]! < ids[b]! ? -1 : 1))
+          const { idOrder } = this
+          group.sort((a, b) => distance.get(a)! - distance.get(b)! || idOrder[a]! - idOrder[b]!)
         }
         for (const i of group) {
           if (count >= limit) break
@@ -377,6 +416,12 @@ interface Circle {
   lat: number
   lng: number
   cosLat: number
+  /** The centre as a unit vector, and the chord's `a` below which a venue is inside, above outside. */
+  x: number
+  y: number
+  z: number
+  chordInside: number
+  chordOutside: number
   radiusM: number
   south: number
   north: number
