@@ -1,17 +1,5 @@
-import {
-  get,
-  limitToLast,
-  onValue,
-  orderByChild,
-  push,
-  query,
-  ref,
-  serverTimestamp as dbServerTimestamp,
-  set,
-  update,
-  type DataSnapshot,
-} from "firebase/database"
-import { database } from "./firebase"
+import type { DataSnapshot } from "firebase/database"
+import { database, databaseIfLoaded, type DatabaseHandle } from "./firebase"
 import { logger } from "@/services/logger"
 
 const log = logger("backend")
@@ -32,13 +20,15 @@ function childrenOf<T>(snapshot: DataSnapshot): Child<T>[] {
 
 /** Reads the value at `path` once; null when nothing is stored. */
 export async function readOnce<T = unknown>(path: string): Promise<T | null> {
-  const snapshot = await get(ref(database(), path))
+  const { sdk, database: db } = await database()
+  const snapshot = await sdk.get(sdk.ref(db, path))
   return snapshot.exists() ? (snapshot.val() as T) : null
 }
 
 /** Reads the children at `path` once, in key order; null when nothing is stored. */
 export async function readChildren<T = unknown>(path: string): Promise<Child<T>[] | null> {
-  const snapshot = await get(ref(database(), path))
+  const { sdk, database: db } = await database()
+  const snapshot = await sdk.get(sdk.ref(db, path))
   return snapshot.exists() ? childrenOf<T>(snapshot) : null
 }
 
@@ -51,56 +41,84 @@ export async function readLastByChild<T = unknown>(
   field: string,
   count: number,
 ): Promise<Child<T>[] | null> {
-  const snapshot = await get(query(ref(database(), path), orderByChild(field), limitToLast(count)))
+  const { sdk, database: db } = await database()
+  const snapshot = await sdk.get(
+    sdk.query(sdk.ref(db, path), sdk.orderByChild(field), sdk.limitToLast(count)),
+  )
   return snapshot.exists() ? childrenOf<T>(snapshot) : null
 }
 
 /** Replaces the value at `path`. */
-export function setValue(path: string, value: unknown): Promise<void> {
-  return set(ref(database(), path), value)
+export async function setValue(path: string, value: unknown): Promise<void> {
+  const { sdk, database: db } = await database()
+  return sdk.set(sdk.ref(db, path), value)
 }
 
 /**
  * Writes only the given children of the record at `path` ("" is the root); keys may be paths
  * below it, all written at once.
  */
-export function updateValue(path: string, values: Record<string, unknown>): Promise<void> {
-  return update(path === "" ? ref(database()) : ref(database(), path), values)
+export async function updateValue(path: string, values: Record<string, unknown>): Promise<void> {
+  const { sdk, database: db } = await database()
+  return sdk.update(path === "" ? sdk.ref(db) : sdk.ref(db, path), values)
 }
 
-/** A new unique child key under `path`, later in key order than this client's earlier ones. */
+/**
+ * A new unique child key under `path`, later in key order than this client's earlier ones. It is
+ * made from the database's clock, so the database must have been used before (any read or
+ * listener of the signed-in app has done so); before that it throws.
+ */
 export function newKey(path: string): string {
-  return push(ref(database(), path)).key as string
+  const handle = databaseIfLoaded()
+  if (!handle) throw new Error("The database is not connected yet: try again in a moment.")
+  return handle.sdk.push(handle.sdk.ref(handle.database, path)).key as string
 }
 
 /** Pushes `value` as a new child of `path`; resolves to its key once written. */
 export async function pushValue(path: string, value: unknown): Promise<string> {
-  const child = push(ref(database(), path))
-  await set(child, value)
+  const { sdk, database: db } = await database()
+  const child = sdk.push(sdk.ref(db, path))
+  await sdk.set(child, value)
   return child.key as string
 }
 
 /** The placeholder that the database stores as its own clock in milliseconds. */
 export function serverTimestamp(): object {
-  return dbServerTimestamp()
+  return { ".sv": "timestamp" }
 }
 
 /**
  * Reports the value at `path` at once and after every change below it (null when nothing is
  * stored). Returns the removal of the listener. A listener the database refuses stops, and
- * `onError` hears of it.
+ * `onError` hears of it; so does one whose database could not be loaded.
  */
 export function listenValue(
   path: string,
   cb: (value: unknown) => void,
   onError?: (error: Error) => void,
 ): () => void {
-  return onValue(
-    ref(database(), path),
-    (snapshot) => cb(snapshot.exists() ? snapshot.val() : null),
-    (error) => {
-      log.warn(`listener on ${path} stopped`, error)
-      onError?.(error)
-    },
-  )
+  let removed = false
+  let stop: (() => void) | null = null
+  const fail = (error: Error) => {
+    log.warn(`listener on ${path} stopped`, error)
+    onError?.(error)
+  }
+  const listen = ({ sdk, database: db }: DatabaseHandle) => {
+    if (removed) return
+    stop = sdk.onValue(
+      sdk.ref(db, path),
+      (snapshot) => cb(snapshot.exists() ? snapshot.val() : null),
+      fail,
+    )
+  }
+  const loaded = databaseIfLoaded()
+  if (loaded) listen(loaded)
+  else
+    database().then(listen, (error: unknown) =>
+      fail(error instanceof Error ? error : new Error(String(error))),
+    )
+  return () => {
+    removed = true
+    stop?.()
+  }
 }

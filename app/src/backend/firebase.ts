@@ -1,15 +1,15 @@
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app"
 import { connectAuthEmulator, signOut, type Auth } from "firebase/auth"
-import { connectDatabaseEmulator, getDatabase, type Database } from "firebase/database"
+import type { Database } from "firebase/database"
 import type { Firestore } from "firebase/firestore/lite"
 import type { FirebaseStorage } from "firebase/storage"
 import { createAuth, prepareDatabase } from "./platformServices"
+import { loadDatabaseSdk, loadedDatabaseSdk, type DatabaseSdk } from "./sdk/databaseLoader"
 import { buildSettings, settings } from "./settings"
 
 interface Services {
   app: FirebaseApp
   auth: Auth
-  database: Database
 }
 
 let services: Services | null = null
@@ -28,20 +28,50 @@ function connect(): Services {
   // A fresh name per generation lets the test hook replace the app without clashing.
   const app = initializeApp(settings.firebase, generation === 1 ? undefined : `kivo-${generation}`)
   const auth = createAuth(app)
-  prepareDatabase()
-  const database = getDatabase(app, settings.firebase.databaseURL)
   if (settings.backend === "local") {
-    const { host, port } = hostPort(settings.origin)
     connectAuthEmulator(auth, settings.origin, { disableWarnings: true })
-    connectDatabaseEmulator(database, host, port)
   }
-  services = { app, auth, database }
+  services = { app, auth }
   return services
 }
 
 export const firebaseApp = (): FirebaseApp => connect().app
 export const auth = (): Auth => connect().auth
-export const database = (): Database => connect().database
+
+/** The Realtime Database of the current app with the SDK functions that work on it. */
+export interface DatabaseHandle {
+  sdk: DatabaseSdk
+  database: Database
+}
+
+let databaseMade: { app: FirebaseApp; handle: DatabaseHandle } | null = null
+
+/** The current app's database, made (and connected per `settings`) once per app. */
+function databaseOf(sdk: DatabaseSdk): DatabaseHandle {
+  const { app } = connect()
+  if (databaseMade?.app !== app) {
+    prepareDatabase(sdk)
+    const database = sdk.getDatabase(app, settings.firebase.databaseURL)
+    if (settings.backend === "local") {
+      const { host, port } = hostPort(settings.origin)
+      sdk.connectDatabaseEmulator(database, host, port)
+    }
+    databaseMade = { app, handle: { sdk, database } }
+  }
+  return databaseMade.handle
+}
+
+/**
+ * The Realtime Database. Its SDK stays out of the web's first page load and arrives on first use
+ * (phones have it from the start).
+ */
+export const database = async (): Promise<DatabaseHandle> => databaseOf(await loadDatabaseSdk())
+
+/** The Realtime Database when its SDK has arrived already, else null. */
+export function databaseIfLoaded(): DatabaseHandle | null {
+  const sdk = loadedDatabaseSdk()
+  return sdk ? databaseOf(sdk) : null
+}
 
 /**
  * A service of the current app whose SDK loads on first use, so it stays out of the first page
@@ -85,10 +115,11 @@ export const storage = lazyService<FirebaseStorage>(async (app) => {
 })
 
 /**
- * Starts loading the SDKs that load on first use, so a log-in (which reads the gallery) does
- * not wait for them.
+ * Starts loading the SDKs that load on first use, so a log-in (which reads the account and its
+ * gallery) does not wait for them.
  */
 export function preloadServices(): void {
+  void loadDatabaseSdk().catch(() => {})
   void import("./sdk/firestore").catch(() => {})
   void import("./sdk/storage").catch(() => {})
 }

@@ -15,4 +15,4 @@ export function createAuth(app: FirebaseApp): Auth {
 }
 
 /** Phones connect over WebSockets anyway; nothing to prepare. */
-export function prepareDatabase(): void {}
+export function prepareDatabase(_sdk: unknown): void {}

@@ -6,7 +6,7 @@ import {
   initializeAuth,
   type Auth,
 } from "firebase/auth"
-import { forceWebSockets } from "firebase/database"
+import type { DatabaseSdk } from "./sdk/databaseLoader"
 
 const isBrowser = () => typeof (globalThis as { document?: unknown }).document !== "undefined"
 
@@ -27,6 +27,6 @@ export function createAuth(app: FirebaseApp): Auth {
  * Browsers may fall back to long-polling after an interrupted socket and stay there; the local
  * server speaks WebSockets only, so the web build never tries long-polling.
  */
-export function prepareDatabase(): void {
-  if (isBrowser()) forceWebSockets()
+export function prepareDatabase(sdk: Pick<DatabaseSdk, "forceWebSockets">): void {
+  if (isBrowser()) sdk.forceWebSockets()
 }
