@@ -1,6 +1,5 @@
 import { useEffect, useState } from "react"
 import { ActivityIndicator, StyleSheet, View } from "react-native"
-import { PaperProvider } from "react-native-paper"
 import { RootSiblingParent } from "react-native-root-siblings"
 import { SafeAreaProvider } from "react-native-safe-area-context"
 import { Provider as StoreProvider } from "react-redux"
@@ -10,8 +9,9 @@ import { DialogHost } from "@/platform/dialog"
 import { AuthGateContext } from "./AuthGateContext"
 import { useAppFonts } from "./fonts"
 import { RootSwitch } from "./RootSwitch"
+import { RootUiKit } from "./RootUiKit"
 import { startAppOnce, type Started } from "./startup"
-import { appTheme, palette } from "./theme"
+import { palette } from "./theme"
 import { logger } from "@/services/logger"
 
 const log = logger("start-up")
@@ -20,7 +20,7 @@ const log = logger("start-up")
 export function AppRoot({ started }: { started: Started }) {
   return (
     <StoreProvider store={started.store}>
-      <PaperProvider theme={appTheme}>
+      <RootUiKit>
         <SafeAreaProvider>
           <AuthGateContext.Provider value={started.gate}>
             <RootSiblingParent>
@@ -29,7 +29,7 @@ export function AppRoot({ started }: { started: Started }) {
             </RootSiblingParent>
           </AuthGateContext.Provider>
         </SafeAreaProvider>
-      </PaperProvider>
+      </RootUiKit>
     </StoreProvider>
   )
 }

@@ -1,5 +1,3 @@
-import { MD2LightTheme, type MD2Theme } from "react-native-paper"
-
 /** Family names under which the Source Sans Pro faces are loaded (see fonts.ts). */
 export const fontFaces = {
   regular: "SourceSansPro-Regular",
@@ -39,6 +37,8 @@ export const palette = {
   introBackdrop: "rgba(0, 0, 0, 0.25)",
   /** The user's own marker on the web map. */
   userPosition: "#2f80ed",
+  /** The UI kit's own shade behind its modals. */
+  kitBackdrop: "#888888",
   /** The shade behind a dialog laid over a screen. */
   dialogBackdrop: "rgba(0, 0, 0, 0.4)",
   /** The near-black behind the full-screen picture viewer. */
@@ -57,30 +57,3 @@ export const palette = {
 
 /** Spacing scale in points. */
 export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const
-
-/**
- * The UI kit's light theme with the app's colours and faces. Colours are merged over the kit's
- * defaults; the four font settings replace the kit's font set as a whole.
- */
-export const appTheme: MD2Theme = {
-  ...MD2LightTheme,
-  dark: false,
-  roundness: 5,
-  colors: {
-    ...MD2LightTheme.colors,
-    primary: palette.primary,
-    accent: palette.accent,
-    background: palette.background,
-    surface: palette.surface,
-    text: palette.text,
-    disabled: palette.disabled,
-    placeholder: palette.placeholder,
-    backdrop: "#888888",
-  },
-  fonts: {
-    regular: { fontFamily: fontFaces.regular },
-    medium: { fontFamily: fontFaces.regular },
-    light: { fontFamily: fontFaces.light },
-    thin: { fontFamily: fontFaces.extraLight },
-  },
-}

@@ -1,11 +1,17 @@
 import { NavigationContainer, NavigationIndependentTree } from "@react-navigation/native"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 
-import { Forgot } from "@/onboarding/Forgot"
-import { Login } from "@/onboarding/Login"
 import { Splash } from "@/onboarding/Splash"
 
-import { Privacy, Signup, SignupFacebookPreferences, SignupPreferences, Terms } from "./authScreens"
+import {
+  Forgot,
+  Login,
+  Privacy,
+  Signup,
+  SignupFacebookPreferences,
+  SignupPreferences,
+  Terms,
+} from "./authScreens"
 import { stackOptions } from "./routeOptions"
 import { navTheme } from "./navTheme"
 import type { AuthStackParamList } from "./types"

@@ -18,7 +18,13 @@ function load(): Promise<typeof import("./signedInBundle")> {
 const Shell = lazy(() =>
   load()
     .catch(() => new Promise((resolve) => setTimeout(resolve, 1000)).then(load))
-    .then((m) => ({ default: m.AppShell })),
+    .then((m) => ({
+      default: () => (
+        <m.UiKit>
+          <m.AppShell />
+        </m.UiKit>
+      ),
+    })),
 )
 
 /** The signed-in shell, fetched on first use, with the start-up look while it arrives. */

@@ -1,4 +1,4 @@
-// The sign-in stack's later screens. Phones load them with the app; the web splits them off.
+// The sign-in stack's screens after the splash. Phones load them with the app; the web splits them off.
 export {
   Privacy,
   Signup,
@@ -6,6 +6,7 @@ export {
   SignupPreferences,
   Terms,
 } from "./authScreensAll"
+export { Forgot, Login } from "./loginScreens"
 
 /** Nothing to fetch ahead on phones. */
 export function preloadAuthScreens(): void {}

@@ -1,6 +1,12 @@
 // What the web loads after the splash, as one bundle: the signed-in shell and the sign-up
 // screens, which lead into it and share much with it (pickers, sliders, categories).
 export { AppShell } from "./AppShell"
+// The first page load has no UI kit on the web: what this bundle draws sits inside this one. The
+// log-in and the web's dialogs use the kit too, so they come here as well: a module two bundles
+// shared would be moved into the first page load.
+export { UiKit } from "@/app/UiKit"
+export { DrawnDialog } from "@/platform/dialogBox"
+export { Forgot, Login } from "./loginScreens"
 export {
   Privacy,
   Signup,

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react-native"
 
-import { appTheme } from "@/app/theme"
+import { appTheme } from "@/app/paperTheme"
 import { sendPasswordReset } from "@/backend"
 import { renderWithStore } from "@/testing/renderWithStore"
 

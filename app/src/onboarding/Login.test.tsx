@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native"
 import Toast from "react-native-root-toast"
 
-import { appTheme } from "@/app/theme"
+import { appTheme } from "@/app/paperTheme"
 import { signInWithEmail } from "@/backend"
 
 import { Forgot } from "./Forgot"

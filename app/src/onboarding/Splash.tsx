@@ -3,8 +3,7 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack"
 import { LinearGradient } from "expo-linear-gradient"
 import { StatusBar } from "expo-status-bar"
 import { useState } from "react"
-import { Image, StyleSheet, Text, View } from "react-native"
-import { Button } from "react-native-paper"
+import { Image, Pressable, StyleSheet, Text, View } from "react-native"
 import { SafeAreaView } from "react-native-safe-area-context"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
@@ -50,38 +49,65 @@ export function Splash() {
             <Text style={styles.caption} allowFontScaling={false}>
               Already a member?
             </Text>
-            <Button
-              mode="outlined"
-              textColor={palette.onPrimary}
-              style={[styles.button, styles.outlined]}
-              labelStyle={styles.label}
+            <SplashButton
+              label="LOG IN"
+              outlined
               onPress={_logIn}
               testID="splash-login"
               accessibilityLabel="Log in"
-            >
-              LOG IN
-            </Button>
+            />
           </View>
           <View style={styles.column}>
             <Text style={styles.caption} allowFontScaling={false}>
               New to Kivo?
             </Text>
-            <Button
-              mode="contained"
-              buttonColor={palette.surface}
-              textColor={palette.primary}
-              style={styles.button}
-              labelStyle={styles.label}
+            <SplashButton
+              label="REGISTER"
               onPress={_signUp}
               testID="splash-register"
               accessibilityLabel="Sign up"
-            >
-              REGISTER
-            </Button>
+            />
           </View>
         </View>
       </SafeAreaView>
     </LinearGradient>
+  )
+}
+
+interface SplashButtonProps {
+  label: string
+  /** White outline on the gradient instead of a white fill. */
+  outlined?: boolean
+  onPress: () => void
+  testID: string
+  accessibilityLabel: string
+}
+
+/**
+ * One of the splash's two pill buttons. Drawn from plain views: the first screen loads before the
+ * UI kit does.
+ */
+function SplashButton({ label, outlined, onPress, testID, accessibilityLabel }: SplashButtonProps) {
+  return (
+    <Pressable
+      role="button"
+      onPress={onPress}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      style={({ pressed }) => [
+        styles.button,
+        outlined ? styles.outlined : styles.filled,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text
+        style={[styles.label, { color: outlined ? palette.onPrimary : palette.primary }]}
+        allowFontScaling={false}
+        numberOfLines={1}
+      >
+        {label}
+      </Text>
+    </Pressable>
   )
 }
 
@@ -104,13 +130,23 @@ const styles = StyleSheet.create({
     color: palette.onPrimary,
     marginBottom: spacing.sm,
   },
-  button: { alignSelf: "stretch", borderRadius: 24 },
+  button: {
+    alignSelf: "stretch",
+    borderRadius: 24,
+    minHeight: 40,
+    justifyContent: "center",
+    alignItems: "center",
+    paddingHorizontal: spacing.lg,
+    paddingVertical: 11,
+  },
   outlined: { borderColor: palette.onPrimary, borderWidth: 1.5 },
+  filled: { backgroundColor: palette.surface, elevation: 2 },
+  pressed: { opacity: 0.8 },
   label: {
     fontFamily: fontFaces.regular,
     fontWeight: "600",
     fontSize: 16,
     letterSpacing: 1,
-    paddingVertical: 2,
+    textAlign: "center",
   },
 })

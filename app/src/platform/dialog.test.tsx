@@ -4,7 +4,12 @@ import { Alert } from "react-native"
 import { renderWithStore } from "@/testing/renderWithStore"
 
 import * as phone from "./dialog"
-import { confirmDialog, DialogHost, showDialog } from "./dialog.web"
+import { confirmDialog, DialogHost, preloadDialogs, showDialog } from "./dialog.web"
+
+// The drawing is a bundle of its own on the web; here it arrives as a module does there, later.
+jest.mock("./dialogDrawing", () => ({
+  loadDialogDrawing: () => Promise.resolve(jest.requireActual("./dialogBox")),
+}))
 
 async function renderHost() {
   await renderWithStore(<DialogHost />)
@@ -20,7 +25,22 @@ afterEach(async () => {
   }
 })
 
+// Runs first: the drawing is fetched with the first dialog and kept for the later ones.
+describe("web dialog before its drawing has loaded", () => {
+  test("the first dialog appears once its drawing arrives, and works", async () => {
+    await renderHost()
+    const onPress = jest.fn()
+    await act(async () => showDialog("Early", undefined, [{ text: "Fine", onPress }]))
+    expect(await screen.findByTestId("dialog")).toHaveTextContent(/Early/)
+    await press("Fine")
+    expect(onPress).toHaveBeenCalledTimes(1)
+    expect(screen.queryByTestId("dialog")).toBeNull()
+  })
+})
+
 describe("web dialog", () => {
+  beforeAll(() => preloadDialogs())
+
   test("shows title, message and buttons, and closes on a button, running its action", async () => {
     await renderHost()
     const onDelete = jest.fn()

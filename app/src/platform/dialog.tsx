@@ -25,3 +25,8 @@ export function confirmDialog(o: ConfirmOptions): Promise<boolean> {
 export function DialogHost(): null {
   return null
 }
+
+/** Nothing to fetch ahead on phones. */
+export function preloadDialogs(): Promise<void> {
+  return Promise.resolve()
+}

@@ -1,23 +1,42 @@
-import { useEffect, useSyncExternalStore } from "react"
-import { StyleSheet, Text, View } from "react-native"
-import { Button, Dialog, Portal } from "react-native-paper"
+import { useEffect, useState, useSyncExternalStore } from "react"
+import { StyleSheet, View } from "react-native"
 
-import { fontFaces, palette, spacing } from "@/app/theme"
-import { dialogShade } from "@/ui/FormDialog"
+import { logger } from "@/services/logger"
 
-import { useFocusOnOpen } from "./useFocusOnOpen"
+import type { DrawnDialogProps, QueuedDialog } from "./dialogBox"
+import { loadDialogDrawing } from "./dialogDrawing"
 import { confirmButtons, type ConfirmOptions, type DialogButton } from "./dialog.shared"
 
 export type { ConfirmOptions, DialogButton }
 
 // react-native-web's Alert.alert does nothing, so the web draws its dialogs itself: calls queue
-// here and the one DialogHost shows them, one at a time, in call order.
+// here and the one DialogHost shows them, one at a time, in call order. The drawing (with the UI
+// kit) is a bundle of its own, fetched with the first dialog or ahead of it by `preloadDialogs`.
 
-interface QueuedDialog {
-  id: number
-  title: string
-  message?: string
-  buttons: DialogButton[]
+const log = logger("dialog")
+
+type DrawnDialog = (props: DrawnDialogProps) => React.JSX.Element
+let drawn: DrawnDialog | null = null
+let drawing: Promise<DrawnDialog> | null = null
+
+/** Fetches the dialog drawing once; a failed fetch is tried again by the next call. */
+function loadDrawing(): Promise<DrawnDialog> {
+  drawing ??= loadDialogDrawing().then(
+    (m) => (drawn = m.DrawnDialog),
+    (error: unknown) => {
+      drawing = null
+      throw error
+    },
+  )
+  return drawing
+}
+
+/** Starts fetching the dialog drawing, so the first dialog shows without waiting for it. */
+export function preloadDialogs(): Promise<void> {
+  return loadDrawing().then(
+    () => undefined,
+    () => undefined,
+  )
 }
 
 let queue: QueuedDialog[] = []
@@ -60,90 +79,26 @@ export function confirmDialog(o: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => showDialog(o.title, o.message, confirmButtons(o, resolve)))
 }
 
-/** Draws the queued dialogs; mounted once inside the UI kit's provider. */
+/** Draws the queued dialogs over the whole app; mounted once, after the root switch. */
 export function DialogHost() {
   const dialog = useSyncExternalStore(subscribe, current, current)
-  if (!dialog) return null
-  return <DrawnDialog key={dialog.id} dialog={dialog} />
-}
-
-function DrawnDialog({ dialog }: { dialog: QueuedDialog }) {
-  const cancel = dialog.buttons.find((b) => b.style === "cancel")
-  const dismiss = cancel ? () => close(dialog.id, cancel) : undefined
-  const box = useFocusOnOpen()
-
+  const [Drawn, setDrawn] = useState<DrawnDialog | null>(() => drawn)
+  const wanted = Boolean(dialog) && !Drawn
   useEffect(() => {
-    const escape = dialog.buttons.find((b) => b.style === "cancel")
-    if (!escape || typeof document === "undefined") return
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") close(dialog.id, escape)
+    if (!wanted) return
+    let live = true
+    loadDrawing()
+      // A dialog waits until its drawing could be fetched; the next dialog tries again.
+      .then((d) => live && setDrawn(() => d))
+      .catch((error: unknown) => log.warn("the dialog could not be drawn:", error))
+    return () => {
+      live = false
     }
-    document.addEventListener("keydown", onKey)
-    return () => document.removeEventListener("keydown", onKey)
-  }, [dialog])
-
+  }, [wanted])
+  if (!dialog || !Drawn) return null
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={Boolean(dismiss)}
-        onDismiss={dismiss}
-        style={styles.frame}
-        theme={dialogShade}
-        testID="dialog-frame"
-      >
-        <View
-          ref={box}
-          tabIndex={-1}
-          role="alertdialog"
-          aria-modal
-          aria-label={dialog.title}
-          testID="dialog"
-          style={styles.body}
-        >
-          <Text role="heading" style={styles.title}>
-            {dialog.title}
-          </Text>
-          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
-          <View style={styles.buttons}>
-            {dialog.buttons.map((button, i) => (
-              <Button
-                key={`${i}-${button.text}`}
-                mode="text"
-                uppercase={false}
-                textColor={button.style === "destructive" ? palette.error : palette.primary}
-                labelStyle={styles.buttonLabel}
-                onPress={() => close(dialog.id, button)}
-                testID={`dialog-button-${button.text}`}
-                accessibilityLabel={button.text}
-              >
-                {button.text}
-              </Button>
-            ))}
-          </View>
-        </View>
-      </Dialog>
-    </Portal>
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Drawn key={dialog.id} dialog={dialog} onClose={(button) => close(dialog.id, button)} />
+    </View>
   )
 }
-
-const styles = StyleSheet.create({
-  frame: { maxWidth: 400, alignSelf: "center", width: "86%" },
-  body: { paddingTop: spacing.xl, paddingHorizontal: spacing.xl, paddingBottom: spacing.sm },
-  title: { fontFamily: fontFaces.semibold, fontSize: 19, color: palette.text },
-  message: {
-    fontFamily: fontFaces.regular,
-    fontSize: 16,
-    lineHeight: 22,
-    color: palette.textMuted,
-    marginTop: spacing.md,
-  },
-  buttons: {
-    flexDirection: "row",
-    flexWrap: "wrap",
-    justifyContent: "flex-end",
-    marginTop: spacing.lg,
-    marginRight: -spacing.sm,
-  },
-  buttonLabel: { fontFamily: fontFaces.semibold, fontSize: 16, letterSpacing: 0 },
-})

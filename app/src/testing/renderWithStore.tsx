@@ -4,7 +4,7 @@ import { PaperProvider } from "react-native-paper"
 import { SafeAreaProvider } from "react-native-safe-area-context"
 import { Provider } from "react-redux"
 
-import { appTheme } from "@/app/theme"
+import { appTheme } from "@/app/paperTheme"
 import { ActionCreators, createAppStore, type AppStore, type RootState } from "@/store"
 
 // Gives safe-area consumers a phone-sized frame without native measuring.
