@@ -1,9 +1,10 @@
 import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
-import { useEffect } from "react"
+import { useRef } from "react"
 
 import { preloadAuthScreens } from "@/navigation/authScreens"
 import { preloadServices } from "@/backend"
+import { preloadDialogs } from "@/platform/dialog"
 import { AuthStack } from "@/navigation/AuthStack"
 import { LazyAppShell, preloadAppShell } from "@/navigation/LazyAppShell"
 import { rootLinking } from "@/navigation/linking"
@@ -21,10 +22,16 @@ const Switch = createNativeStackNavigator<RootSwitchParamList>()
 export const switchNavigationRef = createNavigationContainerRef<RootSwitchParamList>()
 NavigationService.setSwitchLevelNavigator(switchNavigationRef)
 
+/** Runs `work` once the frame being drawn now has been painted. */
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0))
+}
+
 function preloadLater(): void {
-  preloadAppShell()
   preloadAuthScreens()
+  preloadAppShell()
   preloadServices()
+  void preloadDialogs()
 }
 
 // On the web the page URL belongs to the signed-in shell, so the switch leaves it alone.
@@ -35,11 +42,16 @@ const linking = rootLinking(!isWeb)
  * state on every switch, so the route left is discarded with its screens.
  */
 export function RootSwitch() {
-  useEffect(() => {
-    // Once the first screen is up, what comes after it loads behind it.
-    const timer = setTimeout(preloadLater, 300)
-    return () => clearTimeout(timer)
-  }, [])
+  // Once the gate has given way to the first real screen (the splash or the signed-in shell) and
+  // that has been painted, what comes after it loads behind it. Earlier, on a phone's network,
+  // the fetches would hold that first screen back.
+  const preloaded = useRef(false)
+  const onStateChange = (state: { index?: number; routes: { name: string }[] } | undefined) => {
+    const shown = state?.routes[state.index ?? 0]?.name
+    if (preloaded.current || !shown || shown === "MainLoading") return
+    preloaded.current = true
+    afterPaint(preloadLater)
+  }
   return (
     <NavigationContainer
       ref={switchNavigationRef}
@@ -48,6 +60,7 @@ export function RootSwitch() {
       // The page title follows the shown stack's screen, not the switch route.
       documentTitle={{ enabled: false }}
       onReady={NavigationService.flushPending}
+      onStateChange={onStateChange}
     >
       <Switch.Navigator
         initialRouteName="MainLoading"

@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage"
 
-import { currentUser, onAuthChanged } from "@/backend"
+import { currentUser, onAuthChanged, startAuth } from "@/backend"
 import { NavigationService } from "@/navigation/NavigationService"
 import { createAppStore, loadMirroredSlices, type AppStore, type KeyValueStorage } from "@/store"
 
@@ -19,6 +19,8 @@ export interface Started {
  * cannot be read starts every slice from its default rather than keeping the app from starting.
  */
 export async function startApp(storage: KeyValueStorage = AsyncStorage): Promise<Started> {
+  // The stored session is read while the slices are: the gate then hears of it sooner.
+  startAuth()
   let preloaded = {}
   try {
     preloaded = await loadMirroredSlices(storage)

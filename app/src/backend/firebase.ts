@@ -35,6 +35,14 @@ function connect(): Services {
   return services
 }
 
+/**
+ * Creates the app and its authentication now, so that reading the stored session (IndexedDB on
+ * the web) runs alongside the start-up's other work instead of after it.
+ */
+export function startAuth(): void {
+  connect()
+}
+
 export const firebaseApp = (): FirebaseApp => connect().app
 export const auth = (): Auth => connect().auth
 

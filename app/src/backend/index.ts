@@ -7,7 +7,7 @@ export {
   type FirebaseWebConfig,
 } from "./settings"
 // The SDK handles themselves (app, auth, database, ...) stay inside this folder.
-export { pointBackendAt, disconnectBackend, preloadServices } from "./firebase"
+export { pointBackendAt, disconnectBackend, preloadServices, startAuth } from "./firebase"
 export {
   onAuthChanged,
   currentUser,
