@@ -13,10 +13,14 @@ export const webDir = process.env.KIVO_WEB_DIR
   ? path.resolve(process.env.KIVO_WEB_DIR)
   : path.join(appDir, "dist-web")
 
-/** Builds the web app into app/dist-web when the benchmarked build is missing. */
+/** Builds the web app into `webDir` when the benchmarked build is missing. */
 export function ensureWebBuild(): void {
   if (!fs.existsSync(path.join(webDir, "index.html"))) {
-    execFileSync("npm", ["run", "build:web"], { cwd: appDir, stdio: "inherit" })
+    // The last --output-dir given wins over the script's own.
+    execFileSync("npm", ["run", "build:web", "--", "--output-dir", webDir], {
+      cwd: appDir,
+      stdio: "inherit",
+    })
   }
 }
 

@@ -77,12 +77,21 @@ async function main() {
         downloadThroughput: (CONDITIONS.downKbps * 1024) / 8,
         uploadThroughput: (CONDITIONS.upKbps * 1024) / 8,
       })
-      // Bytes as they crossed the wire (compressed), per finished script. BENCH_COLD_TRACE=1
+      // Bytes as they crossed the wire (compressed), per finished script, stamped in the browser's
+      // network clock from the document's request: a script counts as before the splash when it
+      // finished before the splash's stamp, however late the bench gets to look. BENCH_COLD_TRACE=1
       // prints every response as it finishes.
       const scripts = new Set<string>()
       const urls = new Map<string, string>()
-      const finished: { bytes: number }[] = []
+      const finished: { bytes: number; atMs: number }[] = []
+      let documentSentAt: number | null = null
       const started = Date.now()
+      cdp.on(
+        "Network.requestWillBeSent",
+        (e: { type?: string; timestamp: number; request: { url: string } }) => {
+          if (e.type === "Document" && documentSentAt === null) documentSentAt = e.timestamp
+        },
+      )
       cdp.on(
         "Network.responseReceived",
         (e: { requestId: string; type: string; response: { url: string } }) => {
@@ -90,18 +99,25 @@ async function main() {
           urls.set(e.requestId, e.response.url)
         },
       )
-      cdp.on("Network.loadingFinished", (e: { requestId: string; encodedDataLength: number }) => {
-        if (scripts.has(e.requestId)) finished.push({ bytes: e.encodedDataLength })
-        if (process.env.BENCH_COLD_TRACE === "1")
-          console.log(
-            `  ${Date.now() - started} ms: ${(e.encodedDataLength / 1024).toFixed(1)} KiB ${urls.get(e.requestId)?.replace(seeded.url, "")}`,
-          )
-      })
+      cdp.on(
+        "Network.loadingFinished",
+        (e: { requestId: string; encodedDataLength: number; timestamp: number }) => {
+          if (scripts.has(e.requestId))
+            finished.push({
+              bytes: e.encodedDataLength,
+              atMs: (e.timestamp - (documentSentAt ?? e.timestamp)) * 1000,
+            })
+          if (process.env.BENCH_COLD_TRACE === "1")
+            console.log(
+              `  ${Date.now() - started} ms: ${(e.encodedDataLength / 1024).toFixed(1)} KiB ${urls.get(e.requestId)?.replace(seeded.url, "")}`,
+            )
+        },
+      )
 
       await page.goto(seeded.url)
       await page.getByTestId("splash-login").waitFor({ timeout: 60_000 })
-      const beforeSplash = [...finished]
       const splashMs = await page.evaluate(() => (window as { __splash?: number }).__splash!)
+      const beforeSplash = finished.filter((f) => f.atMs <= splashMs)
       await page.getByTestId("splash-login").click()
       await page.getByTestId("login-email").fill(seeded.demoEmail)
       await page.getByTestId("login-password").fill(seeded.demoPassword)
