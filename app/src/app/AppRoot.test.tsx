@@ -1,8 +1,8 @@
 import "@/testing/mockFeatureScreens"
 
-import { act, fireEvent, render, screen } from "@testing-library/react-native"
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native"
 
-import { listenValue, type UserAuth } from "@/backend"
+import { listenValue, preloadServices, type UserAuth } from "@/backend"
 import { ActionCreators, createAppStore } from "@/store"
 import { stubAsyncActions } from "@/testing/renderWithStore"
 
@@ -13,6 +13,7 @@ import { NavigationService } from "@/navigation/NavigationService"
 jest.mock("@/backend", () => ({
   ...jest.requireActual("@/backend"),
   listenValue: jest.fn(() => () => {}),
+  preloadServices: jest.fn(),
 }))
 
 let stubs: ReturnType<typeof stubAsyncActions>
@@ -58,6 +59,24 @@ describe("root switch", () => {
     expect(await screen.findByTestId("screen-Splash")).toBeOnTheScreen()
     expect(screen.queryByTestId("screen-MainLoading")).toBeNull()
   })
+
+  test.each([
+    ["the splash's slides", null, "screen-Splash"],
+    ["the tabs", { uid: "u1" }, "screen-Map"],
+  ])(
+    "what follows the first screen is fetched once %s are up, not while the gate waits",
+    async (_name, user, shown) => {
+      const preload = jest.mocked(preloadServices)
+      preload.mockClear()
+      const { report } = await start()
+      // Longer than the gate may wait for a phone's network to report the session.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 400)))
+      expect(preload).not.toHaveBeenCalled()
+      await report(user)
+      expect(await screen.findByTestId(shown)).toBeOnTheScreen()
+      await waitFor(() => expect(preload).toHaveBeenCalledTimes(1))
+    },
+  )
 
   test("a signed-in user lands on the tabs", async () => {
     const { store, report } = await start()
