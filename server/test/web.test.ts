@@ -1,8 +1,10 @@
 import assert from "node:assert/strict"
 import fs from "node:fs"
+import http from "node:http"
 import os from "node:os"
 import path from "node:path"
 import { test } from "node:test"
+import zlib from "node:zlib"
 import { startTestServer } from "../src/testing/server.ts"
 
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-web-"))
@@ -12,7 +14,10 @@ fs.mkdirSync(path.join(webDir, "assets/fonts"), { recursive: true })
 fs.writeFileSync(path.join(webDir, "assets/fonts/Face.47dbe5824a2d82b794ef1f52809699a5.ttf"), "")
 fs.writeFileSync(path.join(webDir, "assets/fonts/Face.ttf"), "")
 fs.writeFileSync(path.join(webDir, "favicon.ico"), "")
-const bundle = "console.log('kivo');".repeat(500)
+const bundle = Array.from(
+  { length: 3000 },
+  (_, i) => `const v${i} = f(${(i * 7919) % 1009}, "k${(i * 31) % 97}");`,
+).join("\n")
 fs.writeFileSync(path.join(webDir, "_expo/static/js/entry-abc.js"), bundle)
 const secret = `${path.basename(webDir)}-secret`
 fs.writeFileSync(path.join(webDir, "..", secret), "outside")
@@ -27,6 +32,34 @@ test("serves the build compressed when the browser accepts it", async () => {
   assert.equal(res.headers.get("content-encoding"), "br")
   assert.equal(await res.text(), bundle)
   assert.match(res.headers.get("cache-control") ?? "", /immutable/)
+})
+
+/** The body exactly as it travelled, still compressed. */
+function rawBody(file: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${url}${file}`, { headers: { "Accept-Encoding": "br" } }, (res) => {
+        const chunks: Buffer[] = []
+        res.on("data", (c: Buffer) => chunks.push(c))
+        res.on("end", () => resolve(Buffer.concat(chunks)))
+      })
+      .on("error", reject)
+  })
+}
+
+test("packs the bundles at Brotli's highest quality behind the first answers", async () => {
+  const best = zlib.brotliCompressSync(Buffer.from(bundle), {
+    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+  }).length
+  let body = await rawBody("/_expo/static/js/entry-abc.js")
+  // Whatever copy is served meanwhile decodes to the file; the smallest replaces it.
+  for (let i = 0; i < 200 && body.length !== best; i++) {
+    assert.equal(zlib.brotliDecompressSync(body).toString(), bundle)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    body = await rawBody("/_expo/static/js/entry-abc.js")
+  }
+  assert.equal(body.length, best)
+  assert.equal(zlib.brotliDecompressSync(body).toString(), bundle)
 })
 
 test("lets the browser keep content-hashed files and checks everything else again", async () => {
