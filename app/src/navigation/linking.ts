@@ -138,6 +138,10 @@ const parseConfig: PathConfigMap<AppShellParamList> = {
   },
 }
 
+// One object for every parse: React Navigation keeps the matchers it builds from a config per
+// options object, and building them again costs tens of milliseconds on a slow phone.
+const parseOptions = { screens: parseConfig } as never
+
 /**
  * An event link of the link domain (`/?link=<deep link>&apn=..`) reaches the app whole when the
  * phone opens the domain in the app: it stands for the path of the deep link inside it.
@@ -155,7 +159,7 @@ export function shellStateFromPath(path: string): ReturnType<typeof getStateFrom
   try {
     // Only path parameters come from a link: a query could smuggle in fields the screen trusts.
     const bare = unwrapEventLink(path).split(/[?#]/)[0]!
-    state = getStateFromPath(bare, { screens: parseConfig } as never)
+    state = getStateFromPath(bare, parseOptions)
   } catch {
     return undefined
   }
