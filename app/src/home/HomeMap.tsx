@@ -41,6 +41,25 @@ const skeletonPicture = require("@/assets/map/skeletonmap.png")
 
 type IntroStep = "event" | "create"
 
+/** How long the browser waits for a position before it draws the stand-in picture. */
+const STAND_IN_DELAY_MS = 600
+
+/**
+ * Whether the stand-in picture may be drawn. In the browser the position usually comes at once
+ * and the map over it is opaque from its first frame: the 63 KiB picture would only take the
+ * link from the venue and event answers, so it waits a moment for the map. Phones draw it at
+ * once, under their map.
+ */
+function useStandInDelay(): boolean {
+  const [due, setDue] = useState(!isWeb)
+  useEffect(() => {
+    if (due) return
+    const timer = setTimeout(() => setDue(true), STAND_IN_DELAY_MS)
+    return () => clearTimeout(timer)
+  }, [due])
+  return due
+}
+
 /**
  * The Home tab's map of venues and events around the user or a searched city, with the people
  * strip and the numbered venue carousel laid over its bottom. Scrolling the carousel moves the
@@ -66,6 +85,7 @@ export function HomeMap() {
   const map = useRef<MapPanelHandle>(null)
   const carousel = useRef<FlatList<MapEntry>>(null)
   const showMap = hasPosition(mapCenter)
+  const standInShown = useStandInDelay()
 
   const centreOnEntry = useCallback(
     (index: number) => {
@@ -148,16 +168,14 @@ export function HomeMap() {
   return (
     <View style={styles.screen} testID="screen-Map">
       <StatusBar style="light" />
-      {/* The browser's map is opaque from its first frame: under it the picture would only
-          take the link from the venue and event answers. */}
-      {showMap && isWeb ? null : (
+      {standInShown && !(showMap && isWeb) ? (
         <Image
           source={skeletonPicture}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           testID="map-skeleton"
         />
-      )}
+      ) : null}
       {showMap ? (
         <MapPanel
           ref={map}
