@@ -223,6 +223,10 @@ export async function run() {
     console.log(
       `seeded ${events} events, ${users} users, ${SIZES.venues} venues around ${CITY.name} in ${seedMs} ms`,
     )
+    const venueWorkers = ctx.config.venueWorkers
+    console.log(
+      `venue recommendations ranked ${venueWorkers > 0 ? `on ${venueWorkers} worker threads` : "in-process"} (KIVO_VENUE_WORKERS)`,
+    )
 
     const within25 = (
       path: string,
@@ -270,7 +274,9 @@ export async function run() {
         const urls = points.map((p) => `${url}${FUNCTIONS_PATH_PREFIX}${path(p)}`)
         const n1 = route === "venues" ? SIZES.venueRequests : SIZES.requestsC1
         const n16 = route === "venues" ? SIZES.venueRequests * 2 : SIZES.requestsC16
-        await load(urls, headers, 4, Math.min(200, n1)) // warm-up
+        // Warm-up to the steady state of a server that has run a while: every worker of the
+        // venue ranking has built its index and read the records of each query point.
+        await load(urls, headers, 16, Math.min(200, n1) * (route === "venues" ? 5 : 1))
         const c1 = await load(urls, headers, 1, n1)
         const c16 = await load(urls, headers, 16, n16)
         const bad = Object.keys({ ...c1.statuses, ...c16.statuses }).filter((s) => s !== "200")
@@ -395,6 +401,7 @@ export async function run() {
         cpus: os.cpus().length,
         cpuModel: os.cpus()[0]?.model ?? "",
       },
+      venueWorkers,
       sizes: SIZES,
       city: CITY,
       distribution: DISTRIBUTION,
