@@ -16,6 +16,9 @@ export type RankingRequest =
 /** A ranking worker's answer: the recommendation serialised, or why it failed. */
 export type RankingReply = { id: number; bytes: Uint8Array } | { id: number; error: string }
 
+/** The young generation of each worker's heap, in MB (V8 lets it grow to 32 or more). */
+const YOUNG_GENERATION_MB = 8
+
 /** Unexpected worker exits after which the pool stops starting workers and ranks in-process. */
 const MAX_CRASHES = 3
 
@@ -88,6 +91,9 @@ export class VenueRankingPool {
     while (this.workers.length < this.options.size) {
       const worker = new Worker(new URL("./rankingWorker.mjs", import.meta.url), {
         workerData: { file: this.options.file } satisfies RankingWorkerData,
+        // A ranking leaves little behind: a small young generation keeps each worker's memory
+        // near what its index and records take.
+        resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
       })
       // The pool never keeps the process alive by itself.
       worker.unref()

@@ -98,6 +98,7 @@ export class VenueIndex {
     this.hasRating = new Uint8Array(n)
     this.tokenStart = new Int32Array(n + 1)
     const tokens: number[] = []
+    const typeLists = new Map<string, string[]>()
     for (let i = 0; i < n; i++) {
       const [id, geohash, lat, lng, rating, types, typeKey] = rows[i]!
       this.ids.push(id)
@@ -111,8 +112,13 @@ export class VenueIndex {
       this.unitZ[i] = z
       this.rating[i] = rating ?? -1
       this.hasRating[i] = rating === null ? 0 : 1
-      const parsed = JSON.parse(types) as unknown
-      this.types.push(Array.isArray(parsed) ? (parsed as string[]) : [])
+      // Venues share few type lists: each is parsed once, and kept once.
+      let list = typeLists.get(types)
+      if (!list) {
+        const parsed = JSON.parse(types) as unknown
+        typeLists.set(types, (list = Array.isArray(parsed) ? (parsed as string[]) : []))
+      }
+      this.types.push(list)
       this.tokenStart[i] = tokens.length
       // The SQL ranking splits the type key on commas; the same tokens, empty ones included.
       for (const t of typeKey.split(",")) tokens.push(this.tokenId(t))
