@@ -4,7 +4,8 @@ import {
   SourceSansPro_400Regular,
   SourceSansPro_600SemiBold,
 } from "@expo-google-fonts/source-sans-pro"
-import { FontDisplay, useFonts } from "expo-font"
+import { Asset } from "expo-asset"
+import { FontDisplay } from "expo-font"
 
 import { fontFaces } from "./theme"
 
@@ -20,8 +21,37 @@ export const appFonts = {
   [fontFaces.light]: swap(SourceSansPro_300Light),
 }
 
-/** Starts loading the app's fonts; true at once, as the browser swaps them in when loaded. */
+// The style element the font loader keeps its faces in, so it counts these as loaded too.
+const FACES_ID = "expo-generated-fonts"
+
+let declared = false
+
+/**
+ * Declares the faces to the browser, which fetches each when text first uses it. Nothing waits
+ * for them (the font loader's watcher would cost the first screen time on a slow phone and
+ * fetch faces no text uses yet).
+ */
+function declareFaces(): void {
+  if (declared || typeof document === "undefined") return
+  declared = true
+  const css = Object.entries(appFonts)
+    .map(
+      ([family, font]) =>
+        `@font-face{font-family:${JSON.stringify(family)};` +
+        `src:url(${JSON.stringify(Asset.fromModule(font.uri).uri)});font-display:${font.display}}`,
+    )
+    .join("\n")
+  let style = document.getElementById(FACES_ID)
+  if (!style) {
+    style = document.createElement("style")
+    style.id = FACES_ID
+    document.head.appendChild(style)
+  }
+  style.appendChild(document.createTextNode(css))
+}
+
+/** Declares the app's fonts; true at once, as the browser swaps them in when loaded. */
 export function useAppFonts(): boolean {
-  useFonts(appFonts)
+  declareFaces()
   return true
 }
