@@ -1,0 +1,16 @@
+// Metro's settings: Expo's defaults, and for the web's production bundles, imports that are
+// evaluated where first used rather than when their module loads. On a slowed phone evaluating
+// every module of the first bundle up front held the splash back; most of them (the store's
+// requests, the backend's records, the sign-in stack's later parts) are not needed to draw it.
+const { getDefaultConfig } = require("expo/metro-config")
+
+const config = getDefaultConfig(__dirname)
+const defaultTransformOptions = config.transformer.getTransformOptions
+
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await defaultTransformOptions(entryPoints, options, getDependenciesOf)
+  const lazy = options.platform === "web" && !options.dev
+  return { ...base, transform: { ...base.transform, inlineRequires: lazy } }
+}
+
+module.exports = config
