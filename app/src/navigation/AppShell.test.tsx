@@ -8,6 +8,7 @@ import { renderWithStore, stubAsyncActions } from "@/testing/renderWithStore"
 
 import { AppShell } from "./AppShell"
 import { shellLinking, URI_PREFIX } from "./linking"
+import { HOME_FIRST_MS, useShellListeners } from "./useShellListeners"
 
 jest.mock("@/backend", () => ({
   ...jest.requireActual("@/backend"),
@@ -195,6 +196,39 @@ describe("live listeners", () => {
     const listeners = fakeListeners()
     await renderWithStore(<AppShell linking={linkingFor(null)} />, { userData: {} })
     expect(listeners).toHaveLength(0)
+  })
+
+  /** The shell's listening alone, as the browser's shell does it. */
+  function WaitingForHome() {
+    useShellListeners(listenValue, true)
+    return null
+  }
+  const SHELL_PATHS = ["users/u1/messages", "users/u1/sent", "users/u1/invites"]
+
+  test("in the browser wait for the home map's first load, then reload on their first reports", async () => {
+    const listeners = fakeListeners()
+    const { store } = await renderWithStore(<WaitingForHome />, { userData: { uid: "u1" } })
+    expect(listeners).toHaveLength(0)
+    await act(async () => {
+      store.dispatch(ActionCreators.updateLocationLoaded(true))
+    })
+    expect(listeners.map((l) => l.path)).toEqual(SHELL_PATHS)
+    await act(async () => listeners.forEach((l) => l.cb({})))
+    expect(stubs.calls).toEqual(["fetchMyMessages", "fetchMyMessages", "fetchMyInvites"])
+  })
+
+  test("in the browser start without the home map's load once the wait is over", async () => {
+    jest.useFakeTimers()
+    try {
+      const listeners = fakeListeners()
+      await renderWithStore(<WaitingForHome />, { userData: { uid: "u1" } })
+      await act(async () => jest.advanceTimersByTime(HOME_FIRST_MS - 1))
+      expect(listeners).toHaveLength(0)
+      await act(async () => jest.advanceTimersByTime(1))
+      expect(listeners.map((l) => l.path)).toEqual(SHELL_PATHS)
+    } finally {
+      jest.useRealTimers()
+    }
   })
 })
 

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react"
 
+import { isWeb } from "@/app/platform"
 import { listenValue, paths } from "@/backend"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 import { logger } from "@/services/logger"
@@ -8,19 +9,36 @@ const log = logger("shell")
 
 type Listen = (path: string, cb: (value: unknown) => void) => () => void
 
+/** The longest the browser's shell leaves its listeners off while the home map loads. */
+export const HOME_FIRST_MS = 5000
+
 /**
  * Keeps the threads and invites fresh while the shell is shown: a live listener on the user's
  * received messages, sent messages and invites reloads the matching slice on every report. The
  * uid is read once, when the shell first appears; all three listeners are removed with the shell.
+ *
+ * With `waitForHome` (the browser's default) the listeners start once the home map's first load
+ * is done, or after `HOME_FIRST_MS`: on a phone's network their first reports and the reloads
+ * they set off would share the link and the main thread with the venue and event answers the
+ * first pins wait for, and repeat what the start-up loads have just read. Nothing is missed
+ * meanwhile: each listener's first report reloads its slice.
  */
-export function useShellListeners(listen: Listen = listenValue): void {
+export function useShellListeners(listen: Listen = listenValue, waitForHome = isWeb): void {
   const dispatch = useAppDispatch()
   const currentUid = useAppSelector((state) => state.userData?.uid)
   // Kept from the first render: a later change of account does not move the listeners.
   const [uid] = useState(currentUid)
+  const homeLoaded = useAppSelector((state) => state.locationLoaded)
+  const [waited, setWaited] = useState(!waitForHome)
+  useEffect(() => {
+    if (waited) return
+    const timer = setTimeout(() => setWaited(true), HOME_FIRST_MS)
+    return () => clearTimeout(timer)
+  }, [waited])
+  const ready = waited || homeLoaded
 
   useEffect(() => {
-    if (typeof uid !== "string" || uid === "") return
+    if (!ready || typeof uid !== "string" || uid === "") return
     const reloadThreads = () => {
       Promise.resolve(dispatch(ActionCreators.fetchMyMessages())).catch(logLoadFailure)
     }
@@ -33,7 +51,7 @@ export function useShellListeners(listen: Listen = listenValue): void {
       listen(paths.invites(uid), reloadInvites),
     ]
     return () => removers.forEach((remove) => remove())
-  }, [dispatch, listen, uid])
+  }, [dispatch, listen, uid, ready])
 }
 
 function logLoadFailure(error: unknown) {
