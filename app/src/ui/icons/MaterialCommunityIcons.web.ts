@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons"
 
-import { preferSubset } from "./preferSubset.web"
+import { preferSubset } from "./preferSubset"
 
 // Only the glyphs the app draws (scripts/make-icon-fonts.ts).
 preferSubset(MaterialCommunityIcons, require("@/assets/icons/MaterialCommunityIcons.ttf"))
