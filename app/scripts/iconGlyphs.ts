@@ -1,7 +1,8 @@
-// Which glyphs of each icon family the app can draw: every string literal in the app's sources
-// that names a glyph of the family, and the glyphs react-native-paper draws by itself. Shared by
-// the script that cuts the web's icon fonts down to these glyphs and by the test that checks the
-// cut fonts still hold every glyph the sources name.
+// Which glyphs of each icon family the app can draw, for the web's cut-down icon fonts. The
+// script that cuts them keeps every glyph whose name the sources quote anywhere (a name can reach
+// an icon through a variable or a type, as the sign-up's password hints do); the test that checks
+// them asks only for the names the sources give icons outright, so that a word in some text that
+// happens to name a glyph fails nothing. The glyphs react-native-paper draws by itself count too.
 import fs from "node:fs"
 import { createRequire } from "node:module"
 import path from "node:path"
@@ -48,19 +49,39 @@ function sourceFiles(dir: string): string[] {
   })
 }
 
-/** Every quoted word in the sources under `srcDir` that could be a glyph name. */
-export function sourceWords(srcDir: string): Set<string> {
+/** Every word the sources under `srcDir` quote that could be a glyph name. */
+export function quotedWords(srcDir: string): Set<string> {
   const words = new Set<string>()
   for (const file of sourceFiles(srcDir)) {
     const text = fs.readFileSync(file, "utf8")
-    for (const match of text.matchAll(/["'`]([a-z0-9][a-z0-9-]*)["'`]/g)) words.add(match[1]!)
+    for (const [, word] of text.matchAll(/["'`]([a-z0-9][a-z0-9-]*)["'`]/g)) words.add(word!)
   }
   return words
 }
 
-/** Per family, the sorted names of the glyphs the sources under `srcDir` can draw. */
-export function usedGlyphs(srcDir: string): Record<IconFamily, string[]> {
-  const words = sourceWords(srcDir)
+/**
+ * Every word quoted in a `name` or `icon` attribute in the sources under `srcDir`: the icon
+ * families take the glyph as `name`, the UI kit's buttons as `icon`, and the app's own icon
+ * components pass theirs on under the same names (`name={focused ? "a" : "b"}` counts both).
+ */
+export function iconAttributeWords(srcDir: string): Set<string> {
+  const words = new Set<string>()
+  for (const file of sourceFiles(srcDir)) {
+    const text = fs.readFileSync(file, "utf8")
+    for (const [, plain, expression] of text.matchAll(
+      /\b(?:name|icon)=(?:"([^"]*)"|\{([^}]*)\})/g,
+    )) {
+      if (plain !== undefined) words.add(plain)
+      for (const [, word] of (expression ?? "").matchAll(/["'`]([a-z0-9][a-z0-9-]*)["'`]/g)) {
+        words.add(word!)
+      }
+    }
+  }
+  return words
+}
+
+/** Per family, the sorted names among `words` that are its glyphs, with the UI kit's own. */
+export function glyphsNamed(words: Set<string>): Record<IconFamily, string[]> {
   const used = {} as Record<IconFamily, string[]>
   for (const family of ICON_FAMILIES) {
     const map = glyphMap(family)

@@ -6,7 +6,7 @@ import fs from "node:fs"
 import { createRequire } from "node:module"
 import path from "node:path"
 
-import { ICON_FAMILIES, fullFontFile, glyphMap, usedGlyphs } from "./iconGlyphs.ts"
+import { ICON_FAMILIES, fullFontFile, glyphMap, glyphsNamed, quotedWords } from "./iconGlyphs.ts"
 
 type SubsetFont = (font: Buffer, text: string, options: { targetFormat: "sfnt" }) => Promise<Buffer>
 const subsetFont = createRequire(__filename)("subset-font") as SubsetFont
@@ -16,7 +16,7 @@ const outDir = path.join(appDir, "src", "assets", "icons")
 
 async function main() {
   fs.mkdirSync(outDir, { recursive: true })
-  const used = usedGlyphs(path.join(appDir, "src"))
+  const used = glyphsNamed(quotedWords(path.join(appDir, "src")))
   for (const family of ICON_FAMILIES) {
     const map = glyphMap(family)
     const text = used[family].map((name) => String.fromCodePoint(map[name]!)).join("")

@@ -3,7 +3,13 @@ import fs from "node:fs"
 import path from "node:path"
 import { describe, it } from "node:test"
 
-import { ICON_FAMILIES, glyphMap, usedGlyphs } from "../../../scripts/iconGlyphs.ts"
+import {
+  ICON_FAMILIES,
+  glyphMap,
+  glyphsNamed,
+  iconAttributeWords,
+  quotedWords,
+} from "../../../scripts/iconGlyphs.ts"
 
 const srcDir = path.resolve(__dirname, "../..")
 const iconsDir = path.join(srcDir, "assets", "icons")
@@ -45,7 +51,7 @@ describe("the web's cut-down icon fonts", () => {
     string,
     string[]
   >
-  const used = usedGlyphs(srcDir)
+  const used = glyphsNamed(iconAttributeWords(srcDir))
 
   for (const family of ICON_FAMILIES) {
     it(`${family} holds every glyph the sources name`, () => {
@@ -58,11 +64,21 @@ describe("the web's cut-down icon fonts", () => {
     })
   }
 
-  it("finds the names the sources give, also through props and paper's own check box", () => {
-    assert.ok(used.MaterialCommunityIcons.includes("calendar-blank"), "a tab icon passed as a prop")
-    assert.ok(used.MaterialCommunityIcons.includes("checkbox-marked"))
-    assert.ok(used.MaterialIcons.includes("gps-not-fixed"))
-    assert.ok(used.FontAwesome.includes("facebook-square"))
+  it("finds the names the sources give, also through props, types and paper's own check box", () => {
+    const cases: [string, string[], string][] = [
+      ["a tab icon passed on as a prop", used.MaterialCommunityIcons, "calendar-blank"],
+      [
+        "one of the names a multi-line choice gives",
+        used.MaterialCommunityIcons,
+        "cloud-off-outline",
+      ],
+      ["the UI kit's check box", used.MaterialCommunityIcons, "checkbox-marked"],
+      ["a name written out", used.MaterialIcons, "gps-not-fixed"],
+      ["a name that comes through a type", listed.MaterialIcons!, "done"],
+    ]
+    for (const [what, names, name] of cases) assert.ok(names.includes(name), what)
+    // A word in some text that happens to name a glyph is not asked for.
+    assert.ok(quotedWords(srcDir).has("home") && !used.MaterialIcons.includes("home"))
   })
 
   it("is what every icon in the app is drawn with: no source imports the icon package itself", () => {
