@@ -298,6 +298,31 @@ describe("venue recommendation on worker threads", () => {
     assert.deepEqual(after, await reference(CENTRE))
   })
 
+  test("answer opening hours worked out from the stored periods", async () => {
+    const town = { lat: 37.3891, lng: -5.9845 }
+    // Open around the clock, or never.
+    const hours = (open: boolean) => ({
+      utc_offset: 60,
+      opening_hours: {
+        periods: open ? [{ open: { day: 0, time: "0000" } }] : [],
+        weekday_text: [],
+      },
+    })
+    new PlacesStore(server.context.sqlite).addVenues(
+      Array.from({ length: 24 }, (_, i) => {
+        const v = venue(`open-${i}`, { lat: town.lat + i * 1e-4, lng: town.lng }, ["bar"], 4)
+        return { record: { ...v.record, ...hours(i % 2 === 0) } }
+      }),
+    )
+    const answer = await parsed(pool().recommend(town.lat, town.lng))
+    assert.deepEqual(answer, await reference(town))
+    assert.equal(answer.places.length, 20)
+    for (const p of answer.places) {
+      const open = Number(p.place_id.slice("open-".length)) % 2 === 0
+      assert.deepEqual(p.opening_hours, { open_now: open }, p.place_id)
+    }
+  })
+
   test("answer in-process when no worker can open the database", async () => {
     const data = localFunctionsData(server.context)
     const broken = pool(path.join(dataDir, "missing.sqlite"), (lat, lng) =>
