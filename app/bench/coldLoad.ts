@@ -6,6 +6,7 @@
 // app/dist-web, built when missing), BENCH_COLD_RUNS the number of runs (default 3). Prints the
 // figures with their targets and writes bench/results/coldLoad.json.
 import os from "node:os"
+import type { CDPSession } from "playwright-core"
 import { launchChromium } from "../../e2e/harness.ts"
 import { startSeededServer } from "./seededServer.ts"
 import {
@@ -36,6 +37,24 @@ interface Run {
   firstPinMs: number
   firstPinAfterLoginMs: number
   jsTotalBytes: number
+}
+
+/**
+ * The page's splash stamp, asked for over CDP until it is there. A Playwright locator would
+ * first inject and compile its selector engine in the slowed page, while the page is still
+ * drawing the splash, and so hold up what it measures.
+ */
+async function splashStamp(cdp: CDPSession): Promise<number> {
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    const { result } = await cdp.send("Runtime.evaluate", {
+      expression: "window.__splash ?? null",
+      returnByValue: true,
+    })
+    if (typeof result.value === "number") return result.value
+    if (Date.now() > deadline) throw new Error("the splash did not appear within 60 s")
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
 }
 
 async function main() {
@@ -115,8 +134,7 @@ async function main() {
       )
 
       await page.goto(seeded.url)
-      await page.getByTestId("splash-login").waitFor({ timeout: 60_000 })
-      const splashMs = await page.evaluate(() => (window as { __splash?: number }).__splash!)
+      const splashMs = await splashStamp(cdp)
       const beforeSplash = finished.filter((f) => f.atMs <= splashMs)
       await page.getByTestId("splash-login").click()
       await page.getByTestId("login-email").fill(seeded.demoEmail)
