@@ -172,9 +172,10 @@ describe("Facebook login dialog", () => {
     const listed = await (await dialog({ redirect_uri: redirectUri, state: "s-2" })).text()
     assert.match(listed, /&lt;i&gt;Bo&lt;\/i&gt;/)
     assert.doesNotMatch(listed, /<i>Bo<\/i>/)
-    // Another browser is not shown this browser's identities.
+    // Another browser is not shown this browser's identities. The name is matched as the page
+    // escapes it: a bare "Bo" can turn up inside the page's random flow code.
     const stranger = await (await dialog({ redirect_uri: redirectUri, state: "s-3" }, false)).text()
-    assert.doesNotMatch(stranger, /Bo/)
+    assert.doesNotMatch(stranger, /&lt;i&gt;Bo&lt;\/i&gt;|bo\.local/)
   })
 
   test("cancelling redirects with access_denied", async () => {
