@@ -12,12 +12,11 @@ import {
   SignupPreferences,
   Terms,
 } from "./authScreens"
-import { stackOptions } from "./routeOptions"
+import { authStackOptions as options } from "./authRouteOptions"
 import { navTheme } from "./navTheme"
 import type { AuthStackParamList } from "./types"
 
 const Stack = createNativeStackNavigator<AuthStackParamList, "AuthStack">()
-const options = stackOptions.AuthStack
 
 /** The sign-in stack, in its own navigation container. */
 export function AuthStack() {

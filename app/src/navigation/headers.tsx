@@ -37,21 +37,6 @@ export const whiteGreenHeader: NativeStackNavigationOptions = {
   headerTitleAlign: "center",
 }
 
-/** Green background, white title and back button, title in the platform's own face and place. */
-export const authHeader: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: palette.primary },
-  headerTintColor: palette.onPrimary,
-  headerShadowVisible: false,
-}
-
-/** As `authHeader`, without a back button: the step cannot be undone from the header. */
-export const authHeaderNoBack: NativeStackNavigationOptions = {
-  ...authHeader,
-  headerBackVisible: false,
-  headerLeft: () => null,
-  gestureEnabled: false,
-}
-
 /** Height of the tall green header of the inbox. */
 export const TALL_HEADER_HEIGHT = 60
 

@@ -1,8 +1,7 @@
 import type { NativeStackNavigationOptions } from "@react-navigation/native-stack"
 
+import { authStackOptions } from "./authRouteOptions"
 import {
-  authHeader,
-  authHeaderNoBack,
   detailHeader,
   greenHeader,
   plainHeader,
@@ -19,7 +18,7 @@ export type RouteOptions =
 export type StackId =
   "HomeStack" | "PeopleStack" | "InboxStack" | "EventsStack" | "ProfileStack" | "AuthStack"
 
-interface StackOptions {
+export interface StackOptions {
   /** Options every route of the stack starts from. */
   defaults: NativeStackNavigationOptions
   routes: Record<string, RouteOptions>
@@ -77,19 +76,7 @@ export const stackOptions: Record<StackId, StackOptions> = {
       Messages: { title: "Message" },
     },
   },
-  AuthStack: {
-    defaults: authHeader,
-    routes: {
-      Splash: { headerShown: false },
-      Signup: { title: "Create your account" },
-      SignupPreferences: { ...authHeaderNoBack, title: "Almost there!" },
-      SignupFacebookPreferences: { ...authHeaderNoBack, title: "Almost there!" },
-      Login: { title: "Log in to your account" },
-      Forgot: { title: "Reset password" },
-      Privacy: { title: "Privacy Policy" },
-      Terms: { title: "Terms and Conditions" },
-    },
-  },
+  AuthStack: authStackOptions,
 }
 
 /** A route's options as its stack declares them (stack defaults merged with the route's own). */
