@@ -1,6 +1,9 @@
 import type { UserAuth } from "@/backend"
-import { ActionCreators, type AppStore } from "@/store"
+import type { AppStore } from "@/store"
+import { updateUserAuth } from "@/store/actions"
 import { logger } from "@/services/logger"
+
+import { withAccountLoads } from "./accountLoads"
 
 const log = logger("start-up")
 
@@ -35,7 +38,7 @@ export function createAuthGate(deps: AuthGateDeps): AuthGate {
 
   const route = (user: UserAuth | null) => {
     const { dispatch, getState } = deps.store
-    dispatch(ActionCreators.updateUserAuth(user ?? {}))
+    dispatch(updateUserAuth(user ?? {}))
     // The flag is read at the time of each report: a sign-up in progress holds the gate back.
     if (user && !getState().signupFlow) {
       startAccountLoads(dispatch)
@@ -66,18 +69,12 @@ export function createAuthGate(deps: AuthGateDeps): AuthGate {
  * own slices when it finishes, and a failed one leaves them as they were.
  */
 export function startAccountLoads(dispatch: AppStore["dispatch"]): void {
-  const loads = [
-    ActionCreators.updateUserProfile(),
-    ActionCreators.fetchUserPreferences(),
-    ActionCreators.fetchCardData(),
-    ActionCreators.fetchMyMessages(),
-    ActionCreators.fetchMyInvites(),
-    ActionCreators.fetchUserGallery(),
-  ]
-  // React batches the synchronous part of these dispatches into one render.
-  for (const load of loads) {
-    Promise.resolve(dispatch(load)).catch((error: unknown) => {
-      log.warn("start-up load failed:", error instanceof Error ? error.message : error)
-    })
-  }
+  withAccountLoads((loads) => {
+    // React batches the synchronous part of these dispatches into one render.
+    for (const load of loads) {
+      Promise.resolve(dispatch(load)).catch((error: unknown) => {
+        log.warn("start-up load failed:", error instanceof Error ? error.message : error)
+      })
+    }
+  })
 }

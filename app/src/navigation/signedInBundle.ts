@@ -5,6 +5,8 @@ export { AppShell } from "./AppShell"
 // log-in and the web's dialogs use the kit too, so they come here as well: a module two bundles
 // shared would be moved into the first page load.
 export { UiKit } from "@/app/UiKit"
+// The signed-in account's start-up loads, which the gate starts as it opens the shell.
+export { accountLoads } from "@/app/accountLoadList"
 export { DrawnDialog } from "@/platform/dialogBox"
 export { Forgot, Login } from "./loginScreens"
 export {
