@@ -7,6 +7,7 @@ import { Worker } from "node:worker_threads"
 import { distanceBetween } from "geofire-common"
 import type { FunctionsData } from "kivo-functions/data"
 import {
+  coarsePosition,
   findNearby,
   nearbyEventsQuery,
   nearbyUsersQuery,
@@ -145,7 +146,10 @@ function scan(
     if (key === q.exclude) continue
     const p = pos(records[key]!)
     if (!p || p[2] < q.minTime || p[2] > q.maxTime) continue
-    const km = distanceBetween([q.lat, q.lng], [p[0], p[1]])
+    // A coarse question matches user positions by the centre of their grid cell, as the index
+    // keeps them.
+    const at = q.coarse ? coarsePosition(p[0], p[1]) : { lat: p[0], lng: p[1] }
+    const km = distanceBetween([q.lat, q.lng], [at.lat, at.lng])
     if (km <= q.radiusKm) hits.push([key, km])
   }
   hits.sort((a, b) => a[1] - b[1] || (a[0] < b[0] ? -1 : 1))
