@@ -2,7 +2,8 @@ import "@/testing/mockFeatureScreens"
 
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native"
 
-import { listenValue, preloadServices, type UserAuth } from "@/backend"
+import { listenValue, type UserAuth } from "@/backend"
+import { preloadServices } from "@/backend/firebase"
 import { ActionCreators, createAppStore } from "@/store"
 import { stubAsyncActions } from "@/testing/renderWithStore"
 
@@ -13,6 +14,9 @@ import { NavigationService } from "@/navigation/NavigationService"
 jest.mock("@/backend", () => ({
   ...jest.requireActual("@/backend"),
   listenValue: jest.fn(() => () => {}),
+}))
+jest.mock("@/backend/firebase", () => ({
+  ...jest.requireActual("@/backend/firebase"),
   preloadServices: jest.fn(),
 }))
 

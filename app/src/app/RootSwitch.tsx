@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack"
 import { useRef } from "react"
 
 import { preloadAuthScreens } from "@/navigation/authScreens"
-import { preloadServices } from "@/backend"
+import { preloadServices } from "@/backend/firebase"
 import { preloadDialogs } from "@/platform/dialog"
 import { AuthStack } from "@/navigation/AuthStack"
 import { LazyAppShell, preloadAppShell } from "@/navigation/LazyAppShell"

@@ -1,8 +1,10 @@
 import AsyncStorage from "@react-native-async-storage/async-storage"
 
-import { currentUser, onAuthChanged, startAuth } from "@/backend"
+import { currentUser, onAuthChanged } from "@/backend/account"
+import { startAuth } from "@/backend/firebase"
 import { NavigationService } from "@/navigation/NavigationService"
-import { createAppStore, loadMirroredSlices, type AppStore, type KeyValueStorage } from "@/store"
+import { createAppStore, type AppStore } from "@/store/createAppStore"
+import { loadMirroredSlices, type KeyValueStorage } from "@/store/mirror"
 
 import { createAuthGate, type AuthGate } from "./authGate"
 import { logger } from "@/services/logger"

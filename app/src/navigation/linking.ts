@@ -1,6 +1,6 @@
 import { getStateFromPath, type LinkingOptions, type PathConfigMap } from "@react-navigation/native"
 
-import { settings } from "@/backend"
+import { settings } from "@/backend/settings"
 import { deepLinkOfEventLink } from "@/events/eventLink"
 
 import type { AppShellParamList, RootSwitchParamList } from "./types"

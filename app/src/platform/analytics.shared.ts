@@ -1,6 +1,6 @@
 import { Platform } from "react-native"
 
-import { settings } from "@/backend"
+import { settings } from "@/backend/settings"
 import { logger } from "@/services/logger"
 
 const log = logger("analytics")

@@ -1,4 +1,5 @@
-import { logHostedEvent, setHostedCollection, settings } from "@/backend"
+import { logHostedEvent, setHostedCollection } from "@/backend/analytics"
+import { settings } from "@/backend/settings"
 
 import { osName, postLocalEvent } from "./analytics.shared"
 import { logger } from "@/services/logger"
