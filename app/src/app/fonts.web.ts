@@ -5,13 +5,13 @@ import {
   SourceSansPro_600SemiBold,
 } from "@expo-google-fonts/source-sans-pro"
 import { Asset } from "expo-asset"
-import { FontDisplay } from "expo-font"
 
 import { fontFaces } from "./theme"
 
 // On a phone's network the four faces take seconds to arrive: the page draws at once in the
-// fallback face and swaps each face in as it lands, rather than staying blank until then.
-const swap = (uri: number) => ({ uri, display: FontDisplay.SWAP })
+// fallback face and swaps each face in as it lands, rather than staying blank until then. The
+// faces are declared here by hand, so the font loader itself stays out of the first page load.
+const swap = (uri: number) => ({ uri, display: "swap" })
 
 /** The shipped Source Sans Pro files under the family names the styles use. */
 export const appFonts = {
