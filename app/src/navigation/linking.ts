@@ -3,7 +3,7 @@ import { getStateFromPath, type LinkingOptions, type PathConfigMap } from "@reac
 import { settings } from "@/backend/settings"
 import { deepLinkOfEventLink } from "@/events/eventLink"
 
-import type { AppShellParamList, RootSwitchParamList } from "./types"
+import type { AppShellParamList } from "./types"
 
 /** The app's URI prefix for deep links. */
 export const URI_PREFIX = settings.URI_PREFIX
@@ -228,18 +228,5 @@ export function shellLinking(options: {
     getStateFromPath: (path) => shellStateFromPath(path),
     getPathFromState: (state) => pathFromShellState(state as StateLike),
     ...(options.getInitialURL ? { getInitialURL: options.getInitialURL } : null),
-  }
-}
-
-/**
- * Linking of the root switch: it carries the app prefix, but the switch itself is driven only by
- * the start-up gate, so a link never moves it; the shell opens the link's route instead.
- */
-export function rootLinking(enabled: boolean): LinkingOptions<RootSwitchParamList> {
-  return {
-    prefixes: [URI_PREFIX],
-    enabled,
-    config: { screens: { MainLoading: "", App: "", Home: "" } },
-    getStateFromPath: () => undefined,
   }
 }
