@@ -95,13 +95,16 @@ if (!dev) {
     newest(path.join(appDir, "app.config.ts")),
     newest(path.join(appDir, "index.ts")),
     newest(path.join(appDir, "package.json")),
+    newest(path.join(appDir, "metro.config.js")),
+    newest(path.join(appDir, "babel.config.js")),
   )
   if (!built || built < sources) {
     await step(
       { doing: "building the web app", done: "built the web app" },
-      "npx",
-      ["expo", "export", "--platform", "web", "--output-dir", webDir],
-      { cwd: appDir, env: { ...process.env, EXPO_OFFLINE: "1" }, log: "web-build" },
+      // The app's own build script, with its bundle settings; the last --output-dir wins.
+      "npm",
+      ["run", "build:web", "--", "--output-dir", webDir],
+      { cwd: appDir, env: process.env, log: "web-build" },
     )
   } else console.log("  ✓ web app build is up to date")
 }
