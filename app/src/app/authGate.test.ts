@@ -14,7 +14,9 @@ const LOADS = [
 ] as const
 
 /** A gate over a real store, a controllable authentication service and a recorded switch. */
-function setup() {
+function setup(
+  start: { signedOutAtStart?: boolean; afterFirstScreen?: (w: () => void) => void } = {},
+) {
   const store = createAppStore({}, null)
   const reporters: ((user: UserAuth | null) => void)[] = []
   let signedIn: UserAuth | null = null
@@ -27,6 +29,7 @@ function setup() {
     },
     currentUser: () => signedIn,
     navigate: (route) => routes.push(route),
+    ...start,
   })
   /** The service reports a new state to every registered listener. */
   const report = (user: UserAuth | null) => {
@@ -115,5 +118,53 @@ describe("start-up gate", () => {
     gate.gateShown()
     expect(routes).toEqual([])
     expect(reporters).toHaveLength(1)
+  })
+
+  describe("a start known to be signed out", () => {
+    /** A gate whose listener waits for the first screen, run by hand. */
+    function signedOutStart() {
+      const deferred: (() => void)[] = []
+      const setupResult = setup({
+        signedOutAtStart: true,
+        afterFirstScreen: (work) => deferred.push(work),
+      })
+      return { ...setupResult, firstScreenDrawn: () => deferred.splice(0).forEach((w) => w()) }
+    }
+
+    test("opens the sign-in stack at once and listens only after the first screen", () => {
+      const { store, gate, reporters, routes, firstScreenDrawn } = signedOutStart()
+      gate.gateShown()
+      expect(routes).toEqual(["Home"])
+      expect(store.getState().userData).toEqual({})
+      expect(reporters).toHaveLength(0)
+      firstScreenDrawn()
+      expect(reporters).toHaveLength(1)
+    })
+
+    test.each([
+      ["the first report repeats nobody: nothing moves", [null], ["Home"], []],
+      ["a user reported first still opens the shell", [{ uid: "u1" }], ["Home", "App"], LOADS],
+      [
+        "a sign-out after a sign-in routes again",
+        [null, { uid: "u1" }, null],
+        ["Home", "App", "Home"],
+        LOADS,
+      ],
+    ] as const)("%s", (_name, reports, expectedRoutes, expectedLoads) => {
+      const { gate, routes, report, firstScreenDrawn } = signedOutStart()
+      gate.gateShown()
+      firstScreenDrawn()
+      reports.forEach((user) => report(user))
+      expect(routes).toEqual(expectedRoutes)
+      expect(stubs.calls).toEqual([...expectedLoads])
+    })
+
+    test("a gate shown again before any report routes by the account signed in now", () => {
+      const { gate, routes, changeQuietly } = signedOutStart()
+      gate.gateShown()
+      changeQuietly({ uid: "u1" }) // a log-in finished before the listener's first report
+      gate.gateShown()
+      expect(routes).toEqual(["Home", "App"])
+    })
   })
 })

@@ -17,6 +17,13 @@ export interface AuthGateDeps {
   currentUser: () => UserAuth | null
   /** Shows a root switch route; showing the active route changes nothing. */
   navigate: (route: SwitchRoute) => void
+  /**
+   * Nobody is signed in, known before the authentication service has started: the gate opens the
+   * sign-in stack at once and registers its listener once that screen is up.
+   */
+  signedOutAtStart?: boolean
+  /** Runs work once the first screen has been drawn; at once when not given. */
+  afterFirstScreen?: (work: () => void) => void
 }
 
 /** Routes the app by who is signed in. */
@@ -52,6 +59,22 @@ export function createAuthGate(deps: AuthGateDeps): AuthGate {
     gateShown() {
       if (!registered) {
         registered = true
+        if (deps.signedOutAtStart) {
+          reported = true
+          route(null)
+          // The listener's first report repeats the known answer; only a user (or a later
+          // change) routes again.
+          let first = true
+          const listen = () =>
+            deps.onAuthChanged((user) => {
+              const repeat = first && !user
+              first = false
+              if (!repeat) route(user)
+            })
+          if (deps.afterFirstScreen) deps.afterFirstScreen(listen)
+          else listen()
+          return
+        }
         deps.onAuthChanged((user) => {
           reported = true
           route(user)

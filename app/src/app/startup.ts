@@ -2,6 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage"
 
 import { currentUser, onAuthChanged } from "@/backend/account"
 import { startAuth } from "@/backend/firebase"
+import { knownSignedOut } from "@/backend/signedOutStart"
 import { NavigationService } from "@/navigation/NavigationService"
 import { createAppStore, type AppStore } from "@/store/createAppStore"
 import { loadMirroredSlices, type KeyValueStorage } from "@/store/mirror"
@@ -21,8 +22,12 @@ export interface Started {
  * cannot be read starts every slice from its default rather than keeping the app from starting.
  */
 export async function startApp(storage: KeyValueStorage = AsyncStorage): Promise<Started> {
-  // The stored session is read while the slices are: the gate then hears of it sooner.
-  startAuth()
+  // The stored session is read while the slices are: the gate then hears of it sooner. A browser
+  // known to hold no session opens the sign-in stack at once and loads authentication behind it.
+  const signedOut = knownSignedOut().then((known) => {
+    if (!known) startAuth()
+    return known
+  })
   let preloaded = {}
   try {
     preloaded = await loadMirroredSlices(storage)
@@ -35,6 +40,8 @@ export async function startApp(storage: KeyValueStorage = AsyncStorage): Promise
     onAuthChanged,
     currentUser,
     navigate: (route) => NavigationService.switchNavigate(route),
+    signedOutAtStart: await signedOut,
+    afterFirstScreen: (work) => requestAnimationFrame(() => setTimeout(work, 0)),
   })
   return { store, gate }
 }

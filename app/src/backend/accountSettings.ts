@@ -1,14 +1,8 @@
-import {
-  deleteUser,
-  EmailAuthProvider,
-  reauthenticateWithCredential,
-  updatePassword,
-  type User,
-} from "firebase/auth"
+import type { User } from "firebase/auth"
 
 import { readGallery } from "./account"
 import { readOnce, updateValue } from "./database"
-import { auth } from "./firebase"
+import { authService, type AuthHandle } from "./firebase"
 import { deleteGallery } from "./gallery"
 import { paths } from "./records"
 import { deletePicture } from "./storage"
@@ -17,8 +11,8 @@ import { logger } from "@/services/logger"
 const log = logger("backend")
 
 /** The signed-in e-mail account; fails when nobody (or a user without an address) is signed in. */
-function emailUser(): User & { email: string } {
-  const user = auth().currentUser
+function emailUser({ auth }: AuthHandle): User & { email: string } {
+  const user = auth.currentUser
   if (!user) throw new Error("Not signed in")
   if (!user.email) {
     throw Object.assign(new Error("This account has no password"), { code: "kivo/no-password" })
@@ -30,10 +24,15 @@ function emailUser(): User & { email: string } {
  * Checks `password` against the signed-in account by signing in again; a wrong one fails with the
  * service's own code ("auth/wrong-password" or "auth/invalid-credential").
  */
-async function confirmPassword(password: string): Promise<User> {
-  const user = emailUser()
-  await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password))
-  return user
+async function confirmPassword(password: string): Promise<{ user: User; handle: AuthHandle }> {
+  const handle = await authService()
+  const user = emailUser(handle)
+  const { sdk } = handle
+  await sdk.reauthenticateWithCredential(
+    user,
+    sdk.EmailAuthProvider.credential(user.email, password),
+  )
+  return { user, handle }
 }
 
 /**
@@ -41,8 +40,8 @@ async function confirmPassword(password: string): Promise<User> {
  * signed in; the service ends every other session of the account.
  */
 export async function changePassword(currentPassword: string, newPassword: string): Promise<void> {
-  const user = await confirmPassword(currentPassword)
-  await updatePassword(user, newPassword)
+  const { user, handle } = await confirmPassword(currentPassword)
+  await handle.sdk.updatePassword(user, newPassword)
 }
 
 /**
@@ -53,7 +52,7 @@ export async function changePassword(currentPassword: string, newPassword: strin
  * A file that cannot be deleted (not ours, already gone) does not stop the deletion.
  */
 export async function deleteOwnAccount(password: string): Promise<void> {
-  const user = await confirmPassword(password)
+  const { user, handle } = await confirmPassword(password)
   const uid = user.uid
   const [gallery, photo] = await Promise.all([
     readGallery(uid),
@@ -71,5 +70,5 @@ export async function deleteOwnAccount(password: string): Promise<void> {
   await deleteGallery(uid)
   // One update, so the branch and the position go together or not at all.
   await updateValue("", { [paths.user(uid)]: null, [paths.userLoc(uid)]: null })
-  await deleteUser(user)
+  await handle.sdk.deleteUser(user)
 }

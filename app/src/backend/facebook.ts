@@ -1,10 +1,5 @@
-import {
-  FacebookAuthProvider,
-  getAdditionalUserInfo,
-  signInWithCredential,
-  type User,
-} from "firebase/auth"
-import { auth } from "./firebase"
+import type { User } from "firebase/auth"
+import { authService } from "./firebase"
 import type { UserAuth } from "./records"
 
 /** The Facebook profile fields a sign-in result carries. */
@@ -23,8 +18,12 @@ export interface FacebookSignIn {
 
 /** Signs in with a Facebook access token; the result says whether the account is new. */
 export async function signInWithFacebookToken(accessToken: string): Promise<FacebookSignIn> {
-  const result = await signInWithCredential(auth(), FacebookAuthProvider.credential(accessToken))
-  const info = getAdditionalUserInfo(result)
+  const { sdk, auth } = await authService()
+  const result = await sdk.signInWithCredential(
+    auth,
+    sdk.FacebookAuthProvider.credential(accessToken),
+  )
+  const info = sdk.getAdditionalUserInfo(result)
   return {
     user: result.user as User & UserAuth,
     isNewUser: info?.isNewUser ?? false,

@@ -1,15 +1,17 @@
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app"
-import { connectAuthEmulator, signOut, type Auth } from "firebase/auth"
+import type { Auth } from "firebase/auth"
 import type { Database } from "firebase/database"
 import type { Firestore } from "firebase/firestore/lite"
 import type { FirebaseStorage } from "firebase/storage"
-import { createAuth, prepareDatabase } from "./platformServices"
+import { prepareDatabase } from "./platformServices"
+import { loadAuthSdk, loadedAuthSdk, type AuthSdk } from "./sdk/authLoader"
 import { loadDatabaseSdk, loadedDatabaseSdk, type DatabaseSdk } from "./sdk/databaseLoader"
 import { buildSettings, settings } from "./settings"
 
 interface Services {
   app: FirebaseApp
-  auth: Auth
+  /** Made once the Authentication SDK is there (from the start on phones and in Node). */
+  auth: Auth | null
 }
 
 let services: Services | null = null
@@ -21,18 +23,47 @@ function hostPort(origin: string): { host: string; port: number } {
   return { host: url.hostname, port }
 }
 
-/** Creates the Firebase app and its services on first use, connected per `settings`. */
+/** Creates the Firebase app on first use, and its authentication if the SDK is there. */
 function connect(): Services {
   if (services) return services
   generation += 1
   // A fresh name per generation lets the test hook replace the app without clashing.
   const app = initializeApp(settings.firebase, generation === 1 ? undefined : `kivo-${generation}`)
-  const auth = createAuth(app)
-  if (settings.backend === "local") {
-    connectAuthEmulator(auth, settings.origin, { disableWarnings: true })
-  }
-  services = { app, auth }
+  services = { app, auth: null }
+  const sdk = loadedAuthSdk()
+  if (sdk) authOf(sdk)
   return services
+}
+
+/** The current app's authentication with the SDK functions that work on it. */
+export interface AuthHandle {
+  sdk: AuthSdk
+  auth: Auth
+}
+
+/** The current app's authentication, made (and connected per `settings`) once per app. */
+function authOf(sdk: AuthSdk): AuthHandle {
+  const current = connect()
+  if (!current.auth) {
+    const made = sdk.createAuth(current.app)
+    if (settings.backend === "local") {
+      sdk.connectAuthEmulator(made, settings.origin, { disableWarnings: true })
+    }
+    current.auth = made
+  }
+  return { sdk, auth: current.auth }
+}
+
+/**
+ * Authentication. On the web its SDK loads behind the first screen; everything that signs in or
+ * reads the account waits for it here.
+ */
+export const authService = async (): Promise<AuthHandle> => authOf(await loadAuthSdk())
+
+/** Authentication when its SDK has arrived already, else null (nobody is signed in yet). */
+export function authIfLoaded(): AuthHandle | null {
+  const sdk = loadedAuthSdk()
+  return sdk ? authOf(sdk) : null
 }
 
 /**
@@ -41,10 +72,10 @@ function connect(): Services {
  */
 export function startAuth(): void {
   connect()
+  void authService().catch(() => {})
 }
 
 export const firebaseApp = (): FirebaseApp => connect().app
-export const auth = (): Auth => connect().auth
 
 /** The Realtime Database of the current app with the SDK functions that work on it. */
 export interface DatabaseHandle {
@@ -123,10 +154,11 @@ export const storage = lazyService<FirebaseStorage>(async (app) => {
 })
 
 /**
- * Starts loading the SDKs that load on first use, so a log-in (which reads the account and its
- * gallery) does not wait for them.
+ * Starts loading the SDKs that load on first use, so a log-in (which signs in, then reads the
+ * account and its gallery) does not wait for them.
  */
 export function preloadServices(): void {
+  void authService().catch(() => {})
   void loadDatabaseSdk().catch(() => {})
   void import("./sdk/firestore").catch(() => {})
   void import("./sdk/storage").catch(() => {})
@@ -149,6 +181,7 @@ export async function disconnectBackend(): Promise<void> {
   const previous = services
   services = null
   if (!previous) return
-  await signOut(previous.auth).catch(() => undefined)
+  const sdk = loadedAuthSdk()
+  if (previous.auth && sdk) await sdk.signOut(previous.auth).catch(() => undefined)
   await deleteApp(previous.app).catch(() => undefined)
 }

@@ -8,6 +8,7 @@ export {
 } from "./settings"
 // The SDK handles themselves (app, auth, database, ...) stay inside this folder.
 export { pointBackendAt, disconnectBackend, preloadServices, startAuth } from "./firebase"
+export { knownSignedOut } from "./signedOutStart"
 export {
   onAuthChanged,
   currentUser,
