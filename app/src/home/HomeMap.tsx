@@ -18,6 +18,7 @@ import {
   type RootState,
 } from "@/store"
 import MaterialIcons from "@/ui/icons/MaterialIcons"
+import { useElapsed } from "@/ui/useElapsed"
 
 import { MapTopBar } from "./CitySearchBar"
 import { CreateTooltip } from "./CreateTooltip"
@@ -51,13 +52,7 @@ const STAND_IN_DELAY_MS = 600
  * once, under their map.
  */
 function useStandInDelay(): boolean {
-  const [due, setDue] = useState(!isWeb)
-  useEffect(() => {
-    if (due) return
-    const timer = setTimeout(() => setDue(true), STAND_IN_DELAY_MS)
-    return () => clearTimeout(timer)
-  }, [due])
-  return due
+  return useElapsed(STAND_IN_DELAY_MS, !isWeb)
 }
 
 /**

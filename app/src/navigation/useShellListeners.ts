@@ -4,6 +4,7 @@ import { isWeb } from "@/app/platform"
 import { listenValue, paths } from "@/backend"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 import { logger } from "@/services/logger"
+import { useElapsed } from "@/ui/useElapsed"
 
 const log = logger("shell")
 
@@ -29,12 +30,7 @@ export function useShellListeners(listen: Listen = listenValue, waitForHome = is
   // Kept from the first render: a later change of account does not move the listeners.
   const [uid] = useState(currentUid)
   const homeLoaded = useAppSelector((state) => state.locationLoaded)
-  const [waited, setWaited] = useState(!waitForHome)
-  useEffect(() => {
-    if (waited) return
-    const timer = setTimeout(() => setWaited(true), HOME_FIRST_MS)
-    return () => clearTimeout(timer)
-  }, [waited])
+  const waited = useElapsed(HOME_FIRST_MS, !waitForHome)
   const ready = waited || homeLoaded
 
   useEffect(() => {
