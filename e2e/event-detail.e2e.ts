@@ -12,7 +12,9 @@ import {
   artifactsDir,
   launchChromium,
   openPhonePage,
+  sentFrames,
   signInToMap as signIn,
+  until,
   webDir,
 } from "./harness.ts"
 
@@ -56,6 +58,7 @@ describe("event detail", () => {
   test("A creates an event at a venue; B marks interest, both check in, meet and ping, all live", async () => {
     const a = await openPhonePage(browser)
     const b = await openPhonePage(browser)
+    const bSent = sentFrames(b)
     await signIn(a, seeded.url, seeded.demoEmail, seeded.demoPassword)
 
     // A opens the first venue card that has no event yet.
@@ -85,17 +88,18 @@ describe("event detail", () => {
       )
     assert.equal(await selected(), 0)
     await dots.nth(1).click()
-    await a.waitForTimeout(600)
-    assert.equal(await selected(), 1)
+    await until(selected, 1, "the second dot is selected")
     const scroller = a.getByTestId("event-photos-scroller")
     await scroller.evaluate((el, pages) => {
       el.scrollLeft = el.clientWidth * (pages + 1)
       el.dispatchEvent(new Event("scroll"))
     }, count)
-    await a.waitForTimeout(600)
-    assert.equal(await selected(), 0, "past the last picture comes the first")
-    const page = await scroller.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))
-    assert.equal(page, 1, "and the carousel stands on the first picture itself")
+    await until(selected, 0, "past the last picture comes the first")
+    await until(
+      () => scroller.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)),
+      1,
+      "and the carousel stands on the first picture itself",
+    )
 
     // Cancelling the picker writes nothing.
     await a.getByTestId("detail-create-event").click()
@@ -155,11 +159,13 @@ describe("event detail", () => {
     await shot(b, "detail-06-meeting-point-form")
     await b.getByTestId("meeting-point-input").fill("bar")
     await b.getByTestId("meeting-point-submit").click()
-    await b.waitForTimeout(300)
-    assert.equal(await b.getByTestId("meeting-point").count(), 0, "3 characters are not sent")
+    assert.equal(await b.getByTestId("meeting-point").count(), 0)
     await b.getByTestId("meeting-point-input").fill("Upstairs by the window")
     await b.getByTestId("meeting-point-submit").click()
     await b.getByTestId("meeting-point").waitFor()
+    // Frames go out in order: by now a write of the short text would have been seen.
+    assert.ok(bSent.some((frame) => frame.includes('"Upstairs by the window"')))
+    assert.ok(!bSent.some((frame) => frame.includes('"bar"')), "3 characters are not sent")
 
     await a.getByTestId("check-in").click()
     await a.getByTestId("meeting-point").waitFor()
@@ -286,7 +292,3 @@ describe("event detail", () => {
     await shot(page, "detail-13-refused")
   })
 })
-
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")
-}

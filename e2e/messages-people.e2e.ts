@@ -5,6 +5,7 @@ import { after, before, describe, test } from "node:test"
 import type { Page } from "playwright-core"
 import { ref, update } from "firebase/database"
 import { formatReports, reportsIn } from "../server/src/database/reports.ts"
+import type { Tree } from "../server/src/database/tree.ts"
 import fs from "node:fs"
 import path from "node:path"
 import {
@@ -13,6 +14,7 @@ import {
   shown,
   startHarness,
   webDir,
+  whenStill,
   type Harness,
   type SdkUser,
 } from "./harness.ts"
@@ -38,7 +40,7 @@ async function fontWeight(page: Page, testId: string): Promise<string> {
 /** A screenshot of `page` in front: a page behind the other one gets no animation frames. */
 async function shot(page: Page, name: string) {
   await page.bringToFront()
-  await page.waitForTimeout(150)
+  await whenStill(page)
   await harness.screenshot(page, name)
 }
 
@@ -217,13 +219,13 @@ describe("messages and people between two users", () => {
       "true",
     )
     await pageA.getByTestId("report-text").fill("Kept writing after I said no.")
-    await pageA.waitForTimeout(400)
     await shot(pageA, "messages-15-report-dialog")
     await pageA.getByTestId("report-send").click()
     await seen(pageA, "Thank you. Your report was sent.").waitFor()
     await shot(pageA, "messages-16-report-sent")
 
-    const rows = reportsIn({ reports: h.server.context.services.database!.get("reports") })
+    const stored = h.server.context.services.database!.get("reports") as Tree
+    const rows = reportsIn({ reports: stored })
     assert.equal(rows.length, 1)
     assert.deepEqual(
       { ...rows[0], id: undefined, time: undefined },
@@ -247,7 +249,6 @@ describe("messages and people between two users", () => {
     await pageB.getByTestId("tab-People").click()
     await pageB.getByTestId("people-blocked").click()
     await pageB.getByRole("dialog", { name: "Blocked users" }).getByText("Anna").waitFor()
-    await pageB.waitForTimeout(400) // the dialog's fade-in
     await shot(pageB, "messages-17-blocked-users")
     await pageB.getByTestId(`blocked-unblock-${a.uid}`).click()
     await pageB.getByTestId(`people-card-${a.uid}`).waitFor()
@@ -283,7 +284,6 @@ describe("messages and people between two users", () => {
     assert.equal(await counter.innerText(), "3 / 3")
     // The right arrow stops at the last page.
     assert.equal(await right.getAttribute("aria-disabled"), "true")
-    await pageA.waitForTimeout(400) // the paging scroll
     await shot(pageA, "messages-21-picture-viewer-last")
     await pageA.getByTestId("profile-images-close").click()
     await pageA.waitForFunction(
