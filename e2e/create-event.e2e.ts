@@ -14,11 +14,39 @@ import { artifactsDir, launchChromium, signInToMap, webDir } from "./harness.ts"
 const REFUSED = "Your event could not be created. Please try again."
 const OFFLINE = "You are offline. Check your connection and try again."
 
-/** The local calendar day `days` from now, as the picker's day ids spell it. */
-function dayId(days: number): string {
-  const d = new Date(Date.now() + days * 86_400_000)
-  const two = (n: number) => String(n).padStart(2, "0")
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+/** The page's local calendar day before its today, as the picker's day ids spell it. */
+function yesterdayId(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const d = new Date()
+    d.setDate(d.getDate() - 1)
+    return [d.getFullYear(), d.getMonth() + 1, d.getDate()]
+      .map((n) => String(n).padStart(2, "0"))
+      .join("-")
+  })
+}
+
+const PICKER_DAY = '[data-testid^="date-time-picker-day-"]'
+
+/**
+ * Chooses the last day the picker offers besides the chosen one, pressing "Next month" when the
+ * shown month offers none (on a month's last days); answers that day's test id.
+ */
+async function chooseAnotherDay(page: Page): Promise<string> {
+  const offered = page.locator(
+    `${PICKER_DAY}:not([aria-disabled="true"]):not([aria-checked="true"])`,
+  )
+  if (!(await offered.count())) await page.getByTestId("date-time-picker-next-month").click()
+  const day = offered.last()
+  const id = (await day.getAttribute("data-testid"))!
+  await day.click()
+  return id
+}
+
+/** Chooses the day with this test id, stepping back a month when the picker shows a later one. */
+async function chooseDayAgain(page: Page, id: string): Promise<void> {
+  const day = page.getByTestId(id)
+  if (!(await day.count())) await page.getByTestId("date-time-picker-previous-month").click()
+  await day.click()
 }
 
 /** Logs in and waits for the map, past the intro tips. */
@@ -98,7 +126,7 @@ describe("create an event", () => {
       ),
       "the picker has the focus",
     )
-    const yesterday = page.getByTestId(`date-time-picker-day-${dayId(-1)}`)
+    const yesterday = page.getByTestId(`date-time-picker-day-${await yesterdayId(page)}`)
     if (await yesterday.count()) assert.equal(await yesterday.getAttribute("aria-disabled"), "true")
     const chosen = (kind: string) =>
       page
@@ -107,9 +135,11 @@ describe("create an event", () => {
     const startDay = (await chosen("day"))!
     const startHour = (await chosen("hour"))!.replace("date-time-picker-hour-", "")
     // Another day can be chosen, and the first one again: the event stays within the map's day.
-    await page.getByTestId(`date-time-picker-day-${dayId(3)}`).click()
-    assert.equal(await chosen("day"), `date-time-picker-day-${dayId(3)}`)
-    await page.getByTestId(startDay).click()
+    const otherDay = await chooseAnotherDay(page)
+    assert.notEqual(otherDay, startDay)
+    assert.equal(await chosen("day"), otherDay)
+    await chooseDayAgain(page, startDay)
+    assert.equal(await chosen("day"), startDay)
     await page.getByTestId("date-time-picker-minute-30").click()
     assert.equal(await chosen("minute"), "date-time-picker-minute-30")
     await shot(page, "create-04-picker")

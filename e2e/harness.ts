@@ -1,9 +1,11 @@
 // Browser harness for journeys: an in-process kivo-server serving the app's web build, Debian's
 // Chromium driven by playwright-core in a phone-sized page, and a Firebase SDK client for arranging
 // data as another user would. Screenshots go to e2e/artifacts/ (not committed).
+import assert from "node:assert/strict"
 import { execFileSync } from "node:child_process"
 import fs from "node:fs"
 import path from "node:path"
+import { isDeepStrictEqual } from "node:util"
 import {
   chromium,
   type Browser,
@@ -135,21 +137,72 @@ export async function openPhonePage(browser: Browser, clipboard = false): Promis
 }
 
 /**
- * Goes past the map's intro tips when the account has not seen them yet. The tips open a moment
- * after the map has drawn its pins, so it waits up to `tipWaitMs` for them rather than looking once.
+ * Goes past the map's intro tips when the account has not seen them yet. The map is busy until
+ * its pins are drawn and it knows whether the intro shows, so the tips are looked for after that.
  */
-export async function skipIntroTips(page: Page, tipWaitMs = 3000): Promise<void> {
+export async function skipIntroTips(page: Page): Promise<void> {
   await page.getByTestId("screen-Map").waitFor()
   await page.locator(".kivo-pin").first().waitFor()
-  const next = page.getByTestId("intro-1-action")
-  const shows = await next.waitFor({ timeout: tipWaitMs }).then(
-    () => true,
-    () => false,
-  )
-  if (!shows) return
-  await next.click()
+  await page.locator('[data-testid="screen-Map"][aria-busy="false"]').waitFor()
+  if (!(await page.getByTestId("intro-1-action").count())) return
+  await page.getByTestId("intro-1-action").click()
   await page.getByTestId("intro-2-action").click()
   await page.getByTestId("intro-tip").waitFor({ state: "detached" })
+}
+
+/**
+ * Waits until the page stands still for a screenshot: fonts and pictures loaded, and the inline
+ * styles that animations write (opacity, transforms, scroll-driven offsets) unchanged over a few
+ * polls. A page behind another gets no animation frames, so bring it to the front first.
+ */
+export async function whenStill(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  // Plain expressions only: helpers declared inside would be renamed by the TypeScript loader.
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __kivoStill?: { look: string; polls: number } }
+      const look =
+        [...document.querySelectorAll("[style]")].map((el) => el.getAttribute("style")).join("|") +
+        [...document.querySelectorAll("*")].map((el) => el.scrollLeft + el.scrollTop).join(",") +
+        [...document.images].every((img) => img.complete)
+      const last = w.__kivoStill
+      w.__kivoStill = { look, polls: last?.look === look ? last.polls + 1 : 0 }
+      return w.__kivoStill.polls >= 3
+    },
+    undefined,
+    { polling: 100 },
+  )
+}
+
+/**
+ * Asks `read` again until it answers `want` (compared deeply); fails with the last answer once
+ * `timeoutMs` has passed. For states the page shows only through what a script reads off it.
+ */
+export async function until<T>(
+  read: () => Promise<T>,
+  want: T,
+  message: string,
+  timeoutMs = 30_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const got = await read()
+    if (isDeepStrictEqual(got, want)) return
+    if (Date.now() > deadline) assert.deepEqual(got, want, message)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+/**
+ * Records the frames a page sends over its web sockets (the realtime database's connection), from
+ * now on: a check that something was never sent reads them once a later write has gone through.
+ */
+export function sentFrames(page: Page): string[] {
+  const frames: string[] = []
+  page.on("websocket", (socket) => {
+    socket.on("framesent", (frame) => frames.push(String(frame.payload)))
+  })
+  return frames
 }
 
 /** Logs in from the splash and waits for the map, past the intro tips. */

@@ -2,7 +2,7 @@ import assert from "node:assert/strict"
 import { after, before, describe, test } from "node:test"
 import type { Page } from "playwright-core"
 import { PlacesStore } from "../server/src/places/store.ts"
-import { PHONE, logInByEmail, startHarness, type Harness } from "./harness.ts"
+import { PHONE, logInByEmail, startHarness, whenStill, type Harness } from "./harness.ts"
 
 const PASSWORD = "filters-password-1"
 const LISBON = { lat: 38.7223, lng: -9.1393 }
@@ -149,7 +149,6 @@ describe("home map filters", () => {
           (el.textContent ?? "").endsWith(`. ${wanted}`),
         ) === shown,
       [name, present] as const,
-      { timeout: 15_000 },
     )
   }
 
@@ -238,7 +237,7 @@ describe("home map filters", () => {
     if (!(await next.count())) await page.getByTestId("date-filter-next-month").click()
     await next.click()
     // Let the dialog's fade-in finish before the picture is taken.
-    await page.waitForTimeout(400)
+    await whenStill(page)
     await h.screenshot(page, "filters-06-date-picker")
     await page.getByTestId("date-filter-confirm").click()
 

@@ -2,12 +2,21 @@
 // Berlin, sees its marker and numbered pins that match the cards, moves the map by scrolling the
 // carousel, opens a nearby user, and without a position sees the skeleton picture.
 import assert from "node:assert/strict"
+import { isDeepStrictEqual } from "node:util"
 import fs from "node:fs"
 import path from "node:path"
 import { after, before, describe, test } from "node:test"
 import type { Browser, BrowserContextOptions, Page } from "playwright-core"
 import { SEEDED_CITY, startSeededServer, type SeededServer } from "../app/bench/seededServer.ts"
-import { PHONE, artifactsDir, launchChromium, logInByEmail, webDir } from "./harness.ts"
+import {
+  PHONE,
+  artifactsDir,
+  launchChromium,
+  logInByEmail,
+  until,
+  webDir,
+  whenStill,
+} from "./harness.ts"
 
 describe("home map", () => {
   let seeded: SeededServer
@@ -77,10 +86,13 @@ describe("home map", () => {
       list.scrollLeft = 162 * 3
       list.dispatchEvent(new Event("scroll"))
     })
-    await page.waitForTimeout(900)
-    const moved = await pinBox()
-    assert.ok(before && moved, "pin measured")
-    assert.notDeepEqual(moved, before, "the map moved with the carousel")
+    assert.ok(before, "pin measured")
+    await until(
+      async () => isDeepStrictEqual(await pinBox(), before),
+      false,
+      "the map moved with the carousel",
+    )
+    await whenStill(page)
     await shot(page, "home-04-carousel-scrolled")
 
     await page.getByTestId("venue-card-0").click()

@@ -18,6 +18,7 @@ import {
   startJourneyWorld,
   type JourneyWorld,
 } from "./eventJourneys.ts"
+import { whenStill } from "./harness.ts"
 
 describe("invitations and sharing", () => {
   let world: JourneyWorld
@@ -102,7 +103,7 @@ describe("invitations and sharing", () => {
     await a.getByText("No Vodaroz near this venue").waitFor()
     await a.getByText("We were unable to find anyone near this location").waitFor()
     // The modal fades in; the picture shows it once it has.
-    await a.waitForTimeout(400)
+    await whenStill(a)
     await shot(a, "invites-05-modal-empty")
     await a.context().close()
   })

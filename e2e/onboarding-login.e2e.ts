@@ -2,7 +2,7 @@ import assert from "node:assert/strict"
 import { after, before, describe, test } from "node:test"
 import { ref, update } from "firebase/database"
 import type { Page } from "playwright-core"
-import { startHarness, type Harness } from "./harness.ts"
+import { startHarness, whenStill, type Harness } from "./harness.ts"
 
 // The demo account as kivo-server's seed writes it (its defaults).
 const DEMO_EMAIL = "demo@kivo.local"
@@ -52,7 +52,7 @@ describe("onboarding: log-in, password reset and Facebook sign-in", () => {
 
   /** Lets a toast or a field label finish its animation, so the screenshot shows the end state. */
   async function letAnimationsFinish(page: Page): Promise<void> {
-    await page.waitForTimeout(500)
+    await whenStill(page)
   }
 
   /** Waits until slide `index` fills the carousel's window. */

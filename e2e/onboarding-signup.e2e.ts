@@ -11,7 +11,7 @@ import {
 } from "firebase/auth"
 import { connectDatabaseEmulator, get, getDatabase, goOffline, ref } from "firebase/database"
 import type { Page } from "playwright-core"
-import { startHarness, type Harness } from "./harness.ts"
+import { startHarness, whenStill, type Harness } from "./harness.ts"
 
 const EMAIL = "newcomer@example.com"
 const PASSWORD = "walking-tours"
@@ -117,7 +117,7 @@ describe("onboarding: e-mail sign-up", () => {
     await page.getByTestId("signup-submit").click()
     await page.getByText("Enter a valid email").waitFor()
     // A short toast: it goes by itself.
-    await page.getByText("Enter a valid email").waitFor({ state: "hidden", timeout: 8000 })
+    await page.getByText("Enter a valid email").waitFor({ state: "hidden" })
 
     await page.getByTestId("signup-email").fill(EMAIL)
     await page.getByTestId("signup-password").fill(PASSWORD)
@@ -133,7 +133,7 @@ describe("onboarding: e-mail sign-up", () => {
 
     await page.getByTestId("signup-country").click()
     await page.getByTestId("signup-country-picker-search").fill("germ")
-    await page.waitForTimeout(500) // the picker slides in
+    await whenStill(page) // the picker slides in
     await h.screenshot(page, "signup-02-country-picker")
     await page.getByTestId("signup-country-picker-DE").click()
     await page.getByTestId("signup-country-picker").waitFor({ state: "detached" })
@@ -142,8 +142,7 @@ describe("onboarding: e-mail sign-up", () => {
     await page.getByTestId("signup-age").fill("31")
     await page.getByTestId("signup-bio").fill("Here for the walking tours.")
     await page.getByTestId("signup-terms-sentence").click({ position: { x: 8, y: 8 } })
-    await page.waitForTimeout(400) // the field labels finish moving
-    await settled(page)
+    await whenStill(page) // the field labels finish moving
     await h.screenshot(page, "signup-03-filled")
 
     await page.getByTestId("signup-submit").click()
@@ -156,7 +155,7 @@ describe("onboarding: e-mail sign-up", () => {
     await page.getByTestId("category-tile-5-checked").waitFor()
     await h.screenshot(page, "signup-05-preference-chosen")
     await page.getByTestId("signup-prefs-start").click()
-    await page.getByTestId("screen-Map").waitFor({ timeout: 20_000 })
+    await page.getByTestId("screen-Map").waitFor()
     assert.equal(await page.getByTestId("tab-Profile").count(), 1)
     await h.screenshot(page, "signup-06-tabs")
 

@@ -9,7 +9,7 @@ import path from "node:path"
 import { after, before, describe, test } from "node:test"
 import type { Browser, Page } from "playwright-core"
 import { SEEDED_CITY, startSeededServer, type SeededServer } from "../app/bench/seededServer.ts"
-import { PHONE, artifactsDir, launchChromium, logInByEmail, webDir } from "./harness.ts"
+import { PHONE, artifactsDir, launchChromium, logInByEmail, webDir, whenStill } from "./harness.ts"
 
 describe("polish of the landed screens", () => {
   let seeded: SeededServer
@@ -75,7 +75,7 @@ describe("polish of the landed screens", () => {
       if (message.type() === "warning") warnings.push(message.text())
     })
     await signIn(page)
-    await page.waitForTimeout(500)
+    await page.waitForLoadState("networkidle")
     assert.deepEqual(missing, [])
     assert.deepEqual(
       warnings.filter((text) => text.includes("useNativeDriver")),
@@ -89,7 +89,7 @@ describe("polish of the landed screens", () => {
     // The first sign-in of the seeded demo account: the intro shows.
     await page.getByTestId("intro-1").waitFor()
     await shot(page, "polish-01-intro")
-    await page.getByTestId("filter-venues-button").click({ timeout: 5000 })
+    await page.getByTestId("filter-venues-button").click()
     await page.getByTestId("filter-panel").waitFor()
     assert.equal(await page.getByTestId("intro-tip").count(), 0, "the tip went away")
     await shot(page, "polish-02-filter-through-tip")
@@ -108,11 +108,11 @@ describe("polish of the landed screens", () => {
     await page.getByTestId("screen-Detail").waitFor()
     await page.goBack()
     await page.getByTestId("screen-Map").waitFor()
-    await page.waitForTimeout(800)
+    await whenStill(page)
 
     const mapBefore = await mapOffset(page)
     await mouseDrag(page, "venue-card-1", -200)
-    await page.waitForTimeout(800)
+    await whenStill(page)
     assert.ok((await cardsOffset(page)) > 0, "the cards scrolled")
     assert.equal(await page.locator(".leaflet-dragging").count(), 0, "no map drag under way")
     // The map may fly to the new card's entry, but it is not dragged along with the mouse.
@@ -140,7 +140,7 @@ describe("polish of the landed screens", () => {
     assert.equal(await dots.count(), 3)
     await page.getByRole("tab", { name: "Slide 1", selected: true }).waitFor()
     await mouseDrag(page, "splash-carousel", -150)
-    await page.getByRole("tab", { name: "Slide 2", selected: true }).waitFor({ timeout: 5000 })
+    await page.getByRole("tab", { name: "Slide 2", selected: true }).waitFor()
     assert.equal(await page.getByRole("tab", { selected: true }).count(), 1)
     await shot(page, "polish-04-splash-dragged")
   })
@@ -164,13 +164,17 @@ describe("polish of the landed screens", () => {
 
     await page.getByTestId("date-filter").click()
     await page.getByTestId("date-filter-picker").waitFor()
-    const chosen = page.getByRole("radio", { checked: true })
+    const picker = page.getByTestId("date-filter-picker")
+    const chosen = picker.getByRole("radio", { checked: true })
     assert.equal(await chosen.count(), 1, "one day is chosen")
-    const other = page.getByRole("radio", { checked: false, disabled: false }).nth(1)
+    // On a month's last days the other days on offer lie in the next month.
+    const others = picker.getByRole("radio", { checked: false, disabled: false })
+    if (!(await others.count())) await page.getByTestId("date-filter-next-month").click()
+    const other = others.last()
     const name = (await other.getAttribute("aria-label"))!
     await other.click()
-    await page.getByRole("radio", { name, checked: true }).waitFor()
-    const tree = await page.getByTestId("date-filter-picker").ariaSnapshot()
+    await picker.getByRole("radio", { name, checked: true }).waitFor()
+    const tree = await picker.ariaSnapshot()
     assert.ok(tree.includes(`- radio "${name}" [checked]`), tree)
     await shot(page, "polish-06-day-checked")
   })

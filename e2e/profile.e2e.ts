@@ -10,6 +10,7 @@ import {
   logInByEmail,
   shown,
   startHarness,
+  whenStill,
   type Harness,
   type SdkUser,
 } from "./harness.ts"
@@ -49,7 +50,7 @@ function gradientPng(size: number, from: number[], to: number[]): Buffer {
 }
 
 /** Lets a dialog's opening animation end before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(400)
+const settle = (page: Page) => whenStill(page)
 
 /** Opens the Profile tab's own profile. */
 async function openProfile(page: Page) {
@@ -72,7 +73,7 @@ async function addPicture(page: Page, png: Buffer, slot: number) {
   await (
     await chooser
   ).setFiles({ name: `picture-${slot}.png`, mimeType: "image/png", buffer: png })
-  await shown(page, `gallery-slot-${slot}`).waitFor({ timeout: 20_000 })
+  await shown(page, `gallery-slot-${slot}`).waitFor()
   await page.getByTestId("gallery-uploading").waitFor({ state: "detached" })
 }
 

@@ -72,6 +72,7 @@ export function HomeMap() {
   const finishedOnboarding = useAppSelector((state) => state.finishedOnboarding)
   // The flag in the store may predate the profile's read: the intro waits for its own answer.
   const [introConfirmed, setIntroConfirmed] = useState(false)
+  const [introAnswered, setIntroAnswered] = useState(false)
   const [filterOpen, setFilterOpen] = useState(false)
   const [introStep, setIntroStep] = useState<IntroStep>("event")
   const [tipsHidden, setTipsHidden] = useState(false)
@@ -114,6 +115,7 @@ export function HomeMap() {
     dispatch(ActionCreators.checkOnboarding())
       .then((finished) => live && setIntroConfirmed(!finished))
       .catch((error: unknown) => log.info("intro flag not read", error))
+      .finally(() => live && setIntroAnswered(true))
     return () => {
       live = false
     }
@@ -161,7 +163,12 @@ export function HomeMap() {
   }
 
   return (
-    <View style={styles.screen} testID="screen-Map">
+    <View
+      style={styles.screen}
+      testID="screen-Map"
+      // Busy while the pins load and until it is known whether the intro shows.
+      aria-busy={loadingEvents || initialLoad || (introPending && !introAnswered)}
+    >
       <StatusBar style="light" />
       {standInShown && !(showMap && isWeb) ? (
         <Image
