@@ -1,15 +1,31 @@
 #!/usr/bin/env node
 // Runs every check of the project in order: type checks, lint, the server and functions suites,
-// the app's Jest and node-runner suites, the three app exports and the browser journeys.
-// Each step runs even when an earlier one failed, so one run shows everything that is broken;
-// the last line sums up the tests as "N passed, N failed".
-import { spawn } from "node:child_process"
+// the app's Jest and node-runner suites, the three app exports and the browser journeys, then the
+// app's suites and the journeys again on clocks set to a month's and a year's end (libfaketime).
+// `--dates` runs only the dated steps, on every clock below. Each step runs even when an earlier
+// one failed, so one run shows everything that is broken; the last line sums up the tests as
+// "N passed, N failed". Arguments other than `--dates` pick steps by a part of their name.
+import { spawn, spawnSync } from "node:child_process"
 import fs from "node:fs"
 import os from "node:os"
 import path from "node:path"
 
 const root = path.resolve(import.meta.dirname, "..")
-const only = process.argv.slice(2)
+const datesOnly = process.argv.includes("--dates")
+const only = process.argv.slice(2).filter((arg) => arg !== "--dates")
+
+/**
+ * Clocks the dated steps start from (the clock runs on from there, shared by every process of the
+ * step): the edges where "today + n", "next hour" and "this month" go wrong. `every` ones run in
+ * every full run; `--dates` runs them all.
+ */
+const CLOCKS = [
+  { at: "2027-01-31 23:20", tz: "UTC", every: true }, // a month's last night
+  { at: "2027-02-28 12:00", tz: "UTC" }, // a short month's last day
+  { at: "2027-12-31 22:40", tz: "UTC", every: true }, // a year's last evening
+  { at: "2027-03-28 00:50", tz: "Europe/Lisbon" }, // an hour before the clocks go forward
+  { at: "2027-10-31 00:50", tz: "Europe/Lisbon" }, // an hour before the clocks go back
+]
 
 /** A node:test run prints "# pass N" / "# fail N" at its end. */
 function nodeCounts(out) {
@@ -31,7 +47,36 @@ function jestCounts() {
 const nodeTests = (dir, pattern) =>
   `node --import tsx --test --test-concurrency=${Math.max(2, Math.min(8, os.cpus().length >> 1))} $(find ${pattern} -name '*.test.ts' -o -name '*.e2e.ts' | sort)`
 
-const steps = [
+const appDataLayer = {
+  name: "app data-layer tests",
+  cwd: "app",
+  cmd: "node --import tsx --test --test-concurrency=4 $(find src -name '*.node.test.ts' | sort)",
+  counts: nodeCounts,
+}
+const appComponents = {
+  name: "app component tests",
+  cwd: "app",
+  cmd: `npx jest --ci --silent --json --outputFile=${jestJson}`,
+  counts: jestCounts,
+}
+const journeys = {
+  name: "browser journeys",
+  cwd: ".",
+  cmd: nodeTests(".", "e2e"),
+  counts: nodeCounts,
+}
+
+/** The steps that depend on the clock, once for each of `clocks`. */
+const datedSteps = (clocks) =>
+  clocks.flatMap((clock) =>
+    [appDataLayer, appComponents, journeys].map((step) => ({
+      ...step,
+      name: `${step.name} at ${clock.at} ${clock.tz}`,
+      clock,
+    })),
+  )
+
+const allSteps = [
   { name: "format", cwd: ".", cmd: "npx prettier --check . --log-level warn" },
   { name: "typecheck server", cwd: "server", cmd: "npx tsc --noEmit -p ." },
   { name: "typecheck functions", cwd: "functions", cmd: "npx tsc --noEmit -p ." },
@@ -39,6 +84,8 @@ const steps = [
   { name: "lint server", cwd: "server", cmd: "npx eslint . --max-warnings=0" },
   { name: "lint functions", cwd: "functions", cmd: "npx eslint . --max-warnings=0" },
   { name: "lint app", cwd: "app", cmd: "npx eslint . --max-warnings=0" },
+  { name: "typecheck journeys", cwd: ".", cmd: "npx tsc --noEmit -p e2e" },
+  { name: "lint journeys", cwd: "e2e", cmd: "npx eslint . --max-warnings=0" },
   { name: "server tests", cwd: "server", cmd: nodeTests("server", "test"), counts: nodeCounts },
   {
     name: "functions tests",
@@ -46,28 +93,49 @@ const steps = [
     cmd: nodeTests("functions", "test"),
     counts: nodeCounts,
   },
-  {
-    name: "app data-layer tests",
-    cwd: "app",
-    cmd: "node --import tsx --test --test-concurrency=4 $(find src -name '*.node.test.ts' | sort)",
-    counts: nodeCounts,
-  },
-  {
-    name: "app component tests",
-    cwd: "app",
-    cmd: `npx jest --ci --silent --json --outputFile=${jestJson}`,
-    counts: jestCounts,
-  },
+  appDataLayer,
+  appComponents,
   { name: "app export (web, android, ios)", cwd: "app", cmd: "npm run export" },
-  { name: "browser journeys", cwd: ".", cmd: nodeTests(".", "e2e"), counts: nodeCounts },
+  journeys,
+  ...datedSteps(CLOCKS.filter((clock) => clock.every)),
 ]
+const steps = (datesOnly ? datedSteps(CLOCKS) : allSteps).filter(
+  (step) => !only.length || only.some((o) => step.name.includes(o)),
+)
+
+/** Debian's libfaketime for the dated steps: installed when missing, as CI installs Chromium. */
+function ensureFaketime() {
+  const found = () => spawnSync("bash", ["-c", "command -v faketime"]).status === 0
+  if (found()) return true
+  if (process.getuid?.() !== 0) {
+    console.error(
+      "faketime is missing: install Debian's faketime package (apt-get install faketime)",
+    )
+    return false
+  }
+  console.log("installing Debian's faketime for the dated steps")
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" }
+  spawnSync("bash", ["-c", "apt-get update -qq && apt-get install -y -qq faketime >/dev/null"], {
+    env,
+    stdio: "inherit",
+  })
+  return found()
+}
+const faketime = steps.some((step) => step.clock) && ensureFaketime()
 
 function run(step) {
   return new Promise((resolve) => {
     let out = ""
-    const child = spawn("bash", ["-c", step.cmd], {
+    const env = { ...process.env, FORCE_COLOR: "0", EXPO_OFFLINE: "1" }
+    let argv = ["bash", "-c", step.cmd]
+    if (step.clock) {
+      if (!faketime) return resolve({ code: 1, out: "faketime is missing" })
+      env.TZ = step.clock.tz
+      argv = ["faketime", step.clock.at, ...argv]
+    }
+    const child = spawn(argv[0], argv.slice(1), {
       cwd: path.join(root, step.cwd),
-      env: { ...process.env, FORCE_COLOR: "0", EXPO_OFFLINE: "1" },
+      env,
       stdio: ["ignore", "pipe", "pipe"],
     })
     child.stdout.on("data", (d) => {
@@ -86,7 +154,6 @@ let passed = 0
 let failed = 0
 const summary = []
 for (const step of steps) {
-  if (only.length && !only.some((o) => step.name.includes(o))) continue
   console.log(`\n=== ${step.name} ===`)
   const started = Date.now()
   const { code, out } = await run(step)
