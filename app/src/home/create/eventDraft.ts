@@ -45,10 +45,18 @@ export interface CreateStart {
   latestText: string
 }
 
+/**
+ * The full hour at or before `t`, counted back in elapsed time: in the hour a clock change
+ * repeats, `startOf("hour")` would land on the first pass of that hour, an hour too early.
+ */
+function fullHourOf(t: dayjs.Dayjs): dayjs.Dayjs {
+  return t.subtract(t.minute() * 60_000 + t.second() * 1000 + t.millisecond(), "millisecond")
+}
+
 export function createStart(now: number): CreateStart {
   const inAnHour = dayjs(now + HOUR)
-  const earliest = inAnHour.startOf("hour")
-  const latest = inAnHour.add(7, "day").startOf("hour")
+  const earliest = fullHourOf(inAnHour)
+  const latest = fullHourOf(inAnHour.add(7, "day"))
   return {
     draft: {
       eventUtcTime: now + HOUR,
