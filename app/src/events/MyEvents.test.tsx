@@ -2,7 +2,6 @@ import { act, fireEvent, screen, within } from "@testing-library/react-native"
 
 import type { EventRecord, InviteRecord } from "@/backend/records"
 import { ActionCreators } from "@/store"
-import { dayHeading } from "@/store/dates"
 import { groupByDate } from "@/store/eventLists"
 import { renderWithStore } from "@/testing/renderWithStore"
 
@@ -15,10 +14,12 @@ jest.mock("@react-navigation/native", () => ({
   useNavigation: () => ({ navigate: mockNavigate }),
 }))
 
-const HOUR = 60 * 60 * 1000
-const DAY = 24 * HOUR
-// Noon today, local time, so "today" and the neighbouring days are never a boundary away.
-const noon = new Date(new Date().setHours(12, 0, 0, 0)).getTime()
+// Local times around a fixed "now": noon on the last day of 2027, so the days run into 2028.
+const localAt = (year: number, month: number, day: number, hour = 12) =>
+  new Date(year, month - 1, day, hour).getTime()
+const NOW = localAt(2027, 12, 31)
+const TOMORROW = localAt(2028, 1, 1)
+const byDay = <T extends { eventUtcTime?: unknown }>(list: T[]) => groupByDate(list, NOW)
 
 function event(id: string, at: number, extra: Partial<EventRecord> = {}): EventRecord {
   return {
@@ -63,16 +64,19 @@ const headings = () => screen.queryAllByRole("heading").map((h) => h.props.child
 describe("My Events lists", () => {
   test("lists today first, then later days furthest first, then past days", async () => {
     const events = latestFirst([
-      event("past", noon - 2 * DAY),
-      event("today-early", noon - 3 * HOUR),
-      event("today-late", noon + 3 * HOUR),
-      event("soon", noon + DAY),
-      event("later", noon + 5 * DAY),
+      event("past", localAt(2027, 12, 29)),
+      event("today-early", localAt(2027, 12, 31, 9)),
+      event("today-late", localAt(2027, 12, 31, 15)),
+      event("soon", TOMORROW),
+      event("later", localAt(2028, 1, 5)),
     ])
-    await renderWithStore(<MyEvents />, { myEvents: groupByDate(events) })
-    expect(headings()).toEqual(
-      [noon, noon + 5 * DAY, noon + DAY, noon - 2 * DAY].map((ms) => dayHeading(ms)),
-    )
+    await renderWithStore(<MyEvents />, { myEvents: byDay(events) })
+    expect(headings()).toEqual([
+      "Friday, December 31st",
+      "Wednesday, January 5th",
+      "Saturday, January 1st",
+      "Wednesday, December 29th",
+    ])
     const today = within(screen.getAllByTestId("day-group")[0]!)
     expect(today.getAllByRole("button").map((b) => b.props.testID)).toEqual([
       "event-row-today-late",
@@ -81,7 +85,7 @@ describe("My Events lists", () => {
   })
 
   test("an event the user created shows under INTERESTED and ADDED BY ME", async () => {
-    const groups = groupByDate([event("mine", noon + DAY)])
+    const groups = byDay([event("mine", TOMORROW)])
     await renderWithStore(<MyEvents />, { myEvents: groups, myCreatedEvents: groups })
     expect(screen.getByTestId("event-row-mine")).toBeOnTheScreen()
     await fireEvent.press(screen.getByTestId("my-events-tab-2"))
@@ -106,8 +110,8 @@ describe("My Events lists", () => {
   })
 
   test("a row opens Detail with its record", async () => {
-    const record = event("e1", noon + DAY)
-    await renderWithStore(<MyEvents />, { myEvents: groupByDate([record]) })
+    const record = event("e1", TOMORROW)
+    await renderWithStore(<MyEvents />, { myEvents: byDay([record]) })
     await fireEvent.press(screen.getByTestId("event-row-e1"))
     expect(mockNavigate).toHaveBeenCalledWith("Detail", { event_id: "e1", record })
   })
@@ -116,7 +120,7 @@ describe("My Events lists", () => {
 describe("INVITED", () => {
   test("shows the unread count and clears it when chosen", async () => {
     const { store } = await renderWithStore(<MyEvents />, {
-      myInvites: groupByDate([invite("i1", noon + DAY)]),
+      myInvites: byDay([invite("i1", TOMORROW)]),
       unreadInvites: 1,
     })
     expect(screen.getByTestId("my-events-tab-1-badge")).toHaveTextContent("1")
@@ -148,7 +152,7 @@ describe("INVITED", () => {
     ["a check-in by the user", { checkedIn: [{ user_id: "me" }] as never }, "Checked in"],
   ])("the status line for %s", async (_name, extra, text) => {
     await renderWithStore(<MyEvents />, {
-      myInvites: groupByDate([invite("i1", noon + DAY, extra)]),
+      myInvites: byDay([invite("i1", TOMORROW, extra)]),
       userData: { uid: "me" } as never,
     })
     await fireEvent.press(screen.getByTestId("my-events-tab-1"))

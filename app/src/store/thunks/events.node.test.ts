@@ -121,17 +121,18 @@ describe("fetchMyInvites and setAllInvitesRead", () => {
 
   test("lists invites by day with their inviter's card and counts the unread ones", async () => {
     const { uid, store } = await signedIn()
+    // Two and three days ahead: neither day becomes today if midnight passes during the test.
     const now = middayToday()
     await db().set("userCards/inviter-a", { username: "Ann", photo: "a.jpg" })
-    await invite(uid, "inviter-a", "ev1", { name: "Soon", eventUtcTime: now + DAY })
+    await invite(uid, "inviter-a", "ev1", { name: "Soon", eventUtcTime: now + 2 * DAY })
     await invite(uid, "inviter-a", "ev2", {
       name: "Later",
-      eventUtcTime: now + 2 * DAY,
+      eventUtcTime: now + 3 * DAY,
       read: false,
     })
     await invite(uid, "inviter-b", "ev3", {
       name: "Seen",
-      eventUtcTime: now + DAY + HOUR,
+      eventUtcTime: now + 2 * DAY + HOUR,
       read: true,
     })
 
