@@ -4,10 +4,10 @@ import { FlatList, StyleSheet, Text, View, type LayoutChangeEvent } from "react-
 import { fontFaces, palette, spacing } from "@/app/theme"
 import type { MapEntry } from "@/store"
 
-import { CreateButton } from "./CreateButton"
-import { FilterButton } from "./FilterPanelButton"
+import { CreateButton } from "./create/CreateButton"
+import { FilterButton } from "./filters/FilterButton"
 import { NearbyPeopleStrip } from "./NearbyPeopleStrip"
-import { VenueCarousel } from "./VenueCarousel"
+import { VenueCarousel } from "./venues/VenueCarousel"
 
 export interface HomeBottomPanelProps {
   entries: MapEntry[]

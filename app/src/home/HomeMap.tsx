@@ -10,6 +10,7 @@ import { palette } from "@/app/theme"
 import { detailParamsFor } from "@/events/Detail/detailParams"
 import type { HomeStackParamList } from "@/navigation/types"
 import { MapPanel, type MapPanelHandle } from "@/platform/MapPanel"
+import { logger } from "@/services/logger"
 import {
   ActionCreators,
   useAppDispatch,
@@ -20,12 +21,11 @@ import {
 import MaterialIcons from "@/ui/icons/MaterialIcons"
 import { useElapsed } from "@/ui/useElapsed"
 
-import { MapTopBar } from "./CitySearchBar"
-import { CreateTooltip } from "./CreateTooltip"
-import { EventTooltip } from "./EventTooltip"
-import { FilterPanel } from "./FilterPanel"
+import { FilterPanel } from "./filters/FilterPanel"
 import { HomeBottomPanel } from "./HomeBottomPanel"
-import { IntroTip } from "./IntroTip"
+import { CreateTooltip } from "./intro/CreateTooltip"
+import { EventTooltip } from "./intro/EventTooltip"
+import { IntroTip } from "./intro/IntroTip"
 import {
   DEFAULT_SPANS,
   MAP_ANIMATION_MS,
@@ -33,8 +33,8 @@ import {
   hasPosition,
   regionForEntry,
 } from "./mapRegion"
+import { MapTopBar } from "./search/MapTopBar"
 import { useHomeLocation } from "./useHomeLocation"
-import { logger } from "@/services/logger"
 
 const log = logger("home")
 

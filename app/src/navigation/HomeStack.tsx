@@ -1,8 +1,7 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 
 import { Detail } from "@/events/Detail"
-import { CreateEvent } from "@/home/CreateEvent"
-import { Filter } from "@/home/Filter"
+import { CreateEvent } from "@/home/create/CreateEvent"
 import { HomeMap } from "@/home/HomeMap"
 import { Messages } from "@/messages/Messages"
 import { PublicProfile } from "@/people/PublicProfile"
@@ -25,7 +24,6 @@ export function HomeStack() {
         options={options.routes.PublicProfile}
       />
       <Stack.Screen name="Create" component={CreateEvent} options={options.routes.Create} />
-      <Stack.Screen name="Filter" component={Filter} options={options.routes.Filter} />
       <Stack.Screen name="Messages" component={Messages} options={options.routes.Messages} />
     </Stack.Navigator>
   )

@@ -36,7 +36,6 @@ export const stackOptions: Record<StackId, StackOptions> = {
       Detail: detailHeader(true),
       PublicProfile: { title: "Profile" },
       Create: {},
-      Filter: {},
       Messages: { title: "Message" },
     },
   },

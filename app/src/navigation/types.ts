@@ -52,7 +52,6 @@ export type HomeStackParamList = {
   PublicProfile: PublicProfileParams
   /** `route`: the caption of the button that opened it, shown as the title. */
   Create: { route?: string } | undefined
-  Filter: undefined
   Messages: MessagesParams
 }
 

@@ -3,7 +3,7 @@ import { before, describe, test } from "node:test"
 import { PlacesStore } from "kivo-server/src/places/store.ts"
 import { settings } from "@/backend"
 import { startBackend, type TestBackend } from "@/backend/testing/kivoServer"
-import { photoAddress } from "@/home/photoAddress"
+import { photoAddress } from "@/home/venues/photoAddress"
 import { fetchPlaceDetails, fetchPredictions, PlacesRequestError } from "./placeAutocomplete"
 
 let backend: TestBackend

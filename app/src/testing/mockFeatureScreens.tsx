@@ -12,9 +12,8 @@ export function replaceScreen(name: string, component: ComponentType): void {
   mockOverrides.set(name, component)
 }
 
-jest.mock("@/home/HomeMap", () => ({ HomeMap: mockStandIn("Map", ["Create", "Filter"]) }))
-jest.mock("@/home/CreateEvent", () => ({ CreateEvent: mockStandIn("Create") }))
-jest.mock("@/home/Filter", () => ({ Filter: mockStandIn("Filter") }))
+jest.mock("@/home/HomeMap", () => ({ HomeMap: mockStandIn("Map", ["Create"]) }))
+jest.mock("@/home/create/CreateEvent", () => ({ CreateEvent: mockStandIn("Create") }))
 jest.mock("@/events/Detail", () => ({ Detail: mockStandIn("Detail") }))
 jest.mock("@/events/MyEvents", () => ({ MyEvents: mockStandIn("Events") }))
 jest.mock("@/messages/Inbox", () => ({ Inbox: mockStandIn("Inbox") }))

@@ -9,7 +9,7 @@ import {
   type StoredEvent,
   type UserCard,
 } from "@/backend"
-import { photoAddress } from "@/home/photoAddress"
+import { photoAddress } from "@/home/venues/photoAddress"
 import { dayjs } from "@/store/dates"
 
 /** How long after its start an event still counts as current: six hours. */

@@ -2,7 +2,7 @@ import type { ActivityCategory, EventRecord, PhotoEntry, StoredEvent, UserCard }
 import type { PlaceDetails } from "@/platform/placeAutocomplete"
 import { dayjs } from "@/store/dates"
 
-import { photoAddress } from "../photoAddress"
+import { photoAddress } from "../venues/photoAddress"
 
 /** The event being put together on the create screen, in the stored record's field names. */
 export interface EventDraft {

@@ -10,7 +10,7 @@ import {
 import { useMouseDragScroll } from "@/platform/mouseDragScroll"
 import type { MapEntry } from "@/store"
 
-import { CARD_STEP } from "./mapRegion"
+import { CARD_STEP } from "../mapRegion"
 import { VenueCard } from "./VenueCard"
 import { VenueLoadingCards } from "./VenueLoadingCards"
 

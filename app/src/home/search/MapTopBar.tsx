@@ -3,8 +3,8 @@ import { useSafeAreaInsets } from "react-native-safe-area-context"
 
 import { palette, spacing } from "@/app/theme"
 
-import { LocationSearch } from "./CitySearch"
-import { DateFilter } from "./DateFilter"
+import { DateFilter } from "../filters/DateFilter"
+import { LocationSearch } from "./LocationSearch"
 
 /**
  * The row across the top of the home map: the city search and the date filter over a green band

@@ -8,7 +8,7 @@ import {
 } from "@/platform/placeAutocomplete"
 import { renderWithStore } from "@/testing/renderWithStore"
 
-import { LocationSearch } from "./CitySearch"
+import { LocationSearch } from "./LocationSearch"
 import { PlaceSearch } from "./PlaceSearch"
 import { PlaceSearchField } from "./PlaceSearchField"
 

@@ -5,7 +5,7 @@ import { fontFaces, palette } from "@/app/theme"
 import { entryNumber, entryTitle } from "@/platform/MapPanel"
 import type { MapEntry } from "@/store"
 
-import { CARD_GAP, CARD_WIDTH } from "./mapRegion"
+import { CARD_GAP, CARD_WIDTH } from "../mapRegion"
 import { _photoEnhancer } from "./photoEnhancer"
 
 const pinPicture = require("@/assets/map/pin.png")

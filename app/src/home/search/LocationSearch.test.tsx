@@ -8,7 +8,7 @@ import { ActionCreators, type MapEntry } from "@/store"
 import { setRecommended, setUserEventResults } from "@/store/actions"
 import { renderWithStore } from "@/testing/renderWithStore"
 
-import { LocationSearch } from "./CitySearch"
+import { LocationSearch } from "./LocationSearch"
 
 jest.mock("@/platform/placeAutocomplete", () => ({
   fetchPredictions: jest.fn(),

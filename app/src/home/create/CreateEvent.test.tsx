@@ -5,9 +5,9 @@ import type { PlaceDetails } from "@/platform/placeAutocomplete"
 import { ActionCreators } from "@/store"
 import { showToast } from "@/ui/toast"
 
+import { renderInHomeStack } from "../homeTestKit"
 import { CreateEvent } from "./CreateEvent"
-import { LINK_FAILED_TEXT, OFFLINE_TEXT, REFUSED_TEXT } from "./create/useCreateEvent"
-import { renderInHomeStack } from "./homeTestKit"
+import { LINK_FAILED_TEXT, OFFLINE_TEXT, REFUSED_TEXT } from "./useCreateEvent"
 
 jest.mock("@/backend", () => ({
   ...jest.requireActual("@/backend"),
@@ -19,7 +19,7 @@ jest.mock("@/ui/toast", () => ({ showToast: jest.fn() }))
 // The drawn picker stands in for the system one, which has no native module under Jest.
 jest.mock("@/platform/dateTimePicker", () => jest.requireActual("@/platform/dateTimePicker.web"))
 // Place search stands in as one button per fixture place, handing over its details.
-jest.mock("./PlaceSearch", () => {
+jest.mock("../search/PlaceSearch", () => {
   const { Pressable: MockPressable } = jest.requireActual("react-native")
   return {
     PlaceSearch: ({ onPlaceSelected }: { onPlaceSelected: (d: PlaceDetails) => void }) =>

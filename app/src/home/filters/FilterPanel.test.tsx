@@ -5,8 +5,8 @@ import type { EventRecord, VenueRecord } from "@/backend/records"
 import { options } from "@/data/categories"
 import { renderWithStore } from "@/testing/renderWithStore"
 
+import { FilterButton } from "./FilterButton"
 import { FilterPanel } from "./FilterPanel"
-import { FilterButton } from "./FilterPanelButton"
 
 const NOW = Date.UTC(2026, 5, 10, 12)
 

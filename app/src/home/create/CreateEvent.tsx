@@ -20,10 +20,10 @@ import { PrimaryButton } from "@/ui/PrimaryButton"
 import { SemiboldText } from "@/ui/SemiboldText"
 import { showToast } from "@/ui/toast"
 
-import { DateTimeField } from "./create/DateTimeField"
-import { createStart } from "./create/eventDraft"
-import { useCreateEvent } from "./create/useCreateEvent"
-import { PlaceSearch } from "./PlaceSearch"
+import { PlaceSearch } from "../search/PlaceSearch"
+import { DateTimeField } from "./DateTimeField"
+import { createStart } from "./eventDraft"
+import { useCreateEvent } from "./useCreateEvent"
 
 const emptyStatePicture = require("@/assets/map/create-event_empty-state-img.png")
 
