@@ -1,7 +1,7 @@
 import { NavigationContainer, NavigationIndependentTree } from "@react-navigation/native"
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 
-import { Splash } from "@/onboarding/Splash"
+import { Splash } from "@/onboarding/splash/Splash"
 
 import {
   Forgot,

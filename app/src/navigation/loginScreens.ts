@@ -1,3 +1,3 @@
 // The log-in and its password reset.
-export { Forgot } from "@/onboarding/Forgot"
-export { Login } from "@/onboarding/Login"
+export { Forgot } from "@/onboarding/login/Forgot"
+export { Login } from "@/onboarding/login/Login"

@@ -15,8 +15,8 @@ import { logEvent } from "@/platform/analytics"
 import { currentAccessToken, logInWithPermissions } from "@/platform/facebookLogin"
 
 import { FACEBOOK_PROFILE_PROBLEM, starterRecord } from "./facebookSignIn"
-import { FacebookSignupButton } from "./FacebookSignupButton"
-import { Login } from "./Login"
+import { Login } from "./login/Login"
+import { FacebookSignupButton } from "./signup/FacebookSignupButton"
 import { recordingSwitch, renderInStack } from "./testStack"
 
 jest.mock("@/backend", () => ({

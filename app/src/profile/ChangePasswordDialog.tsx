@@ -4,7 +4,7 @@ import { HelperText } from "react-native-paper"
 
 import { spacing } from "@/app/theme"
 import { changePassword } from "@/backend"
-import { _passwordLength } from "@/onboarding/signupChecks"
+import { _passwordLength } from "@/onboarding/signup/signupChecks"
 import { FormDialog } from "@/ui/FormDialog"
 import { PasswordField } from "@/ui/PasswordField"
 import { showToast } from "@/ui/toast"

@@ -39,12 +39,14 @@ function mockStandIn(name: string, routes?: string[]) {
   return Screen
 }
 
-jest.mock("@/onboarding/Splash", () => ({ Splash: mockStandIn("Splash", ["Login", "Signup"]) }))
-jest.mock("@/onboarding/Signup", () => ({ Signup: mockStandIn("Signup") }))
-jest.mock("@/onboarding/Login", () => ({ Login: mockStandIn("Login", ["Forgot"]) }))
-jest.mock("@/onboarding/Forgot", () => ({ Forgot: mockStandIn("Forgot") }))
-jest.mock("@/onboarding/Privacy", () => ({ Privacy: mockStandIn("Privacy") }))
-jest.mock("@/onboarding/Terms", () => ({ Terms: mockStandIn("Terms") }))
+jest.mock("@/onboarding/splash/Splash", () => ({
+  Splash: mockStandIn("Splash", ["Login", "Signup"]),
+}))
+jest.mock("@/onboarding/signup/Signup", () => ({ Signup: mockStandIn("Signup") }))
+jest.mock("@/onboarding/login/Login", () => ({ Login: mockStandIn("Login", ["Forgot"]) }))
+jest.mock("@/onboarding/login/Forgot", () => ({ Forgot: mockStandIn("Forgot") }))
+jest.mock("@/onboarding/legal/Privacy", () => ({ Privacy: mockStandIn("Privacy") }))
+jest.mock("@/onboarding/legal/Terms", () => ({ Terms: mockStandIn("Terms") }))
 jest.mock("@/preferences/SignupPreferences", () => ({
   SignupPreferences: mockStandIn("SignupPreferences"),
 }))

@@ -3,8 +3,8 @@ import { Dimensions } from "react-native"
 
 import { logEvent } from "@/platform/analytics"
 
+import { renderInStack } from "../testStack"
 import { Splash } from "./Splash"
-import { renderInStack } from "./testStack"
 
 jest.mock("@/platform/analytics", () => ({
   logEvent: jest.fn(),

@@ -22,10 +22,10 @@ import { PrimaryButton } from "@/ui/PrimaryButton"
 import { SemiboldText } from "@/ui/SemiboldText"
 import { showToast } from "@/ui/toast"
 
-import { FacebookButton } from "./FacebookButton"
-import { runFacebookSignIn } from "./facebookSignIn"
+import { FacebookButton } from "../FacebookButton"
+import { runFacebookSignIn } from "../facebookSignIn"
+import { LoginDivider } from "../LoginDivider"
 import { checkLoginForm, loginErrorProblem, type LoginProblem } from "./loginChecks"
-import { LoginDivider } from "./LoginDivider"
 
 /** Log-in with e-mail and password, or with Facebook. */
 export function Login() {

@@ -4,9 +4,9 @@ import Toast from "react-native-root-toast"
 import { appTheme } from "@/app/paperTheme"
 import { signInWithEmail } from "@/backend"
 
+import { recordingSwitch, renderInStack } from "../testStack"
 import { Forgot } from "./Forgot"
 import { Login } from "./Login"
-import { recordingSwitch, renderInStack } from "./testStack"
 
 jest.mock("@/backend", () => ({
   ...jest.requireActual("@/backend"),

@@ -3,8 +3,8 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack"
 import type { AuthStackParamList } from "@/navigation/types"
 import { useAppDispatch } from "@/store"
 
-import { FacebookButton } from "./FacebookButton"
-import { runFacebookSignIn } from "./facebookSignIn"
+import { FacebookButton } from "../FacebookButton"
+import { runFacebookSignIn } from "../facebookSignIn"
 
 export interface FacebookSignupButtonProps {
   /** The host screen's navigation (a screen of the sign-in stack). */
