@@ -1,6 +1,6 @@
 // Renders the country picker's flags (src/assets/countryPickerFlags/<code>.png) from flag-icons'
 // SVGs for every ISO 3166-1 country, and writes the picker's list of codes, English names and
-// flags (src/ui/CountryPickerCountries.ts). Run with `node scripts/make-picker-flags.mjs`.
+// flags (src/ui/pickerCountries.ts). Run with `node scripts/make-picker-flags.mjs`.
 import fs from "node:fs"
 import path from "node:path"
 import { createRequire } from "node:module"
@@ -10,7 +10,7 @@ const require = createRequire(import.meta.url)
 const pkgDir = path.dirname(require.resolve("flag-icons/package.json"))
 const appDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..")
 const outDir = path.join(appDir, "src", "assets", "countryPickerFlags")
-const listFile = path.join(appDir, "src", "ui", "CountryPickerCountries.ts")
+const listFile = path.join(appDir, "src", "ui", "pickerCountries.ts")
 
 // Drawn at 24 x 18 points in the list: twice that is sharp on most phones and keeps the app small.
 const WIDTH = 48

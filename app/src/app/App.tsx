@@ -1,38 +1,14 @@
 import { useEffect, useState } from "react"
 import { ActivityIndicator, StyleSheet, View } from "react-native"
-import { RootSiblingParent } from "react-native-root-siblings"
-import { SafeAreaProvider } from "react-native-safe-area-context"
-import { Provider as StoreProvider } from "react-redux"
 
-import { DialogHost } from "@/platform/dialog"
-
-import { AuthGateContext } from "./AuthGateContext"
-import { useAppFonts } from "./fonts"
-import { RootSwitch } from "./RootSwitch"
-import { RootUiKit } from "./RootUiKit"
-import { startAppOnce, type Started } from "./startup"
-import { palette } from "./theme"
 import { logger } from "@/services/logger"
 
-const log = logger("start-up")
+import { AppRoot } from "./AppRoot"
+import { useAppFonts } from "./fonts"
+import { startAppOnce, type Started } from "./startup"
+import { palette } from "./theme"
 
-/** The root element: store, theme, toasts, then the root switch and the dialogs drawn over it. */
-export function AppRoot({ started }: { started: Started }) {
-  return (
-    <StoreProvider store={started.store}>
-      <RootUiKit>
-        <SafeAreaProvider>
-          <AuthGateContext.Provider value={started.gate}>
-            <RootSiblingParent>
-              <RootSwitch />
-              <DialogHost />
-            </RootSiblingParent>
-          </AuthGateContext.Provider>
-        </SafeAreaProvider>
-      </RootUiKit>
-    </StoreProvider>
-  )
-}
+const log = logger("start-up")
 
 /** Registered root component: waits for the stored slices and the fonts, then shows the app. */
 export function App() {

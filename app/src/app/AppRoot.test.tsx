@@ -7,7 +7,7 @@ import { preloadServices } from "@/backend/firebase"
 import { ActionCreators, createAppStore } from "@/store"
 import { stubAsyncActions } from "@/testing/renderWithStore"
 
-import { AppRoot } from "./App"
+import { AppRoot } from "./AppRoot"
 import { createAuthGate } from "./authGate"
 import { NavigationService } from "@/navigation/NavigationService"
 

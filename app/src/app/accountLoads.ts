@@ -1,8 +1,13 @@
-import type { AppThunk } from "@/store"
+import { ActionCreators, type AppThunk } from "@/store"
 
-import { accountLoads } from "./accountLoadList"
-
-/** Hands the signed-in account's start-up loads to `run`, here at once. */
-export function withAccountLoads(run: (loads: AppThunk<unknown>[]) => void): void {
-  run(accountLoads())
+/** The signed-in account's start-up loads, in the order they start. */
+export function accountLoads(): AppThunk<unknown>[] {
+  return [
+    ActionCreators.updateUserProfile(),
+    ActionCreators.fetchUserPreferences(),
+    ActionCreators.fetchCardData(),
+    ActionCreators.fetchMyMessages(),
+    ActionCreators.fetchMyInvites(),
+    ActionCreators.fetchUserGallery(),
+  ]
 }

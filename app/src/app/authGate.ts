@@ -3,7 +3,7 @@ import type { AppStore } from "@/store"
 import { updateUserAuth } from "@/store/actions"
 import { logger } from "@/services/logger"
 
-import { withAccountLoads } from "./accountLoads"
+import { withAccountLoads } from "./withAccountLoads"
 
 const log = logger("start-up")
 

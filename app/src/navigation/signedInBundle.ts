@@ -6,8 +6,8 @@ export { AppShell } from "./AppShell"
 // shared would be moved into the first page load.
 export { UiKit } from "@/app/UiKit"
 // The signed-in account's start-up loads, which the gate starts as it opens the shell.
-export { accountLoads } from "@/app/accountLoadList"
-export { DrawnDialog } from "@/platform/dialogBox"
+export { accountLoads } from "@/app/accountLoads"
+export { DrawnDialog } from "@/platform/DrawnDialog"
 export { Forgot, Login } from "./loginScreens"
 export {
   Privacy,

@@ -8,7 +8,7 @@ import { confirmDialog, DialogHost, preloadDialogs, showDialog } from "./dialog.
 
 // The drawing is a bundle of its own on the web; here it arrives as a module does there, later.
 jest.mock("./dialogDrawing", () => ({
-  loadDialogDrawing: () => Promise.resolve(jest.requireActual("./dialogBox")),
+  loadDialogDrawing: () => Promise.resolve(jest.requireActual("./DrawnDialog")),
 }))
 
 async function renderHost() {

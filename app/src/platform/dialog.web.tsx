@@ -3,9 +3,9 @@ import { StyleSheet, View } from "react-native"
 
 import { logger } from "@/services/logger"
 
-import type { DrawnDialogProps, QueuedDialog } from "./dialogBox"
-import { loadDialogDrawing } from "./dialogDrawing"
 import { confirmButtons, type ConfirmOptions, type DialogButton } from "./dialog.shared"
+import { loadDialogDrawing } from "./dialogDrawing"
+import type { DrawnDialogProps, QueuedDialog } from "./DrawnDialog"
 
 export type { ConfirmOptions, DialogButton }
 

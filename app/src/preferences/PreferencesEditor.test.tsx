@@ -6,7 +6,7 @@ import { ActionCreators } from "@/store"
 import { userPreferences } from "@/store/actions"
 import { renderWithStore } from "@/testing/renderWithStore"
 
-import { dragThumb } from "@/ui/AgeRangeSliderTesting"
+import { dragThumb } from "@/ui/dragThumb"
 
 import { PreferencesEditor } from "./PreferencesEditor"
 import {

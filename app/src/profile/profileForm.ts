@@ -1,5 +1,5 @@
 import type { ProfileSummary } from "@/backend"
-import { pickerCountries } from "@/ui/CountryPickerCountries"
+import { pickerCountries } from "@/ui/pickerCountries"
 
 /** The account form's fields, as typed. */
 export interface AccountFields {

@@ -1,7 +1,7 @@
 import { PermissionsAndroid } from "react-native"
 
 import { LocationService } from "./LocationService"
-import { requestPosition } from "./LocationServicePosition"
+import { requestPosition } from "./requestPosition"
 
 const mockPlatform = { android: true }
 jest.mock("@/app/platform", () => ({
@@ -11,7 +11,7 @@ jest.mock("@/app/platform", () => ({
   isIOS: false,
   isWeb: false,
 }))
-jest.mock("./LocationServicePosition", () => ({ requestPosition: jest.fn() }))
+jest.mock("./requestPosition", () => ({ requestPosition: jest.fn() }))
 
 const HERE = { coords: { latitude: 52.52, longitude: 13.405 } }
 

@@ -2,8 +2,8 @@ import { PermissionsAndroid } from "react-native"
 
 import { isAndroid } from "@/app/platform"
 
-import { requestPosition } from "./LocationServicePosition"
 import type { PositionErrorHandler, PositionHandler, PositionOptions } from "./LocationServiceTypes"
+import { requestPosition } from "./requestPosition"
 
 export type { DevicePosition, PositionErrorHandler, PositionHandler } from "./LocationServiceTypes"
 

@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/react-native"
 
 import { normaliseAgeRange } from "./ageRange"
 import { AgeRangeSlider } from "./AgeRangeSlider"
-import { dragThumb } from "./AgeRangeSliderTesting"
+import { dragThumb } from "./dragThumb"
 
 /** Points per year on the test window's track (750 wide, less 64, over 37 steps). */
 const YEAR = 686 / 37

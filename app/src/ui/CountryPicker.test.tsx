@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from "@testing-library/react-native"
 import { CountryFlags } from "@/data/CountryFlags"
 
 import { CountryPicker, filterCountries } from "./CountryPicker"
-import { pickerCountries } from "./CountryPickerCountries"
+import { pickerCountries } from "./pickerCountries"
 
 describe("the country list", () => {
   test("holds every country once, each with a flag, including all the flag table's codes", () => {

@@ -6,7 +6,7 @@ import { SafeAreaView } from "react-native-safe-area-context"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
 
-import { pickerCountries, type PickerCountry } from "./CountryPickerCountries"
+import { pickerCountries, type PickerCountry } from "./pickerCountries"
 
 /** What the picker answers for a chosen country. */
 export interface CountryChoice {

@@ -51,7 +51,7 @@ jest.mock("@/backend", () => {
 })
 
 // A picker that confirms 20:30 on 10 June 2026, or cancels.
-jest.mock("@/platform/dateTimePicker", () => ({
+jest.mock("@/platform/DateTimePickerModal", () => ({
   DateTimePickerModal: (props: {
     visible: boolean
     onConfirm(d: Date): void

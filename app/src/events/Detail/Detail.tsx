@@ -15,7 +15,7 @@ import { palette } from "@/app/theme"
 import type { UserCard } from "@/backend"
 import type { DetailParams, HomeStackParamList } from "@/navigation/types"
 import { useHeaderOptions } from "@/navigation/useHeaderOptions"
-import { DateTimePickerModal } from "@/platform/dateTimePicker"
+import { DateTimePickerModal } from "@/platform/DateTimePickerModal"
 
 import { AttendeesRow } from "./AttendeesRow"
 import { CheckInView } from "./CheckInView"

@@ -17,7 +17,9 @@ jest.mock("@/backend", () => ({
 }))
 jest.mock("@/ui/toast", () => ({ showToast: jest.fn() }))
 // The drawn picker stands in for the system one, which has no native module under Jest.
-jest.mock("@/platform/dateTimePicker", () => jest.requireActual("@/platform/dateTimePicker.web"))
+jest.mock("@/platform/DateTimePickerModal", () =>
+  jest.requireActual("@/platform/DateTimePickerModal.web"),
+)
 // Place search stands in as one button per fixture place, handing over its details.
 jest.mock("../search/PlaceSearch", () => {
   const { Pressable: MockPressable } = jest.requireActual("react-native")

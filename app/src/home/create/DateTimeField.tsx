@@ -2,7 +2,7 @@ import { useState } from "react"
 import { Pressable, StyleSheet, Text } from "react-native"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
-import { DateTimePickerModal } from "@/platform/dateTimePicker"
+import { DateTimePickerModal } from "@/platform/DateTimePickerModal"
 
 export interface DateTimeFieldProps {
   /** The text shown; "" shows the placeholder. */

@@ -7,7 +7,7 @@ import {
   type NativeSyntheticEvent,
 } from "react-native"
 
-import { useMouseDragScroll } from "@/platform/mouseDragScroll"
+import { useMouseDragScroll } from "@/platform/useMouseDragScroll"
 import type { MapEntry } from "@/store"
 
 import { CARD_STEP } from "../mapRegion"

@@ -12,7 +12,7 @@ import {
 } from "react-native"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
-import { useMouseDragScroll } from "@/platform/mouseDragScroll"
+import { useMouseDragScroll } from "@/platform/useMouseDragScroll"
 
 import type { SplashSlide } from "./splashSlides"
 

@@ -1,8 +1,8 @@
 import { DateTimePickerAndroid } from "@react-native-community/datetimepicker"
 import { render } from "@testing-library/react-native"
 
-import { DateTimePickerModal } from "./dateTimePicker"
-import type { DateTimePickerModalProps } from "./dateTimePicker.shared"
+import { DateTimePickerModal } from "./DateTimePickerModal"
+import type { DateTimePickerModalProps } from "./DateTimePickerModal.shared"
 
 jest.mock("@/app/platform", () => ({ isAndroid: true, isIOS: false, isWeb: false }))
 jest.mock("@react-native-community/datetimepicker", () => ({

@@ -17,7 +17,7 @@ import {
   pickedTime,
   type Bounds,
   type DateTimePickerModalProps,
-} from "./dateTimePicker.shared"
+} from "./DateTimePickerModal.shared"
 import { useFocusOnOpen } from "./useFocusOnOpen"
 
 export type { DateTimePickerModalProps }

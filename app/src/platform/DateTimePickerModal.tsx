@@ -6,7 +6,7 @@ import { palette, spacing } from "@/app/theme"
 import { isAndroid } from "@/app/platform"
 import { PickerButtons } from "@/ui/PickerButtons"
 
-import { boundsOf, clampTime, type DateTimePickerModalProps } from "./dateTimePicker.shared"
+import { boundsOf, clampTime, type DateTimePickerModalProps } from "./DateTimePickerModal.shared"
 
 export type { DateTimePickerModalProps }
 

@@ -1,6 +1,6 @@
 import * as Location from "expo-location"
 
-import { requestPosition } from "./LocationServicePosition"
+import { requestPosition } from "./requestPosition"
 
 jest.mock("@/app/platform", () => ({ isIOS: true, isAndroid: false, isWeb: false }))
 jest.mock("expo-location", () => ({

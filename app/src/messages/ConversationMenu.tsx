@@ -1,42 +1,10 @@
-import MaterialCommunityIcons from "@/ui/icons/MaterialCommunityIcons"
-import { Image } from "expo-image"
 import { useState } from "react"
 import { Pressable, StyleSheet, Text, View } from "react-native"
 import { Portal } from "react-native-paper"
 import { useSafeAreaInsets } from "react-native-safe-area-context"
 
 import { fontFaces, palette } from "@/app/theme"
-
-const defaultPicture = require("@/assets/map/profile_img_default.png")
-
-export interface ConversationTitleProps {
-  /** The other user's picture URL, drawn as stored. */
-  photo?: string
-  username?: string
-  onPress(): void
-}
-
-/** The other user's picture and name in the header's title place; opens their profile. */
-export function ConversationTitle({ photo, username, onPress }: ConversationTitleProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      style={styles.title}
-      testID="conversation-header-profile"
-      accessibilityRole="button"
-      accessibilityLabel={`View the profile of ${username || "this user"}`}
-    >
-      <Image
-        source={photo ? { uri: photo } : defaultPicture}
-        style={styles.picture}
-        cachePolicy="memory-disk"
-      />
-      <Text style={styles.name} allowFontScaling={false} numberOfLines={1}>
-        {username ?? ""}
-      </Text>
-    </Pressable>
-  )
-}
+import MaterialCommunityIcons from "@/ui/icons/MaterialCommunityIcons"
 
 export interface ConversationMenuProps {
   blocked: boolean
@@ -108,7 +76,6 @@ export function ConversationMenu({
 }
 
 const styles = StyleSheet.create({
-  title: { alignItems: "center", justifyContent: "center", maxWidth: 200 },
   menuButton: { padding: 8, marginRight: 4 },
   menu: {
     position: "absolute",
@@ -126,11 +93,4 @@ const styles = StyleSheet.create({
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   menuItemPressed: { backgroundColor: palette.accent },
   menuText: { fontFamily: fontFaces.regular, fontSize: 16, color: palette.text },
-  picture: { width: 40, height: 40, borderRadius: 20 },
-  name: {
-    color: palette.onPrimary,
-    fontFamily: fontFaces.regular,
-    fontSize: 14,
-    textAlign: "center",
-  },
 })

@@ -4,8 +4,8 @@ import { Pressable } from "react-native"
 
 import { renderWithStore } from "@/testing/renderWithStore"
 
-import type { DateTimePickerModalProps } from "./dateTimePicker.shared"
-import { DateTimePickerModal } from "./dateTimePicker.web"
+import type { DateTimePickerModalProps } from "./DateTimePickerModal.shared"
+import { DateTimePickerModal } from "./DateTimePickerModal.web"
 
 // The week a user may choose from on the create screen, opened at 17:34 on 24 December.
 const MIN = new Date(2026, 11, 24, 18, 0)

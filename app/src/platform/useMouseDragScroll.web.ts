@@ -1,8 +1,8 @@
 import { useEffect, type RefObject } from "react"
 
-import type { ScrollableRef } from "./mouseDragScroll"
+import type { ScrollableRef } from "./useMouseDragScroll"
 
-export type { ScrollableRef } from "./mouseDragScroll"
+export type { ScrollableRef } from "./useMouseDragScroll"
 
 /** Movement under this many pixels is a click, not a drag. */
 const DRAG_THRESHOLD = 5
