@@ -1,5 +1,7 @@
-import type { RootState } from "./reducers"
+import type { MessageThread } from "@/backend/records"
 import { logger } from "@/services/logger"
+
+import type { RootState } from "./reducers"
 
 const log = logger("store")
 
@@ -72,6 +74,34 @@ export function writeMirrorSoon(
       writeMirror(storage, slice, value)
     }, delayMs),
   )
+}
+
+/** Thread lists holding more messages than this are mirrored after the screen updates. */
+const LARGE_MIRROR_MESSAGES = 2000
+
+function messageCount(threads: unknown): number {
+  let count = 0
+  for (const thread of Array.isArray(threads) ? (threads as MessageThread[]) : []) {
+    count += Array.isArray(thread?.messages) ? thread.messages.length : 0
+  }
+  return count
+}
+
+/**
+ * Starts writing a mirrored slice's new value. Serialising tens of thousands of messages on every
+ * rebuild held up the inbox's redraw, so a large thread list is written just after, the latest
+ * one only (`writeMirrorSoon`); everything else at once (`writeMirror`).
+ */
+export function mirrorSlice(
+  storage: KeyValueStorage | null | undefined,
+  slice: MirroredSlice,
+  value: unknown,
+): void {
+  if (slice === "myMessages" && messageCount(value) > LARGE_MIRROR_MESSAGES) {
+    writeMirrorSoon(storage, slice, value)
+  } else {
+    writeMirror(storage, slice, value)
+  }
 }
 
 /** Parses one stored text; anything absent, empty, unreadable or of the wrong kind is absent. */

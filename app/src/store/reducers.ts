@@ -14,7 +14,6 @@ import type {
 } from "@/backend/records"
 import * as types from "./actionTypes"
 import { createReducer, type AnyAction } from "./createReducer"
-import { writeMirror, writeMirrorSoon, type KeyValueStorage, type MirroredSlice } from "./mirror"
 
 /** A map position with its view span; latitude and longitude 0 mean no position yet. */
 export interface MapRegion {
@@ -72,54 +71,20 @@ export interface RootState {
   blockedUsers: string[]
 }
 
-/** Thread lists holding more messages than this are mirrored after the screen updates. */
-const LARGE_MIRROR_MESSAGES = 2000
-
-function messageCount(threads: MessageThread[]): number {
-  let count = 0
-  for (const thread of Array.isArray(threads) ? threads : []) {
-    count += Array.isArray(thread?.messages) ? thread.messages.length : 0
-  }
-  return count
-}
-
 /** One slice: its default, its action type and the payload field of that type. */
 function slice<S>(initial: S, type: string, field: string) {
   return createReducer<S>(initial, { [type]: (_state, action) => action[field] as S })
 }
 
-/** A mirrored slice: like `slice`, and it also starts writing each new value to the device. */
-function mirrored<S>(
-  storage: KeyValueStorage | null | undefined,
-  name: MirroredSlice,
-  initial: S,
-  type: string,
-  field: string,
-) {
-  return createReducer<S>(initial, {
-    [type]: (_state, action) => {
-      const value = action[field] as S
-      writeMirror(storage, name, value)
-      return value
-    },
-  })
-}
-
 /**
- * The root reducer: the slices' reducers combined by name. `storage` receives the four mirrored
- * slices on every change; `now` gives the start of the map's date window.
+ * The root reducer: the slices' reducers combined by name; `now` gives the start of the map's date
+ * window. The store writes the mirrored slices to the device (`createAppStore`), not the reducers.
  */
-export function createRootReducer(storage?: KeyValueStorage | null, now: () => number = Date.now) {
+export function createRootReducer(now: () => number = Date.now) {
   return combineReducers({
     userData: slice<UserAuth>({}, types.UPDATE_USER_AUTH, "user"),
     userCardData: slice<UserCard>({}, types.UPDATE_USER_CARD, "usercard"),
-    profileData: mirrored<ProfileSummary>(
-      storage,
-      "profileData",
-      {},
-      types.USER_PROFILE,
-      "profile",
-    ),
+    profileData: slice<ProfileSummary>({}, types.USER_PROFILE, "profile"),
     preferencesData: slice<Partial<UserPreferences>>(
       { activities: [], ages: [18, 55] },
       types.USER_PREFERENCES,
@@ -134,36 +99,16 @@ export function createRootReducer(storage?: KeyValueStorage | null, now: () => n
       types.SEARCH_EVENTS_RESULTS,
       "events",
     ),
-    searchedUserEvents: mirrored<EventRecord[]>(
-      storage,
-      "searchedUserEvents",
-      [],
-      types.SEARCH_USER_EVENTS_RESULTS,
-      "userevents",
-    ),
+    searchedUserEvents: slice<EventRecord[]>([], types.SEARCH_USER_EVENTS_RESULTS, "userevents"),
     filteredEvents: slice<MapEntry[]>([], types.FILTER_EVENT_RESULTS, "filteredevents"),
     myEvents: slice<DateGroup<EventRecord>[]>([], types.UPDATE_USER_EVENTS, "myevents"),
-    myCreatedEvents: mirrored<DateGroup<EventRecord>[]>(
-      storage,
-      "myCreatedEvents",
+    myCreatedEvents: slice<DateGroup<EventRecord>[]>(
       [],
       types.UPDATE_USER_CREATED_EVENTS,
       "mycreatedevents",
     ),
     myInvites: slice<DateGroup<InviteRecord>[]>([], types.UPDATE_USER_INVITES, "myinvites"),
-    myMessages: createReducer<MessageThread[]>([], {
-      [types.UPDATE_USER_MESSAGES]: (_state, action) => {
-        const threads = action.mymessages as MessageThread[]
-        // Serialising tens of thousands of messages on every rebuild held up the inbox's redraw;
-        // large thread lists are mirrored just after, the latest one only.
-        if (messageCount(threads) > LARGE_MIRROR_MESSAGES) {
-          writeMirrorSoon(storage, "myMessages", threads)
-        } else {
-          writeMirror(storage, "myMessages", threads)
-        }
-        return threads
-      },
-    }),
+    myMessages: slice<MessageThread[]>([], types.UPDATE_USER_MESSAGES, "mymessages"),
     loadingEvents: slice(false, types.LOADING_EVENTS, "loading"),
     loadingMyMessages: slice(true, types.LOADING_MY_MESSAGES, "loading"),
     eventFilterDate: slice<number>(now(), types.EVENT_FILTER_DATE, "filterdate"),

@@ -119,6 +119,18 @@ describe("the device mirror", () => {
     ])
   })
 
+  test("each change is written before its dispatch returns, and nothing at creation", () => {
+    const { storage, writes } = memoryStorage()
+    const profile = { username: "Bo" }
+    const store = createAppStore({ profileData: profile, myMessages: [thread] }, storage)
+    assert.deepEqual(writes, [])
+    store.dispatch(ActionCreators.userProfile(profile))
+    store.dispatch(ActionCreators.setGallery(["a"]))
+    assert.deepEqual(writes, [], "an unchanged profile and the gallery are not written")
+    store.dispatch(ActionCreators.userProfile({ username: "Cy" }))
+    assert.deepEqual(writes, [["profile", '{"username":"Cy"}']])
+  })
+
   test("a failing storage changes nothing in the store", async () => {
     const { storage, writes } = memoryStorage({}, true)
     const store = createAppStore({}, storage)
