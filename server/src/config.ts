@@ -40,6 +40,8 @@ export interface ServerConfig {
   maxConnectionsPerPeer: number
   /** A database socket with nobody signed in and nothing listened to is closed after this (ms). */
   idleSocketMs: number
+  /** A request's headers must arrive within this (ms); slower sockets are answered 408 and closed. */
+  headersTimeoutMs: number
   demoEmail: string
   demoPassword: string
   /** Path of the link domain on this server: event links are `<origin><linkPath>/?link=...`. */
@@ -100,6 +102,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     },
     maxConnectionsPerPeer: Number(env.KIVO_MAX_CONNECTIONS_PER_PEER ?? 128),
     idleSocketMs: Number(env.KIVO_IDLE_SOCKET_MS ?? 60_000),
+    headersTimeoutMs: Number(env.KIVO_HEADERS_TIMEOUT_MS ?? 10_000),
     demoEmail: env.KIVO_DEMO_EMAIL ?? "demo@kivo.local",
     demoPassword: env.KIVO_DEMO_PASSWORD ?? "kivo-demo-1",
     linkPath: env.KIVO_LINK_PATH ?? "/links",

@@ -53,7 +53,14 @@ export async function createServer(config: ServerConfig): Promise<KivoServer> {
   modules.push(await createAnalyticsModule(context))
   modules.push(createWebModule(context))
 
-  const server = http.createServer(async (req, res) => {
+  // Node looks for sockets past their header or request deadline only every so often (30 s by
+  // default), so a slow header would live up to 30 s past its deadline: look five times per
+  // header timeout, at least every 2 s.
+  const connectionsCheckingInterval = Math.max(
+    50,
+    Math.min(2000, Math.floor(config.headersTimeoutMs / 5)),
+  )
+  const server = http.createServer({ connectionsCheckingInterval }, async (req, res) => {
     try {
       applyCors(req, res)
       if (req.method === "OPTIONS") return answerPreflight(req, res)
@@ -74,9 +81,9 @@ export async function createServer(config: ServerConfig): Promise<KivoServer> {
     socket.end("HTTP/1.1 404 Not Found\r\n\r\n")
   })
   server.on("clientError", (_err, socket) => socket.destroy())
-  // Slow or stalled clients must not hold sockets: headers within 10 s, a whole request (a
-  // 10 MiB upload included) within 2 minutes.
-  server.headersTimeout = 10_000
+  // Slow or stalled clients must not hold sockets: headers within 10 s (by default), a whole
+  // request (a 10 MiB upload included) within 2 minutes.
+  server.headersTimeout = config.headersTimeoutMs
   server.requestTimeout = 120_000
 
   let closed = false

@@ -2,6 +2,7 @@
 // SDKs and raw requests. Each case asserts the refusal and that nothing was written or disclosed.
 import assert from "node:assert/strict"
 import fs from "node:fs"
+import net from "node:net"
 import os from "node:os"
 import path from "node:path"
 import { after, describe, test } from "node:test"
@@ -328,6 +329,35 @@ describe("password guessing is throttled", () => {
     assert.equal(auth.currentUser, null)
     // Good sign-ins never count, and other accounts from the same peer still work.
     for (let i = 0; i < 12; i++) await signInWithEmailAndPassword(auth, other.email, other.password)
+  })
+})
+
+describe("slow clients are cut off", async () => {
+  // Headers within a second here; the witness is a database socket the server closes after 3 s
+  // of idleness, a timer of the server's own.
+  const slow = await startTestServer({ headersTimeoutMs: 1000, idleSocketMs: 3000 })
+
+  test("a header sent a line at a time is closed soon after the header timeout", async () => {
+    const idle = await RawClient.connect(slow.port)
+    const socket = net.connect(slow.port, "127.0.0.1")
+    let answer = ""
+    socket.on("data", (c: Buffer) => (answer += c.toString()))
+    socket.on("error", () => {})
+    socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n")
+    const trickle = setInterval(() => socket.write("X-Slow: 1\r\n"), 100)
+    const order: string[] = []
+    await Promise.all([
+      new Promise<void>((resolve) =>
+        socket.once("close", () => {
+          clearInterval(trickle)
+          order.push("slow header")
+          resolve()
+        }),
+      ),
+      idle.closed().then(() => order.push("idle socket")),
+    ])
+    assert.deepEqual(order, ["slow header", "idle socket"])
+    assert.equal(answer, "", "closed without an answer")
   })
 })
 
