@@ -7,8 +7,15 @@ import os from "node:os"
 import path from "node:path"
 import { after, describe, test } from "node:test"
 import { setLogLevel } from "firebase/app"
-import { signInWithEmailAndPassword, signOut } from "firebase/auth"
+import { sendPasswordResetEmail, signInWithEmailAndPassword, signOut } from "firebase/auth"
 import { get, goOffline, onDisconnect, push, ref, serverTimestamp, set } from "firebase/database"
+import {
+  collection,
+  connectFirestoreEmulator,
+  getDocs,
+  getFirestore,
+  setLogLevel as setFirestoreLogLevel,
+} from "firebase/firestore/lite"
 import WebSocket from "ws"
 import { isAdminCredential, isLoopbackAddress } from "../src/caller.ts"
 import { startTestServer } from "../src/testing/server.ts"
@@ -17,6 +24,7 @@ import { NS, RawClient, sdkClient, until } from "./database-fixture.ts"
 
 // Refused writes are the point here; keep the SDK's warnings out of the output.
 setLogLevel("error")
+setFirestoreLogLevel("silent")
 
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-attack-web-"))
 fs.writeFileSync(path.join(webDir, "index.html"), "<!doctype html><title>Kivo</title>")
@@ -332,6 +340,73 @@ describe("password guessing is throttled", () => {
   })
 })
 
+describe("password resets tell nobody which addresses have accounts", () => {
+  test("an unknown address is answered as a known one, and nothing is sent", async () => {
+    const known = await account()
+    const unknown = `nobody-${known.uid}@kivo.test`
+    const answer = async (email: string) => {
+      const res = await post("/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=k", {
+        requestType: "PASSWORD_RESET",
+        email,
+      })
+      return { status: res.status, keys: Object.keys((await res.json()) as object).sort() }
+    }
+    assert.deepEqual(await answer(unknown), await answer(known.email))
+    const { auth } = authClient(srv.url)
+    await sendPasswordResetEmail(auth, unknown)
+    const outbox = await fetch(`${srv.url}/kivo/auth/resets?email=${encodeURIComponent(unknown)}`)
+    assert.deepEqual(((await outbox.json()) as { resets: unknown[] }).resets, [])
+  })
+})
+
+describe("galleries are read one at a time", () => {
+  test("a signed-in user cannot list the galleries and the uids behind them", async () => {
+    const owner = await account()
+    services.firestore!.setDocument(`galleries/${owner.uid}`, {
+      images: ["https://img.test/private.jpg"],
+    })
+    const { app, leave } = await sdkSignedIn()
+    const documents = getFirestore(app)
+    connectFirestoreEmulator(documents, "127.0.0.1", srv.port)
+    const refused = await getDocs(collection(documents, "galleries")).then(
+      () => null,
+      (err: { code?: string; message?: string }) => err,
+    )
+    assert.equal(refused?.code, "permission-denied")
+    assert.doesNotMatch(refused?.message ?? "", new RegExp(owner.uid))
+    await leave()
+  })
+})
+
+describe("slow clients are cut off", async () => {
+  // Headers within a second here; the witness is a database socket the server closes after 3 s
+  // of idleness, a timer of the server's own.
+  const slow = await startTestServer({ headersTimeoutMs: 1000, idleSocketMs: 3000 })
+
+  test("a header sent a line at a time is closed soon after the header timeout", async () => {
+    const idle = await RawClient.connect(slow.port)
+    const socket = net.connect(slow.port, "127.0.0.1")
+    let answer = ""
+    socket.on("data", (c: Buffer) => (answer += c.toString()))
+    socket.on("error", () => {})
+    socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n")
+    const trickle = setInterval(() => socket.write("X-Slow: 1\r\n"), 100)
+    const order: string[] = []
+    await Promise.all([
+      new Promise<void>((resolve) =>
+        socket.once("close", () => {
+          clearInterval(trickle)
+          order.push("slow header")
+          resolve()
+        }),
+      ),
+      idle.closed().then(() => order.push("idle socket")),
+    ])
+    assert.deepEqual(order, ["slow header", "idle socket"])
+    assert.equal(answer, "", "closed without an answer")
+  })
+})
+
 describe("slow clients are cut off", async () => {
   // Headers within a second here; the witness is a database socket the server closes after 3 s
   // of idleness, a timer of the server's own.
@@ -481,13 +556,13 @@ describe("bad requests are answered as client errors", () => {
   })
 })
 
-let sdkCount = 0
 /** A database client signed in as a new account; its socket closes when the test ends. */
 async function sdkSignedIn() {
   const { db: sdk, app } = sdkClient(srv.port)
   const { uid, auth } = await signInNewUser(app, srv, `attack-sdk-${++sdkCount}@kivo.test`)
   return {
     db: sdk,
+    app,
     uid,
     async leave() {
       goOffline(sdk)

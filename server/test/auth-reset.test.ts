@@ -150,12 +150,10 @@ describe("password reset", () => {
     )
   })
 
-  test("answers the SDK's errors for unknown and malformed addresses", async () => {
+  test("sends nothing to an unknown address, and refuses a malformed one", async () => {
     const { auth: client } = authClient(srv.url)
-    assert.equal(
-      await errorCode(sendPasswordResetEmail(client, "nobody@example.com")),
-      "auth/user-not-found",
-    )
+    // Answered as for a known address: the answer does not tell whether the account exists.
+    await sendPasswordResetEmail(client, "nobody@example.com")
     assert.equal(
       await errorCode(sendPasswordResetEmail(client, "no-at-sign")),
       "auth/invalid-email",

@@ -5,6 +5,7 @@ import {
   arrayRemove,
   arrayUnion,
   Bytes,
+  collection,
   connectFirestoreEmulator,
   deleteDoc,
   deleteField,
@@ -12,6 +13,7 @@ import {
   FieldPath,
   GeoPoint,
   getDoc,
+  getDocs,
   getFirestore,
   increment,
   serverTimestamp,
@@ -344,6 +346,9 @@ describe("gallery policy", () => {
         "a gallery's subcollection",
         () => setDoc(doc(me.db, "galleries", me.uid, "x", "y"), { images: [] }),
       ],
+      ["list every gallery", () => getDocs(collection(me.db, "galleries"))],
+      ["list a gallery's subcollection", () => getDocs(collection(mine, "x"))],
+      ["signed-out list", () => getDocs(collection(signedOut.db, "galleries"))],
       ["signed-out read", () => getDoc(doc(signedOut.db, "galleries", other.uid))],
       ["signed-out write", () => setDoc(doc(signedOut.db, "galleries", other.uid), { images: [] })],
     ]
@@ -482,8 +487,10 @@ describe("bad requests", () => {
   })
 
   test("unsupported methods are answered unimplemented, unknown paths not-found", async () => {
-    const query = await rest("runQuery", "{}", { Authorization: "Bearer owner" })
+    const listing = JSON.stringify({ structuredQuery: { from: [{ collectionId: "galleries" }] } })
+    const query = await rest("runQuery", listing, { Authorization: "Bearer owner" })
     assert.equal(query.status, 501)
+    assert.equal((await rest("runQuery", "{}")).status, 400)
     const res = await fetch(
       `${server.url}/v1/projects/demo-kivo/databases/(default)/nowhere:batchGet`,
       { method: "POST", body: "{}" },

@@ -170,8 +170,9 @@ async function sendOobCode(body: unknown, c: AuthRequestContext) {
       `requestType ${input.requestType ?? "(none)"} is not supported`,
     )
   const email = normalizeEmail(input.email)
-  if (!c.accounts.store.getAccountByEmail(email)) throw new AuthError("EMAIL_NOT_FOUND")
-  c.resets.record(email)
+  // As with Firebase's e-mail enumeration protection: an unknown address gets the same answer as
+  // a known one, and nothing is sent, so the answer tells nobody which addresses have accounts.
+  if (c.accounts.store.getAccountByEmail(email)) c.resets.record(email)
   return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email }
 }
 

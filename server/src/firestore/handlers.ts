@@ -1,7 +1,7 @@
 import { BadRequest, Forbidden } from "../errors.ts"
 import { DocumentNames, getField, parseFieldPath, setField } from "./paths.ts"
 import { PERMISSION_DENIED, type BatchGetRequest, type CommitRequest } from "./requests.ts"
-import { mayRead, type Principal } from "./rules.ts"
+import { mayGet, type Principal } from "./rules.ts"
 import type { FirestoreStore, StoredDocument } from "./store.ts"
 import type { Fields } from "./values.ts"
 import { applyWrite, type CommitScope } from "./writes.ts"
@@ -36,7 +36,7 @@ export class FirestoreHandlers {
   /** getDoc and friends: one entry per requested name, `found` or `missing`. */
   batchGet(who: Principal, input: BatchGetRequest) {
     const paths = input.documents.map((n) => this.names.pathOf(n))
-    if (!paths.every((p) => mayRead(who, p)))
+    if (!paths.every((p) => mayGet(who, p)))
       throw new Forbidden("PERMISSION_DENIED", PERMISSION_DENIED)
     const readTime = this.nextTime()
     const mask = input.mask?.fieldPaths?.map(parseFieldPath)

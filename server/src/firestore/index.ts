@@ -1,10 +1,17 @@
 import type { FirestoreService, ServerContext, ServerModule } from "../context.ts"
 import { principalOf } from "../caller.ts"
-import { ApiError } from "../errors.ts"
+import { ApiError, Forbidden } from "../errors.ts"
 import { sendJson } from "../http.ts"
 import { FirestoreHandlers } from "./handlers.ts"
 import { checkDocumentPath, DocumentNames } from "./paths.ts"
-import { readBatchGet, readCommit, sendFirestoreError } from "./requests.ts"
+import {
+  PERMISSION_DENIED,
+  readBatchGet,
+  readCommit,
+  readRunQuery,
+  sendFirestoreError,
+} from "./requests.ts"
+import { mayList } from "./rules.ts"
 import { FirestoreStore } from "./store.ts"
 import { fieldsToPlain, plainToFields } from "./values.ts"
 
@@ -62,6 +69,13 @@ export async function createFirestoreModule(ctx: ServerContext): Promise<ServerM
         } else if (parent === undefined && method === "commit") {
           const body = await readCommit(req)
           sendJson(res, 200, handlers.commit(await principalOf(ctx, req), body))
+        } else if (method === "runQuery") {
+          // Refused by the policy before anything is looked up; the admin side may list, but
+          // this server answers no queries.
+          await readRunQuery(req)
+          if (!mayList(await principalOf(ctx, req)))
+            throw new Forbidden("PERMISSION_DENIED", PERMISSION_DENIED)
+          throw new ApiError(501, "UNIMPLEMENTED", "Queries are not supported by this server")
         } else {
           throw new ApiError(501, "UNIMPLEMENTED", `${method} is not supported by this server`)
         }

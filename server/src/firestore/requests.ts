@@ -54,7 +54,16 @@ const commitSchema = z.object({
   transaction: z.string().optional(),
 })
 
+const runQuerySchema = z.object({
+  structuredQuery: z.object({
+    from: z
+      .array(z.object({ collectionId: z.string(), allDescendants: z.boolean().optional() }))
+      .min(1),
+  }),
+})
+
 export type BatchGetRequest = z.infer<typeof batchGetSchema>
+export type RunQueryRequest = z.infer<typeof runQuerySchema>
 export type CommitRequest = z.infer<typeof commitSchema>
 export type WriteRequest = z.infer<typeof writeSchema>
 export type TransformRequest = z.infer<typeof transformSchema>
@@ -81,6 +90,11 @@ export async function readBatchGet(req: http.IncomingMessage): Promise<BatchGetR
 /** The body of `documents:commit`. */
 export async function readCommit(req: http.IncomingMessage): Promise<CommitRequest> {
   return parseBody(commitSchema, await readJson(req, BODY_LIMIT))
+}
+
+/** The body of `documents[/<parent>]:runQuery`: only what names the collection is read. */
+export async function readRunQuery(req: http.IncomingMessage): Promise<RunQueryRequest> {
+  return parseBody(runQuerySchema, await readJson(req, BODY_LIMIT))
 }
 
 /** gRPC status names by HTTP status, for the error body. The SDK itself reads only the status. */

@@ -17,10 +17,18 @@ function galleryOwner(path: string): string | null {
   return m ? m[1]! : null
 }
 
-/** allow read: if request.auth != null (galleries only; everything else denied). */
-export function mayRead(who: Principal, path: string): boolean {
+/** allow get: if request.auth != null (galleries only; everything else denied). */
+export function mayGet(who: Principal, path: string): boolean {
   if (who.kind === "owner") return true
   return galleryOwner(path) !== null && who.kind === "user"
+}
+
+/**
+ * Listing a collection (a query): no rule allows it, so a user can read a gallery only by its
+ * uid and never learn the uids or galleries of others. The admin side is not bound by rules.
+ */
+export function mayList(who: Principal): boolean {
+  return who.kind === "owner"
 }
 
 /**

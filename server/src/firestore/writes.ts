@@ -1,7 +1,7 @@
 import { ApiError, BadRequest, Forbidden, NotFound } from "../errors.ts"
 import { deleteField, type DocumentNames, getField, parseFieldPath, setField } from "./paths.ts"
 import { PERMISSION_DENIED, type WriteRequest } from "./requests.ts"
-import { mayRead, mayWrite, type Principal } from "./rules.ts"
+import { mayGet, mayWrite, type Principal } from "./rules.ts"
 import type { StoredDocument } from "./store.ts"
 import { applyTransform } from "./transforms.ts"
 import { canonical, parseFields, type Fields, type Value } from "./values.ts"
@@ -80,7 +80,7 @@ export function applyWrite(scope: CommitScope, write: WriteRequest, index: numbe
   checkPrecondition(names, path, before, write.currentDocument)
 
   if (write.verify !== undefined) {
-    if (!mayRead(who, path)) throw new Forbidden("PERMISSION_DENIED", PERMISSION_DENIED)
+    if (!mayGet(who, path)) throw new Forbidden("PERMISSION_DENIED", PERMISSION_DENIED)
     return { updateTime: before?.updateTime ?? commitTime }
   }
   if (write.delete !== undefined) {
