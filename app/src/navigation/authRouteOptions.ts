@@ -1,5 +1,5 @@
 import { authHeader, authHeaderNoBack } from "./authHeaders"
-import type { StackOptions } from "./routeOptions"
+import type { StackOptions } from "./types"
 
 /** The headers of the sign-in stack's routes. */
 export const authStackOptions: StackOptions = {

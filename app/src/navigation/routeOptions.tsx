@@ -8,21 +8,7 @@ import {
   tallGreenHeader,
   whiteGreenHeader,
 } from "./headers"
-
-/** Options of one route: fixed, or computed from the route's parameters. */
-export type RouteOptions =
-  | NativeStackNavigationOptions
-  | ((props: { route: { params?: object } }) => NativeStackNavigationOptions)
-
-/** Ids of the stacks (the `id` of each stack navigator). */
-export type StackId =
-  "HomeStack" | "PeopleStack" | "InboxStack" | "EventsStack" | "ProfileStack" | "AuthStack"
-
-export interface StackOptions {
-  /** Options every route of the stack starts from. */
-  defaults: NativeStackNavigationOptions
-  routes: Record<string, RouteOptions>
-}
+import type { StackId, StackOptions } from "./types"
 
 /**
  * The header of every stack route. Navigators read their options from here, and so does

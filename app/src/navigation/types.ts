@@ -1,4 +1,5 @@
 import type { NavigatorScreenParams } from "@react-navigation/native"
+import type { NativeStackNavigationOptions } from "@react-navigation/native-stack"
 
 import type { EventRecord, UserCard, VenueRecord } from "@/backend"
 
@@ -92,4 +93,19 @@ export type AuthStackParamList = {
   Forgot: undefined
   Privacy: undefined
   Terms: undefined
+}
+
+/** Options of one route: fixed, or computed from the route's parameters. */
+export type RouteOptions =
+  | NativeStackNavigationOptions
+  | ((props: { route: { params?: object } }) => NativeStackNavigationOptions)
+
+/** Ids of the stacks (the `id` of each stack navigator). */
+export type StackId =
+  "HomeStack" | "PeopleStack" | "InboxStack" | "EventsStack" | "ProfileStack" | "AuthStack"
+
+export interface StackOptions {
+  /** Options every route of the stack starts from. */
+  defaults: NativeStackNavigationOptions
+  routes: Record<string, RouteOptions>
 }

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from "react-native"
 import { fontFaces, palette } from "@/app/theme"
 
 import { ActionButton } from "./ActionButton"
-import type { LoadProblem } from "./useDetail"
+import type { LoadProblem } from "./detailState"
 
 export interface DetailProblemProps {
   problem: Exclude<LoadProblem, null>

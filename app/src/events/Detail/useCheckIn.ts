@@ -6,7 +6,7 @@ import { logger } from "@/services/logger"
 import { showToast } from "@/ui/toast"
 
 import { writeCheckin, writeLocationMessage } from "./detailWrites"
-import type { DetailState } from "./useDetail"
+import type { DetailState } from "./detailState"
 
 const log = logger("events")
 

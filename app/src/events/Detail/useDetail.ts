@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react"
 
-import type { EventRecord, LatLng, PhotoEntry, PingRecord, UserCard } from "@/backend"
 import type { DetailParams } from "@/navigation/types"
 import { logger } from "@/services/logger"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
@@ -11,11 +10,10 @@ import {
   hasCard,
   isEventPast,
   isUserGoing,
-  photoEntries,
   preparePhotos,
   type LiveParts,
-  type PlaceReview,
 } from "./detailRules"
+import { initialDetailState, nonEmpty, type DetailState } from "./detailState"
 import {
   ownCardCopy,
   readStoredEvent,
@@ -31,69 +29,6 @@ const log = logger("events")
 
 /** How long a load may take before the screen says it failed instead of spinning on. */
 export const LOAD_TIMEOUT_MS = 15_000
-
-/** Why nothing could be shown: no such event, or the load failed (offline, refused, timed out). */
-export type LoadProblem = "missing" | "failed" | null
-
-/** The screen's own state; the names follow the fields of the event and venue records. */
-export interface DetailState {
-  eventId: string | null
-  placeId: string | null
-  loading: boolean
-  problem: LoadProblem
-  name?: string
-  address?: string
-  vicinity?: string
-  description?: string
-  eventUtcTime?: number
-  location?: LatLng
-  eventPhotos: PhotoEntry[]
-  /** Venue mode: the featured review and the venue's phone number. */
-  review: PlaceReview | null
-  phone?: string
-  userGoing: boolean
-  userCheckedIn: boolean
-  eventPast: boolean
-  going?: UserCard[]
-  checkedIn?: UserCard[]
-  pings?: Record<string, PingRecord>
-  locationMessage?: string | null
-  /** The event as loaded or created, for the store's lists. */
-  record?: EventRecord
-  /** Venue mode: the place details an event is created from. */
-  place?: Record<string, unknown>
-  /** The event's id once it is stored and followed live (set at once in event mode). */
-  followId: string | null
-  /** Venue mode: uids chosen for invitation before the event existed, invited once it is. */
-  pendingInvites?: string[] | null
-}
-
-function str(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined
-}
-
-/** The first state, from the parameters alone (and the record the caller had in memory). */
-export function initialDetailState(params: DetailParams | undefined): DetailState {
-  const seed = (params?.record ?? {}) as Record<string, unknown>
-  const eventId = str(params?.event_id) ?? null
-  const placeId = eventId
-    ? (str(params?.place_id) ?? str(seed.place_id) ?? null)
-    : (str(params?.place_id) ?? null)
-  return {
-    eventId,
-    placeId,
-    loading: Boolean(eventId || placeId),
-    problem: null,
-    name: str(params?.name) ?? str(seed.name),
-    vicinity: str(seed.vicinity),
-    eventPhotos: photoEntries(seed.eventPhotos) ?? preparePhotos(seed.photos),
-    review: null,
-    userGoing: false,
-    userCheckedIn: false,
-    eventPast: false,
-    followId: eventId,
-  }
-}
 
 /**
  * The state and operations of the event and venue screen. Event mode reads the event once and
@@ -124,8 +59,8 @@ export function useDetail(params: DetailParams | undefined) {
     [],
   )
 
-  const eventId = str(params?.event_id) ?? null
-  const placeId = str(params?.place_id) ?? null
+  const eventId = nonEmpty(params?.event_id) ?? null
+  const placeId = nonEmpty(params?.place_id) ?? null
 
   // Event mode: one read, then the live listener (started below through `followId`).
   useEffect(() => {

@@ -7,7 +7,7 @@ import { createAppStore } from "@/store"
 import { showToast } from "@/ui/toast"
 
 import * as writes from "./detailWrites"
-import { initialDetailState, type DetailState } from "./useDetail"
+import { initialDetailState, type DetailState } from "./detailState"
 import { useVenueCreate } from "./useVenueCreate"
 
 jest.mock("./detailWrites", () => ({

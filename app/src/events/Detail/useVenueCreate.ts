@@ -12,7 +12,7 @@ import { _setEventFieldsFromState } from "../invites"
 import { sendPendingInvites } from "../pendingInvites"
 import { eventTimeFields } from "./detailRules"
 import { pushEvent, writeUserGoing } from "./detailWrites"
-import type { DetailState } from "./useDetail"
+import type { DetailState } from "./detailState"
 
 const log = logger("events")
 
