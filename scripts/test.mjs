@@ -84,6 +84,7 @@ const allSteps = [
   { name: "lint server", cwd: "server", cmd: "npx eslint . --max-warnings=0" },
   { name: "lint functions", cwd: "functions", cmd: "npx eslint . --max-warnings=0" },
   { name: "lint app", cwd: "app", cmd: "npx eslint . --max-warnings=0" },
+  { name: "import circles app", cwd: "app", cmd: "node scripts/check-import-cycles.mjs" },
   { name: "typecheck journeys", cwd: ".", cmd: "npx tsc --noEmit -p e2e" },
   { name: "lint journeys", cwd: "e2e", cmd: "npx eslint . --max-warnings=0" },
   { name: "server tests", cwd: "server", cmd: nodeTests("server", "test"), counts: nodeCounts },
