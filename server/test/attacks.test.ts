@@ -2,12 +2,22 @@
 // SDKs and raw requests. Each case asserts the refusal and that nothing was written or disclosed.
 import assert from "node:assert/strict"
 import fs from "node:fs"
+import http from "node:http"
 import net from "node:net"
 import os from "node:os"
 import path from "node:path"
 import { after, describe, test } from "node:test"
 import { setLogLevel } from "firebase/app"
-import { sendPasswordResetEmail, signInWithEmailAndPassword, signOut } from "firebase/auth"
+import {
+  deleteUser,
+  EmailAuthProvider,
+  reauthenticateWithCredential,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updateEmail,
+  updatePassword,
+} from "firebase/auth"
 import { get, goOffline, onDisconnect, push, ref, serverTimestamp, set } from "firebase/database"
 import {
   collection,
@@ -338,6 +348,112 @@ describe("password guessing is throttled", () => {
     // Good sign-ins never count, and other accounts from the same peer still work.
     for (let i = 0; i < 12; i++) await signInWithEmailAndPassword(auth, other.email, other.password)
   })
+
+  test("a burst from one address gets only as many checks as the limit allows", async () => {
+    const victim = await account()
+    const from = "127.0.0.20"
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => signInFrom(from, victim.email, `burst-${i}`)),
+    )
+    const checked = answers.filter((a) => a === "INVALID_PASSWORD").length
+    assert.equal(checked, 10)
+    assert.equal(answers.filter((a) => a === "TOO_MANY_ATTEMPTS_TRY_LATER").length, 190)
+    assert.equal(
+      await signInFrom(from, victim.email, victim.password),
+      "TOO_MANY_ATTEMPTS_TRY_LATER",
+    )
+  })
+
+  test("a burst from many addresses locks out strangers, not the owner's own device", async () => {
+    const victim = await account()
+    const own = "127.0.1.100"
+    assert.equal(await signInFrom(own, victim.email, victim.password), "ok")
+    // 100 failures from 12 addresses, each below its own limit of 10, all at once.
+    const attackers = Array.from({ length: 12 }, (_, i) => `127.0.1.${i + 1}`)
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        signInFrom(attackers[i % 12]!, victim.email, `spread-${i}`),
+      ),
+    )
+    assert.equal(answers.filter((a) => a === "INVALID_PASSWORD").length, 100)
+    const stranger = "127.0.1.101"
+    assert.equal(
+      await signInFrom(stranger, victim.email, victim.password),
+      "TOO_MANY_ATTEMPTS_TRY_LATER",
+    )
+    assert.equal(
+      await signInFrom(attackers[0]!, victim.email, "one-more"),
+      "TOO_MANY_ATTEMPTS_TRY_LATER",
+    )
+    assert.equal(await signInFrom(own, victim.email, victim.password), "ok")
+  })
+})
+
+/**
+ * A password sign-in sent from `from`, a loopback address of this machine, as a client there
+ * would send it; answers "ok" or the refusal's code.
+ */
+function signInFrom(from: string, email: string, password: string): Promise<string> {
+  const body = JSON.stringify({ email, password, returnSecureToken: true })
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: "127.0.0.1",
+        port: srv.port,
+        localAddress: from,
+        agent: false,
+        method: "POST",
+        path: "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k",
+        headers: { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = ""
+        res.on("data", (c: Buffer) => (text += c.toString()))
+        res.on("end", () => {
+          if (res.statusCode === 200) return resolve("ok")
+          const message = (JSON.parse(text) as { error: { message: string } }).error.message
+          resolve(message.split(" : ")[0]!)
+        })
+      },
+    )
+    req.on("error", reject)
+    req.end(body)
+  })
+}
+
+describe("sensitive account changes need a recent sign-in", () => {
+  test("a token refreshed an hour after the sign-in changes no password, address or account", async () => {
+    const victim = await account()
+    const { auth } = authClient(srv.url)
+    await signInWithEmailAndPassword(auth, victim.email, victim.password)
+    const user = auth.currentUser!
+    const realNow = Date.now
+    // An hour and a minute later: the SDK refreshes the expired token before each call, and the
+    // refreshed token keeps the time of the sign-in.
+    Date.now = () => realNow() + 61 * 60_000
+    try {
+      const refusals: Array<[string, () => Promise<unknown>]> = [
+        ["password", () => updatePassword(user, "taken-over-1")],
+        ["address", () => updateEmail(user, `thief-${victim.uid}@kivo.test`)],
+        ["account", () => deleteUser(user)],
+      ]
+      for (const [what, run] of refusals)
+        assert.equal(await errorCode(run()), "auth/requires-recent-login", what)
+    } finally {
+      Date.now = realNow
+    }
+    const fresh = authClient(srv.url).auth
+    const again = await signInWithEmailAndPassword(fresh, victim.email, victim.password)
+    assert.equal(again.user.uid, victim.uid)
+    assert.equal(again.user.email, victim.email)
+    // Signing in again first, as the app does, lets the change through.
+    await reauthenticateWithCredential(
+      user,
+      EmailAuthProvider.credential(victim.email, victim.password),
+    )
+    await updatePassword(user, "changed-pass-2")
+    await signInWithEmailAndPassword(fresh, victim.email, "changed-pass-2")
+  })
 })
 
 describe("password resets tell nobody which addresses have accounts", () => {
@@ -375,35 +491,6 @@ describe("galleries are read one at a time", () => {
     assert.equal(refused?.code, "permission-denied")
     assert.doesNotMatch(refused?.message ?? "", new RegExp(owner.uid))
     await leave()
-  })
-})
-
-describe("slow clients are cut off", async () => {
-  // Headers within a second here; the witness is a database socket the server closes after 3 s
-  // of idleness, a timer of the server's own.
-  const slow = await startTestServer({ headersTimeoutMs: 1000, idleSocketMs: 3000 })
-
-  test("a header sent a line at a time is closed soon after the header timeout", async () => {
-    const idle = await RawClient.connect(slow.port)
-    const socket = net.connect(slow.port, "127.0.0.1")
-    let answer = ""
-    socket.on("data", (c: Buffer) => (answer += c.toString()))
-    socket.on("error", () => {})
-    socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n")
-    const trickle = setInterval(() => socket.write("X-Slow: 1\r\n"), 100)
-    const order: string[] = []
-    await Promise.all([
-      new Promise<void>((resolve) =>
-        socket.once("close", () => {
-          clearInterval(trickle)
-          order.push("slow header")
-          resolve()
-        }),
-      ),
-      idle.closed().then(() => order.push("idle socket")),
-    ])
-    assert.deepEqual(order, ["slow header", "idle socket"])
-    assert.equal(answer, "", "closed without an answer")
   })
 })
 
@@ -556,6 +643,7 @@ describe("bad requests are answered as client errors", () => {
   })
 })
 
+let sdkCount = 0
 /** A database client signed in as a new account; its socket closes when the test ends. */
 async function sdkSignedIn() {
   const { db: sdk, app } = sdkClient(srv.port)

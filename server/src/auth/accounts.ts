@@ -28,6 +28,9 @@ export interface SessionTokens {
 
 export const minPasswordLength = 6
 
+/** How recent a sign-in must be for a password or address change or a deletion, as on Firebase. */
+export const recentSignInSeconds = 5 * 60
+
 const emailPattern = /^[^\s@]+@[^\s@]+$/
 
 /** Lower-cases a well-formed address; addresses compare case-insensitively, as Firebase's do. */
@@ -64,7 +67,7 @@ export class Accounts {
   constructor(
     readonly store: AuthStore,
     readonly keys: TokenKeys,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   async createEmailAccount(input: {
@@ -168,8 +171,27 @@ export class Accounts {
     return claims
   }
 
+  /**
+   * The account behind an ID token for a change that needs a recent sign-in (password, address,
+   * deletion): refused with CREDENTIAL_TOO_OLD_LOGIN_AGAIN, as Firebase does, when the token's
+   * sign-in (`auth_time`, which a refreshed token keeps) is older than `recentSignInSeconds`. A
+   * stolen refresh token then changes nothing that takes the account away from its owner.
+   */
+  async accountForRecentSignIn(token: string | undefined): Promise<AccountRow> {
+    const { account, claims } = await this.verifiedAccount(token)
+    if (claims.auth_time < Math.floor(this.now() / 1000) - recentSignInSeconds)
+      throw new AuthError("CREDENTIAL_TOO_OLD_LOGIN_AGAIN")
+    return account
+  }
+
   /** The account behind an ID token sent in a request body, with the SDK's error codes. */
   async accountForIdToken(token: string | undefined): Promise<AccountRow> {
+    return (await this.verifiedAccount(token)).account
+  }
+
+  private async verifiedAccount(
+    token: string | undefined,
+  ): Promise<{ account: AccountRow; claims: IdTokenClaims }> {
     if (!token) throw new AuthError("MISSING_ID_TOKEN")
     let claims: IdTokenClaims
     try {
@@ -182,7 +204,7 @@ export class Accounts {
     if (!account) throw new AuthError("USER_NOT_FOUND")
     if (account.disabled) throw new AuthError("USER_DISABLED")
     if (claims.auth_time < account.validSince) throw new AuthError("TOKEN_EXPIRED")
-    return account
+    return { account, claims }
   }
 
   /** Changes fields of an account; a new password revokes every session opened before. */

@@ -103,7 +103,10 @@ async function lookup(body: unknown, c: AuthRequestContext) {
 
 async function update(body: unknown, c: AuthRequestContext) {
   const input = parse(updateBody, body)
-  const account = await c.accounts.accountForIdToken(input.idToken)
+  const sensitive = input.password !== undefined || input.email !== undefined
+  const account = sensitive
+    ? await c.accounts.accountForRecentSignIn(input.idToken)
+    : await c.accounts.accountForIdToken(input.idToken)
   const deleted = new Set(input.deleteAttribute ?? [])
   const { account: next, revoked } = await c.accounts.updateAccount(account, {
     email: input.email,
@@ -157,7 +160,7 @@ function decodeClaims(token: string | undefined): Record<string, unknown> {
 
 async function deleteAccount(body: unknown, c: AuthRequestContext) {
   const { idToken } = parse(idTokenBody, body)
-  const account = await c.accounts.accountForIdToken(idToken)
+  const account = await c.accounts.accountForRecentSignIn(idToken)
   c.accounts.store.deleteAccount(account.uid)
   return { kind: "identitytoolkit#DeleteAccountResponse" }
 }

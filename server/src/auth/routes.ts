@@ -79,15 +79,17 @@ async function throttled<T>(
 ): Promise<T> {
   const raw = (body as { email?: unknown } | null)?.email
   const email = typeof raw === "string" ? raw : ""
-  throttle.check(email, peer)
+  // Counted before the password is checked, so simultaneous guesses cannot all get through.
+  const attempt = throttle.begin(email, peer)
   try {
     const answer = await run()
-    throttle.succeeded(email, peer)
+    attempt.succeeded()
     return answer
   } catch (err) {
     const code = err instanceof AuthError ? err.code : ""
     if (/^(INVALID_PASSWORD|INVALID_LOGIN_CREDENTIALS|EMAIL_NOT_FOUND)$/.test(code))
-      throttle.failed(email, peer)
+      attempt.failed()
+    else attempt.settled()
     throw err
   }
 }

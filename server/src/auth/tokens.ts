@@ -80,7 +80,7 @@ async function checkSignedToken(
 export async function loadTokenKeys(
   filesDir: string,
   projectId: string,
-  clock: () => number = Date.now,
+  clock: () => number = () => Date.now(),
 ): Promise<TokenKeys> {
   const pem = readOrCreateKey(filesDir)
   const privateKey = await importPKCS8(pem, "RS256")
