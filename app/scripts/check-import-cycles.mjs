@@ -49,7 +49,7 @@ const typeOnly = (node) => {
   )
 }
 
-/** What a file imports: `{ specifier, types }`, with `import()` left out. */
+/** What a file imports: `{ name, types }` (the module name as written), `import()` left out. */
 function importsOf(file) {
   const text = fs.readFileSync(file, "utf8")
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false)
@@ -60,13 +60,13 @@ function importsOf(file) {
       node.moduleSpecifier &&
       ts.isStringLiteral(node.moduleSpecifier)
     ) {
-      found.push({ specifier: node.moduleSpecifier.text, types: typeOnly(node) })
+      found.push({ name: node.moduleSpecifier.text, types: typeOnly(node) })
     } else if (
       ts.isImportEqualsDeclaration(node) &&
       ts.isExternalModuleReference(node.moduleReference) &&
       ts.isStringLiteral(node.moduleReference.expression)
     ) {
-      found.push({ specifier: node.moduleReference.expression.text, types: node.isTypeOnly })
+      found.push({ name: node.moduleReference.expression.text, types: node.isTypeOnly })
     } else if (
       ts.isCallExpression(node) &&
       ts.isIdentifier(node.expression) &&
@@ -74,7 +74,7 @@ function importsOf(file) {
       node.arguments.length === 1 &&
       ts.isStringLiteral(node.arguments[0])
     ) {
-      found.push({ specifier: node.arguments[0].text, types: false })
+      found.push({ name: node.arguments[0].text, types: false })
     }
     ts.forEachChild(node, visit)
   }
@@ -83,13 +83,13 @@ function importsOf(file) {
 }
 
 /**
- * The file `specifier` names from `from` on `platform` (null: as TypeScript resolves it), or null
- * outside src/ or not code.
+ * The file the module `name` stands for in `from` on `platform` (null: as TypeScript resolves
+ * it); null for a module outside src/ or a file that is not code.
  */
-function resolve(from, specifier, platform, files) {
+function resolve(from, name, platform, files) {
   let base
-  if (specifier.startsWith("@/")) base = path.join(src, specifier.slice(2))
-  else if (specifier.startsWith(".")) base = path.resolve(path.dirname(from), specifier)
+  if (name.startsWith("@/")) base = path.join(src, name.slice(2))
+  else if (name.startsWith(".")) base = path.resolve(path.dirname(from), name)
   else return null
   const infixes =
     platform === null ? [""] : [`.${platform}`, ...(platform === "web" ? [] : [".native"]), ""]
@@ -171,7 +171,7 @@ for (const platform of PLATFORMS) {
   for (const file of all.filter(own)) {
     const targets = imports
       .get(file)
-      .map(({ specifier, types }) => resolve(file, specifier, types ? null : platform, files))
+      .map(({ name, types }) => resolve(file, name, types ? null : platform, files))
     graph.set(file, new Set(targets.filter((target) => target && own(target))))
   }
   for (const group of circles(graph)) {
