@@ -1,5 +1,6 @@
 import os from "node:os"
 import path from "node:path"
+import { parseLogLevel, type LogLevel } from "./log.ts"
 
 /** Settings of one kivo-server process. Every field has a local default. */
 export interface ServerConfig {
@@ -59,6 +60,8 @@ export interface ServerConfig {
    * Only a database in a file can be shared with them (in memory, they always rank in-process).
    */
   venueWorkers: number
+  /** The most detailed server log lines written (`KIVO_LOG_LEVEL`): silent, error, warn, info, debug. */
+  logLevel: LogLevel
 }
 
 /** The credential firebase-admin sends in emulator mode. */
@@ -116,12 +119,23 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     venueWorkers: Number(
       env.KIVO_VENUE_WORKERS ?? Math.min(4, Math.max(0, os.availableParallelism() - 1)),
     ),
+    logLevel: parseLogLevel(env.KIVO_LOG_LEVEL ?? "info"),
     ...overrides,
     projectId,
   }
 }
 
-/** Configuration for tests: in memory, ephemeral port on loopback. */
+/**
+ * Configuration for tests: in memory, ephemeral port on loopback, and only errors in the log
+ * (`KIVO_LOG_LEVEL` still picks another level when a test run needs more).
+ */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return loadConfig({ host: "127.0.0.1", port: 0, dataDir: null, webDir: null, ...overrides })
+  return loadConfig({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir: null,
+    webDir: null,
+    logLevel: parseLogLevel(process.env.KIVO_LOG_LEVEL ?? "error"),
+    ...overrides,
+  })
 }

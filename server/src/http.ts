@@ -1,5 +1,6 @@
 import type http from "node:http"
 import { ApiError, BadRequest, PayloadTooLarge } from "./errors.ts"
+import { log } from "./log.ts"
 
 /** Reads a request body up to `limit` bytes; a larger body fails with 413 and is not buffered. */
 export async function readBody(req: http.IncomingMessage, limit = 1024 * 1024): Promise<Buffer> {
@@ -103,7 +104,7 @@ export function sendError(res: http.ServerResponse, err: unknown): void {
     else res.destroy()
     return
   }
-  console.error("kivo-server: unexpected error", err)
+  log.error("kivo-server: unexpected error", err)
   if (!res.headersSent)
     sendJson(res, 500, { error: { code: "INTERNAL", message: "Internal error" } })
   else res.destroy()

@@ -4,6 +4,7 @@ import os from "node:os"
 import path from "node:path"
 import type { AddressInfo } from "node:net"
 import type { ServerConfig } from "./config.ts"
+import { setLogLevel } from "./log.ts"
 import type { ServerContext, ServerModule } from "./context.ts"
 import { answerPreflight, applyCors, sendError, sendJson } from "./http.ts"
 import { openSqlite } from "./store.ts"
@@ -28,6 +29,7 @@ export interface KivoServer {
 
 /** Wires every service onto one HTTP server without listening yet. */
 export async function createServer(config: ServerConfig): Promise<KivoServer> {
+  setLogLevel(config.logLevel)
   const sqlite = openSqlite(config.dataDir)
   const filesDir = config.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "kivo-"))
   const context: ServerContext = {

@@ -1,3 +1,5 @@
+import { log } from "../log.ts"
+
 /** The part of a WebSocket back-pressure needs (ws's WebSocket has it). */
 export interface BackpressureSocket {
   /** Bytes sent but not yet handed to the network. */
@@ -127,8 +129,6 @@ export class Backpressure {
       for (const socket of this.sockets) socket.resume()
     }
     if (this.cutOffs > before && this.log)
-      console.warn(
-        `kivo-server: cut off ${this.cutOffs - before} database clients that fell behind`,
-      )
+      log.warn(`kivo-server: cut off ${this.cutOffs - before} database clients that fell behind`)
   }
 }

@@ -3,6 +3,7 @@ import { IndexRegistry, type SortedIndex } from "./indexes.ts"
 import { windowBounds, windowKeys, windowValue, type OrderBy, type Query } from "./query.ts"
 import type { TreeStore } from "./store.ts"
 import { getAt, isObject, pathText, writeInPlace, type Tree, type Value } from "./tree.ts"
+import { log } from "../log.ts"
 
 /** Where a listen's pushes go (one WebSocket connection). */
 export interface ListenSink {
@@ -136,7 +137,7 @@ export class Engine {
     try {
       this.store.commit(batch.writes, this.root)
     } catch (err) {
-      console.error("kivo-server: database write failed", err)
+      log.error("kivo-server: database write failed", err)
       failure = new Error("The write could not be stored")
       // Memory ran ahead of the disk: go back to what is stored.
       this.root = this.store.load()
@@ -148,7 +149,7 @@ export class Engine {
           if (!failure) a.run()
         } else a.done(failure)
       } catch (err) {
-        console.error("kivo-server: database delivery failed", err)
+        log.error("kivo-server: database delivery failed", err)
       }
     }
     if (!failure) for (const c of batch.commits) this.notifyCommit(c)
@@ -161,7 +162,7 @@ export class Engine {
         try {
           await l.fn(writes)
         } catch (err) {
-          console.error("kivo-server: database commit listener failed", err)
+          log.error("kivo-server: database commit listener failed", err)
         }
       })
     }

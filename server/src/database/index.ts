@@ -20,6 +20,7 @@ import {
   parsePath,
   prepareValue,
 } from "./tree.ts"
+import { log } from "../log.ts"
 
 /** Loads the rules engine; with no rules module built in, everything is allowed. */
 async function loadRulesEngine(ctx: ServerContext): Promise<RulesEngine> {
@@ -28,7 +29,7 @@ async function loadRulesEngine(ctx: ServerContext): Promise<RulesEngine> {
     mod = (await import(new URL("./rules/index.ts", import.meta.url).href)) as typeof mod
   } catch (err) {
     if ((err as { code?: string }).code !== "ERR_MODULE_NOT_FOUND") throw err
-    console.warn("kivo-server: no database rules engine, every read and write is allowed")
+    log.warn("kivo-server: no database rules engine, every read and write is allowed")
     return { canRead: () => true, canWrite: () => true, indexOn: () => [] }
   }
   if (!fs.existsSync(ctx.config.rulesFile)) {

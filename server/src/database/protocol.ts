@@ -16,6 +16,7 @@ import {
   prepareValue,
   type Value,
 } from "./tree.ts"
+import { log } from "../log.ts"
 
 /** Largest value a single write may carry (as JSON text). */
 export const MAX_WRITE_CHARS = 10 * 1024 * 1024
@@ -262,7 +263,7 @@ export class Connection implements ListenSink {
         const p = task()
         if (p) await p
       } catch (err) {
-        console.error("kivo-server: database request failed", err)
+        log.error("kivo-server: database request failed", err)
       }
     }
     this.busy = false
@@ -322,7 +323,7 @@ export class Connection implements ListenSink {
       }
     } catch (err) {
       if (err instanceof DataError) return answer({ s: err.status, d: err.message })
-      console.error("kivo-server: database request failed", err)
+      log.error("kivo-server: database request failed", err)
       return answer({ s: "internal_error", d: "Internal error" })
     }
   }
@@ -541,7 +542,7 @@ export class Connection implements ListenSink {
         if (!this.owner && !this.ctx.canWrite(entries, this.auth)) continue
         engine.write({ kind: op.kind, base: op.path, entries }, () => {})
       } catch (err) {
-        console.error("kivo-server: on-disconnect write failed", err)
+        log.error("kivo-server: on-disconnect write failed", err)
       }
     }
     this.onDisconnect = []

@@ -2,6 +2,7 @@ import type http from "node:http"
 import { z } from "zod"
 import { ApiError, BadRequest } from "../errors.ts"
 import { readJson, sendJson } from "../http.ts"
+import { log } from "../log.ts"
 
 /** Firestore's wording for a refused request; the SDK shows it as is. */
 export const PERMISSION_DENIED = "Missing or insufficient permissions."
@@ -120,6 +121,6 @@ export function sendFirestoreError(res: http.ServerResponse, err: unknown): void
     })
     return
   }
-  console.error("kivo-server firestore: unexpected error", err)
+  log.error("kivo-server firestore: unexpected error", err)
   sendJson(res, 500, { error: { code: 500, message: "Internal error", status: "INTERNAL" } })
 }

@@ -12,6 +12,7 @@ import { VenueRankingPool } from "../places/rankingPool.ts"
 import { recommendationJson, venueData } from "../places/recommend.ts"
 import { sendJson } from "../http.ts"
 import { triggerCalls, type TriggerCall } from "./dispatch.ts"
+import { log } from "../log.ts"
 
 /**
  * Path under which kivo-server serves the cloud functions: locally FUNCTIONS_BASE_URL is
@@ -91,7 +92,7 @@ async function runCommit(
       try {
         await trigger.run(collecting, call.key, call.before, call.after)
       } catch (err) {
-        console.error(`functions: trigger on ${call.collection}/${call.key} failed`, err)
+        log.error(`functions: trigger on ${call.collection}/${call.key} failed`, err)
       }
     }),
   )
@@ -99,7 +100,7 @@ async function runCommit(
   try {
     await database.update("", writes)
   } catch (err) {
-    console.error("functions: writing the triggers' results failed", err)
+    log.error("functions: writing the triggers' results failed", err)
   }
 }
 
@@ -187,7 +188,7 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
   const database = ctx.services.database
   if (database) {
     const fixed = await backfillGeoKeys(database)
-    if (fixed > 0) console.log(`functions: gave ${fixed} geo index entries their search key`)
+    if (fixed > 0) log.info(`functions: gave ${fixed} geo index entries their search key`)
     stopListening = database.onCommit((writes) => {
       // The instance's current value stands for "after": a trigger writes what the latest data
       // implies, so a run that lags behind later commits never writes a stale card or entry.
@@ -202,7 +203,7 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
       return queue
     })
   } else {
-    console.error("functions: no database service; data triggers are off")
+    log.error("functions: no database service; data triggers are off")
   }
 
   return {

@@ -2,6 +2,7 @@ import { Worker } from "node:worker_threads"
 import { JsonBytes } from "kivo-functions/data"
 import type { Sqlite } from "../store.ts"
 import { onVenuesChanged } from "./store.ts"
+import { log } from "../log.ts"
 
 /** What a ranking worker is started with. */
 export interface RankingWorkerData {
@@ -106,14 +107,14 @@ export class VenueRankingPool {
         else p.reject(new Error(`venue ranking failed: ${reply.error}`))
       })
       worker.on("error", (err) =>
-        console.error(`places: a venue ranking worker failed: ${err.message ?? String(err)}`),
+        log.error(`places: a venue ranking worker failed: ${err.message ?? String(err)}`),
       )
       worker.on("exit", () => {
         if (this.closed || !this.workers.includes(w)) return
         this.crashes++
         this.workers = this.workers.filter((other) => other !== w)
         if (this.crashes === MAX_CRASHES)
-          console.error("places: venue ranking workers keep failing; ranking in-process")
+          log.error("places: venue ranking workers keep failing; ranking in-process")
         void this.retire(w, async () => {})
       })
       this.workers.push(w)

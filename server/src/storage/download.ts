@@ -2,6 +2,7 @@ import fs from "node:fs"
 import type http from "node:http"
 import type { Principal } from "../caller.ts"
 import { header, rangeOf, type StorageRoutes } from "./requests.ts"
+import { log } from "../log.ts"
 
 /** Pictures are stored under time-based names and get a new token on every upload. */
 const DEFAULT_CACHE_CONTROL = "private, max-age=31536000, immutable"
@@ -58,7 +59,7 @@ export async function download(
   }
   const stream = fs.createReadStream(routes.handlers.fileOf(obj), { start, end })
   stream.on("error", (err) => {
-    console.error("kivo-server storage: cannot read object file", err)
+    log.error("kivo-server storage: cannot read object file", err)
     res.destroy()
   })
   stream.pipe(res)

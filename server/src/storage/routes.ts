@@ -4,6 +4,7 @@ import { sendJson } from "../http.ts"
 import { download } from "./download.ts"
 import type { StorageRoutes } from "./requests.ts"
 import { upload, uploadChunk } from "./upload.ts"
+import { log } from "../log.ts"
 
 function decode(text: string): string {
   try {
@@ -93,6 +94,6 @@ export function sendStorageError(res: http.ServerResponse, err: unknown): void {
     sendJson(res, status, { error: { code: status, message: err.message } })
     return
   }
-  console.error("kivo-server storage: unexpected error", err)
+  log.error("kivo-server storage: unexpected error", err)
   sendJson(res, 500, { error: { code: 500, message: "Internal error" } })
 }
