@@ -15,6 +15,27 @@ const unusedVars = [
   },
 ]
 
+// Both phones and the web read colours from the theme and states from role plus aria-*.
+const colourAndStateSyntax = [
+  {
+    selector: "Literal[value=/^#[0-9a-fA-F]{3,8}$/], Literal[value=/^rgba?\\(/]",
+    message: "Use a colour name of the theme (palette in @/app/theme), not a colour value.",
+  },
+  {
+    // react-native-web drops accessibilityState, so a screen reader on the web never hears it.
+    selector: "JSXAttribute[name.name='accessibilityState']",
+    message:
+      "Give the state as role plus aria-selected / aria-checked / aria-disabled (both the phones and the web read them).",
+  },
+]
+
+const serviceCodeSyntax = [
+  {
+    selector: "Literal[value=/^auth\\//], TemplateElement[value.raw=/^auth\\//]",
+    message: "Tell failures apart with failureKind from @/backend (src/backend/failures.ts).",
+  },
+]
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -88,34 +109,27 @@ module.exports = defineConfig([
     },
   },
   {
-    // Feature code logs through @/services/logger, so each entry names its feature and levels apply.
-    files: [
-      "src/events/**/*.{ts,tsx}",
-      "src/messages/**/*.{ts,tsx}",
-      "src/people/**/*.{ts,tsx}",
-      "src/home/create/**/*.{ts,tsx}",
-    ],
-    ignores: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    // The app logs through @/services/logger, so each entry names its part and levels apply.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/services/logger.ts", "src/**/*.test.ts", "src/**/*.test.tsx"],
     rules: { "no-console": "error" },
   },
   {
     // Colours come from the theme by meaning; only the theme and the map's own style hold values.
     files: ["src/**/*.ts", "src/**/*.tsx"],
     ignores: ["src/app/theme.ts", "src/data/mapStyle.ts", "src/**/*.test.ts", "src/**/*.test.tsx"],
-    rules: {
-      "no-restricted-syntax": [
-        "error",
-        {
-          selector: "Literal[value=/^#[0-9a-fA-F]{3,8}$/], Literal[value=/^rgba?\\(/]",
-          message: "Use a colour name of the theme (palette in @/app/theme), not a colour value.",
-        },
-        {
-          // react-native-web drops accessibilityState, so a screen reader on the web never hears it.
-          selector: "JSXAttribute[name.name='accessibilityState']",
-          message:
-            "Give the state as role plus aria-selected / aria-checked / aria-disabled (both the phones and the web read them).",
-        },
-      ],
-    },
+    rules: { "no-restricted-syntax": ["error", ...colourAndStateSyntax] },
+  },
+  {
+    // Outside the backend, failures are told apart by failureKind, never by a service's own codes.
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: [
+      "src/backend/**",
+      "src/app/theme.ts",
+      "src/data/mapStyle.ts",
+      "src/**/*.test.ts",
+      "src/**/*.test.tsx",
+    ],
+    rules: { "no-restricted-syntax": ["error", ...colourAndStateSyntax, ...serviceCodeSyntax] },
   },
 ])

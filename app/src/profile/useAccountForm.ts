@@ -12,6 +12,7 @@ import {
 } from "@/backend"
 import { NavigationService } from "@/navigation/NavigationService"
 import { pickPicture } from "@/platform/imagePicker"
+import { logger } from "@/services/logger"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 import type { CountryChoice } from "@/ui/CountryPicker"
 import { showToast } from "@/ui/toast"
@@ -22,6 +23,8 @@ import {
   fieldsFromProfile,
   type AccountFields,
 } from "./profileForm"
+
+const log = logger("profile")
 
 const PHOTO_SIZE = 400
 
@@ -46,7 +49,7 @@ export function useAccountForm() {
 
   useEffect(() => {
     dispatch(ActionCreators.updateUserProfile()).catch((error: unknown) => {
-      console.warn("[profile] reload failed", error)
+      log.warn("reload failed", error)
     })
   }, [dispatch])
 
@@ -73,7 +76,7 @@ export function useAccountForm() {
     try {
       picked = await pickPicture({ source: "library", width: PHOTO_SIZE, height: PHOTO_SIZE })
     } catch (error) {
-      console.warn("[profile] picture not picked", error)
+      log.warn("picture not picked", error)
       return
     }
     if (!picked) return
@@ -83,7 +86,7 @@ export function useAccountForm() {
       const url = await uploadPicture(path, picked.uri, picked.mimeType, uid)
       patch({ photo: url, showIndicator: false })
     } catch (error) {
-      console.warn("[profile] photo upload failed", error)
+      log.warn("photo upload failed", error)
       patch({ showIndicator: false })
       _showToast("Could not upload the photo. Please try again.", true)
     }
@@ -97,7 +100,7 @@ export function useAccountForm() {
     try {
       await updateValue(paths.user(uid), fields)
     } catch (error) {
-      console.warn("[profile] profile not saved", error)
+      log.warn("profile not saved", error)
       setSaving(false)
       _showToast("Could not save your profile. Please try again.", true)
       return
@@ -105,7 +108,7 @@ export function useAccountForm() {
     setSaving(false)
     _showToast("Saved profile")
     dispatch(ActionCreators.updateUserProfile()).catch((error: unknown) => {
-      console.warn("[profile] reload failed", error)
+      log.warn("reload failed", error)
     })
   }
 
@@ -114,12 +117,12 @@ export function useAccountForm() {
     try {
       await dispatch(ActionCreators.signoutUser())
     } catch (error) {
-      console.warn("[profile] store reset failed", error)
+      log.warn("store reset failed", error)
     }
     try {
       await signOut()
     } catch (error) {
-      console.warn("[profile] sign-out failed", error)
+      log.warn("sign-out failed", error)
     }
     NavigationService.switchNavigate("MainLoading", {})
   }
@@ -130,7 +133,7 @@ export function useAccountForm() {
     try {
       await dispatch(ActionCreators.signoutUser())
     } catch (error) {
-      console.warn("[profile] store reset failed", error)
+      log.warn("store reset failed", error)
     }
     NavigationService.switchNavigate("MainLoading", {})
   }

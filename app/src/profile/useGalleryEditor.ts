@@ -10,8 +10,11 @@ import {
 } from "@/backend"
 import { confirmDialog, showDialog } from "@/platform/dialog"
 import { pickPicture, type PictureSource } from "@/platform/imagePicker"
+import { logger } from "@/services/logger"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 import { showToast } from "@/ui/toast"
+
+const log = logger("gallery")
 
 const PHOTO_SIZE = 400
 
@@ -42,7 +45,7 @@ export function useGalleryEditor() {
     try {
       picked = await pickPicture({ source, width: PHOTO_SIZE, height: PHOTO_SIZE })
     } catch (error) {
-      console.warn("[gallery] picture not picked", error)
+      log.warn("picture not picked", error)
       showToast("Could not open the picture. Please try another one.", { error: true })
       return
     }
@@ -55,7 +58,7 @@ export function useGalleryEditor() {
       await writeGallery(uid, [...images, url])
       await reload()
     } catch (error) {
-      console.warn("[gallery] picture not added", error)
+      log.warn("picture not added", error)
       showToast("Could not add the picture. Please try again.", { error: true })
       reload().catch(() => undefined)
     } finally {
@@ -70,7 +73,7 @@ export function useGalleryEditor() {
       await removeFromGallery(uid, url)
       await reload()
     } catch (error) {
-      console.warn("[gallery] picture not removed", error)
+      log.warn("picture not removed", error)
       showToast("Could not delete the picture. Please try again.", { error: true })
       return
     }
@@ -79,7 +82,7 @@ export function useGalleryEditor() {
       showDialog("image deleted")
     } catch (error) {
       // The picture has left the gallery all the same; only its file stays behind.
-      console.warn("[gallery] file of a removed picture left in storage", error)
+      log.warn("file of a removed picture left in storage", error)
     }
   }
 
