@@ -17,6 +17,12 @@ export type FailureKind =
   | "weak-password"
   /** The account must sign in again before this change. */
   | "recent-login-needed"
+  /** The account signs in with Facebook only, so there is no password to confirm a change with. */
+  | "no-password"
+  /** The address is not one the service accepts. */
+  | "invalid-email"
+  /** The account has been switched off. */
+  | "account-disabled"
   /** The device could not reach the service. */
   | "offline"
   /** The rules do not allow this reading or writing. */
@@ -33,6 +39,10 @@ const KINDS: Record<string, FailureKind> = {
   "auth/email-already-in-use": "email-in-use",
   "auth/weak-password": "weak-password",
   "auth/requires-recent-login": "recent-login-needed",
+  "kivo/no-password": "no-password",
+  "auth/invalid-email": "invalid-email",
+  "auth/missing-email": "invalid-email",
+  "auth/user-disabled": "account-disabled",
   "auth/network-request-failed": "offline",
   unavailable: "offline",
   "permission-denied": "not-allowed",

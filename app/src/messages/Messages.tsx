@@ -13,6 +13,7 @@ import { Button } from "react-native-paper"
 
 import { isAndroid, isIOS } from "@/app/platform"
 import { fontFaces, palette, spacing } from "@/app/theme"
+import { failureKind } from "@/backend"
 import type { InboxStackParamList, MessagesParams } from "@/navigation/types"
 import { useHeaderOptions } from "@/navigation/useHeaderOptions"
 import { ReportDialog } from "@/people/ReportDialog"
@@ -34,8 +35,7 @@ const SCROLL_DELAY_MS = 600
 
 /** The text shown when a send fails; a refusal by the database means the receiver blocked us. */
 function sendFailureText(error: unknown): string {
-  const { code, message } = (error ?? {}) as { code?: string; message?: string }
-  if (/permission/i.test(`${code ?? ""} ${message ?? ""}`)) {
+  if (failureKind(error) === "not-allowed") {
     return "Message not sent: this user is not accepting your messages."
   }
   return "Message not sent. Please check your connection and try again."

@@ -1,9 +1,27 @@
 import { useState } from "react"
 
 import { palette } from "@/app/theme"
+import { failureKind } from "@/backend"
 import type { FormDialogAction } from "@/ui/FormDialog"
 
-import { passwordProblem } from "./accountErrors"
+/** The text shown when a password typed to confirm a change is refused. */
+export function passwordProblem(error: unknown): string {
+  switch (failureKind(error)) {
+    case "wrong-password":
+    case "bad-credentials":
+      return "The current password is wrong."
+    case "too-many-attempts":
+      return "Too many attempts. Please wait a moment and try again."
+    case "weak-password":
+      return "Password must be 8 characters"
+    case "no-password":
+      return "This account signs in with Facebook and has no password."
+    case "offline":
+      return "No connection. Please try again."
+    default:
+      return "Something went wrong. Please try again."
+  }
+}
 
 /**
  * The busy flag and the problem text of a dialog that confirms an account action with a password.
