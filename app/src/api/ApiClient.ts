@@ -1,4 +1,4 @@
-import { idToken, readEvent, settings, type EventRecord } from "@/backend"
+import { idToken, settings } from "@/backend"
 import { logger } from "@/services/logger"
 
 const log = logger("api")
@@ -43,10 +43,5 @@ export class ApiClient {
       throw new Error("Invalid request")
     }
     return body as T
-  }
-
-  /** The assembled event at `events/<eventId>`, or false when nothing is stored there. */
-  static getEventData(eventId: string): Promise<EventRecord | false> {
-    return readEvent(eventId)
   }
 }

@@ -45,7 +45,16 @@ export function assembleEvent(
   }
 }
 
-/** Reads `events/<eventId>` once and assembles it; false when nothing is stored. */
+/**
+ * The app's one read of an event: `events/<eventId>` once, assembled; false when nothing is
+ * stored, and for an id that cannot name a node (it names no event either).
+ */
 export async function readEvent(eventId: string): Promise<EventRecord | false> {
-  return assembleEvent(eventId, await readOnce<StoredEvent>(paths.event(eventId)))
+  let path: string
+  try {
+    path = paths.event(eventId)
+  } catch {
+    return false
+  }
+  return assembleEvent(eventId, await readOnce<StoredEvent>(path))
 }

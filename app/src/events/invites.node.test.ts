@@ -1,7 +1,8 @@
 import assert from "node:assert/strict"
 import { before, describe, test } from "node:test"
 import { startBackend, type TestBackend } from "@/backend/testing/kivoServer"
-import { _processInvites, _setEventFieldsFromState } from "./invites"
+import { inviteUsers } from "@/store/thunks/events"
+import { _setEventFieldsFromState } from "./invites"
 
 let backend: TestBackend
 const ready = startBackend()
@@ -56,9 +57,9 @@ describe("invitation value", () => {
   })
 })
 
-describe("_processInvites", () => {
+describe("inviteUsers", () => {
   test("writes one invitation per invitee, keyed by the inviter and the event", async () => {
-    const { uid: inviter } = await backend.signInNewUser({ username: "Ana" })
+    const { uid: inviter, store } = await backend.signInNewUser({ username: "Ana" })
     const eventId = db().pushKey()
     await db().set(`events/${eventId}`, {
       name: "Jazz night",
@@ -67,7 +68,7 @@ describe("_processInvites", () => {
     const value = _setEventFieldsFromState(venueEvent, eventId)
 
     // The same uid twice still writes one node.
-    await _processInvites(["bea", "cy", "bea"], value, inviter)
+    await store.dispatch(inviteUsers(["bea", "cy", "bea"], value))
 
     for (const invitee of ["bea", "cy"]) {
       const stored = await db().get(`users/${invitee}/invites/${inviter}`)
@@ -79,19 +80,19 @@ describe("_processInvites", () => {
   })
 
   test("fails without an event_id and writes nothing", async () => {
-    const { uid: inviter } = await backend.signInNewUser({ username: "Ana" })
+    const { store } = await backend.signInNewUser({ username: "Ana" })
     await assert.rejects(
-      _processInvites(["dee"], _setEventFieldsFromState(venueEvent, null), inviter),
+      store.dispatch(inviteUsers(["dee"], _setEventFieldsFromState(venueEvent, null))),
       { message: "Error: missing event_id" },
     )
     assert.equal(await db().get(`users/dee/invites`), null)
   })
 
   test("someone not going to the event cannot invite to it", async () => {
-    const { uid: stranger } = await backend.signInNewUser({ username: "Eve" })
+    const { store } = await backend.signInNewUser({ username: "Eve" })
     const eventId = db().pushKey()
     await db().set(`events/${eventId}`, { name: "Private", owner_id: "owner" })
-    await assert.rejects(_processInvites(["fay"], { event_id: eventId, name: "x" }, stranger))
+    await assert.rejects(store.dispatch(inviteUsers(["fay"], { event_id: eventId, name: "x" })))
     assert.equal(await db().get(`users/fay/invites`), null)
   })
 })

@@ -1,5 +1,3 @@
-import { paths, setValue } from "@/backend"
-
 /** The stored invitation: a copy of the event's fields as the inviting screen holds them. */
 export type InvitationValue = Record<string, unknown> & { event_id?: string }
 
@@ -39,19 +37,4 @@ export function _setEventFieldsFromState(
   }
   if (typeof event.vicinity === "string") value.address = event.vicinity
   return value
-}
-
-/**
- * Writes one invitation per uid at `users/<uid>/invites/<inviterUid>/<event_id>`, all at once;
- * completes when every write has. Inviting the same user again overwrites their invitation.
- */
-export async function _processInvites(
-  uids: string[] | null | undefined,
-  record: InvitationValue,
-  inviterUid: string,
-): Promise<void> {
-  const eventId = record.event_id
-  if (typeof eventId !== "string" || eventId === "") throw new Error("Error: missing event_id")
-  const unique = [...new Set(uids ?? [])]
-  await Promise.all(unique.map((uid) => setValue(paths.invite(uid, inviterUid, eventId), record)))
 }

@@ -200,7 +200,7 @@ describe("live listeners", () => {
 
   /** The shell's listening alone, as the browser's shell does it. */
   function WaitingForHome() {
-    useShellListeners(listenValue, true)
+    useShellListeners(true)
     return null
   }
   const SHELL_PATHS = ["users/u1/messages", "users/u1/sent", "users/u1/invites"]

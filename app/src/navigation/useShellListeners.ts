@@ -1,14 +1,12 @@
 import { useEffect, useState } from "react"
 
 import { isWeb } from "@/app/platform"
-import { listenValue, paths } from "@/backend"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
+import { followMailbox } from "@/store/thunks/messages"
 import { logger } from "@/services/logger"
 import { useElapsed } from "@/ui/useElapsed"
 
 const log = logger("shell")
-
-type Listen = (path: string, cb: (value: unknown) => void) => () => void
 
 /** The longest the browser's shell leaves its listeners off while the home map loads. */
 export const HOME_FIRST_MS = 5000
@@ -24,7 +22,7 @@ export const HOME_FIRST_MS = 5000
  * first pins wait for, and repeat what the start-up loads have just read. Nothing is missed
  * meanwhile: each listener's first report reloads its slice.
  */
-export function useShellListeners(listen: Listen = listenValue, waitForHome = isWeb): void {
+export function useShellListeners(waitForHome = isWeb): void {
   const dispatch = useAppDispatch()
   const currentUid = useAppSelector((state) => state.userData?.uid)
   // Kept from the first render: a later change of account does not move the listeners.
@@ -41,13 +39,8 @@ export function useShellListeners(listen: Listen = listenValue, waitForHome = is
     const reloadInvites = () => {
       Promise.resolve(dispatch(ActionCreators.fetchMyInvites())).catch(logLoadFailure)
     }
-    const removers = [
-      listen(paths.received(uid), reloadThreads),
-      listen(paths.sent(uid), reloadThreads),
-      listen(paths.invites(uid), reloadInvites),
-    ]
-    return () => removers.forEach((remove) => remove())
-  }, [dispatch, listen, uid, ready])
+    return dispatch(followMailbox(uid, reloadThreads, reloadInvites))
+  }, [dispatch, uid, ready])
 }
 
 function logLoadFailure(error: unknown) {

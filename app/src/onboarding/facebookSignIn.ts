@@ -1,12 +1,4 @@
-import {
-  paths,
-  readOnce,
-  signInWithFacebookToken,
-  signOut,
-  updateValue,
-  type FacebookSignIn,
-  type UserProfile,
-} from "@/backend"
+import { signInWithFacebookToken, signOut, type FacebookSignIn, type UserProfile } from "@/backend"
 import { NavigationService } from "@/navigation/NavigationService"
 import { logEvent, osName } from "@/platform/analytics"
 import {
@@ -15,6 +7,7 @@ import {
   logInWithPermissions,
 } from "@/platform/facebookLogin"
 import { ActionCreators, type AppDispatch } from "@/store"
+import { fetchProfileRecord, saveProfileFields } from "@/store/thunks/account"
 import { showToast } from "@/ui/toast"
 import { logger } from "@/services/logger"
 
@@ -107,7 +100,7 @@ export async function runFacebookSignIn({
   let isNew: boolean
   if (login) {
     try {
-      const record = await readOnce<UserProfile>(paths.user(uid))
+      const record = await dispatch(fetchProfileRecord(uid))
       isNew = !record || !record.username
     } catch (err) {
       return giveUp(err)
@@ -122,7 +115,7 @@ export async function runFacebookSignIn({
     return
   }
   try {
-    await updateValue(paths.user(uid), starterRecord(signIn))
+    await dispatch(saveProfileFields(uid, starterRecord(signIn)))
   } catch (err) {
     return giveUp(err)
   }

@@ -5,10 +5,11 @@ import { ScrollView, StyleSheet, Text } from "react-native"
 import { TextInput } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
-import { paths, savePreferences, updateValue } from "@/backend"
+import { savePreferences } from "@/backend"
 import { NavigationService } from "@/navigation/NavigationService"
 import type { AuthStackParamList } from "@/navigation/types"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
+import { saveProfileFields } from "@/store/thunks/account"
 import type { CountryChoice } from "@/ui/CountryPicker"
 import { CountryPickerField } from "@/ui/CountryPickerField"
 import { showToast } from "@/ui/toast"
@@ -44,7 +45,7 @@ export function SignupFacebookPreferences() {
       { replace: true },
     )
     await dispatch(ActionCreators.fetchUserPreferences())
-    await updateValue(paths.user(uid), { age, country: code, countryIcon: `${code}.png` })
+    await dispatch(saveProfileFields(uid, { age, country: code, countryIcon: `${code}.png` }))
   }
 
   const _getStarted = async () => {

@@ -1,19 +1,12 @@
 import { useEffect, useState } from "react"
 import { Keyboard } from "react-native"
 
-import {
-  deleteOwnAccount,
-  paths,
-  signOut,
-  storageFolders,
-  updateValue,
-  uploadPath,
-  uploadPicture,
-} from "@/backend"
+import { deleteOwnAccount, signOut, storageFolders, uploadPath, uploadPicture } from "@/backend"
 import { NavigationService } from "@/navigation/NavigationService"
 import { pickPicture } from "@/platform/imagePicker"
 import { logger } from "@/services/logger"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
+import { saveProfileFields } from "@/store/thunks/account"
 import type { CountryChoice } from "@/ui/CountryPicker"
 import { showToast } from "@/ui/toast"
 
@@ -98,7 +91,7 @@ export function useAccountForm() {
     if (Object.keys(fields).length === 0) return
     setSaving(true)
     try {
-      await updateValue(paths.user(uid), fields)
+      await dispatch(saveProfileFields(uid, fields))
     } catch (error) {
       log.warn("profile not saved", error)
       setSaving(false)

@@ -4,31 +4,33 @@ import { act, fireEvent, screen } from "@testing-library/react-native"
 import { StyleSheet, Text, type ViewStyle } from "react-native"
 
 import { palette } from "@/app/theme"
-import type { UserCard } from "@/backend"
+import { assembleEvent, type UserCard } from "@/backend"
 import { detailHeader } from "@/navigation/headers"
 import type { DetailParams } from "@/navigation/types"
 import type { RootState } from "@/store"
+import * as attendance from "@/store/thunks/attendance"
+import * as eventThunks from "@/store/thunks/events"
 import { renderWithStore } from "@/testing/renderWithStore"
 import { showToast } from "@/ui/toast"
 
 import { Detail } from "./Detail"
-import * as writes from "./detailWrites"
 import { loadVenue } from "./venueDetails"
 
-jest.mock("./detailWrites", () => {
-  const actual = jest.requireActual("./detailWrites")
-  return {
-    ...actual,
-    readStoredEvent: jest.fn(),
-    writeGoing: jest.fn(() => Promise.resolve()),
-    writeUserGoing: jest.fn(() => Promise.resolve()),
-    writeCheckin: jest.fn(() => Promise.resolve()),
-    writeLocationMessage: jest.fn(() => Promise.resolve()),
-    writePing: jest.fn(() => Promise.resolve()),
-    writePingAnswer: jest.fn(() => Promise.resolve()),
-    pushEvent: jest.fn(),
-  }
-})
+// Each write answers at once unless a test says otherwise; reads answer what a test arranges.
+jest.mock("@/store/thunks/attendance", () => ({
+  ...jest.requireActual("@/store/thunks/attendance"),
+  markGoing: jest.fn(() => async () => {}),
+  checkIn: jest.fn(() => async () => {}),
+  setMeetingPoint: jest.fn(() => async () => {}),
+  pingGroup: jest.fn(() => async () => {}),
+  answerPing: jest.fn(() => async () => {}),
+}))
+jest.mock("@/store/thunks/events", () => ({
+  ...jest.requireActual("@/store/thunks/events"),
+  fetchEvent: jest.fn(),
+  linkOwnEvent: jest.fn(() => async () => {}),
+  startEvent: jest.fn(),
+}))
 jest.mock("./venueDetails", () => ({
   ...jest.requireActual("./venueDetails"),
   loadVenue: jest.fn(),
@@ -72,7 +74,16 @@ jest.mock("@/platform/DateTimePickerModal", () => ({
   },
 }))
 
-const mocked = writes as jest.Mocked<typeof writes>
+const mocked = {
+  ...(attendance as jest.Mocked<typeof attendance>),
+  ...(eventThunks as jest.Mocked<typeof eventThunks>),
+}
+/** A thunk that resolves to `value`. */
+const resolving = (value?: unknown) => (() => Promise.resolve(value)) as never
+/** A thunk that fails with `error`. */
+const refusing = (error: Error) => (() => Promise.reject(error)) as never
+/** The read of event ev1 answering `stored` as the database holds it. */
+const reading = (stored: unknown) => resolving(assembleEvent("ev1", stored as never))
 const Stack = createNativeStackNavigator()
 const ME = "me"
 const myCard: UserCard = { username: "Mia", photo: "https://img.test/mia.jpg", country: "it" }
@@ -112,7 +123,7 @@ async function openDetail(params: DetailParams, state: Partial<RootState> = {}) 
 }
 
 async function openEvent(record: unknown) {
-  mocked.readStoredEvent.mockResolvedValue(record)
+  mocked.fetchEvent.mockReturnValue(reading(record))
   return openDetail({ event_id: "ev1" })
 }
 
@@ -229,7 +240,7 @@ describe("what the screen offers in each state", () => {
   })
 
   test("a failed read says so, and trying again loads the event", async () => {
-    mocked.readStoredEvent.mockRejectedValueOnce(new Error("Permission denied"))
+    mocked.fetchEvent.mockReturnValueOnce(refusing(new Error("Permission denied")))
     await openEvent(stored())
     expect(screen.getByText("This event could not be loaded")).toBeTruthy()
     expect(shown("detail-loading")).toBe(false)
@@ -239,7 +250,9 @@ describe("what the screen offers in each state", () => {
   })
 
   test("an id that cannot name a node is no event", async () => {
-    mocked.readStoredEvent.mockImplementation(jest.requireActual("./detailWrites").readStoredEvent)
+    mocked.fetchEvent.mockImplementation(
+      (id) => (() => jest.requireActual("@/backend").readEvent(id)) as never,
+    )
     await openDetail({ event_id: "a/b" })
     expect(screen.getByText("This event no longer exists")).toBeTruthy()
     expect(shown("detail-interested")).toBe(false)
@@ -249,7 +262,12 @@ describe("what the screen offers in each state", () => {
 describe("the header title", () => {
   test("is Venue Info for a bare event id until the event loads, then its name", async () => {
     let resolve!: (value: unknown) => void
-    mocked.readStoredEvent.mockReturnValue(new Promise((r) => (resolve = r)))
+    mocked.fetchEvent.mockReturnValue(
+      (() =>
+        new Promise(
+          (r) => (resolve = (value) => r(assembleEvent("ev1", value as never))),
+        )) as never,
+    )
     await renderWithStore(
       <NavigationContainer>
         <Stack.Navigator
@@ -271,12 +289,12 @@ describe("the header title", () => {
 
 describe("the header share icon", () => {
   test.each([
-    ["a loaded event shows it", true, () => mocked.readStoredEvent.mockResolvedValue(stored())],
-    ["a gone event hides it", false, () => mocked.readStoredEvent.mockResolvedValue(null)],
+    ["a loaded event shows it", true, () => mocked.fetchEvent.mockReturnValue(reading(stored()))],
+    ["a gone event hides it", false, () => mocked.fetchEvent.mockReturnValue(reading(null))],
     [
       "an unreadable event hides it",
       false,
-      () => mocked.readStoredEvent.mockRejectedValue(new Error("Permission denied")),
+      () => mocked.fetchEvent.mockReturnValue(refusing(new Error("Permission denied"))),
     ],
   ])("%s", async (_case, visible, arrange) => {
     arrange()
@@ -309,8 +327,8 @@ describe("marking interest", () => {
     await openEvent(stored())
     await fireEvent.press(screen.getByTestId("detail-interested"))
     await act(async () => {})
-    expect(mocked.writeGoing).toHaveBeenCalledWith("ev1", ME, myCard)
-    expect(mocked.writeUserGoing).toHaveBeenCalledWith(ME, "ev1")
+    expect(mocked.markGoing).toHaveBeenCalledWith("ev1", myCard)
+    expect(mocked.linkOwnEvent).toHaveBeenCalledWith("ev1")
     expect(showToast).toHaveBeenCalledWith("You are going to the event!")
     expect(shown("detail-scheduled")).toBe(true)
     await live(stored({ going: { bob: card("Bob"), [ME]: myCard } }))
@@ -318,11 +336,11 @@ describe("marking interest", () => {
   })
 
   test("a refused attendee write leaves the screen as it was and says so", async () => {
-    mocked.writeGoing.mockRejectedValueOnce(new Error("PERMISSION_DENIED"))
+    mocked.markGoing.mockReturnValueOnce(refusing(new Error("PERMISSION_DENIED")))
     await openEvent(stored())
     await fireEvent.press(screen.getByTestId("detail-interested"))
     await act(async () => {})
-    expect(mocked.writeUserGoing).not.toHaveBeenCalled()
+    expect(mocked.linkOwnEvent).not.toHaveBeenCalled()
     expect(shown("detail-interested")).toBe(true)
     expect(showToast).toHaveBeenCalledWith("Could not save that. Please try again.", {
       error: true,
@@ -363,18 +381,21 @@ describe("creating an event at a venue", () => {
     await openDetail({ place_id: "place-1" })
     await fireEvent.press(screen.getByTestId("detail-create-event"))
     await fireEvent.press(screen.getByTestId("picker-cancel"))
-    expect(mocked.pushEvent).not.toHaveBeenCalled()
+    expect(mocked.startEvent).not.toHaveBeenCalled()
     expect(shown("detail-create-event")).toBe(true)
   })
 
   test("pushes the event with the creator going, links it, and follows it once stored", async () => {
     let stored!: () => void
-    mocked.pushEvent.mockReturnValue({ key: "new1", written: new Promise((r) => (stored = r)) })
+    mocked.startEvent.mockReturnValue((() => ({
+      key: "new1",
+      written: new Promise<void>((r) => (stored = r)),
+    })) as never)
     await openDetail({ place_id: "place-1" })
     await fireEvent.press(screen.getByTestId("detail-create-event"))
     await fireEvent.press(screen.getByTestId("picker-confirm"))
     await act(async () => {})
-    const record = mocked.pushEvent.mock.calls[0][0]
+    const record = mocked.startEvent.mock.calls[0][0]
     expect(record).toMatchObject({
       name: "Bar Centrale",
       owner_id: ME,
@@ -387,7 +408,7 @@ describe("creating an event at a venue", () => {
     })
     expect(record).not.toHaveProperty("description")
     expect(record).not.toHaveProperty("photos")
-    expect(mocked.writeUserGoing).toHaveBeenCalledWith(ME, "new1")
+    expect(mocked.linkOwnEvent).toHaveBeenCalledWith("new1")
     expect(shown("detail-scheduled")).toBe(true)
     expect(mockListeners.has("events/new1")).toBe(false)
     await act(async () => stored())
@@ -396,10 +417,10 @@ describe("creating an event at a venue", () => {
 
   test("a refused push takes the event back off the screen and says so", async () => {
     let refuse!: (e: Error) => void
-    mocked.pushEvent.mockReturnValue({
+    mocked.startEvent.mockReturnValue((() => ({
       key: "new2",
-      written: new Promise((_r, reject) => (refuse = reject)),
-    })
+      written: new Promise<void>((_r, reject) => (refuse = reject)),
+    })) as never)
     await openDetail({ place_id: "place-1" })
     await fireEvent.press(screen.getByTestId("detail-create-event"))
     await fireEvent.press(screen.getByTestId("picker-confirm"))
@@ -437,13 +458,13 @@ describe("the check-in card", () => {
     await openEvent(stored(going))
     await fireEvent.press(screen.getByTestId("check-in"))
     await act(async () => {})
-    expect(mocked.writeCheckin).toHaveBeenCalledWith("ev1", ME, myCard)
+    expect(mocked.checkIn).toHaveBeenCalledWith("ev1", myCard)
     expect(showToast).toHaveBeenCalledWith("You are checked in!")
     expect(shown("meeting-point-form")).toBe(true)
   })
 
   test("a failed check-in keeps the card as it was", async () => {
-    mocked.writeCheckin.mockRejectedValueOnce(new Error("offline"))
+    mocked.checkIn.mockReturnValueOnce(refusing(new Error("offline")))
     await openEvent(stored(going))
     await fireEvent.press(screen.getByTestId("check-in"))
     await act(async () => {})
@@ -455,11 +476,11 @@ describe("the check-in card", () => {
     await openEvent(stored({ ...going, checkedIn: { [ME]: myCard } }))
     await fireEvent.changeText(screen.getByTestId("meeting-point-input"), "bar")
     await fireEvent.press(screen.getByTestId("meeting-point-submit"))
-    expect(mocked.writeLocationMessage).not.toHaveBeenCalled()
+    expect(mocked.setMeetingPoint).not.toHaveBeenCalled()
     await fireEvent.changeText(screen.getByTestId("meeting-point-input"), "bars")
     await fireEvent.press(screen.getByTestId("meeting-point-submit"))
     await act(async () => {})
-    expect(mocked.writeLocationMessage).toHaveBeenCalledWith("ev1", "bars")
+    expect(mocked.setMeetingPoint).toHaveBeenCalledWith("ev1", "bars")
     expect(screen.getByTestId("meeting-point")).toHaveTextContent("bars")
   })
 
@@ -520,7 +541,7 @@ describe("pings", () => {
     await openEvent(here({}))
     await fireEvent.press(screen.getByTestId("ping-send"))
     await act(async () => {})
-    expect(mocked.writePing).toHaveBeenCalledWith("ev1", ME, myCard)
+    expect(mocked.pingGroup).toHaveBeenCalledWith("ev1", myCard)
     expect(screen.getByTestId("ping-sent")).toHaveTextContent(
       /^Ping sent at \d{1,2}:\d{2} (AM|PM)$/,
     )
@@ -554,12 +575,12 @@ describe("pings", () => {
     expect(shown("ping-answer-carol")).toBe(false)
     await fireEvent.press(screen.getByTestId("ping-answer-submit"))
     await act(async () => {})
-    expect(mocked.writePingAnswer).toHaveBeenCalledWith("ev1", "bob", ME, myCard, "")
+    expect(mocked.answerPing).toHaveBeenCalledWith("ev1", "bob", myCard, "")
     expect(shown("ping-answer-form")).toBe(false)
   })
 
   test("a failed answer keeps the form open with its text", async () => {
-    mocked.writePingAnswer.mockRejectedValueOnce(new Error("PERMISSION_DENIED"))
+    mocked.answerPing.mockReturnValueOnce(refusing(new Error("PERMISSION_DENIED")))
     await openEvent(here({ pings: { bob: { ...card("Bob"), time: 1 } } }))
     await fireEvent.press(screen.getByTestId("ping-answer-bob"))
     await fireEvent.changeText(screen.getByTestId("ping-answer-input"), "Left corner")

@@ -1,14 +1,15 @@
 import { useEffect, useState } from "react"
 import { StyleSheet, View } from "react-native"
 
-import { readEvent, type EventRecord, type UserCard } from "@/backend"
+import type { EventRecord, UserCard } from "@/backend"
 import { logger } from "@/services/logger"
 import { ActionCreators, useAppDispatch } from "@/store"
 import { useAppSelector } from "@/store/hooks"
+import { fetchEvent, inviteUsers } from "@/store/thunks/events"
 import { showToast } from "@/ui/toast"
 
 import { InviteNearbyModal } from "../InviteNearbyModal"
-import { _processInvites, _setEventFieldsFromState } from "../invites"
+import { _setEventFieldsFromState } from "../invites"
 import { inviteFromContactsContent } from "../shareContents"
 import { shareWithEventLink } from "../shareEvent"
 import { ActionButton } from "./ActionButton"
@@ -44,17 +45,17 @@ export function InviteActions({ eventId }: InviteActionsProps) {
 
   useEffect(() => {
     let live = true
-    readEvent(eventId)
+    dispatch(fetchEvent(eventId))
       .then((record) => live && setEvent(record || null))
       .catch(() => undefined)
     return () => {
       live = false
     }
-  }, [eventId])
+  }, [dispatch, eventId])
 
   const loadEvent = async (): Promise<EventRecord | null> => {
     if (event?.event_id === eventId) return event
-    const record = (await readEvent(eventId)) || null
+    const record = (await dispatch(fetchEvent(eventId))) || null
     setEvent(record)
     return record
   }
@@ -77,7 +78,7 @@ export function InviteActions({ eventId }: InviteActionsProps) {
     const value = _setEventFieldsFromState((event ?? {}) as Record<string, unknown>, eventId)
     if (!uid) return
     // Failed writes are not reported: the toast is shown before they complete.
-    _processInvites(uids, value, uid).catch((error: unknown) => {
+    dispatch(inviteUsers(uids, value)).catch((error: unknown) => {
       log.warn("invitations not written", error)
     })
     showToast("Sent invites!")

@@ -5,11 +5,12 @@ import { TextInput } from "react-native-paper"
 import { fontFaces, palette } from "@/app/theme"
 import { cardList, type PingRecord, type UserCard } from "@/backend"
 import { logger } from "@/services/logger"
+import { useAppDispatch } from "@/store"
+import { answerPing } from "@/store/thunks/attendance"
 import { showToast } from "@/ui/toast"
 
 import { ActionButton } from "./ActionButton"
 import { answerList, cardName } from "./detailRules"
-import { writePingAnswer } from "./detailWrites"
 import { PingAnswerRow } from "./PingAnswerRow"
 import { UserAvatar } from "./UserAvatar"
 import { usePingAuthor } from "./usePingAuthor"
@@ -37,6 +38,7 @@ export function othersPings(
 /** The other attendees' pings with all their answers, and the form to answer one. */
 export function PingListView({ pings, event_id }: PingListViewProps) {
   const { uid, card } = usePingAuthor()
+  const dispatch = useAppDispatch()
   const [answerForm, setAnswerForm] = useState(false)
   const [pingUid, setPingUid] = useState<string | null>(null)
   const [pingAnswerText, setPingAnswerText] = useState("")
@@ -57,7 +59,7 @@ export function PingListView({ pings, event_id }: PingListViewProps) {
     if (!uid || !pingUid || busy) return
     setBusy(true)
     try {
-      await writePingAnswer(event_id, pingUid, uid, card, pingAnswerText)
+      await dispatch(answerPing(event_id, pingUid, card, pingAnswerText))
       _hideAnswerForm()
     } catch (error) {
       log.warn("answer not sent", error)

@@ -4,12 +4,13 @@ import { StyleSheet, Text, View } from "react-native"
 import { fontFaces, palette } from "@/app/theme"
 import type { PingRecord } from "@/backend"
 import { logger } from "@/services/logger"
+import { useAppDispatch } from "@/store"
+import { pingGroup } from "@/store/thunks/attendance"
 import { formatTime } from "@/store/dates"
 import { showToast } from "@/ui/toast"
 
 import { ActionButton } from "./ActionButton"
 import { answerList, cardName } from "./detailRules"
-import { writePing } from "./detailWrites"
 import { PingAnswerRow } from "./PingAnswerRow"
 import { usePingAuthor } from "./usePingAuthor"
 
@@ -26,6 +27,7 @@ export interface PingViewProps {
  */
 export function PingView({ pings, event_id }: PingViewProps) {
   const { uid, card } = usePingAuthor()
+  const dispatch = useAppDispatch()
   const [sentAt, setSentAt] = useState<number | null>(null)
   const [busy, setBusy] = useState(false)
   const mine = uid ? pings?.[uid] : undefined
@@ -37,7 +39,7 @@ export function PingView({ pings, event_id }: PingViewProps) {
     if (!uid || busy) return
     setBusy(true)
     try {
-      await writePing(event_id, uid, card)
+      await dispatch(pingGroup(event_id, card))
       setSentAt(Date.now())
     } catch (error) {
       log.warn("ping not sent", error)

@@ -1,3 +1,5 @@
+import { assembleEvent } from "@/backend"
+
 import {
   avatarSlice,
   calendarTime,
@@ -159,22 +161,24 @@ describe("a stored event read for the screen", () => {
     ["a text", "oops"],
     ["a number", 42],
   ])("is no event when it is %s", (_what, stored) => {
-    expect(eventView("e1", stored)).toBe(false)
+    expect(eventView(assembleEvent("e1", stored as never))).toBe(false)
   })
 
   test("survives malformed fields instead of crashing the screen", () => {
-    const view = eventView("e1", {
-      name: 42,
-      owner_id: "alice",
-      eventUtcTime: "soon",
-      location: { lat: "52.5", lng: "x" },
-      geometry: { location: { lat: 52.5, lng: 13.4 } },
-      eventPhotos: [null, { image: 7 }, { image: "https://img.test/a.jpg" }],
-      going: "everyone",
-      checkedIn: { bob: { username: "Bob" } },
-      types: ["bar", 3],
-      pings: "none",
-    })
+    const view = eventView(
+      assembleEvent("e1", {
+        name: 42,
+        owner_id: "alice",
+        eventUtcTime: "soon",
+        location: { lat: "52.5", lng: "x" },
+        geometry: { location: { lat: 52.5, lng: 13.4 } },
+        eventPhotos: [null, { image: 7 }, { image: "https://img.test/a.jpg" }],
+        going: "everyone",
+        checkedIn: { bob: { username: "Bob" } },
+        types: ["bar", 3],
+        pings: "none",
+      } as never),
+    )
     expect(view).not.toBe(false)
     if (!view) return
     expect(view.name).toBe("42")
@@ -191,7 +195,8 @@ describe("a stored event read for the screen", () => {
   })
 
   test("takes the address, else the formatted address, else the vicinity", () => {
-    const address = (stored: object) => (eventView("e1", stored) as { address?: string }).address
+    const address = (stored: object) =>
+      (eventView(assembleEvent("e1", stored as never)) as { address?: string }).address
     expect(address({ address: "A", formatted_address: "F", vicinity: "V" })).toBe("A")
     expect(address({ formatted_address: "F", vicinity: "V" })).toBe("F")
     expect(address({ vicinity: "V" })).toBe("V")

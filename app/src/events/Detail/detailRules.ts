@@ -1,12 +1,11 @@
 import {
-  assembleEvent,
   cardList,
   type EventRecord,
   type LatLng,
   type PhotoEntry,
   type PingAnswer,
   type PingRecord,
-  type StoredEvent,
+  type ProfileSummary,
   type UserCard,
 } from "@/backend"
 import { photoAddress } from "@/home/venues/photoAddress"
@@ -201,16 +200,15 @@ export interface EventView {
 }
 
 /**
- * The stored event made safe to show: texts that are not texts are dropped, a position that is
+ * The event as read made safe to show: texts that are not texts are dropped, a position that is
  * not two numbers is dropped, lists that are not lists become empty. False when nothing is stored.
  */
-export function eventView(eventId: string, stored: unknown): EventView | false {
-  const node = record(stored)
-  if (!node) return false
-  const assembled = assembleEvent(eventId, node as StoredEvent) as EventRecord
+export function eventView(event: EventRecord | false): EventView | false {
+  const node = record(event)
+  if (!event || !node) return false
   const time = Number.isFinite(node.eventUtcTime) ? (node.eventUtcTime as number) : undefined
   return {
-    event_id: eventId,
+    event_id: event.event_id,
     name: text(node.name),
     address: text(node.address) ?? text(node.formatted_address) ?? text(node.vicinity),
     vicinity: text(node.vicinity),
@@ -221,7 +219,22 @@ export function eventView(eventId: string, stored: unknown): EventView | false {
     location: latLng(node.location) ?? latLng(record(node.geometry)?.location),
     eventPhotos: photoEntries(node.eventPhotos),
     types: Array.isArray(node.types) ? node.types.filter((t) => typeof t === "string") : [],
-    record: { ...assembled, going: cardList(record(node.going) as Record<string, UserCard>) },
+    record: event,
+  }
+}
+
+/**
+ * The card the user writes into an event node: the store's own card without the list-only
+ * `user_id`. A user whose card has not been produced yet writes a card with their profile's name
+ * and picture, so that the write is never an empty value (which would delete the node).
+ */
+export function ownCardCopy(card: UserCard, profile?: ProfileSummary): UserCard {
+  const { user_id: _listKey, ...copy } = card ?? {}
+  if (Object.keys(copy).length > 0) return copy
+  return {
+    username: profile?.username ?? "",
+    ...(profile?.photo ? { photo: profile.photo } : null),
+    ...(profile?.country ? { country: profile.country } : null),
   }
 }
 

@@ -3,9 +3,10 @@ import { useState } from "react"
 import type { UserCard } from "@/backend"
 import { showDialog } from "@/platform/dialog"
 import { logger } from "@/services/logger"
+import { useAppDispatch } from "@/store"
+import { checkIn, setMeetingPoint } from "@/store/thunks/attendance"
 import { showToast } from "@/ui/toast"
 
-import { writeCheckin, writeLocationMessage } from "./detailWrites"
 import type { DetailState } from "./detailState"
 
 const log = logger("events")
@@ -19,6 +20,7 @@ interface CheckInInput {
 
 /** The check-in and the meeting point of the screen's event. */
 export function useCheckIn({ state, patch, uid, card }: CheckInInput) {
+  const dispatch = useAppDispatch()
   const [busy, setBusy] = useState(false)
 
   /** "I'M HERE": once the check-in is stored the card moves on and a toast confirms it. */
@@ -26,7 +28,7 @@ export function useCheckIn({ state, patch, uid, card }: CheckInInput) {
     if (!uid || !state.eventId || busy) return
     setBusy(true)
     try {
-      await writeCheckin(state.eventId, uid, card)
+      await dispatch(checkIn(state.eventId, card))
       patch({ userCheckedIn: true })
       showToast("You are checked in!")
     } catch (error) {
@@ -45,7 +47,7 @@ export function useCheckIn({ state, patch, uid, card }: CheckInInput) {
       return false
     }
     try {
-      await writeLocationMessage(state.eventId, text)
+      await dispatch(setMeetingPoint(state.eventId, text))
       patch({ locationMessage: text })
       return true
     } catch (error) {

@@ -2,7 +2,10 @@ import { useCallback, useEffect, useRef, useState } from "react"
 
 import type { DetailParams } from "@/navigation/types"
 import { logger } from "@/services/logger"
+import { withTimeout } from "@/services/withTimeout"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
+import { markGoing } from "@/store/thunks/attendance"
+import { fetchEvent, linkOwnEvent } from "@/store/thunks/events"
 import { showToast } from "@/ui/toast"
 
 import {
@@ -10,17 +13,11 @@ import {
   hasCard,
   isEventPast,
   isUserGoing,
+  ownCardCopy,
   preparePhotos,
   type LiveParts,
 } from "./detailRules"
 import { initialDetailState, nonEmpty, type DetailState } from "./detailState"
-import {
-  ownCardCopy,
-  readStoredEvent,
-  withTimeout,
-  writeGoing,
-  writeUserGoing,
-} from "./detailWrites"
 import { useEventFollow } from "./useEventFollow"
 import { useVenueCreate } from "./useVenueCreate"
 import { isMissingVenue, loadVenue } from "./venueDetails"
@@ -66,17 +63,9 @@ export function useDetail(params: DetailParams | undefined) {
   useEffect(() => {
     if (!eventId) return
     patch({ loading: true, problem: null })
-    let read: Promise<unknown>
-    try {
-      read = readStoredEvent(eventId)
-    } catch {
-      // An id that cannot name a node names no event either.
-      patch({ loading: false, problem: "missing", followId: null })
-      return
-    }
-    withTimeout(read, LOAD_TIMEOUT_MS).then(
-      (stored) => {
-        const view = eventView(eventId, stored)
+    withTimeout(dispatch(fetchEvent(eventId)), LOAD_TIMEOUT_MS).then(
+      (event) => {
+        const view = eventView(event)
         if (!view) {
           patch({ loading: false, problem: "missing" })
           return
@@ -115,7 +104,7 @@ export function useDetail(params: DetailParams | undefined) {
         patch({ loading: false, problem: "failed" })
       },
     )
-  }, [eventId, uid, attempt, patch])
+  }, [dispatch, eventId, uid, attempt, patch])
 
   // Venue mode: the place details from the functions.
   useEffect(() => {
@@ -160,9 +149,9 @@ export function useDetail(params: DetailParams | undefined) {
     if (!uid || !id || busy) return
     setBusy(true)
     try {
-      await writeGoing(id, uid, card)
+      await dispatch(markGoing(id, card))
       patch({ userGoing: true })
-      await writeUserGoing(uid, id)
+      await dispatch(linkOwnEvent(id))
       showToast("You are going to the event!")
       const going = [
         ...(state.going ?? []).filter((c) => c.user_id !== uid),

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from "react"
 
-import { listenValue, paths } from "@/backend"
+import { useAppDispatch } from "@/store"
+import { followEvent } from "@/store/thunks/attendance"
 
 import { liveParts, type LiveParts } from "./detailRules"
 
@@ -14,24 +15,21 @@ export function useEventFollow(
   onLive: (live: LiveParts) => void,
   onStopped: () => void,
 ): void {
+  const dispatch = useAppDispatch()
   const handlers = useRef({ onLive, onStopped })
   useLayoutEffect(() => {
     handlers.current = { onLive, onStopped }
   })
   useEffect(() => {
     if (!eventId) return
-    let path: string
-    try {
-      path = paths.event(eventId)
-    } catch {
-      return
-    }
-    return listenValue(
-      path,
-      (value) => {
-        if (value !== null && typeof value === "object") handlers.current.onLive(liveParts(value))
-      },
-      () => handlers.current.onStopped(),
+    return dispatch(
+      followEvent(
+        eventId,
+        (value) => {
+          if (value !== null && typeof value === "object") handlers.current.onLive(liveParts(value))
+        },
+        () => handlers.current.onStopped(),
+      ),
     )
-  }, [eventId])
+  }, [dispatch, eventId])
 }

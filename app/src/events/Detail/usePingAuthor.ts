@@ -1,6 +1,6 @@
 import { useAppSelector } from "@/store"
 
-import { ownCardCopy } from "./detailWrites"
+import { ownCardCopy } from "./detailRules"
 
 /** The signed-in uid and the card the user's pings and answers carry. */
 export function usePingAuthor() {

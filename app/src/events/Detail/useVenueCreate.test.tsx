@@ -6,17 +6,12 @@ import { readEvent, setValue } from "@/backend"
 import { createAppStore } from "@/store"
 import { showToast } from "@/ui/toast"
 
-import * as writes from "./detailWrites"
 import { initialDetailState, type DetailState } from "./detailState"
 import { useVenueCreate } from "./useVenueCreate"
 
-jest.mock("./detailWrites", () => ({
-  ...jest.requireActual("./detailWrites"),
-  pushEvent: jest.fn(() => ({ key: "new1", written: Promise.resolve() })),
-  writeUserGoing: jest.fn(() => Promise.resolve()),
-}))
 jest.mock("@/backend", () => ({
   ...jest.requireActual("@/backend"),
+  newKey: jest.fn(() => "new1"),
   readEvent: jest.fn(),
   setValue: jest.fn(() => Promise.resolve()),
 }))
@@ -59,11 +54,20 @@ async function createWith(pendingInvites: DetailState["pendingInvites"]) {
 
 beforeEach(() => jest.clearAllMocks())
 
+/** The paths written, by kind: the new event, links to it, and invitations. */
+function written() {
+  const all = jest.mocked(setValue).mock.calls.map(([path]) => path)
+  return {
+    events: all.filter((path) => path.startsWith("events/")),
+    invites: jest.mocked(setValue).mock.calls.filter(([path]) => path.includes("/invites/")),
+  }
+}
+
 describe("invitations chosen before the event existed", () => {
   test("are written for the new event once it is read back, with one toast", async () => {
     const patches = await createWith(["ann", "ben"])
-    expect(writes.pushEvent).toHaveBeenCalledTimes(1)
-    const invited = jest.mocked(setValue).mock.calls
+    expect(written().events).toEqual(["events/new1"])
+    const invited = written().invites
     expect(invited.map(([path]) => path).sort()).toEqual([
       `users/ann/invites/${ME}/new1`,
       `users/ben/invites/${ME}/new1`,
@@ -82,8 +86,8 @@ describe("invitations chosen before the event existed", () => {
     ["an empty choice", []],
   ])("%s: no invitation and no toast", async (_case, pending) => {
     const patches = await createWith(pending)
-    expect(writes.pushEvent).toHaveBeenCalledTimes(1)
-    expect(setValue).not.toHaveBeenCalled()
+    expect(written().events).toEqual(["events/new1"])
+    expect(written().invites).toEqual([])
     expect(showToast).not.toHaveBeenCalled()
     expect(patches).not.toContainEqual({ pendingInvites: null })
   })

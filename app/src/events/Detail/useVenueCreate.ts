@@ -1,17 +1,16 @@
 import { useState } from "react"
-import { useStore } from "react-redux"
 
-import { readEvent, type UserCard } from "@/backend"
+import type { UserCard } from "@/backend"
 import { showDialog } from "@/platform/dialog"
 import { logger } from "@/services/logger"
-import { ActionCreators, useAppDispatch, type RootState } from "@/store"
+import { ActionCreators, useAppDispatch } from "@/store"
 import { dayjs } from "@/store/dates"
+import { dropNearbyEvent, fetchEvent, linkOwnEvent, startEvent } from "@/store/thunks/events"
 import { showToast } from "@/ui/toast"
 
 import { _setEventFieldsFromState } from "../invites"
 import { sendPendingInvites } from "../pendingInvites"
 import { eventTimeFields } from "./detailRules"
-import { pushEvent, writeUserGoing } from "./detailWrites"
 import type { DetailState } from "./detailState"
 
 const log = logger("events")
@@ -65,16 +64,13 @@ interface VenueCreateInput {
  */
 export function useVenueCreate({ state, patch, uid, card }: VenueCreateInput) {
   const dispatch = useAppDispatch()
-  const store = useStore<RootState>()
   const [pickerVisible, setPickerVisible] = useState(false)
   const [pending, setPending] = useState(false)
   const [busy, setBusy] = useState(false)
   const [openedAt, setOpenedAt] = useState(Date.now)
 
   const _undoCreated = (key: string) => {
-    const left = store.getState().searchedUserEvents.filter((event) => event.event_id !== key)
-    dispatch(ActionCreators.setUserEventResults(left))
-    dispatch(ActionCreators.filterNearbyEvents())
+    dispatch(dropNearbyEvent(key))
     dispatch(ActionCreators.fetchMyEvents())
     patch({
       eventId: null,
@@ -101,7 +97,7 @@ export function useVenueCreate({ state, patch, uid, card }: VenueCreateInput) {
       eventUtcTime: times.eventUtcTime,
     })
     try {
-      const { key, written } = pushEvent(createdEventRecord(state, times, uid, card))
+      const { key, written } = dispatch(startEvent(createdEventRecord(state, times, uid, card)))
       setPending(true)
       patch({ eventId: key })
       written.then(
@@ -115,16 +111,16 @@ export function useVenueCreate({ state, patch, uid, card }: VenueCreateInput) {
           _undoCreated(key)
         },
       )
-      await writeUserGoing(uid, key)
-      const created = await readEvent(key)
+      await dispatch(linkOwnEvent(key))
+      const created = await dispatch(fetchEvent(key))
       if (created) {
         patch({ record: created })
         dispatch(ActionCreators.addNewEvent(created))
         if (state.pendingInvites?.length) {
           await sendPendingInvites(
+            dispatch,
             state.pendingInvites,
             _setEventFieldsFromState(created, key),
-            uid,
           )
           patch({ pendingInvites: null })
         }

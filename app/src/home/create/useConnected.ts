@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react"
 
-import { listenValue } from "@/backend"
+import { useAppDispatch } from "@/store"
+import { followConnection } from "@/store/thunks/connection"
 
 /**
  * Whether the realtime connection is up: null until the client reports, then true or false as it
@@ -8,7 +9,8 @@ import { listenValue } from "@/backend"
  * not leave half-made records asks before it writes.
  */
 export function useConnected(): boolean | null {
+  const dispatch = useAppDispatch()
   const [connected, setConnected] = useState<boolean | null>(null)
-  useEffect(() => listenValue(".info/connected", (value) => setConnected(value === true)), [])
+  useEffect(() => dispatch(followConnection(setConnected)), [dispatch])
   return connected
 }

@@ -2,18 +2,12 @@ import { useNavigation } from "@react-navigation/native"
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack"
 import { useRef, useState } from "react"
 
-import {
-  newKey,
-  paths,
-  serverTimestamp,
-  setValue,
-  type ActivityCategory,
-  type EventRecord,
-} from "@/backend"
+import type { ActivityCategory, EventRecord } from "@/backend"
 import type { HomeStackParamList } from "@/navigation/types"
 import type { PlaceDetails } from "@/platform/placeAutocomplete"
 import { logger } from "@/services/logger"
-import { ActionCreators, useAppDispatch, useAppSelector, type AppThunk } from "@/store"
+import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
+import { dropNearbyEvent, linkOwnEvent, startEvent, unlinkOwnEvent } from "@/store/thunks/events"
 import { showToast } from "@/ui/toast"
 
 import {
@@ -37,15 +31,6 @@ export const OFFLINE_TEXT = "You are offline. Check your connection and try agai
 export const REFUSED_TEXT = "Your event could not be created. Please try again."
 /** Shown when the event was stored but the user's own link to it was not. */
 export const LINK_FAILED_TEXT = "Your event was created, but it could not be added to My Events."
-
-/** Takes a refused new event out of the nearby results again. */
-const dropEvent =
-  (eventId: string): AppThunk<void> =>
-  (dispatch, getState) => {
-    const kept = getState().searchedUserEvents.filter((event) => event.event_id !== eventId)
-    dispatch(ActionCreators.setUserEventResults(kept))
-    dispatch(ActionCreators.filterNearbyEvents())
-  }
 
 /** The create screen's state and operations. */
 export function useCreateEvent(start: CreateStart) {
@@ -96,9 +81,6 @@ export function useCreateEvent(start: CreateStart) {
     setCategoryChosen(chosen)
   }
 
-  const _writeUserGoing = (eventId: string, userId: string) =>
-    setValue(paths.userEventLink(userId, eventId), { going: true, time: serverTimestamp() })
-
   const _resetForm = (eventId: string) => {
     const before = { draft, headerPicture, dateText, dateValue }
     sent.current = {
@@ -117,10 +99,10 @@ export function useCreateEvent(start: CreateStart) {
   }
 
   /** A refused push: nothing of the event may stay on the map or on screen. */
-  const _dropRefusedEvent = (eventId: string, userId: string, error: unknown) => {
+  const _dropRefusedEvent = (eventId: string, error: unknown) => {
     log.warn("event refused", error)
-    dispatch(dropEvent(eventId))
-    setValue(paths.userEventLink(userId, eventId), null).catch(() => {})
+    dispatch(dropNearbyEvent(eventId))
+    dispatch(unlinkOwnEvent(eventId)).catch(() => {})
     showToast(REFUSED_TEXT, { long: true, error: true })
     if (sent.current?.eventId === eventId) sent.current.restore()
     const state = navigation.getState()
@@ -139,17 +121,17 @@ export function useCreateEvent(start: CreateStart) {
     busy.current = true
     setCreating(true)
     const stored = storedEventOf(draft, uid, card)
-    const eventId = newKey(paths.events())
-    const copy: EventRecord = eventCopyOf(stored, eventId, uid, card)
     // Not awaited, so the event shows at once; a refusal takes it away again.
+    const { key: eventId, written } = dispatch(startEvent(stored))
+    const copy: EventRecord = eventCopyOf(stored, eventId, uid, card)
     let refused = false
-    setValue(paths.event(eventId), stored).catch((error: unknown) => {
+    written.catch((error: unknown) => {
       refused = true
-      _dropRefusedEvent(eventId, uid, error)
+      _dropRefusedEvent(eventId, error)
     })
     dispatch(ActionCreators.addNewEvent(copy))
     try {
-      await _writeUserGoing(eventId, uid)
+      await dispatch(linkOwnEvent(eventId))
     } catch (error) {
       log.warn("own event link not written", error)
       if (!refused) showToast(LINK_FAILED_TEXT, { long: true, error: true })

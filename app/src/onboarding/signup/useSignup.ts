@@ -1,18 +1,11 @@
 import { useEffect, useRef, useState } from "react"
 import { Keyboard } from "react-native"
 
-import {
-  createAccount,
-  paths,
-  storageFolders,
-  updateValue,
-  uploadPath,
-  uploadPicture,
-  type UserAuth,
-} from "@/backend"
+import { createAccount, storageFolders, uploadPath, uploadPicture, type UserAuth } from "@/backend"
 import { logEvent, osName, setCollectionEnabled } from "@/platform/analytics"
 import { pickPicture } from "@/platform/imagePicker"
 import { ActionCreators, useAppDispatch } from "@/store"
+import { saveProfileFields } from "@/store/thunks/account"
 import type { CountryChoice } from "@/ui/CountryPicker"
 import { showToast } from "@/ui/toast"
 import { useOneAtATime } from "@/ui/useOneAtATime"
@@ -141,14 +134,16 @@ export function useSignup(goToPrefs: () => void) {
   const _createUser = (): Promise<UserAuth> => createAccount(state.email, state.password)
 
   const _saveProfile = (uid: string, photo: string) =>
-    updateValue(paths.user(uid), {
-      username: state.username,
-      photo,
-      age: state.age,
-      bio: state.bio,
-      country: state.country.toLowerCase(),
-      countryIcon: `${state.country.toLowerCase()}.png`,
-    })
+    dispatch(
+      saveProfileFields(uid, {
+        username: state.username,
+        photo,
+        age: state.age,
+        bio: state.bio,
+        country: state.country.toLowerCase(),
+        countryIcon: `${state.country.toLowerCase()}.png`,
+      }),
+    )
 
   const createAccountFromForm = async () => {
     await track("pressed_signup_button")

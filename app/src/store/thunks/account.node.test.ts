@@ -4,6 +4,7 @@ import { readOnce } from "@/backend"
 import { eventually, startBackend, type TestBackend } from "@/backend/testing/kivoServer"
 import { createAppStore } from "../createAppStore"
 import { ActionCreators } from "../ActionCreators"
+import { fetchProfileRecord, saveProfileFields } from "./account"
 
 let backend: TestBackend
 const signedIn = (seed?: Record<string, unknown>) => backend.signInNewUser(seed)
@@ -127,5 +128,32 @@ describe("setDoneOnboarding and saveLastLocation", () => {
     assert.equal(saved.latitude, 48.85)
     assert.equal(saved.longitude, 2.35)
     assert.ok(saved.time >= before - 1000)
+  })
+})
+
+describe("saveProfileFields and fetchProfileRecord", () => {
+  test("write the given fields, keep the others, and read the whole record back", async () => {
+    const { uid, store } = await signedIn({ username: "Ada", bio: "Jazz" })
+    await store.dispatch(
+      saveProfileFields(uid, { age: "31", country: "fr", countryIcon: "fr.png" }),
+    )
+    assert.deepEqual(await store.dispatch(fetchProfileRecord(uid)), {
+      username: "Ada",
+      bio: "Jazz",
+      age: "31",
+      country: "fr",
+      countryIcon: "fr.png",
+    })
+  })
+
+  test("a new account has no record, and another account's record cannot be written", async () => {
+    const other = await signedIn({ username: "Bo" })
+    const { uid, store } = await signedIn()
+    assert.equal(await store.dispatch(fetchProfileRecord(uid)), null)
+    await assert.rejects(
+      store.dispatch(saveProfileFields(other.uid, { username: "Not Bo" })),
+      /permission/i,
+    )
+    assert.equal(backend.services.database!.get(`users/${other.uid}/username`), "Bo")
   })
 })

@@ -4,9 +4,11 @@ import {
   readOnce,
   serverTimestamp,
   setValue,
+  updateValue,
   type ProfileSummary,
   type UserCard,
   type UserPreferences,
+  type UserProfile,
 } from "@/backend"
 import * as actions from "../actions"
 import { requireUid, type AppThunk } from "../thunk"
@@ -127,3 +129,18 @@ export const signoutUser = (): AppThunk => async (dispatch) => {
   dispatch(actions.updateUnreadInvites(false))
   dispatch(actions.updateUnreadMessages(false))
 }
+
+/** Reads the account's record `users/<uid>` once; null when none is stored. */
+export const fetchProfileRecord =
+  (uid: string): AppThunk<Promise<UserProfile | null>> =>
+  async () =>
+    readOnce<UserProfile>(paths.user(uid))
+
+/**
+ * Writes the given fields of the account's record `users/<uid>` and leaves the others. Takes the
+ * uid, since the sign-up steps write before the store holds the new account.
+ */
+export const saveProfileFields =
+  (uid: string, fields: Partial<Record<keyof UserProfile, unknown>>): AppThunk =>
+  async () =>
+    updateValue(paths.user(uid), fields)

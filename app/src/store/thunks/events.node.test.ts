@@ -3,7 +3,14 @@ import { before, describe, test } from "node:test"
 import { eventually, startBackend, type TestBackend } from "@/backend/testing/kivoServer"
 import { ActionCreators } from "../ActionCreators"
 import { dayHeading } from "../dates"
-import { loadMyEvents } from "./events"
+import {
+  dropNearbyEvent,
+  fetchEvent,
+  linkOwnEvent,
+  loadMyEvents,
+  startEvent,
+  unlinkOwnEvent,
+} from "./events"
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -208,5 +215,68 @@ describe("fetchMyInvites and setAllInvitesRead", () => {
     await store.dispatch(ActionCreators.fetchMyInvites())
     assert.deepEqual(store.getState().myInvites, [])
     assert.equal(store.getState().unreadInvites, false)
+  })
+})
+
+describe("creating an event", () => {
+  test("the key comes at once, the record is stored under it and read back assembled", async () => {
+    const { uid, store } = await signedIn()
+    const { key, written } = store.dispatch(
+      startEvent({
+        name: "Picnic",
+        owner_id: uid,
+        eventUtcTime: 1_900_000_000_000,
+        going: { [uid]: { username: "Al" } },
+      }),
+    )
+    assert.match(key, /^-/)
+    await written
+    assert.equal(db().get(`events/${key}/name`), "Picnic")
+    assert.deepEqual(await store.dispatch(fetchEvent(key)), {
+      name: "Picnic",
+      owner_id: uid,
+      eventUtcTime: 1_900_000_000_000,
+      event_id: key,
+      going: [{ username: "Al", user_id: uid }],
+      checkedIn: [],
+    })
+  })
+
+  test("an event in someone else's name is refused", async () => {
+    const { store } = await signedIn()
+    const { key, written } = store.dispatch(startEvent({ name: "Fake", owner_id: "someone" }))
+    await assert.rejects(written, /permission/i)
+    assert.equal(db().get(`events/${key}`), null)
+  })
+
+  test("the own link carries the server's time and goes again", async () => {
+    const { uid, store } = await signedIn()
+    const id = db().pushKey()
+    await db().set(`events/${id}`, { name: "Picnic", owner_id: uid, eventUtcTime: 1 })
+    await store.dispatch(linkOwnEvent(id))
+    const link = db().get(`users/${uid}/events/${id}`) as { going: boolean; time: unknown }
+    assert.equal(link.going, true)
+    assert.equal(typeof link.time, "number")
+    await store.dispatch(unlinkOwnEvent(id))
+    assert.equal(db().get(`users/${uid}/events/${id}`), null)
+  })
+
+  test("a refused event leaves the nearby results and the map's list", async () => {
+    const { store } = await signedIn()
+    store.dispatch(ActionCreators.addNewEvent({ event_id: "-new", name: "New" } as never))
+    store.dispatch(ActionCreators.addNewEvent({ event_id: "-old", name: "Old" } as never))
+    store.dispatch(dropNearbyEvent("-new"))
+    const ids = (list: object[]) => list.map((entry) => (entry as { event_id?: string }).event_id)
+    assert.deepEqual(ids(store.getState().searchedUserEvents), ["-old"])
+    assert.ok(!ids(store.getState().filteredEvents).includes("-new"))
+  })
+})
+
+describe("fetchEvent", () => {
+  test("answers false for nothing stored and for an id that names no node", async () => {
+    const { store } = await signedIn()
+    for (const id of ["-missing", "a/b", "", "x.y"]) {
+      assert.equal(await store.dispatch(fetchEvent(id)), false, id)
+    }
   })
 })

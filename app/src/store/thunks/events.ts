@@ -1,9 +1,11 @@
 import {
+  newKey,
   paths,
   readChildren,
   readEvent,
   readLastByChild,
   readOnce,
+  serverTimestamp,
   setValue,
   type EventRecord,
   type InviteRecord,
@@ -172,4 +174,59 @@ export const updateEventData =
     }
     dispatch(actions.setUserEventResults(list))
     dispatch(filterNearbyEvents())
+  }
+
+/** Reads one event as the app uses it; false when nothing is stored or the id names no node. */
+export const fetchEvent =
+  (eventId: string): AppThunk<Promise<EventRecord | false>> =>
+  () =>
+    readEvent(eventId)
+
+/**
+ * Starts writing a new event and answers its key at once with the write's completion; the
+ * database client's own reads already see the pending record.
+ */
+export const startEvent =
+  (record: Record<string, unknown>): AppThunk<{ key: string; written: Promise<void> }> =>
+  () => {
+    const key = newKey(paths.events())
+    return { key, written: setValue(paths.event(key), record) }
+  }
+
+/** Links the event to the user's own events (`users/<uid>/events/<id>`), with server time. */
+export const linkOwnEvent =
+  (eventId: string): AppThunk =>
+  async (_dispatch, getState) =>
+    setValue(paths.userEventLink(requireUid(getState), eventId), {
+      going: true,
+      time: serverTimestamp(),
+    })
+
+/** Removes the event from the user's own events again. */
+export const unlinkOwnEvent =
+  (eventId: string): AppThunk =>
+  async (_dispatch, getState) =>
+    setValue(paths.userEventLink(requireUid(getState), eventId), null)
+
+/** Takes an event out of the nearby results again and rebuilds the map's list. */
+export const dropNearbyEvent =
+  (eventId: string): AppThunk<void> =>
+  (dispatch, getState) => {
+    const kept = getState().searchedUserEvents.filter((event) => event.event_id !== eventId)
+    dispatch(actions.setUserEventResults(kept))
+    dispatch(filterNearbyEvents())
+  }
+
+/**
+ * Writes one invitation per uid at `users/<uid>/invites/<own uid>/<event_id>`, all at once;
+ * completes when every write has. Inviting the same user again overwrites their invitation.
+ */
+export const inviteUsers =
+  (uids: string[] | null | undefined, record: Record<string, unknown>): AppThunk =>
+  async (_dispatch, getState) => {
+    const eventId = record.event_id
+    if (typeof eventId !== "string" || eventId === "") throw new Error("Error: missing event_id")
+    const inviterUid = requireUid(getState)
+    const unique = [...new Set(uids ?? [])]
+    await Promise.all(unique.map((uid) => setValue(paths.invite(uid, inviterUid, eventId), record)))
   }

@@ -3,6 +3,8 @@ import { before, describe, test } from "node:test"
 import { eventually, startBackend, type TestBackend } from "@/backend/testing/kivoServer"
 import { ActionCreators } from "../ActionCreators"
 import { formatTime } from "../dates"
+import { followConnection } from "./connection"
+import { followMailbox } from "./messages"
 
 let backend: TestBackend
 const ready = startBackend()
@@ -218,5 +220,51 @@ describe("rebuilding after a change", () => {
     await db().set("userCards/dee", { username: "Dee", photo: "new.jpg" })
     await store.dispatch(ActionCreators.fetchMyMessages())
     assert.equal(store.getState().myMessages[0].profile.photo, "new.jpg")
+  })
+})
+
+describe("followMailbox and followConnection", () => {
+  test("report the user's message and invite branches apart until stopped", async () => {
+    const { uid, store } = await signedIn()
+    const reports = { threads: 0, invites: 0 }
+    const stop = store.dispatch(
+      followMailbox(
+        uid,
+        () => reports.threads++,
+        () => reports.invites++,
+      ),
+    )
+    // Each of the three listeners reports once at the start, empty branches as well.
+    await eventually(() => reports.threads === 2 && reports.invites === 1, "the first reports")
+    await db().set(`users/${uid}/messages/carl/m1`, { text: "hi", time: 1 })
+    await eventually(() => reports.threads === 3, "the received message")
+    await db().set(`users/${uid}/invites/carl/-ev1`, { event_id: "-ev1", name: "Picnic" })
+    await eventually(() => reports.invites === 2, "the invite")
+    assert.equal(reports.threads, 3)
+    stop()
+
+    const after = { ...reports }
+    // A listener still on shows the next write has been delivered.
+    let delivered = false
+    const stopProbe = store.dispatch(
+      followMailbox(
+        uid,
+        () => {},
+        () => (delivered = true),
+      ),
+    )
+    await db().set(`users/${uid}/messages/carl/m2`, { text: "again", time: 2 })
+    await db().set(`users/${uid}/invites/carl/-ev2`, { event_id: "-ev2", name: "Hike" })
+    await eventually(() => delivered, "the probe's reports")
+    stopProbe()
+    assert.deepEqual(reports, after)
+  })
+
+  test("the connection is reported up while the app reaches the server", async () => {
+    const { store } = await signedIn()
+    const seen: boolean[] = []
+    const stop = store.dispatch(followConnection((connected) => seen.push(connected)))
+    await eventually(() => seen.includes(true), "the connection")
+    stop()
   })
 })

@@ -1,4 +1,5 @@
 import {
+  listenValue,
   newKey,
   paths,
   readOnce,
@@ -302,4 +303,20 @@ export const sendUserMessage =
       [`${receivedPath}/${newKey(receivedPath)}`]: record,
     })
     return record
+  }
+
+/**
+ * Follows the user's received messages, sent messages and invites live: `onThreads` runs on every
+ * report of either message branch, `onInvites` on every report of the invites. Answers the
+ * function that stops all three.
+ */
+export const followMailbox =
+  (uid: string, onThreads: () => void, onInvites: () => void): AppThunk<() => void> =>
+  () => {
+    const removers = [
+      listenValue(paths.received(uid), onThreads),
+      listenValue(paths.sent(uid), onThreads),
+      listenValue(paths.invites(uid), onInvites),
+    ]
+    return () => removers.forEach((remove) => remove())
   }

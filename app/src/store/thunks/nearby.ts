@@ -1,5 +1,6 @@
 import {
   paths,
+  readEvent,
   readOnce,
   type EventRecord,
   type RecommendationResult,
@@ -32,7 +33,7 @@ async function requestNearbyEvents(lat?: number, lng?: number): Promise<EventRec
       endpoints.nearbyEvents(coordinateText(lat), coordinateText(lng)),
     )
     const keys = Array.isArray(answer.events) ? answer.events.map(String) : []
-    const read = await Promise.all(keys.map((key) => ApiClient.getEventData(key)))
+    const read = await Promise.all(keys.map((key) => readEvent(key)))
     return read.filter((event): event is EventRecord => event !== false)
   } catch (error) {
     log.warn("nearby events not loaded", error)
