@@ -15,6 +15,29 @@ const unusedVars = [
   },
 ]
 
+const firebaseSdk = {
+  group: ["firebase", "firebase/*", "@firebase/*"],
+  message: "Only src/backend and src/app talk to the Firebase SDK; use @/backend.",
+}
+
+// Screens, hooks and components reach data through the store's thunks (src/store/thunks), so
+// every read and write has one named place; only the backend and the store use the primitives.
+const THUNKS = "Read and write through a thunk in src/store/thunks."
+const dataPrimitives = [
+  {
+    name: "@/backend",
+    importNames: ["paths", "setValue", "updateValue", "readOnce", "listenValue"],
+    message: THUNKS,
+  },
+  { name: "@/backend/database", message: THUNKS },
+  { name: "@/backend/records", importNames: ["paths"], message: THUNKS },
+  {
+    name: "react-redux",
+    importNames: ["useStore"],
+    message: "Select what a screen shows with useAppSelector; thunks read the rest of the state.",
+  },
+]
+
 // Both phones and the web read colours from the theme and states from role plus aria-*.
 const colourAndStateSyntax = [
   {
@@ -33,6 +56,13 @@ const serviceCodeSyntax = [
   {
     selector: "Literal[value=/^auth\\//], TemplateElement[value.raw=/^auth\\//]",
     message: "Tell failures apart with failureKind from @/backend (src/backend/failures.ts).",
+  },
+]
+
+const storeStateSyntax = [
+  {
+    selector: "CallExpression[callee.object.name='store'][callee.property.name='getState']",
+    message: "Select what a screen shows with useAppSelector; thunks read the rest of the state.",
   },
 ]
 
@@ -70,18 +100,19 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["firebase", "firebase/*", "@firebase/*"],
-              message: "Only src/backend and src/app talk to the Firebase SDK; use @/backend.",
-            },
-          ],
-        },
-      ],
+      "no-restricted-imports": ["error", { paths: dataPrimitives, patterns: [firebaseSdk] }],
     },
+  },
+  {
+    // The store's thunks are where data is read and written; tests arrange their data directly.
+    files: [
+      "src/store/**",
+      "src/**/*.test.ts",
+      "src/**/*.test.tsx",
+      "src/testing/**",
+      "src/preferences/preferencesTesting.tsx",
+    ],
+    rules: { "no-restricted-imports": ["error", { patterns: [firebaseSdk] }] },
   },
   {
     files: ["src/backend/**", "src/app/**", "jest.setup.js"],
@@ -94,11 +125,9 @@ module.exports = defineConfig([
       "no-restricted-imports": [
         "error",
         {
+          paths: dataPrimitives,
           patterns: [
-            {
-              group: ["firebase", "firebase/*", "@firebase/*"],
-              message: "Only src/backend and src/app talk to the Firebase SDK; use @/backend.",
-            },
+            firebaseSdk,
             {
               group: ["@/store", "@/store/*"],
               message: "src/api must not import the store; put thunks in src/store/thunks.",
@@ -130,6 +159,19 @@ module.exports = defineConfig([
       "src/**/*.test.ts",
       "src/**/*.test.tsx",
     ],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        ...colourAndStateSyntax,
+        ...serviceCodeSyntax,
+        ...storeStateSyntax,
+      ],
+    },
+  },
+  {
+    // The store itself reads its state.
+    files: ["src/store/**"],
+    ignores: ["src/**/*.test.ts", "src/**/*.test.tsx"],
     rules: { "no-restricted-syntax": ["error", ...colourAndStateSyntax, ...serviceCodeSyntax] },
   },
 ])

@@ -3,7 +3,6 @@ import { Image } from "expo-image"
 import { StatusBar } from "expo-status-bar"
 import { useCallback, useEffect, useRef, useState } from "react"
 import { ActivityIndicator, FlatList, Keyboard, Pressable, StyleSheet, View } from "react-native"
-import { useStore } from "react-redux"
 
 import { isWeb } from "@/app/platform"
 import { palette } from "@/app/theme"
@@ -11,15 +10,10 @@ import { detailParamsFor } from "@/events/Detail/detailParams"
 import type { HomeStackParamList } from "@/navigation/types"
 import { MapPanel, type MapPanelHandle } from "@/platform/MapPanel"
 import { logger } from "@/services/logger"
-import {
-  ActionCreators,
-  useAppDispatch,
-  useAppSelector,
-  type MapEntry,
-  type RootState,
-} from "@/store"
+import { ActionCreators, useAppDispatch, useAppSelector, type MapEntry } from "@/store"
 import MaterialIcons from "@/ui/icons/MaterialIcons"
 import { useElapsed } from "@/ui/useElapsed"
+import { useLatest } from "@/ui/useLatest"
 
 import { FilterPanel } from "./filters/FilterPanel"
 import { HomeBottomPanel } from "./HomeBottomPanel"
@@ -62,7 +56,6 @@ function useStandInDelay(): boolean {
  */
 export function HomeMap() {
   const dispatch = useAppDispatch()
-  const store = useStore<RootState>()
   const navigation = useNavigation<NavigationProp<HomeStackParamList>>()
   const mapCenter = useAppSelector((state) => state.mapCenter)
   const userPosition = useAppSelector((state) => state.locationData)
@@ -83,19 +76,17 @@ export function HomeMap() {
   const showMap = hasPosition(mapCenter)
   const standInShown = useStandInDelay()
 
+  // What the map shows, for the callbacks below that run after it is drawn.
+  const shownRef = useLatest({ entries, userPosition, mapCenter })
+
   const centreOnEntry = useCallback(
     (index: number) => {
       if (!map.current) return
-      const state = store.getState()
-      const region = regionForEntry(
-        state.filteredEvents,
-        index,
-        state.locationData,
-        state.mapCenter,
-      )
+      const { entries: shown, userPosition: position, mapCenter: centre } = shownRef.current
+      const region = regionForEntry(shown, index, position, centre)
       if (region) map.current.animateToRegion(region, MAP_ANIMATION_MS)
     },
-    [store],
+    [shownRef],
   )
 
   // A new list (a new load, a city search, a filter) starts again from its first entry.
@@ -150,7 +141,7 @@ export function HomeMap() {
   }
   const _recentre = () => {
     _hideTips()
-    const last = store.getState().locationData
+    const last = shownRef.current.userPosition
     relocate()
     map.current?.animateToRegion(
       { latitude: last.latitude, longitude: last.longitude, ...DEFAULT_SPANS },
@@ -159,7 +150,7 @@ export function HomeMap() {
   }
   const _onScrollOffset = (x: number) => {
     const index = carouselIndex(x)
-    if (store.getState().filteredEvents[index]) centreOnEntry(index)
+    if (shownRef.current.entries[index]) centreOnEntry(index)
   }
 
   return (

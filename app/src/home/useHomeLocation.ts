@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react"
-import { useStore } from "react-redux"
 
 import { LocationService, type DevicePosition } from "@/services/LocationService"
-import { ActionCreators, regionAt, useAppDispatch, type RootState } from "@/store"
+import { ActionCreators, regionAt, useAppDispatch, useAppSelector } from "@/store"
 import { showToast } from "@/ui/toast"
+import { useLatest } from "@/ui/useLatest"
 import { logger } from "@/services/logger"
 
 const log = logger("home")
@@ -18,7 +18,7 @@ const log = logger("home")
  */
 export function useHomeLocation() {
   const dispatch = useAppDispatch()
-  const store = useStore<RootState>()
+  const finishedRef = useLatest(useAppSelector((state) => state.finishedOnboarding))
   const [initialLoad, setInitialLoad] = useState(false)
   const [introPending, setIntroPending] = useState(false)
   const mounted = useRef(true)
@@ -46,12 +46,12 @@ export function useHomeLocation() {
         return
       }
       dispatch(ActionCreators.filterNearbyEvents())
-      setIf(setIntroPending, !store.getState().finishedOnboarding)
+      setIf(setIntroPending, !finishedRef.current)
       setIf(setInitialLoad, false)
       dispatch(ActionCreators.saveLastLocation(latitude, longitude))
       dispatch(ActionCreators.updateLocationLoaded(true))
     },
-    [dispatch, setIf, store],
+    [dispatch, setIf, finishedRef],
   )
 
   const onError = useCallback(

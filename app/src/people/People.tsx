@@ -1,14 +1,14 @@
 import { useNavigation, type NavigationProp } from "@react-navigation/native"
 import { useCallback, useEffect, useRef, useState } from "react"
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native"
-import { useStore } from "react-redux"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
 import type { UserCard } from "@/backend"
 import type { PeopleStackParamList } from "@/navigation/types"
 import { LocationService } from "@/services/LocationService"
 import { logger } from "@/services/logger"
-import { ActionCreators, regionAt, useAppDispatch, useAppSelector, type RootState } from "@/store"
+import { ActionCreators, regionAt, useAppDispatch, useAppSelector } from "@/store"
+import { useLatest } from "@/ui/useLatest"
 
 import { BlockedUsers } from "./BlockedUsers"
 import { NearbyUserCard } from "./NearbyUserCard"
@@ -45,20 +45,20 @@ export function People() {
   const { latitude, longitude } = centre
   // Opened before the home map has placed itself (a reload on this tab), there is no centre yet:
   // take the device's position as the centre, which asks again below.
-  const store = useStore<RootState>()
+  const centreRef = useLatest(centre)
   const noCentre = latitude === 0 && longitude === 0 && !centre.location_error
   useEffect(() => {
     if (!noCentre) return
     LocationService._updateLocation(
       ({ coords }) => {
-        const now = store.getState().mapCenter
+        const now = centreRef.current
         if (mounted.current && now.latitude === 0 && now.longitude === 0) {
           dispatch(ActionCreators.updateMapCenter(regionAt(coords.latitude, coords.longitude)))
         }
       },
       ({ message }) => log.info("no position for people nearby", message),
     ).catch((error: unknown) => log.info("no position requested", error))
-  }, [dispatch, noCentre, store])
+  }, [dispatch, noCentre, centreRef])
 
   useEffect(() => {
     const last = asked.current
