@@ -26,7 +26,19 @@ const THUNKS = "Read and write through a thunk in src/store/thunks."
 const dataPrimitives = [
   {
     name: "@/backend",
-    importNames: ["paths", "setValue", "updateValue", "readOnce", "listenValue"],
+    importNames: [
+      "paths",
+      "setValue",
+      "updateValue",
+      "readOnce",
+      "listenValue",
+      "savePreferences",
+      "readGallery",
+      "writeGallery",
+      "removeFromGallery",
+      "uploadPicture",
+      "deletePicture",
+    ],
     message: THUNKS,
   },
   { name: "@/backend/database", message: THUNKS },

@@ -6,11 +6,11 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Button } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
-import { readGallery } from "@/backend"
 import { FLAG_SIZE, flagForCountry } from "@/data/CountryFlags"
 import type { PeopleStackParamList, PublicProfileParams } from "@/navigation/types"
 import { logger } from "@/services/logger"
-import { useAppSelector } from "@/store"
+import { useAppDispatch, useAppSelector } from "@/store"
+import { fetchGallery } from "@/store/thunks/people"
 
 import { pictureSource } from "./pictureSource"
 import { _renderAge, interestLabels, padGallery } from "./profileText"
@@ -32,18 +32,19 @@ export function PublicProfile() {
   const ownUid = useAppSelector((state) => state.userData?.uid)
   const safety = useSafetyActions(userId, card.username)
   const [gallery, setGallery] = useState<string[]>([])
+  const dispatch = useAppDispatch()
 
   useEffect(() => {
     if (!userId) return
     let live = true
-    readGallery(userId).then(
+    dispatch(fetchGallery(userId)).then(
       (doc) => live && setGallery(padGallery(doc?.images)),
       (error: unknown) => log.warn("gallery not loaded", error),
     )
     return () => {
       live = false
     }
-  }, [userId])
+  }, [dispatch, userId])
 
   const photo = typeof card.photo === "string" ? card.photo : ""
   const age = _renderAge(card.age)

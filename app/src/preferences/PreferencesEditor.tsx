@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, View } from "react-native"
 import { Button } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
-import { savePreferences } from "@/backend"
 import { InterestSelector } from "@/data/InterestSelector"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
+import { savePreferenceChoice } from "@/store/thunks/account"
 import { AgeRangeSlider } from "@/ui/AgeRangeSlider"
 import { showToast } from "@/ui/toast"
 
@@ -60,10 +60,12 @@ export function PreferencesEditor() {
   const _savePreferences = async () => {
     try {
       if (!uid) throw new Error("Not signed in")
-      await savePreferences(uid, {
-        ages: choice.ages,
-        activities: storableActivities(choice.activities),
-      })
+      await dispatch(
+        savePreferenceChoice(uid, {
+          ages: choice.ages,
+          activities: storableActivities(choice.activities),
+        }),
+      )
     } catch (error) {
       log.warn("not saved", error)
       return

@@ -5,11 +5,10 @@ import { ScrollView, StyleSheet, Text } from "react-native"
 import { TextInput } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
-import { savePreferences } from "@/backend"
 import { NavigationService } from "@/navigation/NavigationService"
 import type { AuthStackParamList } from "@/navigation/types"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
-import { saveProfileFields } from "@/store/thunks/account"
+import { savePreferenceChoice, saveProfileFields } from "@/store/thunks/account"
 import type { CountryChoice } from "@/ui/CountryPicker"
 import { CountryPickerField } from "@/ui/CountryPickerField"
 import { showToast } from "@/ui/toast"
@@ -39,10 +38,12 @@ export function SignupFacebookPreferences() {
 
   const _savePreferences = async (code: string) => {
     if (!uid) throw new Error("Not signed in")
-    await savePreferences(
-      uid,
-      { ages: choice.ages, activities: storableActivities(choice.activities) },
-      { replace: true },
+    await dispatch(
+      savePreferenceChoice(
+        uid,
+        { ages: choice.ages, activities: storableActivities(choice.activities) },
+        { replace: true },
+      ),
     )
     await dispatch(ActionCreators.fetchUserPreferences())
     await dispatch(saveProfileFields(uid, { age, country: code, countryIcon: `${code}.png` }))

@@ -3,9 +3,9 @@ import { useState } from "react"
 import { ScrollView, StyleSheet } from "react-native"
 
 import { palette, spacing } from "@/app/theme"
-import { savePreferences } from "@/backend"
 import { NavigationService } from "@/navigation/NavigationService"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
+import { savePreferenceChoice } from "@/store/thunks/account"
 
 import { storableActivities } from "./preferenceChoice"
 import { SignupPreferenceChoice } from "./SignupPreferenceChoice"
@@ -25,10 +25,12 @@ export function SignupPreferences() {
     let written = false
     try {
       if (!uid) throw new Error("Not signed in")
-      await savePreferences(
-        uid,
-        { ages: choice.ages, activities: storableActivities(choice.activities) },
-        { replace: true },
+      await dispatch(
+        savePreferenceChoice(
+          uid,
+          { ages: choice.ages, activities: storableActivities(choice.activities) },
+          { replace: true },
+        ),
       )
       written = true
     } catch (error) {

@@ -1,12 +1,12 @@
 import { useEffect, useState } from "react"
 import { Keyboard } from "react-native"
 
-import { deleteOwnAccount, signOut, storageFolders, uploadPath, uploadPicture } from "@/backend"
+import { deleteOwnAccount, signOut, storageFolders, uploadPath } from "@/backend"
 import { NavigationService } from "@/navigation/NavigationService"
 import { pickPicture } from "@/platform/imagePicker"
 import { logger } from "@/services/logger"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
-import { saveProfileFields } from "@/store/thunks/account"
+import { saveProfileFields, uploadOwnPicture } from "@/store/thunks/account"
 import type { CountryChoice } from "@/ui/CountryPicker"
 import { showToast } from "@/ui/toast"
 
@@ -76,7 +76,7 @@ export function useAccountForm() {
     patch({ showIndicator: true })
     try {
       const path = uploadPath(storageFolders.profile, picked.uri, Date.now(), picked.mimeType)
-      const url = await uploadPicture(path, picked.uri, picked.mimeType, uid)
+      const url = await dispatch(uploadOwnPicture(path, picked.uri, picked.mimeType, uid))
       patch({ photo: url, showIndicator: false })
     } catch (error) {
       log.warn("photo upload failed", error)

@@ -1,17 +1,16 @@
 import { useState } from "react"
 
-import {
-  deletePicture,
-  removeFromGallery,
-  storageFolders,
-  uploadPath,
-  uploadPicture,
-  writeGallery,
-} from "@/backend"
+import { storageFolders, uploadPath } from "@/backend"
 import { confirmDialog, showDialog } from "@/platform/dialog"
 import { pickPicture, type PictureSource } from "@/platform/imagePicker"
 import { logger } from "@/services/logger"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
+import {
+  deleteStoredPicture,
+  removeGalleryPicture,
+  saveGallery,
+  uploadOwnPicture,
+} from "@/store/thunks/account"
 import { showToast } from "@/ui/toast"
 
 const log = logger("gallery")
@@ -54,8 +53,8 @@ export function useGalleryEditor() {
     setShowIndicator(true)
     try {
       const path = uploadPath(storageFolders.gallery, picked.uri, now, picked.mimeType)
-      const url = await uploadPicture(path, picked.uri, picked.mimeType, uid)
-      await writeGallery(uid, [...images, url])
+      const url = await dispatch(uploadOwnPicture(path, picked.uri, picked.mimeType, uid))
+      await dispatch(saveGallery(uid, [...images, url]))
       await reload()
     } catch (error) {
       log.warn("picture not added", error)
@@ -70,7 +69,7 @@ export function useGalleryEditor() {
     const url = images[slot]
     if (!uid || !url) return
     try {
-      await removeFromGallery(uid, url)
+      await dispatch(removeGalleryPicture(uid, url))
       await reload()
     } catch (error) {
       log.warn("picture not removed", error)
@@ -78,7 +77,7 @@ export function useGalleryEditor() {
       return
     }
     try {
-      await deletePicture(url)
+      await dispatch(deleteStoredPicture(url))
       showDialog("image deleted")
     } catch (error) {
       // The picture has left the gallery all the same; only its file stays behind.

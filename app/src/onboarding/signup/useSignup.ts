@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from "react"
 import { Keyboard } from "react-native"
 
-import { createAccount, storageFolders, uploadPath, uploadPicture, type UserAuth } from "@/backend"
+import { createAccount, storageFolders, uploadPath, type UserAuth } from "@/backend"
 import { logEvent, osName, setCollectionEnabled } from "@/platform/analytics"
 import { pickPicture } from "@/platform/imagePicker"
 import { ActionCreators, useAppDispatch } from "@/store"
-import { saveProfileFields } from "@/store/thunks/account"
+import { saveProfileFields, uploadOwnPicture } from "@/store/thunks/account"
 import type { CountryChoice } from "@/ui/CountryPicker"
 import { showToast } from "@/ui/toast"
 import { useOneAtATime } from "@/ui/useOneAtATime"
@@ -125,7 +125,7 @@ export function useSignup(goToPrefs: () => void) {
     const pending = picture.current
     if (!pending) return state.photo
     const path = uploadPath(storageFolders.profile, pending.uri, Date.now(), pending.mimeType)
-    const url = await uploadPicture(path, pending.uri, pending.mimeType, uid)
+    const url = await dispatch(uploadOwnPicture(path, pending.uri, pending.mimeType, uid))
     picture.current = null
     patch({ photo: url })
     return url

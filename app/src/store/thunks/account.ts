@@ -1,6 +1,11 @@
 import {
+  deletePicture,
   paths,
   readGallery,
+  removeFromGallery,
+  savePreferences,
+  uploadPicture,
+  writeGallery,
   readOnce,
   serverTimestamp,
   setValue,
@@ -144,3 +149,40 @@ export const saveProfileFields =
   (uid: string, fields: Partial<Record<keyof UserProfile, unknown>>): AppThunk =>
   async () =>
     updateValue(paths.user(uid), fields)
+
+/**
+ * Saves the account's interest preferences: the whole record with `replace` (the sign-up steps),
+ * else only the fields given (the editor).
+ */
+export const savePreferenceChoice =
+  (
+    uid: string,
+    preferences: Parameters<typeof savePreferences>[1],
+    options?: Parameters<typeof savePreferences>[2],
+  ): AppThunk =>
+  async () =>
+    savePreferences(uid, preferences, options)
+
+/** Uploads a picked picture to `path`, tagged with the uploader's uid; answers its download URL. */
+export const uploadOwnPicture =
+  (path: string, localUri: string, contentType: string, uid: string): AppThunk<Promise<string>> =>
+  async () =>
+    uploadPicture(path, localUri, contentType, uid)
+
+/** Replaces the account's gallery with `images`, in that order. */
+export const saveGallery =
+  (uid: string, images: string[]): AppThunk =>
+  async () =>
+    writeGallery(uid, images)
+
+/** Takes one picture out of the account's gallery, leaving its file in storage. */
+export const removeGalleryPicture =
+  (uid: string, url: string): AppThunk =>
+  async () =>
+    removeFromGallery(uid, url)
+
+/** Deletes the stored file of a picture that no gallery or profile shows any more. */
+export const deleteStoredPicture =
+  (url: string): AppThunk =>
+  async () =>
+    deletePicture(url)

@@ -1,4 +1,4 @@
-import { readOnce, paths, type UserCard } from "@/backend"
+import { readGallery, readOnce, paths, type GalleryDoc, type UserCard } from "@/backend"
 import { readBlockedUsers, writeBlock, writeReport, type ReportReason } from "@/backend/safety"
 import * as actions from "../actions"
 import { requireUid, type AppThunk } from "../thunk"
@@ -49,3 +49,9 @@ export async function readUserCard(
   const card = await readOnce<UserCard>(paths.userCard(userId))
   return card && typeof card === "object" ? { ...card, user_id: userId } : null
 }
+
+/** Another user's gallery document, or null when they have none. */
+export const fetchGallery =
+  (userId: string): AppThunk<Promise<GalleryDoc | null>> =>
+  async () =>
+    readGallery(userId)
