@@ -224,6 +224,22 @@ describe("Change Password", () => {
     )
   })
 
+  test.each([
+    ["auth/invalid-credential", "The current password is wrong."],
+    ["auth/too-many-requests", "Too many attempts. Please wait a moment and try again."],
+    ["kivo/no-password", "This account signs in with Facebook and has no password."],
+    ["auth/network-request-failed", "No connection. Please try again."],
+    ["auth/some-new-code", "Something went wrong. Please try again."],
+  ])("a change refused with %s says %p and keeps the dialog open", async (code, problem) => {
+    jest.mocked(changePassword).mockRejectedValue(refused(code))
+    await open()
+    await type("change-password-current", "old-secret-1")
+    await type("change-password-new", "new-secret-1")
+    await press("change-password-submit")
+    expect(screen.getByTestId("change-password-problem")).toHaveTextContent(problem)
+    expect(screen.getByTestId("change-password-new")).toBeOnTheScreen()
+  })
+
   test("a change closes the dialog and says so", async () => {
     jest.mocked(changePassword).mockResolvedValue(undefined)
     await open()
