@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react"
 
 import { isWeb } from "@/app/platform"
-import { listenValue, paths } from "@/backend"
+import { listenChildren, listenValue, paths } from "@/backend"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 import { logger } from "@/services/logger"
 import { useElapsed } from "@/ui/useElapsed"
@@ -9,14 +9,16 @@ import { useElapsed } from "@/ui/useElapsed"
 const log = logger("shell")
 
 type Listen = (path: string, cb: (value: unknown) => void) => () => void
+type ListenChildren = (path: string, cb: (key: string, value: unknown) => void) => () => void
 
 /** The longest the browser's shell leaves its listeners off while the home map loads. */
 export const HOME_FIRST_MS = 5000
 
 /**
- * Keeps the threads and invites fresh while the shell is shown: a live listener on the user's
- * received messages, sent messages and invites reloads the matching slice on every report. The
- * uid is read once, when the shell first appears; all three listeners are removed with the shell.
+ * Keeps the threads and invites fresh while the shell is shown: the threads follow the user's
+ * received and sent messages and the other users' cards live, merging each change as it arrives;
+ * a live listener on the invites reloads them on every report. The uid is read once, when the
+ * shell first appears; every listener is removed with the shell.
  *
  * With `waitForHome` (the browser's default) the listeners start once the home map's first load
  * is done, or after `HOME_FIRST_MS`: on a phone's network their first reports and the reloads
@@ -24,7 +26,11 @@ export const HOME_FIRST_MS = 5000
  * first pins wait for, and repeat what the start-up loads have just read. Nothing is missed
  * meanwhile: each listener's first report reloads its slice.
  */
-export function useShellListeners(listen: Listen = listenValue, waitForHome = isWeb): void {
+export function useShellListeners(
+  listen: Listen = listenValue,
+  waitForHome = isWeb,
+  listenToChildren: ListenChildren = listenChildren,
+): void {
   const dispatch = useAppDispatch()
   const currentUid = useAppSelector((state) => state.userData?.uid)
   // Kept from the first render: a later change of account does not move the listeners.
@@ -35,19 +41,15 @@ export function useShellListeners(listen: Listen = listenValue, waitForHome = is
 
   useEffect(() => {
     if (!ready || typeof uid !== "string" || uid === "") return
-    const reloadThreads = () => {
-      Promise.resolve(dispatch(ActionCreators.fetchMyMessages())).catch(logLoadFailure)
-    }
     const reloadInvites = () => {
       Promise.resolve(dispatch(ActionCreators.fetchMyInvites())).catch(logLoadFailure)
     }
     const removers = [
-      listen(paths.received(uid), reloadThreads),
-      listen(paths.sent(uid), reloadThreads),
+      dispatch(ActionCreators.followThreads(listenToChildren, listen)),
       listen(paths.invites(uid), reloadInvites),
     ]
     return () => removers.forEach((remove) => remove())
-  }, [dispatch, listen, uid, ready])
+  }, [dispatch, listen, listenToChildren, uid, ready])
 }
 
 function logLoadFailure(error: unknown) {
