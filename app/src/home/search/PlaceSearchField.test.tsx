@@ -165,15 +165,27 @@ describe("prediction rows", () => {
     {
       case: "a venue shows its city before its street",
       secondary: "Rua Augusta 5, Lisbon",
+      types: ["cafe", "establishment"],
       place: "Lisbon · Rua Augusta 5",
     },
-    { case: "a city shows its country", secondary: "Portugal", place: "Portugal" },
-    { case: "a place without an address shows its name alone", secondary: "", place: null },
-  ])("$case", async ({ secondary, place }) => {
+    {
+      case: "a city shows its region and country as they are",
+      secondary: "ME, USA",
+      types: ["locality", "geocode"],
+      place: "ME, USA",
+    },
+    {
+      case: "a place without an address shows its name alone",
+      secondary: "",
+      types: ["establishment"],
+      place: null,
+    },
+  ])("$case", async ({ secondary, types, place }) => {
     predictions.mockResolvedValue([
       {
         description: secondary ? `Casa Lumeira, ${secondary}` : "Casa Lumeira",
         place_id: "p1",
+        types,
         structured_formatting: { main_text: "Casa Lumeira", secondary_text: secondary },
       },
     ])
