@@ -122,3 +122,41 @@ export function listenValue(
     stop?.()
   }
 }
+
+/**
+ * Reports each child of `path` as it is first seen, after each change below it, and as null once
+ * it is removed: the listener hears only the child that changed, never the whole record again.
+ * Returns the removal of the listener; a refused or unloadable listener tells `onError`.
+ */
+export function listenChildren(
+  path: string,
+  cb: (key: string, value: unknown) => void,
+  onError?: (error: Error) => void,
+): () => void {
+  let removed = false
+  const stops: (() => void)[] = []
+  const fail = (error: Error) => {
+    log.warn(`child listener on ${path} stopped`, error)
+    onError?.(error)
+  }
+  const listen = ({ sdk, database: db }: DatabaseHandle) => {
+    if (removed) return
+    const at = sdk.ref(db, path)
+    const report = (snapshot: DataSnapshot) => cb(snapshot.key as string, snapshot.val())
+    stops.push(
+      sdk.onChildAdded(at, report, fail),
+      sdk.onChildChanged(at, report, fail),
+      sdk.onChildRemoved(at, (snapshot) => cb(snapshot.key as string, null), fail),
+    )
+  }
+  const loaded = databaseIfLoaded()
+  if (loaded) listen(loaded)
+  else
+    database().then(listen, (error: unknown) =>
+      fail(error instanceof Error ? error : new Error(String(error))),
+    )
+  return () => {
+    removed = true
+    stops.forEach((stop) => stop())
+  }
+}

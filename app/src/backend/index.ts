@@ -21,6 +21,7 @@ export {
 } from "./account"
 export {
   listenValue,
+  listenChildren,
   readOnce,
   readChildren,
   readLastByChild,

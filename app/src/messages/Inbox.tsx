@@ -1,27 +1,29 @@
 import { useNavigation, type NavigationProp } from "@react-navigation/native"
 import { StatusBar } from "expo-status-bar"
-import { useCallback, useEffect } from "react"
+import { useCallback, useEffect, useMemo } from "react"
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-native"
 
 import { fontFaces, palette } from "@/app/theme"
 import type { MessageThread } from "@/backend"
 import type { InboxStackParamList } from "@/navigation/types"
 import { logger } from "@/services/logger"
-import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
+import { ActionCreators, inboxThreads, useAppDispatch, useAppSelector } from "@/store"
 
 import { InboxThreadRow } from "./InboxThreadRow"
 
 const log = logger("messages")
 
 /**
- * The user's conversations, newest first, from the store's threads; it follows them live, as the
- * shell's listeners rebuild them on every change. The progress indicator shows only until the
+ * The user's conversations, newest first, from the store's threads, leaving out blocked users; it
+ * follows them live, as the shell's listeners merge every change. The progress indicator shows only until the
  * first load has finished.
  */
 export function Inbox() {
   const dispatch = useAppDispatch()
   const navigation = useNavigation<NavigationProp<InboxStackParamList>>()
-  const threads = useAppSelector((state) => state.myMessages)
+  const allThreads = useAppSelector((state) => state.myMessages)
+  const blocked = useAppSelector((state) => state.blockedUsers)
+  const threads = useMemo(() => inboxThreads(allThreads, blocked), [allThreads, blocked])
   const loading = useAppSelector((state) => state.loadingMyMessages)
   const uid = useAppSelector((state) => state.userData?.uid)
 

@@ -108,13 +108,14 @@ describe("Messages", () => {
     expect(screen.queryByTestId("conversation-sending")).toBeNull()
   })
 
-  test("sends the text exactly as typed, then clears the input and reloads the threads", async () => {
+  test("sends the text exactly as typed and clears the input, leaving the thread to the live listeners", async () => {
     await open()
     await fireEvent.changeText(screen.getByTestId("conversation-input"), "  see you  ")
     await fireEvent.press(screen.getByTestId("conversation-send"))
     expect(calls.sent).toEqual([{ sender_id: ME, receiver_id: "lu", message: "  see you  " }])
     expect(screen.getByTestId("conversation-input").props.value).toBe("")
-    expect(calls.fetched).toBe(1)
+    // A second rebuild of the threads would redraw the conversation twice for one send.
+    expect(calls.fetched).toBe(0)
     expect(screen.queryByTestId("conversation-sending")).toBeNull()
   })
 
@@ -145,6 +146,7 @@ describe("Messages", () => {
     await open({ blockedUsers: ["lu"] })
     expect(screen.getByText("You blocked Lu.")).toBeOnTheScreen()
     expect(screen.queryByTestId("conversation-input")).toBeNull()
+    expect(screen.getAllByTestId("message-bubble")).toHaveLength(3)
     expect(screen.getByText("Unblock")).not.toHaveStyle({ textTransform: "uppercase" })
   })
 

@@ -131,10 +131,8 @@ export function Messages() {
       await dispatch(
         ActionCreators.sendUserMessage({ sender_id: uid, receiver_id: groupId, message }),
       )
+      // The shell's live listeners merge the new message into the thread.
       setMessage("")
-      await Promise.resolve(dispatch(ActionCreators.fetchMyMessages())).catch((e: unknown) =>
-        log.warn("threads not reloaded", e),
-      )
     } catch (error) {
       log.warn("not sent", error)
       showToast(sendFailureText(error), { error: true, long: true })

@@ -2,7 +2,7 @@ import "@/testing/mockFeatureScreens"
 
 import { act, fireEvent, screen } from "@testing-library/react-native"
 
-import { listenValue } from "@/backend"
+import { listenChildren, listenValue } from "@/backend"
 import { ActionCreators } from "@/store"
 import { renderWithStore, stubAsyncActions } from "@/testing/renderWithStore"
 
@@ -13,20 +13,40 @@ import { HOME_FIRST_MS, useShellListeners } from "./useShellListeners"
 jest.mock("@/backend", () => ({
   ...jest.requireActual("@/backend"),
   listenValue: jest.fn(),
+  listenChildren: jest.fn(),
 }))
 
-type Listener = { path: string; cb: (value: unknown) => void; remove: jest.Mock }
+type Listener = {
+  /** "children" for a listener that hears one child at a time, "value" for a whole value. */
+  kind: "children" | "value"
+  path: string
+  cb: (...report: unknown[]) => void
+  remove: jest.Mock
+}
 
 /** Records the live listeners the shell attaches. */
 function fakeListeners(): Listener[] {
   const attached: Listener[] = []
-  jest.mocked(listenValue).mockImplementation((path, cb) => {
-    const listener = { path, cb, remove: jest.fn() }
+  const record = (kind: Listener["kind"]) => (path: string, cb: Listener["cb"]) => {
+    const listener = { kind, path, cb, remove: jest.fn() }
     attached.push(listener)
     return listener.remove
-  })
+  }
+  jest.mocked(listenValue).mockImplementation(record("value") as typeof listenValue)
+  jest.mocked(listenChildren).mockImplementation(record("children") as typeof listenChildren)
   return attached
 }
+
+/** The shell's own listeners: both message branches a child at a time, and each branch's first
+ * load and the invites as values. */
+const SHELL_LISTENERS = [
+  "children users/u1/sent",
+  "children users/u1/messages",
+  "value users/u1/sent",
+  "value users/u1/messages",
+  "value users/u1/invites",
+]
+const named = (listeners: Listener[]) => listeners.map((l) => `${l.kind} ${l.path}`)
 
 function linkingFor(url: string | null) {
   return shellLinking({ prefixes: [URI_PREFIX], enabled: true, getInitialURL: async () => url })
@@ -156,40 +176,47 @@ describe("deep links", () => {
     for (const route of ["Messages", "Detail", "PublicProfile"]) {
       expect(screen.queryByTestId(`screen-${route}`)).toBeNull()
     }
-    // Nothing is read for the link: only the shell's own three listeners exist.
-    expect(listeners.map((l) => l.path)).toEqual([
-      "users/u1/messages",
-      "users/u1/sent",
-      "users/u1/invites",
-    ])
+    // Nothing is read for the link: only the shell's own listeners exist.
+    expect(named(listeners)).toEqual(SHELL_LISTENERS)
   })
 })
 
 describe("live listeners", () => {
-  test("reload threads and invites on every report and go away with the shell", async () => {
-    const { listeners, unmount } = await renderShell()
-    expect(listeners.map((l) => l.path)).toEqual([
-      "users/u1/messages",
-      "users/u1/sent",
-      "users/u1/invites",
-    ])
+  test("merge thread reports, follow each partner's card, reload invites, and go away with the shell", async () => {
+    const { listeners, store, unmount } = await renderShell()
+    expect(named(listeners)).toEqual(SHELL_LISTENERS)
+    const [sent, received, sentLoaded, receivedLoaded, invites] = listeners
 
     await act(async () => {
-      listeners[0].cb({ a: 1 })
-      listeners[1].cb(null)
-      listeners[2].cb({})
-      listeners[0].cb({ a: 2 })
+      received.cb("bob", { m1: { text: "hi", time: 5 } })
+      sent.cb("bob", { s1: { text: "hey", time: 3 } })
+      sentLoaded.cb({})
+      receivedLoaded.cb({})
     })
-    expect(stubs.calls).toEqual([
-      "fetchMyMessages",
-      "fetchMyMessages",
-      "fetchMyInvites",
-      "fetchMyMessages",
-    ])
-    listeners.forEach((l) => expect(l.remove).not.toHaveBeenCalled())
+    // Bob's thread waits for his card, which is followed live.
+    expect(named(listeners).slice(SHELL_LISTENERS.length)).toEqual(["value userCards/bob"])
+    expect(store.getState().myMessages).toEqual([])
+    await act(async () => listeners[SHELL_LISTENERS.length]!.cb({ username: "Bob", photo: "" }))
+    const [thread] = store.getState().myMessages
+    expect(thread.profile.username).toBe("Bob")
+    expect(thread.messages.map((m) => m.text)).toEqual(["hi", "hey"])
+    expect(store.getState().unreadMessages).toBe(1)
+
+    await act(async () => {
+      invites.cb({})
+      received.cb("bob", { m1: { text: "hi", time: 5, read: true } })
+    })
+    expect(store.getState().unreadMessages).toBe(false)
+    // The threads are merged from the reports alone, never read again; the first loads'
+    // listeners have gone once heard.
+    expect(stubs.calls).toEqual(["fetchMyInvites"])
+    for (const l of [sentLoaded, receivedLoaded]) expect(l.remove).toHaveBeenCalled()
+    for (const l of [sent, received, invites, ...listeners.slice(SHELL_LISTENERS.length)]) {
+      expect(l.remove).not.toHaveBeenCalled()
+    }
 
     await unmount()
-    listeners.forEach((l) => expect(l.remove).toHaveBeenCalledTimes(1))
+    listeners.forEach((l) => expect(l.remove).toHaveBeenCalled())
   })
 
   test("attach nothing when nobody is signed in", async () => {
@@ -203,8 +230,6 @@ describe("live listeners", () => {
     useShellListeners(true)
     return null
   }
-  const SHELL_PATHS = ["users/u1/messages", "users/u1/sent", "users/u1/invites"]
-
   test("in the browser wait for the home map's first load, then reload on their first reports", async () => {
     const listeners = fakeListeners()
     const { store } = await renderWithStore(<WaitingForHome />, { userData: { uid: "u1" } })
@@ -212,9 +237,11 @@ describe("live listeners", () => {
     await act(async () => {
       store.dispatch(ActionCreators.updateLocationLoaded(true))
     })
-    expect(listeners.map((l) => l.path)).toEqual(SHELL_PATHS)
-    await act(async () => listeners.forEach((l) => l.cb({})))
-    expect(stubs.calls).toEqual(["fetchMyMessages", "fetchMyMessages", "fetchMyInvites"])
+    expect(named(listeners)).toEqual(SHELL_LISTENERS)
+    // Empty branches report no child, only their value.
+    await act(async () => listeners.filter((l) => l.kind === "value").forEach((l) => l.cb(null)))
+    expect(stubs.calls).toEqual(["fetchMyInvites"])
+    expect(store.getState().loadingMyMessages).toBe(false)
   })
 
   test("in the browser start without the home map's load once the wait is over", async () => {
@@ -225,7 +252,7 @@ describe("live listeners", () => {
       await act(async () => jest.advanceTimersByTime(HOME_FIRST_MS - 1))
       expect(listeners).toHaveLength(0)
       await act(async () => jest.advanceTimersByTime(1))
-      expect(listeners.map((l) => l.path)).toEqual(SHELL_PATHS)
+      expect(named(listeners)).toEqual(SHELL_LISTENERS)
     } finally {
       jest.useRealTimers()
     }

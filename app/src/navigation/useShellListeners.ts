@@ -2,7 +2,7 @@ import { useEffect, useState } from "react"
 
 import { isWeb } from "@/app/platform"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
-import { followMailbox } from "@/store/thunks/messages"
+import { followMailbox } from "@/store/thunks/threadFeed"
 import { logger } from "@/services/logger"
 import { useElapsed } from "@/ui/useElapsed"
 
@@ -12,9 +12,10 @@ const log = logger("shell")
 export const HOME_FIRST_MS = 5000
 
 /**
- * Keeps the threads and invites fresh while the shell is shown: a live listener on the user's
- * received messages, sent messages and invites reloads the matching slice on every report. The
- * uid is read once, when the shell first appears; all three listeners are removed with the shell.
+ * Keeps the threads and invites fresh while the shell is shown: the threads follow the user's
+ * received and sent messages and the other users' cards live, merging each change as it arrives;
+ * a live listener on the invites reloads them on every report. The uid is read once, when the
+ * shell first appears; every listener is removed with the shell.
  *
  * With `waitForHome` (the browser's default) the listeners start once the home map's first load
  * is done, or after `HOME_FIRST_MS`: on a phone's network their first reports and the reloads
@@ -33,13 +34,10 @@ export function useShellListeners(waitForHome = isWeb): void {
 
   useEffect(() => {
     if (!ready || typeof uid !== "string" || uid === "") return
-    const reloadThreads = () => {
-      Promise.resolve(dispatch(ActionCreators.fetchMyMessages())).catch(logLoadFailure)
-    }
     const reloadInvites = () => {
       Promise.resolve(dispatch(ActionCreators.fetchMyInvites())).catch(logLoadFailure)
     }
-    return dispatch(followMailbox(uid, reloadThreads, reloadInvites))
+    return dispatch(followMailbox(uid, reloadInvites))
   }, [dispatch, uid, ready])
 }
 

@@ -33,6 +33,35 @@ before(async () => {
       ],
     },
   ])
+  // One name in two cities: the Berlin one better rated.
+  new PlacesStore(backend.server.context.sqlite).addVenues(
+    [
+      {
+        id: "venue-lume-berlin",
+        vicinity: "Torstrasse 9, Berlin",
+        lat: 52.53,
+        lng: 13.4,
+        rating: 4.9,
+      },
+      {
+        id: "venue-lume-lisbon",
+        vicinity: "Rua Augusta 5, Lisbon",
+        lat: 38.71,
+        lng: -9.14,
+        rating: 4.1,
+      },
+    ].map((v) => ({
+      record: {
+        place_id: v.id,
+        name: "Casa Lumeira",
+        vicinity: v.vicinity,
+        geometry: { location: { lat: v.lat, lng: v.lng } },
+        types: ["cafe"],
+        rating: v.rating,
+      },
+      photos: [],
+    })),
+  )
 })
 
 /** Runs `body` with one setting changed, then puts it back. */
@@ -68,6 +97,20 @@ describe("place autocomplete against the Places service", () => {
     assert.deepEqual(details.types?.includes("cafe"), true)
     assert.equal(details.photos?.[0]?.photo_reference, "zebrano-front")
   })
+
+  for (const [from, near, first] of [
+    ["Lisbon", { lat: 38.72, lng: -9.139 }, "venue-lume-lisbon"],
+    ["Berlin", { lat: 52.52, lng: 13.405 }, "venue-lume-berlin"],
+    ["nowhere in particular", undefined, "venue-lume-berlin"],
+  ] as const) {
+    test(`a name two cities share lists the one near ${from} first`, async () => {
+      const rows = await fetchPredictions("casa lum", "establishment", near)
+      assert.deepEqual(
+        rows.map((row) => row.place_id),
+        [first, ...["venue-lume-lisbon", "venue-lume-berlin"].filter((id) => id !== first)],
+      )
+    })
+  }
 
   test("text that matches nothing answers an empty list", async () => {
     assert.deepEqual(await fetchPredictions("qxzqxzqxz", "establishment"), [])

@@ -68,16 +68,25 @@ async function getJson(path: string, query: Record<string, string>): Promise<Pla
   return body
 }
 
-/** Predictions for the typed text, in English; an empty list when nothing matches. */
+/** How far around the given centre predictions are preferred, in metres. */
+export const PREDICTION_RADIUS_M = 50_000
+
+/**
+ * Predictions for the typed text, in English; an empty list when nothing matches. With `near`,
+ * places within `PREDICTION_RADIUS_M` of it come first, so a name that many cities share lists
+ * the nearby one before the others.
+ */
 export async function fetchPredictions(
   input: string,
   types: PlaceSearchTypes,
+  near?: { lat: number; lng: number },
 ): Promise<PlacePrediction[]> {
-  const body = await getJson("/maps/api/place/autocomplete/json", {
-    input,
-    types,
-    language: "en",
-  })
+  const query: Record<string, string> = { input, types, language: "en" }
+  if (near && Number.isFinite(near.lat) && Number.isFinite(near.lng)) {
+    query.location = `${near.lat},${near.lng}`
+    query.radius = String(PREDICTION_RADIUS_M)
+  }
+  const body = await getJson("/maps/api/place/autocomplete/json", query)
   if (!Array.isArray(body.predictions)) return []
   return body.predictions.filter(
     (p): p is PlacePrediction =>

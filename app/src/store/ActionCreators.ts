@@ -9,6 +9,7 @@ import {
   fetchVenuesAndEvents,
 } from "./thunks/nearby"
 import * as people from "./thunks/people"
+import * as threadFeed from "./thunks/threadFeed"
 import * as setters from "./thunks/setters"
 
 /** Every plain action creator, setter and async action, by name; screens bind it to dispatch. */
@@ -36,6 +37,7 @@ export const ActionCreators = {
   fetchMyMessages: messages.fetchMyMessages,
   markThreadAsRead: messages.markThreadAsRead,
   sendUserMessage: messages.sendUserMessage,
+  followThreads: threadFeed.followThreads,
   fetchBlockedUsers: people.fetchBlockedUsers,
   setUserBlocked: people.setUserBlocked,
   reportUser: people.reportUser,

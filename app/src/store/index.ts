@@ -10,6 +10,7 @@ export { ActionCreators, type ActionCreatorsType } from "./ActionCreators"
 export { useAppDispatch, useAppSelector } from "./hooks"
 export * as actionTypes from "./actionTypes"
 export { loadMyEvents } from "./thunks/events"
+export { inboxThreads } from "./thunks/messages"
 export { groupByDate, mergeEventsWithPlaces, inDateWindow, matchesCategories } from "./eventLists"
 export {
   dayjs,

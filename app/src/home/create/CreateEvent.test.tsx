@@ -127,8 +127,8 @@ test("creating writes the event without waiting, marks the owner going, then ope
   expect(stored).toMatchObject({
     name: "Morning Café",
     owner_id: UID,
-    // Created without touching the date: an hour on to the millisecond, shown as the full hour.
-    eventUtcTime: OPENED + 3_600_000,
+    // Created without touching the date: at the full hour the field shows.
+    eventUtcTime: new Date(2026, 5, 7, 18).getTime(),
     eventUtcTimeString: "18:00",
     types: ["restaurant", "cafe", "bar"],
     going: { [UID]: CARD },

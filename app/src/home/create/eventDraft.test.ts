@@ -55,12 +55,13 @@ describe("the screen's start", () => {
         earliestText: dateText,
         latestText,
       })
-      // The event time itself is an hour on to the millisecond, not the full hour shown.
-      expect(start.draft.eventUtcTime).toBe(opened + 3_600_000)
+      // The stored time is the full hour the field shows, not the opening time an hour on.
+      expect(start.draft.eventUtcTime).toBe(earliest)
       expect(start.draft.eventUtcTimeString).toBe(timeString)
       expect(start.draft.eventUtc).toMatch(
-        /^[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} 2026 \d{2}:\d{2}:\d{2} GMT[+-]\d{4}$/,
+        new RegExp(`^[A-Z][a-z]{2} [A-Z][a-z]{2} \\d{2} 20\\d{2} ${timeString}:00 GMT[+-]\\d{4}$`),
       )
+      expect(Date.parse(start.draft.eventUtc!)).toBe(earliest)
     },
   )
 

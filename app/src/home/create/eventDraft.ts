@@ -33,7 +33,10 @@ const LOCAL_TIME_TEXT = "ddd MMM DD YYYY HH:mm:ss [GMT]ZZ"
 
 const HOUR = 3_600_000
 
-/** The screen's start: the event an hour from `now`, choosable from the next full hour for a week. */
+/**
+ * The screen's start: the event at the full hour of the time an hour from `now` (the field shows
+ * and stores that hour), choosable from there for a week.
+ */
 export interface CreateStart {
   draft: EventDraft
   /** Text of the date field; "" shows the placeholder. */
@@ -59,11 +62,11 @@ export function createStart(now: number): CreateStart {
   const latest = fullHourOf(inAnHour.add(7, "day"))
   return {
     draft: {
-      eventUtcTime: now + HOUR,
-      eventUtc: inAnHour.format(LOCAL_TIME_TEXT),
-      eventUtcTimeString: inAnHour.format("HH:00"),
+      eventUtcTime: earliest.valueOf(),
+      eventUtc: earliest.format(LOCAL_TIME_TEXT),
+      eventUtcTimeString: earliest.format("HH:mm"),
     },
-    dateText: inAnHour.format(FULL_HOUR_FORMAT),
+    dateText: earliest.format(FULL_HOUR_FORMAT),
     earliest: earliest.valueOf(),
     latest: latest.valueOf(),
     earliestText: earliest.format(FULL_HOUR_FORMAT),

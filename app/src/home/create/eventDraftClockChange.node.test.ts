@@ -58,11 +58,10 @@ describe("the create screen's start across a clock change", () => {
           latestText: c.latestText,
         },
       )
-      // The first choice is the full hour of the event's start, which lies an hour on.
-      const eventTime = start.draft.eventUtcTime!
-      assert.equal(eventTime, now + HOUR)
-      assert.ok(now < start.earliest && start.earliest <= eventTime, iso(start.earliest))
-      assert.ok(eventTime < start.earliest + HOUR, iso(start.earliest))
+      // The event starts at the first choice, the full hour the field shows, which is still ahead.
+      assert.equal(iso(start.draft.eventUtcTime!), c.earliest)
+      assert.equal(iso(Date.parse(start.draft.eventUtc!)), c.earliest)
+      assert.ok(now < start.earliest && start.earliest <= now + HOUR, iso(start.earliest))
     })
   }
 })

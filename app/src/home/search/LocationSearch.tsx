@@ -7,6 +7,7 @@ import { ActionCreators, regionAt, useAppDispatch } from "@/store"
 import { showToast } from "@/ui/toast"
 
 import { PlaceSearchField, type PlaceSearchHandle } from "./PlaceSearchField"
+import { useSearchCentre } from "./useSearchCentre"
 
 /** City-search toasts are long, 100 points from the top, and gone after 5 s at the latest. */
 const TOAST_TOP = 100
@@ -22,13 +23,14 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * The city search at the top of the home map. Choosing a city moves the map centre there, then
+ * The city search at the top of the home map, its predictions centred on the map. Choosing a city moves the map centre there, then
  * loads the events and venues around it and rebuilds the map's list; a failed load leaves the
  * previous list in place and says why.
  */
 export function LocationSearch() {
   const dispatch = useAppDispatch()
   const field = useRef<PlaceSearchHandle>(null)
+  const near = useSearchCentre()
 
   const _searchedCity = async (details: PlaceDetails) => {
     const { lat, lng } = details.geometry.location
@@ -59,6 +61,7 @@ export function LocationSearch() {
       ref={field}
       placeholder="Enter City Name"
       types="geocode"
+      near={near}
       onPlaceSelected={(_prediction, details) => _searchedCity(details)}
       onError={(error) => _showToast(messageOf(error), true)}
       style={styles.box}

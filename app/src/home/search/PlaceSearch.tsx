@@ -5,6 +5,7 @@ import { palette } from "@/app/theme"
 import type { PlaceDetails, PlacePrediction } from "@/platform/placeAutocomplete"
 
 import { PlaceSearchField, type PlaceSearchHandle } from "./PlaceSearchField"
+import { useSearchCentre } from "./useSearchCentre"
 
 export interface PlaceSearchProps {
   /** Called with the chosen venue's details (and its prediction row). */
@@ -14,13 +15,15 @@ export interface PlaceSearchProps {
   ref?: Ref<PlaceSearchHandle>
 }
 
-/** The venue search of event creation: predictions of establishments. */
+/** The venue search of event creation: predictions of establishments near the map's centre. */
 export function PlaceSearch({ onPlaceSelected, onError, ref }: PlaceSearchProps) {
+  const near = useSearchCentre()
   return (
     <PlaceSearchField
       ref={ref}
       placeholder="Enter a location"
       types="establishment"
+      near={near}
       onPlaceSelected={(prediction, details) => onPlaceSelected(details, prediction)}
       onError={onError}
       style={styles.box}

@@ -6,6 +6,7 @@ import {
   type PlaceDetails,
   type PlacePrediction,
 } from "@/platform/placeAutocomplete"
+import { defaultMapRegion } from "@/store"
 import { renderWithStore } from "@/testing/renderWithStore"
 
 import { LocationSearch } from "./LocationSearch"
@@ -16,6 +17,8 @@ jest.mock("@/platform/placeAutocomplete", () => ({
   fetchPredictions: jest.fn(),
   fetchPlaceDetails: jest.fn(),
 }))
+
+const LISBON = { latitude: 38.72, longitude: -9.139 }
 
 const predictions = jest.mocked(fetchPredictions)
 const details = jest.mocked(fetchPlaceDetails)
@@ -87,7 +90,8 @@ describe("PlaceSearchField predictions", () => {
     expect(predictions).not.toHaveBeenCalled()
     await advance(1)
     expect(predictions).toHaveBeenCalledTimes(1)
-    expect(predictions).toHaveBeenCalledWith("Ber", "geocode")
+    // A field given no centre asks without one.
+    expect(predictions).toHaveBeenCalledWith("Ber", "geocode", undefined)
   })
 
   test("shows each prediction's description and closes when the input is emptied", async () => {
@@ -156,6 +160,44 @@ describe("PlaceSearchField choice", () => {
   })
 })
 
+describe("prediction rows", () => {
+  test.each([
+    {
+      case: "a venue shows its city before its street",
+      secondary: "Rua Augusta 5, Lisbon",
+      types: ["cafe", "establishment"],
+      place: "Lisbon · Rua Augusta 5",
+    },
+    {
+      case: "a city shows its region and country as they are",
+      secondary: "ME, USA",
+      types: ["locality", "geocode"],
+      place: "ME, USA",
+    },
+    {
+      case: "a place without an address shows its name alone",
+      secondary: "",
+      types: ["establishment"],
+      place: null,
+    },
+  ])("$case", async ({ secondary, types, place }) => {
+    predictions.mockResolvedValue([
+      {
+        description: secondary ? `Casa Lumeira, ${secondary}` : "Casa Lumeira",
+        place_id: "p1",
+        types,
+        structured_formatting: { main_text: "Casa Lumeira", secondary_text: secondary },
+      },
+    ])
+    const { input } = await renderField()
+    await fireEvent.changeText(input, "Casa")
+    await advance(200)
+    expect(screen.getByTestId("field-row-0")).toHaveTextContent(`Casa Lumeira${place ?? ""}`)
+    if (place) expect(screen.getByTestId("field-row-0-place")).toHaveTextContent(place)
+    else expect(screen.queryByTestId("field-row-0-place")).toBeNull()
+  })
+})
+
 describe("the two configurations", () => {
   test.each([
     ["city search", <LocationSearch key="c" />, "city-search-input", "Enter City Name", "geocode"],
@@ -166,8 +208,8 @@ describe("the two configurations", () => {
       "Enter a location",
       "establishment",
     ],
-  ])("%s", async (_name, ui, testID, placeholder, types) => {
-    await renderWithStore(ui)
+  ])("%s, centred on the map", async (_name, ui, testID, placeholder, types) => {
+    await renderWithStore(ui, { mapCenter: { ...defaultMapRegion(), ...LISBON } })
     const input = screen.getByTestId(testID)
     expect(input.props.placeholder).toBe(placeholder)
     expect(input.props.autoCorrect).toBe(false)
@@ -175,6 +217,6 @@ describe("the two configurations", () => {
     expect(input.props.returnKeyType).toBe("search")
     await fireEvent.changeText(input, "Zeb")
     await advance(200)
-    expect(predictions).toHaveBeenCalledWith("Zeb", types)
+    expect(predictions).toHaveBeenCalledWith("Zeb", types, { lat: 38.72, lng: -9.139 })
   })
 })

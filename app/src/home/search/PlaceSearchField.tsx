@@ -20,6 +20,8 @@ import {
   type PlaceSearchTypes,
 } from "@/platform/placeAutocomplete"
 
+import { predictionLines } from "./predictionLines"
+
 /** Predictions are asked for from this many typed characters on. */
 export const MIN_PREDICTION_LENGTH = 2
 /** Quiet time after the last keystroke before predictions are asked for. */
@@ -35,6 +37,8 @@ export interface PlaceSearchFieldProps {
   placeholder: string
   /** The kind of place the predictions are for. */
   types: PlaceSearchTypes
+  /** Where the predictions are centred (the map's centre): places near it come first. */
+  near?: { lat: number; lng: number }
   /** Called with the chosen row and the place's details, once the details have arrived. */
   onPlaceSelected: (prediction: PlacePrediction, details: PlaceDetails) => void
   /** Called when predictions or details cannot be had; the field itself shows nothing. */
@@ -53,6 +57,7 @@ export interface PlaceSearchFieldProps {
 export function PlaceSearchField({
   placeholder,
   types,
+  near,
   onPlaceSelected,
   onError,
   style,
@@ -97,7 +102,7 @@ export function PlaceSearchField({
     const mine = generation.current
     timer.current = setTimeout(() => {
       timer.current = null
-      fetchPredictions(value, types).then(
+      fetchPredictions(value, types, near).then(
         (rows) => {
           if (generation.current === mine) setPredictions(rows)
         },
@@ -148,24 +153,36 @@ export function PlaceSearchField({
       </View>
       {listOpen ? (
         <View style={[styles.list, { width: width * 0.9 }]} testID={`${testID}-list`}>
-          {predictions.map((prediction, i) => (
-            <Pressable
-              key={prediction.place_id}
-              onPress={() => void choose(prediction)}
-              style={({ pressed }) => [
-                styles.row,
-                i > 0 && styles.rowDivider,
-                pressed && styles.rowPressed,
-              ]}
-              testID={`${testID}-row-${i}`}
-              accessibilityRole="button"
-              accessibilityLabel={prediction.description}
-            >
-              <Text style={styles.rowText} numberOfLines={1}>
-                {prediction.description}
-              </Text>
-            </Pressable>
-          ))}
+          {predictions.map((prediction, i) => {
+            const { title, place } = predictionLines(prediction)
+            return (
+              <Pressable
+                key={prediction.place_id}
+                onPress={() => void choose(prediction)}
+                style={({ pressed }) => [
+                  styles.row,
+                  i > 0 && styles.rowDivider,
+                  pressed && styles.rowPressed,
+                ]}
+                testID={`${testID}-row-${i}`}
+                accessibilityRole="button"
+                accessibilityLabel={prediction.description}
+              >
+                <Text style={styles.rowText} numberOfLines={1}>
+                  {title}
+                </Text>
+                {place ? (
+                  <Text
+                    style={styles.rowPlace}
+                    numberOfLines={1}
+                    testID={`${testID}-row-${i}-place`}
+                  >
+                    {place}
+                  </Text>
+                ) : null}
+              </Pressable>
+            )
+          })}
         </View>
       ) : null}
     </View>
@@ -199,4 +216,5 @@ const styles = StyleSheet.create({
   rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.disabled },
   rowPressed: { backgroundColor: palette.accent },
   rowText: { fontFamily: fontFaces.regular, fontSize: 15, color: palette.text },
+  rowPlace: { fontFamily: fontFaces.regular, fontSize: 13, color: palette.textMuted, marginTop: 2 },
 })

@@ -4,7 +4,7 @@ import { eventually, startBackend, type TestBackend } from "@/backend/testing/ki
 import { ActionCreators } from "../ActionCreators"
 import { formatTime } from "../dates"
 import { followConnection } from "./connection"
-import { followMailbox } from "./messages"
+import { followMailbox } from "./threadFeed"
 
 let backend: TestBackend
 const ready = startBackend()
@@ -224,40 +224,29 @@ describe("rebuilding after a change", () => {
 })
 
 describe("followMailbox and followConnection", () => {
-  test("report the user's message and invite branches apart until stopped", async () => {
+  test("keeps the threads in the store and reports the invites until stopped", async () => {
     const { uid, store } = await signedIn()
-    const reports = { threads: 0, invites: 0 }
-    const stop = store.dispatch(
-      followMailbox(
-        uid,
-        () => reports.threads++,
-        () => reports.invites++,
-      ),
-    )
-    // Each of the three listeners reports once at the start, empty branches as well.
-    await eventually(() => reports.threads === 2 && reports.invites === 1, "the first reports")
+    let invites = 0
+    await db().set("userCards/carl", { username: "Carl", photo: "" })
+    const stop = store.dispatch(followMailbox(uid, () => invites++))
+    // The invites' listener reports once at the start, an empty branch as well.
+    await eventually(() => invites === 1, "the first report")
     await db().set(`users/${uid}/messages/carl/m1`, { text: "hi", time: 1 })
-    await eventually(() => reports.threads === 3, "the received message")
+    const thread = () => store.getState().myMessages.find((t) => t.user_id === "carl")
+    await eventually(() => thread()?.messages.length === 1, "the received message")
     await db().set(`users/${uid}/invites/carl/-ev1`, { event_id: "-ev1", name: "Picnic" })
-    await eventually(() => reports.invites === 2, "the invite")
-    assert.equal(reports.threads, 3)
+    await eventually(() => invites === 2, "the invite")
     stop()
 
-    const after = { ...reports }
-    // A listener still on shows the next write has been delivered.
+    // A listener still on shows the next writes have been delivered.
     let delivered = false
-    const stopProbe = store.dispatch(
-      followMailbox(
-        uid,
-        () => {},
-        () => (delivered = true),
-      ),
-    )
-    await db().set(`users/${uid}/messages/carl/m2`, { text: "again", time: 2 })
+    const probe = store.dispatch(followMailbox(uid, () => (delivered = true)))
+    await eventually(() => delivered, "the probe's first report")
+    delivered = false
     await db().set(`users/${uid}/invites/carl/-ev2`, { event_id: "-ev2", name: "Hike" })
-    await eventually(() => delivered, "the probe's reports")
-    stopProbe()
-    assert.deepEqual(reports, after)
+    await eventually(() => delivered, "the probe's report")
+    probe()
+    assert.equal(invites, 2, "the stopped listener heard nothing")
   })
 
   test("the connection is reported up while the app reaches the server", async () => {

@@ -1,5 +1,4 @@
 import {
-  listenValue,
   newKey,
   paths,
   readOnce,
@@ -70,14 +69,23 @@ interface RebuildMemo {
   threads: Map<string, MessageThread>
   /** The last card read for each other user. */
   cards: Map<string, UserCard>
-  /** Counts the rebuilds started, so a late card refresh never replaces newer threads. */
+  /** Counts the rebuilds started, so a late one never replaces newer threads. */
   rebuilds: number
+  /** Counts the changes the live listeners have merged, so a read begun before one is stale. */
+  changes: number
 }
 
 let memo: RebuildMemo = newMemo("")
 
 function newMemo(uid: string): RebuildMemo {
-  return { uid, messages: new Map(), threads: new Map(), cards: new Map(), rebuilds: 0 }
+  return {
+    uid,
+    messages: new Map(),
+    threads: new Map(),
+    cards: new Map(),
+    rebuilds: 0,
+    changes: 0,
+  }
 }
 
 /** Forgets the records kept from earlier rebuilds (another account signed in). */
@@ -85,7 +93,8 @@ export function resetThreadMemo(uid = ""): void {
   memo = newMemo(uid)
 }
 
-function memoFor(uid: string): RebuildMemo {
+/** The records kept for `uid`'s threads, shared by the full rebuild and the live listeners. */
+export function memoFor(uid: string): RebuildMemo {
   if (memo.uid !== uid) resetThreadMemo(uid)
   return memo
 }
@@ -101,6 +110,53 @@ function sameStored(a: unknown, b: unknown): boolean {
   return keys.every((field) => left[field] === right[field])
 }
 
+/**
+ * The messages of one thread of one branch (`s`ent or `r`eceived), newest first. A message whose
+ * stored fields are unchanged since the last time keeps its record.
+ */
+export function branchMessages(
+  side: "s" | "r",
+  groupId: string,
+  stored: unknown,
+  uid: string,
+): ChatMessage[] {
+  const known = memoFor(uid).messages
+  return Object.entries(stored && typeof stored === "object" ? stored : {})
+    .map(([messageKey, value]) => {
+      const id = `${side}/${groupId}/${messageKey}`
+      const before = known.get(id)
+      if (before && sameStored(before.stored, value)) return before.message
+      if (side === "s" && before && restamped(before.stored, value)) {
+        known.set(id, { stored: value, message: before.message })
+        return before.message
+      }
+      const message = normalizeMessage(value, groupId, uid, side === "s")
+      known.set(id, { stored: value, message })
+      return message
+    })
+    .sort(newestFirst)
+}
+
+/** How far the server's stamp of a sent message may lie from the SDK's local estimate of it. */
+const RESTAMP_MS = 5000
+
+/**
+ * True when a sent message changed only by its time, by less than `RESTAMP_MS`: the server has
+ * stamped what the SDK showed at once with its own estimate of the server's clock. The first
+ * record is kept, so one send redraws the conversation once, not twice.
+ */
+function restamped(before: unknown, after: unknown): boolean {
+  if (!before || !after || typeof before !== "object" || typeof after !== "object") return false
+  const { time: was, ...restBefore } = before as Record<string, unknown>
+  const { time: now, ...restAfter } = after as Record<string, unknown>
+  return (
+    typeof was === "number" &&
+    typeof now === "number" &&
+    Math.abs(now - was) < RESTAMP_MS &&
+    sameStored(restBefore, restAfter)
+  )
+}
+
 /** Reads a whole `sent` or `messages` branch: one entry per other user, messages newest first. */
 export async function readThreadBranch(
   branchPath: string,
@@ -109,20 +165,9 @@ export async function readThreadBranch(
 ): Promise<BranchEntry[]> {
   const branch = await readOnce<Record<string, Record<string, unknown>>>(branchPath)
   if (branch === null || typeof branch !== "object") return []
-  const known = memoFor(uid).messages
-  const side = isSent ? "s" : "r"
   return Object.entries(branch).map(([groupId, messages]) => ({
     group_id: groupId,
-    messages: Object.entries(messages && typeof messages === "object" ? messages : {})
-      .map(([messageKey, stored]) => {
-        const id = `${side}/${groupId}/${messageKey}`
-        const before = known.get(id)
-        if (before && sameStored(before.stored, stored)) return before.message
-        const message = normalizeMessage(stored, groupId, uid, isSent)
-        known.set(id, { stored, message })
-        return message
-      })
-      .sort(newestFirst),
+    messages: branchMessages(isSent ? "s" : "r", groupId, messages, uid),
   }))
 }
 
@@ -136,12 +181,12 @@ export async function fetchThreadProfile(userId: string): Promise<UserCard> {
 }
 
 /** True when two cards hold the same top-level values. */
-function sameCard(a: UserCard, b: UserCard): boolean {
+export function sameCard(a: UserCard, b: UserCard): boolean {
   return sameStored(a, b)
 }
 
 /** True when both lists hold the same message records in the same order. */
-function sameMessages(a: ChatMessage[], b: ChatMessage[]): boolean {
+export function sameMessages(a: ChatMessage[], b: ChatMessage[]): boolean {
   return a.length === b.length && a.every((message, i) => message === b[i])
 }
 
@@ -199,23 +244,48 @@ function forgetMissing(uid: string, sent: BranchEntry[], received: BranchEntry[]
   for (const groupId of kept.cards.keys()) if (!groups.has(groupId)) kept.cards.delete(groupId)
 }
 
+/** The threads the inbox lists: all but those with blocked users, in their order. */
+export function inboxThreads(threads: MessageThread[], blocked: string[]): MessageThread[] {
+  return blocked.length === 0 ? threads : threads.filter((t) => !blocked.includes(t.user_id))
+}
+
 /**
- * Rebuilds the conversations from both branches, newest first, leaving out the users the user
- * has blocked; ends the first-load state and sets the count of conversations holding an unread
- * received message (false when none). The block list is stored as `blockedUsers`.
+ * The count of conversations holding an unread received message, leaving out blocked users;
+ * false when none (the badge's value).
+ */
+export function unreadThreads(
+  threads: MessageThread[],
+  blocked: string[],
+  uid: string,
+): number | false {
+  const unread = threads.filter(
+    (thread) =>
+      !blocked.includes(thread.user_id) &&
+      thread.messages.some((message) => message.receiver_id === uid && message.read === false),
+  ).length
+  return unread > 0 ? unread : false
+}
+
+/**
+ * Rebuilds the conversations from both branches, newest first; ends the first-load state and
+ * sets the count of conversations holding an unread received message (false when none). Threads
+ * with blocked users stay in the list (their conversation keeps its history) but are not counted;
+ * the block list is stored as `blockedUsers`. A rebuild that a newer one, or a change the live
+ * listeners merged, overtook while it read publishes nothing: what it read is older.
  */
 export const fetchMyMessages = (): AppThunk => async (dispatch, getState) => {
   const uid = requireUid(getState)
+  const kept = memoFor(uid)
+  const build = ++kept.rebuilds
+  const changesBefore = kept.changes
+  const current = () => build === kept.rebuilds && changesBefore === kept.changes
   const [sent, received, blocked] = await Promise.all([
     readThreadBranch(paths.sent(uid), uid, true),
     readThreadBranch(paths.received(uid), uid, false),
     readBlockedUsers(uid),
   ])
+  if (!current()) return
   forgetMissing(uid, sent, received)
-  const hidden = new Set(blocked)
-  const shown = (entries: BranchEntry[]) => entries.filter((entry) => !hidden.has(entry.group_id))
-  const kept = memoFor(uid)
-  const build = ++kept.rebuilds
   // Threads are shown at once with the cards read before; new partners' cards are read first.
   const cardOf = async (groupId: string) => {
     const known = kept.cards.get(groupId)
@@ -225,20 +295,19 @@ export const fetchMyMessages = (): AppThunk => async (dispatch, getState) => {
     return card
   }
   const publish = async () => {
-    const threads = (await mergeThreads(shown(sent), shown(received), uid, cardOf)).sort(
+    const threads = (await mergeThreads(sent, received, uid, cardOf)).sort(
       (a, b) => b.time - a.time,
     )
+    // A new partner's card is read first: the branches may have changed meanwhile.
+    if (!current()) return
     dispatch(actions.updateBlockedUsers(blocked))
     dispatch(actions.updateUserMessages(threads))
-    const unread = threads.filter((thread) =>
-      thread.messages.some((message) => message.receiver_id === uid && message.read === false),
-    ).length
     dispatch(actions.updateMyMessagesAreLoading(false))
-    dispatch(actions.updateUnreadMessages(unread > 0 ? unread : false))
+    dispatch(actions.updateUnreadMessages(unreadThreads(threads, blocked, uid)))
   }
-  const cachedBefore = [
-    ...new Set([...shown(sent), ...shown(received)].map((e) => e.group_id)),
-  ].filter((groupId) => kept.cards.has(groupId))
+  const cachedBefore = [...new Set([...sent, ...received].map((e) => e.group_id))].filter(
+    (groupId) => kept.cards.has(groupId),
+  )
   await publish()
 
   // Then every card read before is read again; a changed one redraws its thread, unless a newer
@@ -251,7 +320,7 @@ export const fetchMyMessages = (): AppThunk => async (dispatch, getState) => {
       changed = true
     }
   })
-  if (changed && build === kept.rebuilds) await publish()
+  if (changed && current()) await publish()
 }
 
 /** Marks the received messages of the conversation with `groupId` as read. */
@@ -305,18 +374,3 @@ export const sendUserMessage =
     return record
   }
 
-/**
- * Follows the user's received messages, sent messages and invites live: `onThreads` runs on every
- * report of either message branch, `onInvites` on every report of the invites. Answers the
- * function that stops all three.
- */
-export const followMailbox =
-  (uid: string, onThreads: () => void, onInvites: () => void): AppThunk<() => void> =>
-  () => {
-    const removers = [
-      listenValue(paths.received(uid), onThreads),
-      listenValue(paths.sent(uid), onThreads),
-      listenValue(paths.invites(uid), onInvites),
-    ]
-    return () => removers.forEach((remove) => remove())
-  }

@@ -3,6 +3,7 @@ import { before, describe, test } from "node:test"
 import { startBackend, type TestBackend } from "@/backend/testing/kivoServer"
 import { readOnce } from "@/backend"
 import { ActionCreators } from "../ActionCreators"
+import { inboxThreads } from "./messages"
 
 let backend: TestBackend
 const ready = startBackend()
@@ -27,8 +28,14 @@ describe("blocking", () => {
     const state = ben.store.getState()
     assert.deepEqual(state.blockedUsers, [ann.uid])
     assert.deepEqual(
-      state.myMessages.map((t) => t.user_id),
+      inboxThreads(state.myMessages, state.blockedUsers).map((t) => t.user_id),
       ["carl"],
+    )
+    // The conversation itself keeps its history.
+    const annThread = state.myMessages.find((t) => t.user_id === ann.uid)
+    assert.deepEqual(
+      annThread?.messages.map((m) => m.text),
+      ["hi Ben"],
     )
     assert.equal(state.unreadMessages, 1)
     assert.equal(db().get(`blocks/${ben.uid}/${ann.uid}`), true)
@@ -56,13 +63,16 @@ describe("blocking", () => {
     const annEmail = ann.store.getState().userData.email as string
     const ben = await backend.signInNewUser()
     await db().set(`users/${ben.uid}/messages/${ann.uid}/m1`, { text: "hi", time: 1 })
+    await ben.store.dispatch(ActionCreators.fetchMyMessages())
     await ben.store.dispatch(ActionCreators.setUserBlocked(ann.uid, true))
     await ben.store.dispatch(ActionCreators.setUserBlocked(ann.uid, false))
-    assert.deepEqual(ben.store.getState().blockedUsers, [])
+    const state = ben.store.getState()
+    assert.deepEqual(state.blockedUsers, [])
     assert.deepEqual(
-      ben.store.getState().myMessages.map((t) => t.user_id),
+      inboxThreads(state.myMessages, state.blockedUsers).map((t) => t.user_id),
       [ann.uid],
     )
+    assert.equal(state.unreadMessages, 1)
     assert.equal(db().get(`blocks/${ben.uid}/${ann.uid}`), null)
 
     const again = await backend.signIn(annEmail)

@@ -2,7 +2,7 @@ import { readGallery, readOnce, paths, type GalleryDoc, type UserCard } from "@/
 import { readBlockedUsers, writeBlock, writeReport, type ReportReason } from "@/backend/safety"
 import * as actions from "../actions"
 import { requireUid, type AppThunk } from "../thunk"
-import { fetchMyMessages } from "./messages"
+import { unreadThreads } from "./messages"
 
 /** Loads the user's block list into `blockedUsers`. */
 export const fetchBlockedUsers = (): AppThunk<Promise<string[]>> => async (dispatch, getState) => {
@@ -12,8 +12,9 @@ export const fetchBlockedUsers = (): AppThunk<Promise<string[]>> => async (dispa
 }
 
 /**
- * Blocks (or unblocks) another user. The database then refuses their messages to the user; the
- * app leaves their threads out of the inbox at once and rebuilds the threads after the write.
+ * Blocks (or unblocks) another user. The database then refuses their messages to the user. The
+ * thread stays in the list, so the conversation keeps its history; the inbox leaves it out and
+ * the badge no longer counts it, at once, without reading the threads again.
  */
 export const setUserBlocked =
   (otherUid: string, blocked: boolean): AppThunk =>
@@ -22,15 +23,9 @@ export const setUserBlocked =
     if (!otherUid || otherUid === uid) throw new Error("Invalid request")
     await writeBlock(uid, otherUid, blocked)
     const current = getState().blockedUsers.filter((other) => other !== otherUid)
-    dispatch(actions.updateBlockedUsers(blocked ? [...current, otherUid] : current))
-    if (blocked) {
-      dispatch(
-        actions.updateUserMessages(
-          getState().myMessages.filter((thread) => thread.user_id !== otherUid),
-        ),
-      )
-    }
-    await dispatch(fetchMyMessages())
+    const list = blocked ? [...current, otherUid] : current
+    dispatch(actions.updateBlockedUsers(list))
+    dispatch(actions.updateUnreadMessages(unreadThreads(getState().myMessages, list, uid)))
   }
 
 /** Reports another user with a reason code and an optional text; answers the report's key. */
