@@ -373,4 +373,3 @@ export const sendUserMessage =
     })
     return record
   }
-
