@@ -33,7 +33,12 @@ export {
 } from "./database"
 export { uploadPicture, deletePicture } from "./storage"
 export { writeGallery, removeFromGallery, deleteGallery } from "./gallery"
-export { changePassword, deleteOwnAccount } from "./accountSettings"
+export {
+  changePassword,
+  confirmationKind,
+  deleteOwnAccount,
+  type AccountConfirmation,
+} from "./accountSettings"
 export { savePreferences } from "./preferences"
 export { failureKind, type FailureKind } from "./failures"
 export { assembleEvent, cardList, compareKeys, readEvent } from "./events"

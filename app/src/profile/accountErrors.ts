@@ -4,7 +4,7 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === "string" ? code : undefined
 }
 
-/** The text shown when a password typed to confirm a change is refused. */
+/** The text shown when the password or Facebook Login given to confirm a change is refused. */
 export function passwordProblem(error: unknown): string {
   switch (codeOf(error)) {
     case "auth/wrong-password":
@@ -17,6 +17,10 @@ export function passwordProblem(error: unknown): string {
       return "Password must be 8 characters"
     case "kivo/no-password":
       return "This account signs in with Facebook and has no password."
+    case "kivo/facebook-cancelled":
+      return "Sign in with Facebook to confirm."
+    case "auth/user-mismatch":
+      return "That is not the Facebook account you signed in with."
     case "auth/network-request-failed":
       return "No connection. Please try again."
     default:

@@ -1,9 +1,11 @@
 import {
+  deleteOwnAccount,
   paths,
   readGallery,
   readOnce,
   serverTimestamp,
   setValue,
+  type AccountConfirmation,
   type ProfileSummary,
   type UserCard,
   type UserPreferences,
@@ -127,3 +129,15 @@ export const signoutUser = (): AppThunk => async (dispatch) => {
   dispatch(actions.updateUnreadInvites(false))
   dispatch(actions.updateUnreadMessages(false))
 }
+
+/**
+ * Deletes the signed-in account after `confirmation` (its password, or a fresh Facebook Login's
+ * token), then clears the account's slices. A refusal reaches the caller with the service's code
+ * and leaves the store as it was.
+ */
+export const deleteAccount =
+  (confirmation: AccountConfirmation): AppThunk =>
+  async (dispatch) => {
+    await deleteOwnAccount(confirmation)
+    await dispatch(signoutUser())
+  }
