@@ -2,6 +2,7 @@
 export {
   settings,
   buildSettings,
+  tileUrlOf,
   type Settings,
   type BackendMode,
   type FirebaseWebConfig,
