@@ -145,4 +145,58 @@ describe("home map", () => {
     await page.getByTestId("venue-loading-cards").waitFor()
     await shot(page, "home-06-no-position")
   })
+
+  /** Console errors and uncaught exceptions of a page, from now on. */
+  function errorsOf(page: Page): string[] {
+    const errors: string[] = []
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text())
+    })
+    page.on("pageerror", (error) => errors.push(error.message))
+    return errors
+  }
+
+  test("with the tile server out of reach the map keeps its plain background, quietly", async () => {
+    const page = await openPage({ geolocation: SEEDED_CITY, permissions: ["geolocation"] })
+    const errors = errorsOf(page)
+    await signIn(page)
+    // This machine is offline: OpenStreetMap's tile server cannot be reached.
+    await page.locator('.leaflet-container[data-tiles="unreachable"]').waitFor()
+    await page.locator(".kivo-pin").first().waitFor()
+    await page.getByTestId("map-loading").waitFor({ state: "detached" })
+    assert.equal(await page.locator(".leaflet-tile").count(), 0)
+    assert.equal(await page.locator(".leaflet-control-attribution").count(), 0)
+    assert.deepEqual(errors, [])
+    await shot(page, "home-08-tiles-unreachable")
+  })
+
+  test("reachable tiles are drawn with OpenStreetMap's attribution", async () => {
+    const page = await openPage({ geolocation: SEEDED_CITY, permissions: ["geolocation"] })
+    const errors = errorsOf(page)
+    const requested: string[] = []
+    // A one-pixel picture stands in for OpenStreetMap's tiles.
+    const tile = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR42mP49fsXAAXjAvKU5cr+AAAAAElFTkSuQmCC",
+      "base64",
+    )
+    await page.context().route("https://tile.openstreetmap.org/**", (route) => {
+      requested.push(route.request().url())
+      return route.fulfill({ status: 200, contentType: "image/png", body: tile })
+    })
+    await signIn(page)
+    await page.locator('.leaflet-container[data-tiles="drawn"]').waitFor()
+    await page.locator(".leaflet-tile-loaded").first().waitFor()
+    assert.ok(
+      requested.every((url) =>
+        /^https:\/\/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/.test(url),
+      ),
+      requested.join(" "),
+    )
+    const credit = page.getByRole("link", { name: "© OpenStreetMap contributors" })
+    await credit.waitFor()
+    assert.equal(await credit.getAttribute("href"), "https://www.openstreetmap.org/copyright")
+    assert.deepEqual(errors, [])
+    await page.getByTestId("map-loading").waitFor({ state: "detached" })
+    await shot(page, "home-09-tiles-drawn")
+  })
 })

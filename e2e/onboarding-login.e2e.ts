@@ -2,7 +2,7 @@ import assert from "node:assert/strict"
 import { after, before, describe, test } from "node:test"
 import { ref, update } from "firebase/database"
 import type { Page } from "playwright-core"
-import { startHarness, whenStill, type Harness } from "./harness.ts"
+import { shown, startHarness, whenStill, type Harness } from "./harness.ts"
 
 // The demo account as kivo-server's seed writes it (its defaults).
 const DEMO_EMAIL = "demo@kivo.local"
@@ -15,6 +15,8 @@ interface RecordedEvent {
 
 describe("onboarding: log-in, password reset and Facebook sign-in", () => {
   let h: Harness
+  /** Maya's page once her second Facebook log-in has opened the tabs. */
+  let maya: Page | undefined
 
   before(async () => {
     h = await startHarness()
@@ -187,6 +189,52 @@ describe("onboarding: log-in, password reset and Facebook sign-in", () => {
     ])
     await second.getByRole("button", { name: "Maya" }).click()
     await again.getByTestId("screen-Map").waitFor()
+    maya = again
+  })
+
+  test("Maya, who has no password, deletes her account after a fresh Facebook log-in", async () => {
+    assert.ok(maya, "Maya is signed in with Facebook")
+    const page = maya
+    // This server has no venues: the map settles without pins, then may show its intro tips.
+    await page.locator('[data-testid="screen-Map"][aria-busy="false"]').waitFor()
+    if (await page.getByTestId("intro-1-action").count()) {
+      await page.getByTestId("intro-1-action").click()
+      await page.getByTestId("intro-2-action").click()
+    }
+    await page.getByTestId("tab-Profile").click()
+    await shown(page, "profile-edit").click()
+    await shown(page, "account-delete").click()
+    const dialog = page.getByRole("dialog", { name: "Delete account" })
+    await dialog.waitFor()
+    await dialog.getByText(/sign in with Facebook again to confirm/).waitFor()
+    assert.equal(await page.getByTestId("delete-account-password").count(), 0)
+    assert.deepEqual(await dialog.getByRole("button").allInnerTexts(), ["Cancel", "Delete"])
+    await whenStill(page)
+    await h.screenshot(page, "onboarding-13-facebook-delete-account")
+
+    // Closing the Facebook window deletes nothing and says what is missing.
+    const [closed] = await Promise.all([
+      page.waitForEvent("popup"),
+      page.getByTestId("delete-account-confirm").click(),
+    ])
+    await closed.close()
+    await page.getByText("Sign in with Facebook to confirm.").waitFor()
+
+    const [popup] = await Promise.all([
+      page.waitForEvent("popup"),
+      page.getByTestId("delete-account-confirm").click(),
+    ])
+    await popup.getByRole("button", { name: "Maya" }).click()
+    await page.getByTestId("splash-login").waitFor()
+
+    // The account is gone: the same Facebook identity now starts a new one.
+    await openLogin(page)
+    const [next] = await Promise.all([
+      page.waitForEvent("popup"),
+      page.getByTestId("login-facebook").click(),
+    ])
+    await next.getByRole("button", { name: "Maya" }).click()
+    await page.getByTestId("screen-SignupFacebookPreferences").waitFor()
   })
   test("registering with Facebook asks for country and age, then opens the tabs", async () => {
     const page = await h.newPage()

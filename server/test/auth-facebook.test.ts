@@ -1,8 +1,10 @@
 import assert from "node:assert/strict"
 import { describe, test } from "node:test"
 import {
+  deleteUser,
   FacebookAuthProvider,
   getAdditionalUserInfo,
+  reauthenticateWithCredential,
   signInWithCredential,
   signOut,
 } from "firebase/auth"
@@ -211,5 +213,69 @@ describe("Facebook login dialog", () => {
     })
     assert.equal(posted.status, 400)
     assert.equal(posted.headers.get("location"), null)
+  })
+})
+
+describe("a Facebook account without a password", () => {
+  /** Whether a sign-in of this identity now would create its account. */
+  async function wouldBeNew(id: string): Promise<boolean> {
+    const { access_token } = await facebookToken(srv.url, { id })
+    const { auth: probe } = authClient(srv.url)
+    const result = await signInWithCredential(probe, FacebookAuthProvider.credential(access_token))
+    return getAdditionalUserInfo(result)?.isNewUser ?? false
+  }
+
+  test("deletes itself after a fresh Facebook sign-in, even long after the first one", async () => {
+    const { auth: client } = authClient(srv.url)
+    const first = await facebookToken(srv.url, { first_name: "Kai" })
+    const { user } = await signInWithCredential(
+      client,
+      FacebookAuthProvider.credential(first.access_token),
+    )
+    const realNow = Date.now
+    // An hour and a minute later the sign-in is too old for a deletion.
+    Date.now = () => realNow() + 61 * 60_000
+    try {
+      assert.equal(await errorCode(deleteUser(user)), "auth/requires-recent-login")
+      const fresh = await facebookToken(srv.url, { id: first.id })
+      await reauthenticateWithCredential(user, FacebookAuthProvider.credential(fresh.access_token))
+      await deleteUser(user)
+    } finally {
+      Date.now = realNow
+    }
+    assert.equal(client.currentUser, null)
+    assert.equal(await wouldBeNew(first.id), true)
+  })
+
+  test("refuses a fresh sign-in of another identity and creates no account for it", async () => {
+    const { auth: client } = authClient(srv.url)
+    const own = await facebookToken(srv.url, { first_name: "Lou" })
+    const { user } = await signInWithCredential(
+      client,
+      FacebookAuthProvider.credential(own.access_token),
+    )
+    const { auth: other } = authClient(srv.url)
+    const them = await facebookToken(srv.url, { first_name: "Noa" })
+    await signInWithCredential(other, FacebookAuthProvider.credential(them.access_token))
+    const cases: Array<[what: string, id: string, hasAccount: boolean]> = [
+      [
+        "an identity nobody signed in with",
+        (await facebookToken(srv.url, { first_name: "Mo" })).id,
+        false,
+      ],
+      ["another user's identity", them.id, true],
+    ]
+    for (const [what, id, hasAccount] of cases) {
+      const { access_token } = await facebookToken(srv.url, { id })
+      assert.equal(
+        await errorCode(
+          reauthenticateWithCredential(user, FacebookAuthProvider.credential(access_token)),
+        ),
+        "auth/user-mismatch",
+        what,
+      )
+      assert.equal(client.currentUser?.uid, user.uid, what)
+      assert.equal(await wouldBeNew(id), !hasAccount, what)
+    }
   })
 })

@@ -2,12 +2,14 @@ import assert from "node:assert/strict"
 import { before, describe, test } from "node:test"
 import {
   changePassword,
+  confirmationKind,
   currentUser,
   deleteOwnAccount,
   readGallery,
   readOnce,
   removeFromGallery,
   signInWithEmail,
+  signInWithFacebookToken,
   signOut,
   updateValue,
   uploadPicture,
@@ -81,7 +83,9 @@ describe("changePassword", () => {
 describe("deleteOwnAccount", () => {
   test("a wrong password removes nothing", async () => {
     const { uid, files } = await accountWithData()
-    await assert.rejects(deleteOwnAccount("wrong-password-1"), { code: "auth/wrong-password" })
+    await assert.rejects(deleteOwnAccount({ password: "wrong-password-1" }), {
+      code: "auth/wrong-password",
+    })
     assert.equal(currentUser()?.uid, uid)
     assert.equal(await readOnce(`users/${uid}/username`), "Noa")
     assert.equal((await readGallery(uid))?.images?.length, 2)
@@ -102,7 +106,7 @@ describe("deleteOwnAccount", () => {
     await eventually(() => db.get(`userCards/${uid}`) !== null, "the card")
     await eventually(() => db.get(`geo/userLocs/${uid}`) !== null, "the geo entry")
 
-    await deleteOwnAccount(PASSWORD)
+    await deleteOwnAccount({ password: PASSWORD })
 
     assert.equal(currentUser(), null, "signed out")
     await eventually(
@@ -118,5 +122,50 @@ describe("deleteOwnAccount", () => {
     })
     assert.equal((db.get("events/ev1") as { owner_id: string }).owner_id, uid)
     await assert.rejects(signInWithEmail(email, PASSWORD), { code: "auth/user-not-found" })
+  })
+
+  test("a Facebook account deletes itself with a fresh Facebook Login of its own, not another's", async () => {
+    const facebookToken = async (identity: Record<string, string>) => {
+      const res = await fetch(`${backend.url}/kivo/facebook/token`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(identity),
+      })
+      return (await res.json()) as { access_token: string; id: string }
+    }
+    const own = await facebookToken({ first_name: "Ola" })
+    const { user } = await signInWithFacebookToken(own.access_token)
+    const uid = user.uid!
+    assert.equal(confirmationKind(user), "facebook")
+    await updateValue(`users/${uid}`, { username: "Ola", provider: "facebook" })
+    await assert.rejects(deleteOwnAccount({ password: PASSWORD }), { code: "kivo/no-password" })
+    const stranger = await facebookToken({ first_name: "Pia" })
+    await assert.rejects(deleteOwnAccount({ facebookToken: stranger.access_token }), {
+      code: "auth/user-mismatch",
+    })
+    assert.equal(await readOnce(`users/${uid}/username`), "Ola")
+
+    await deleteOwnAccount({ facebookToken: (await facebookToken({ id: own.id })).access_token })
+
+    assert.equal(currentUser(), null, "signed out")
+    assert.equal(backend.services.database!.get(`users/${uid}`), null)
+    const again = await signInWithFacebookToken((await facebookToken({ id: own.id })).access_token)
+    assert.equal(again.isNewUser, true, "the account is gone")
+    await signOut()
+  })
+})
+
+describe("confirmationKind", () => {
+  test("only an account with Facebook and no password confirms with Facebook", () => {
+    const cases: [providers: string[], kind: "password" | "facebook"][] = [
+      [["password"], "password"],
+      [["facebook.com"], "facebook"],
+      [["facebook.com", "password"], "password"],
+      [[], "password"],
+    ]
+    for (const [providers, kind] of cases) {
+      const user = { providerData: providers.map((providerId) => ({ providerId })) }
+      assert.equal(confirmationKind(user), kind, providers.join())
+    }
   })
 })

@@ -19,6 +19,10 @@ export type FailureKind =
   | "recent-login-needed"
   /** The account signs in with Facebook only, so there is no password to confirm a change with. */
   | "no-password"
+  /** The confirming Facebook Login was closed or gave no token. */
+  | "facebook-cancelled"
+  /** The confirming sign-in belongs to another account than the one signed in. */
+  | "other-account"
   /** The address is not one the service accepts. */
   | "invalid-email"
   /** The account has been switched off. */
@@ -40,6 +44,8 @@ const KINDS: Record<string, FailureKind> = {
   "auth/weak-password": "weak-password",
   "auth/requires-recent-login": "recent-login-needed",
   "kivo/no-password": "no-password",
+  "kivo/facebook-cancelled": "facebook-cancelled",
+  "auth/user-mismatch": "other-account",
   "auth/invalid-email": "invalid-email",
   "auth/missing-email": "invalid-email",
   "auth/user-disabled": "account-disabled",

@@ -2,6 +2,7 @@
 export {
   settings,
   buildSettings,
+  tileUrlOf,
   type Settings,
   type BackendMode,
   type FirebaseWebConfig,
@@ -34,7 +35,12 @@ export {
 } from "./database"
 export { uploadPicture, deletePicture } from "./storage"
 export { writeGallery, removeFromGallery, deleteGallery } from "./gallery"
-export { changePassword, deleteOwnAccount } from "./accountSettings"
+export {
+  changePassword,
+  confirmationKind,
+  deleteOwnAccount,
+  type AccountConfirmation,
+} from "./accountSettings"
 export { savePreferences } from "./preferences"
 export { failureKind, type FailureKind } from "./failures"
 export { assembleEvent, cardList, compareKeys, readEvent } from "./events"

@@ -41,8 +41,13 @@ export interface Settings {
   APP_INVITE_LINK: string
   /** Prefix of the app's deep links. */
   URI_PREFIX: string
-  /** Map tiles for the web map ({z}/{x}/{y} template); empty draws the map without tiles. */
+  /**
+   * Map tiles for the web map ({z}/{x}/{y} template): OpenStreetMap's standard tiles unless set;
+   * empty (the setting "none") draws the map without tiles.
+   */
   mapTileUrl: string
+  /** The tiles' attribution as HTML, shown on the map whenever tiles are drawn. */
+  mapTileAttribution: string
   firebase: FirebaseWebConfig
 }
 
@@ -68,6 +73,19 @@ function hostOf(origin: string): string {
   } catch {
     return origin
   }
+}
+
+/** OpenStreetMap's standard tiles, drawn when no tile server of one's own is set. */
+export const OSM_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png"
+
+/** The attribution OpenStreetMap's tile policy asks for, linking to its copyright page. */
+export const OSM_ATTRIBUTION =
+  '<a href="https://www.openstreetmap.org/copyright">© OpenStreetMap contributors</a>'
+
+/** The tile template of a setting: OpenStreetMap's when unset, none for "none". */
+export function tileUrlOf(value: string | undefined): string {
+  if (value?.trim().toLowerCase() === "none") return ""
+  return orDefault(value?.trim(), OSM_TILE_URL)
 }
 
 function orDefault(value: string | undefined, fallback: string): string {
@@ -105,7 +123,8 @@ export function buildSettings(originOverride?: string): Settings {
     APP_BUNDLE_ID: orDefault(process.env.EXPO_PUBLIC_APP_BUNDLE_ID, "com.kivo.app"),
     APP_INVITE_LINK: orDefault(process.env.EXPO_PUBLIC_APP_INVITE_LINK, origin),
     URI_PREFIX: "dorovav://",
-    mapTileUrl: orDefault(process.env.EXPO_PUBLIC_MAP_TILE_URL, ""),
+    mapTileUrl: tileUrlOf(process.env.EXPO_PUBLIC_MAP_TILE_URL),
+    mapTileAttribution: orDefault(process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION, OSM_ATTRIBUTION),
     firebase: {
       apiKey: orDefault(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, "kivo-local-api-key"),
       authDomain: orDefault(

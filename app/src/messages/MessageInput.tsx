@@ -16,19 +16,11 @@ export interface MessageInputProps {
   value: string
   onChangeText(text: string): void
   onSend(): void
-  /** Reports the height of the typed content. */
-  onHeightChange?(height: number): void
   onFocus?(): void
 }
 
 /** The writing row of a conversation: a growing text field and the send button. */
-export function MessageInput({
-  value,
-  onChangeText,
-  onSend,
-  onHeightChange,
-  onFocus,
-}: MessageInputProps) {
+export function MessageInput({ value, onChangeText, onSend, onFocus }: MessageInputProps) {
   const [contentHeight, setContentHeight] = useState(0)
   const height = inputHeightFor(contentHeight)
   return (
@@ -41,10 +33,7 @@ export function MessageInput({
         placeholder="Type the message..."
         placeholderTextColor={palette.placeholder}
         onFocus={onFocus}
-        onContentSizeChange={(e) => {
-          setContentHeight(e.nativeEvent.contentSize.height)
-          onHeightChange?.(e.nativeEvent.contentSize.height)
-        }}
+        onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height)}
         style={[styles.input, { height }]}
         testID="conversation-input"
         accessibilityLabel="Type the message..."

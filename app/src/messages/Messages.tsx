@@ -60,7 +60,9 @@ export function Messages() {
 
   const [message, setMessage] = useState("")
   const [loadingIndicator, setLoadingIndicator] = useState(false)
-  const [inputHeight, setInputHeight] = useState(0)
+  // Where the screen's top (the header's bottom edge) lies in the window, once measured.
+  const [screenTop, setScreenTop] = useState<number | null>(null)
+  const frame = useRef<View>(null)
   const list = useRef<ScrollView>(null)
 
   const ordered = useMemo(() => {
@@ -141,78 +143,87 @@ export function Messages() {
     }
   }
 
-  const keyboardOffset = isIOS ? 188 : isAndroid ? headerHeight + inputHeight - 500 : 0
+  // The keyboard's top comes in window coordinates and the view's frame relative to this screen:
+  // the offset between them is the screen's measured top, whatever the header, the status bar
+  // or the phone. The navigator's header height stands in until the first measurement.
+  const keyboardOffset = screenTop ?? headerHeight
+  const measureTop = () =>
+    frame.current?.measureInWindow((_x, y) => {
+      if (Number.isFinite(y)) setScreenTop(y)
+    })
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={isIOS ? "padding" : isAndroid ? "height" : undefined}
-      keyboardVerticalOffset={keyboardOffset}
-      testID="screen-Messages"
-    >
-      {loadingIndicator ? (
-        <ActivityIndicator
-          size="large"
-          color={palette.primary}
-          style={styles.sending}
-          testID="conversation-sending"
-          accessibilityLabel="Sending"
-        />
-      ) : null}
-      <ScrollView
-        ref={list}
-        bounces={false}
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={styles.listContent}
-        onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
-        testID="conversation-list"
+    <View ref={frame} style={styles.frame} onLayout={measureTop} testID="conversation-frame">
+      <KeyboardAvoidingView
+        style={styles.screen}
+        behavior={isIOS ? "padding" : isAndroid ? "height" : undefined}
+        keyboardVerticalOffset={keyboardOffset}
+        testID="screen-Messages"
       >
-        {ordered.map((m, i) => (
-          <MessageBubble
-            key={`${m.sender_id}-${m.time}-${i}`}
-            message={m}
-            uid={uid}
-            label={showsTimeLabel(times, i) ? timeLabel(m.time) : null}
+        {loadingIndicator ? (
+          <ActivityIndicator
+            size="large"
+            color={palette.primary}
+            style={styles.sending}
+            testID="conversation-sending"
+            accessibilityLabel="Sending"
           />
-        ))}
-      </ScrollView>
-      {blocked ? (
-        <View style={styles.blocked} testID="conversation-blocked">
-          <Text style={styles.blockedText}>
-            {`You blocked ${profile.username || "this user"}.`}
-          </Text>
-          <Button
-            mode="outlined"
-            textColor={palette.primary}
-            onPress={toggleBlock}
-            uppercase={false}
-            testID="conversation-unblock"
-            accessibilityLabel="Unblock"
-          >
-            Unblock
-          </Button>
-        </View>
-      ) : (
-        <MessageInput
-          value={message}
-          onChangeText={setMessage}
-          onSend={send}
-          onHeightChange={setInputHeight}
-          onFocus={() => list.current?.scrollToEnd({ animated: true })}
-        />
-      )}
-      {groupId ? (
-        <ReportDialog
-          visible={safety.reporting}
-          userId={groupId}
-          name={profile.username}
-          onDismiss={safety.closeReport}
-        />
-      ) : null}
-    </KeyboardAvoidingView>
+        ) : null}
+        <ScrollView
+          ref={list}
+          bounces={false}
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.listContent}
+          onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+          testID="conversation-list"
+        >
+          {ordered.map((m, i) => (
+            <MessageBubble
+              key={`${m.sender_id}-${m.time}-${i}`}
+              message={m}
+              uid={uid}
+              label={showsTimeLabel(times, i) ? timeLabel(m.time) : null}
+            />
+          ))}
+        </ScrollView>
+        {blocked ? (
+          <View style={styles.blocked} testID="conversation-blocked">
+            <Text style={styles.blockedText}>
+              {`You blocked ${profile.username || "this user"}.`}
+            </Text>
+            <Button
+              mode="outlined"
+              textColor={palette.primary}
+              onPress={toggleBlock}
+              uppercase={false}
+              testID="conversation-unblock"
+              accessibilityLabel="Unblock"
+            >
+              Unblock
+            </Button>
+          </View>
+        ) : (
+          <MessageInput
+            value={message}
+            onChangeText={setMessage}
+            onSend={send}
+            onFocus={() => list.current?.scrollToEnd({ animated: true })}
+          />
+        )}
+        {groupId ? (
+          <ReportDialog
+            visible={safety.reporting}
+            userId={groupId}
+            name={profile.username}
+            onDismiss={safety.closeReport}
+          />
+        ) : null}
+      </KeyboardAvoidingView>
+    </View>
   )
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   screen: { flex: 1, justifyContent: "flex-end", backgroundColor: palette.background },
   sending: { alignSelf: "flex-start", marginLeft: 30 },
   listContent: { paddingVertical: 10 },

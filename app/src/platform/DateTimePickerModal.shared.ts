@@ -61,3 +61,12 @@ export function minuteAllowed(day: number, hour: number, minute: number, b: Boun
 export function pickedTime(day: number, hour: number, minute: number, b: Bounds): number {
   return clampTime(dayjs(day).hour(hour).minute(minute).second(0).millisecond(0).valueOf(), b)
 }
+
+/** Why `ms` cannot be picked, or null when it lies within the bounds. */
+export function outOfBoundsReason(ms: number, bounds: Bounds): string | null {
+  if (ms < bounds.min)
+    return `The earliest time you can pick is ${dayjs(bounds.min).format("HH:mm")}.`
+  if (ms > bounds.max)
+    return `The latest time you can pick is ${dayjs(bounds.max).format("HH:mm")}.`
+  return null
+}

@@ -1,5 +1,6 @@
 import { DateTimePickerAndroid } from "@react-native-community/datetimepicker"
 import { render } from "@testing-library/react-native"
+import { Alert } from "react-native"
 
 import { DateTimePickerModal } from "./DateTimePickerModal"
 import type { DateTimePickerModalProps } from "./DateTimePickerModal.shared"
@@ -39,9 +40,13 @@ async function show(mode: "date" | "datetime") {
   return props
 }
 
-beforeEach(() => open.mockReset())
+beforeEach(() => {
+  open.mockReset()
+  jest.spyOn(Alert, "alert").mockImplementation(() => undefined)
+})
+afterEach(() => jest.restoreAllMocks())
 
-test("datetime asks for the day with the bounds, then the time, and keeps the time in bounds", async () => {
+test("datetime asks for the day with the bounds, then the time, and answers a time in bounds", async () => {
   const props = await show("datetime")
   expect(dialog(0)).toMatchObject({
     mode: "date",
@@ -52,10 +57,40 @@ test("datetime asks for the day with the bounds, then the time, and keeps the ti
   })
   dialog(0).onValueChange({}, new Date(2026, 11, 31, 18, 0))
   expect(dialog(1)).toMatchObject({ mode: "time" })
-  // The time dialog has no bounds of its own: 21:00 on the last day is after the latest time.
-  dialog(1).onValueChange({}, new Date(2026, 11, 31, 21, 0))
-  expect(props.onConfirm).toHaveBeenCalledWith(MAX)
+  dialog(1).onValueChange({}, new Date(2026, 11, 31, 17, 30))
+  expect(props.onConfirm).toHaveBeenCalledWith(new Date(2026, 11, 31, 17, 30))
+  expect(Alert.alert).not.toHaveBeenCalled()
 })
+
+// The time dialog has no bounds of its own.
+test.each([
+  [
+    "after the latest time",
+    new Date(2026, 11, 31, 21, 0),
+    "The latest time you can pick is 18:00.",
+    MAX,
+  ],
+  [
+    "before the earliest time",
+    new Date(2026, 11, 24, 9, 15),
+    "The earliest time you can pick is 18:00.",
+    MIN,
+  ],
+])(
+  "a time %s is refused with the reason, then asked again from the bound",
+  async (_what, picked, reason, bound) => {
+    const props = await show("datetime")
+    dialog(0).onValueChange({}, picked)
+    dialog(1).onValueChange({}, picked)
+    expect(props.onConfirm).not.toHaveBeenCalled()
+    const [title, message, buttons] = jest.mocked(Alert.alert).mock.calls[0]
+    expect([title, message]).toEqual(["Time not available", reason])
+    buttons?.[0].onPress?.()
+    expect(dialog(2)).toMatchObject({ mode: "time", value: bound })
+    dialog(2).onValueChange({}, bound)
+    expect(props.onConfirm).toHaveBeenCalledWith(bound)
+  },
+)
 
 test.each([
   { step: "the day", dismiss: () => dialog(0).onDismiss() },

@@ -6,14 +6,20 @@ import { palette, spacing } from "@/app/theme"
 import { isAndroid } from "@/app/platform"
 import { PickerButtons } from "@/ui/PickerButtons"
 
-import { boundsOf, clampTime, type DateTimePickerModalProps } from "./DateTimePickerModal.shared"
+import {
+  boundsOf,
+  clampTime,
+  outOfBoundsReason,
+  type DateTimePickerModalProps,
+} from "./DateTimePickerModal.shared"
+import { showDialog } from "./dialog"
 
 export type { DateTimePickerModalProps }
 
 /**
- * The system picker. Android opens its date dialog, then for "datetime" its time dialog (whose
- * answer is moved into the bounds, as that dialog has none); iOS shows the wheel in a sheet with
- * "Confirm" and "Cancel".
+ * The system picker. Android opens its date dialog, then for "datetime" its time dialog; that one
+ * has no bounds, so a time outside them is refused with the reason and the dialog opens again at
+ * the nearest allowed time. iOS shows the wheel in a sheet with "Confirm" and "Cancel".
  */
 export function DateTimePickerModal(props: DateTimePickerModalProps) {
   if (isAndroid) return <AndroidPicker {...props} />
@@ -44,14 +50,23 @@ function AndroidPicker(props: DateTimePickerModalProps) {
       onDismiss: cancel,
       onValueChange: (_e, day) => {
         if (mode === "date") return confirm(day)
-        DateTimePickerAndroid.open({
-          ...buttons,
-          mode: "time",
-          is24Hour: true,
-          value: new Date(clampTime(day.getTime(), bounds)),
-          onDismiss: cancel,
-          onValueChange: (_t, time) => confirm(time),
-        })
+        const openTime = (start: number) =>
+          DateTimePickerAndroid.open({
+            ...buttons,
+            mode: "time",
+            is24Hour: true,
+            value: new Date(start),
+            onDismiss: cancel,
+            onValueChange: (_t, time) => {
+              const reason = outOfBoundsReason(time.getTime(), bounds)
+              if (!reason) return confirm(time)
+              const nearest = clampTime(time.getTime(), bounds)
+              showDialog("Time not available", reason, [
+                { text: "OK", onPress: () => openTime(nearest) },
+              ])
+            },
+          })
+        openTime(clampTime(day.getTime(), bounds))
       },
     })
   }, [visible])

@@ -3,7 +3,7 @@ import "leaflet/dist/leaflet.css"
 import L from "leaflet"
 import { useEffect, useImperativeHandle, useMemo, useState } from "react"
 import { StyleSheet, View } from "react-native"
-import { MapContainer, Marker, Popup, TileLayer, useMapEvents } from "react-leaflet"
+import { MapContainer, Marker, Popup, TileLayer, useMap, useMapEvents } from "react-leaflet"
 
 import { fontFaces, palette } from "@/app/theme"
 import { settings } from "@/backend"
@@ -21,6 +21,7 @@ import {
   type MapPanelProps,
   type MapPanelRegion,
 } from "./MapPanel.shared"
+import { useReachableTiles } from "./mapTiles"
 
 export * from "./MapPanel.shared"
 
@@ -87,8 +88,26 @@ function MapBridge({ onMap, onPress }: { onMap: (map: L.Map) => void; onPress?: 
 }
 
 /**
- * The home map in the browser: Leaflet with the configured tiles (or the style's land colour
- * when there are none), numbered pins whose popups open the entry, and the user's marker.
+ * The tiles' attribution, at the top left just below the search row that covers the map's top
+ * edge (the bottom is under the cards), so that it stays in sight as the tile policy asks.
+ */
+function TileCredit() {
+  const map = useMap()
+  useEffect(() => {
+    const control = L.control.attribution({ position: "topleft", prefix: false }).addTo(map)
+    const box = control.getContainer()
+    if (box) box.style.marginTop = `${MAP_PADDING.top}px`
+    return () => {
+      control.remove()
+    }
+  }, [map])
+  return null
+}
+
+/**
+ * The home map in the browser: Leaflet with the configured tiles and their attribution, or the
+ * style's land colour while they are not (or cannot be) reached, numbered pins whose popups open
+ * the entry, and the user's marker.
  */
 export function MapPanel({
   initialRegion,
@@ -121,6 +140,12 @@ export function MapPanel({
     [map],
   )
   const icons = useMemo(() => entries.map((entry, i) => pinIcon(entry, i)), [entries])
+  const { status, tiles } = useReachableTiles(settings.mapTileUrl, settings.mapTileAttribution)
+  // The tiles' state on the map's element, for whoever checks what the map draws (the browser
+  // journeys); the container's own props are read only when the map is made.
+  useEffect(() => {
+    if (map) map.getContainer().dataset.tiles = status
+  }, [map, status])
   return (
     <View style={StyleSheet.absoluteFill} testID="home-map">
       <MapContainer
@@ -129,11 +154,17 @@ export function MapPanel({
         zoomSnap={0}
         maxZoom={MAX_ZOOM}
         zoomControl={false}
-        attributionControl={Boolean(settings.mapTileUrl)}
+        // Added with the tiles: the map's own control is made once, when the map is.
+        attributionControl={false}
         style={{ width: "100%", height: "100%", background: MAP_LANDSCAPE_COLOUR }}
       >
         <MapBridge onMap={setMap} onPress={onPress} />
-        {settings.mapTileUrl ? <TileLayer url={settings.mapTileUrl} maxZoom={MAX_ZOOM} /> : null}
+        {tiles ? (
+          <>
+            <TileLayer url={tiles.url} attribution={tiles.attribution} maxZoom={MAX_ZOOM} />
+            <TileCredit />
+          </>
+        ) : null}
         {entries.map((entry, i) => {
           if (!hasMarkerPosition(entry)) return null
           const position = markerPosition(entry)

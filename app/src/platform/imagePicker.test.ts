@@ -1,5 +1,6 @@
 import { ImageManipulator } from "expo-image-manipulator"
 import * as ImagePicker from "expo-image-picker"
+import { Alert, Linking } from "react-native"
 
 import { centreCrop, pickPicture } from "./imagePicker"
 
@@ -7,6 +8,7 @@ jest.mock("expo-image-picker", () => ({
   launchImageLibraryAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   requestCameraPermissionsAsync: jest.fn(),
+  requestMediaLibraryPermissionsAsync: jest.fn(),
 }))
 jest.mock("expo-image-manipulator", () => ({
   SaveFormat: { JPEG: "jpeg", PNG: "png" },
@@ -42,7 +44,15 @@ describe("pickPicture", () => {
   const steps: string[] = []
   let saved: { format?: string }
   beforeEach(() => {
+    jest.clearAllMocks()
     steps.length = 0
+    jest.spyOn(Alert, "alert").mockImplementation(() => undefined)
+    for (const ask of [
+      ImagePicker.requestCameraPermissionsAsync,
+      ImagePicker.requestMediaLibraryPermissionsAsync,
+    ]) {
+      jest.mocked(ask).mockResolvedValue({ granted: true } as never)
+    }
     const context = {
       crop: jest.fn((rect) =>
         steps.push(`crop ${rect.originX},${rect.originY} ${rect.width}x${rect.height}`),
@@ -57,6 +67,8 @@ describe("pickPicture", () => {
     }
     jest.mocked(ImageManipulator.manipulate).mockReturnValue(context as never)
   })
+
+  afterEach(() => jest.restoreAllMocks())
 
   const picked = (mimeType: string) => ({
     canceled: false,
@@ -89,5 +101,31 @@ describe("pickPicture", () => {
       .mockResolvedValue({ granted: false } as never)
     expect(await pickPicture({ source: "camera", width: 400, height: 400 })).toBeNull()
     expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled()
+  })
+
+  test.each([
+    [
+      "camera",
+      ImagePicker.requestCameraPermissionsAsync,
+      ImagePicker.launchCameraAsync,
+      "No access to the camera",
+    ],
+    [
+      "library",
+      ImagePicker.requestMediaLibraryPermissionsAsync,
+      ImagePicker.launchImageLibraryAsync,
+      "No access to your photos",
+    ],
+  ] as const)("a refused %s says so and offers the settings", async (source, ask, open, title) => {
+    jest.mocked(ask).mockResolvedValue({ granted: false, canAskAgain: false } as never)
+    const openSettings = jest.spyOn(Linking, "openSettings").mockResolvedValue(undefined)
+    expect(await pickPicture({ source, width: 400, height: 400 })).toBeNull()
+    expect(open).not.toHaveBeenCalled()
+    const [shown, , buttons] = jest.mocked(Alert.alert).mock.calls[0]
+    expect(shown).toBe(title)
+    expect(buttons?.map((b) => b.text)).toEqual(["Not now", "Open Settings"])
+    expect(openSettings).not.toHaveBeenCalled()
+    buttons?.find((b) => b.text === "Open Settings")?.onPress?.()
+    expect(openSettings).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,5 +1,13 @@
 import { ImageManipulator, SaveFormat } from "expo-image-manipulator"
 import * as ImagePicker from "expo-image-picker"
+import { Linking } from "react-native"
+
+import { isWeb } from "@/app/platform"
+import { logger } from "@/services/logger"
+
+import { showDialog } from "./dialog"
+
+const log = logger("picture")
 
 /** Where the picture comes from. */
 export type PictureSource = "library" | "camera"
@@ -39,6 +47,53 @@ export function centreCrop(
   }
 }
 
+/** What a refusal says, by the permission refused. */
+const REFUSALS: Record<PictureSource, { title: string; message: string }> = {
+  camera: {
+    title: "No access to the camera",
+    message: "Kivo may not use the camera. To take a photo, allow it in the settings.",
+  },
+  library: {
+    title: "No access to your photos",
+    message: "Kivo may not open your photos. To choose one, allow it in the settings.",
+  },
+}
+
+/**
+ * Says that the permission for `source` is refused. Phones offer their settings, where it can
+ * be given (the system asks only once); a browser keeps it in its site settings.
+ */
+function explainRefusal(source: PictureSource): void {
+  const { title, message } = REFUSALS[source]
+  if (isWeb) return showDialog(title, message)
+  showDialog(title, message, [
+    { text: "Not now", style: "cancel" },
+    {
+      text: "Open Settings",
+      onPress: () => {
+        Linking.openSettings().catch((error: unknown) => {
+          log.warn("settings not opened", error)
+        })
+      },
+    },
+  ])
+}
+
+/**
+ * Asks for the permission `source` needs; a refusal is explained. The browser's file chooser needs
+ * none for the library.
+ */
+async function permitted(source: PictureSource): Promise<boolean> {
+  if (source === "library" && isWeb) return true
+  const answer =
+    source === "camera"
+      ? await ImagePicker.requestCameraPermissionsAsync()
+      : await ImagePicker.requestMediaLibraryPermissionsAsync()
+  if (answer.granted) return true
+  explainRefusal(source)
+  return false
+}
+
 async function launch(source: PictureSource, width: number, height: number) {
   const options: ImagePicker.ImagePickerOptions = {
     mediaTypes: ["images"],
@@ -47,17 +102,15 @@ async function launch(source: PictureSource, width: number, height: number) {
     aspect: [width, height],
     quality: 1,
   }
-  if (source === "camera") {
-    const permission = await ImagePicker.requestCameraPermissionsAsync()
-    if (!permission.granted) return null
-    return ImagePicker.launchCameraAsync(options)
-  }
+  if (!(await permitted(source))) return null
+  if (source === "camera") return ImagePicker.launchCameraAsync(options)
   return ImagePicker.launchImageLibraryAsync(options)
 }
 
 /**
  * Lets the user pick a picture (library or camera) and crops it, centred, to exactly
- * `width` x `height`. Answers null when the user cancels or refuses the camera. PNG pictures stay
+ * `width` x `height`. Answers null when the user cancels, or refuses the permission (which is then
+ * explained, with the way to the settings). PNG pictures stay
  * PNG; everything else becomes JPEG.
  */
 export async function pickPicture({

@@ -133,6 +133,7 @@ export function AccountForm() {
       <DeleteAccountDialog
         visible={dialog === "delete"}
         onDismiss={() => setDialog(null)}
+        confirmWith={form.confirmWith}
         onDelete={form._deleteAccount}
       />
     </>

@@ -11,22 +11,34 @@ import { usePasswordAction } from "./usePasswordAction"
 export interface DeleteAccountDialogProps {
   visible: boolean
   onDismiss: () => void
+  /**
+   * "password": the dialog asks for the password; "facebook": it asks for none, and `onDelete`
+   * (called with "") runs Facebook Login again.
+   */
+  confirmWith: "password" | "facebook"
   /** Deletes the account with the typed password; a rejection is shown in the dialog. */
   onDelete: (password: string) => Promise<void>
 }
 
 /**
- * Confirms the deletion of the account by asking for its password again. The dialog stays open,
- * with the reason, when the deletion is refused.
+ * Confirms the deletion of the account by asking for its password again, or for an account that
+ * has none, for a Facebook sign-in. The dialog stays open, with the reason, when the deletion is
+ * refused.
  */
-export function DeleteAccountDialog({ visible, onDismiss, onDelete }: DeleteAccountDialogProps) {
+export function DeleteAccountDialog({
+  visible,
+  onDismiss,
+  confirmWith,
+  onDelete,
+}: DeleteAccountDialogProps) {
+  const withFacebook = confirmWith === "facebook"
   const [password, setPassword] = useState("")
   const action = usePasswordAction(onDismiss, () => setPassword(""))
   const { problem, busy } = action
 
   const submit = async () => {
     if (busy) return
-    if (password === "") return action.setProblem("Enter your password")
+    if (!withFacebook && password === "") return action.setProblem("Enter your password")
     // On success the account is gone and the app leaves this screen.
     await action.run(() => onDelete(password))
   }
@@ -52,15 +64,20 @@ export function DeleteAccountDialog({ visible, onDismiss, onDelete }: DeleteAcco
     >
       <Text style={styles.message}>
         This deletes your profile, your photos and your account. Messages you sent stay with the
-        people you wrote to. Type your password to confirm.
+        people you wrote to.{" "}
+        {withFacebook
+          ? "Press Delete and sign in with Facebook again to confirm."
+          : "Type your password to confirm."}
       </Text>
-      <PasswordField
-        label="Password"
-        value={password}
-        onChangeText={setPassword}
-        onSubmitEditing={submit}
-        testID="delete-account-password"
-      />
+      {withFacebook ? null : (
+        <PasswordField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          onSubmitEditing={submit}
+          testID="delete-account-password"
+        />
+      )}
       <HelperText type="error" visible={!!problem} testID="delete-account-problem">
         {problem ?? ""}
       </HelperText>

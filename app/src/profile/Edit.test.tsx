@@ -10,6 +10,7 @@ import {
   uploadPicture,
 } from "@/backend"
 import { NavigationService } from "@/navigation/NavigationService"
+import { currentAccessToken, logInWithPermissions } from "@/platform/facebookLogin"
 import { pickPicture } from "@/platform/imagePicker"
 import { ActionCreators } from "@/store"
 import { renderWithStore } from "@/testing/renderWithStore"
@@ -27,6 +28,11 @@ jest.mock("@/backend", () => ({
   deleteOwnAccount: jest.fn(),
 }))
 jest.mock("@/platform/imagePicker", () => ({ pickPicture: jest.fn() }))
+jest.mock("@/platform/facebookLogin", () => ({
+  FACEBOOK_PERMISSIONS: ["public_profile", "email"],
+  logInWithPermissions: jest.fn(),
+  currentAccessToken: jest.fn(),
+}))
 jest.mock("@/preferences/PreferencesEditor", () => {
   const { Text } = jest.requireActual("react-native")
   return { PreferencesEditor: () => <Text>preferences editor</Text> }
@@ -270,9 +276,56 @@ describe("Delete account", () => {
     await press("account-delete")
     await type("delete-account-password", "kivo-secret-1")
     await press("delete-account-confirm")
-    expect(deleteOwnAccount).toHaveBeenCalledWith("kivo-secret-1")
+    expect(deleteOwnAccount).toHaveBeenCalledWith({ password: "kivo-secret-1" })
     expect(store.getState().profileData).toEqual({})
     expect(NavigationService.switchNavigate).toHaveBeenCalledWith("MainLoading", {})
+  })
+})
+
+describe("Delete account without a password", () => {
+  const facebookAccount = {
+    userData: { uid: "u1", providerData: [{ providerId: "facebook.com", uid: "1001" }] },
+  }
+  async function openDialog() {
+    const view = await renderWithStore(<AccountForm />, facebookAccount)
+    await waitFor(() => expect(screen.getByTestId("account-username").props.value).toBe("Ada"))
+    await press("account-delete")
+    expect(screen.queryByTestId("delete-account-password")).toBeNull()
+    expect(screen.getByTestId("delete-account-dialog")).toHaveTextContent(
+      /sign in with Facebook again to confirm/,
+    )
+    return view
+  }
+
+  test("deletes after a fresh Facebook sign-in with its token and returns to the gate", async () => {
+    jest.mocked(logInWithPermissions).mockResolvedValue({ isCancelled: false })
+    jest.mocked(currentAccessToken).mockResolvedValue("EAAKfresh")
+    jest.mocked(deleteOwnAccount).mockResolvedValue(undefined)
+    const { store } = await openDialog()
+    await press("delete-account-confirm")
+    expect(logInWithPermissions).toHaveBeenCalledWith(["public_profile", "email"])
+    expect(deleteOwnAccount).toHaveBeenCalledWith({ facebookToken: "EAAKfresh" })
+    expect(store.getState().profileData).toEqual({})
+    expect(NavigationService.switchNavigate).toHaveBeenCalledWith("MainLoading", {})
+  })
+
+  test.each([
+    ["a closed Facebook window", true, undefined, "Sign in with Facebook to confirm."],
+    [
+      "another person's Facebook",
+      false,
+      "auth/user-mismatch",
+      "That is not the Facebook account you signed in with.",
+    ],
+  ])("%s keeps the account and says why", async (_what, isCancelled, code, text) => {
+    jest.mocked(logInWithPermissions).mockResolvedValue({ isCancelled })
+    jest.mocked(currentAccessToken).mockResolvedValue("EAAKother")
+    if (code) jest.mocked(deleteOwnAccount).mockRejectedValue(refused(code))
+    await openDialog()
+    await press("delete-account-confirm")
+    expect(screen.getByTestId("delete-account-problem")).toHaveTextContent(text)
+    expect(deleteOwnAccount).toHaveBeenCalledTimes(isCancelled ? 0 : 1)
+    expect(NavigationService.switchNavigate).not.toHaveBeenCalled()
   })
 })
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react"
 import { Keyboard } from "react-native"
 
-import { deleteOwnAccount, signOut, storageFolders, uploadPath } from "@/backend"
+import { confirmationKind, signOut, storageFolders, uploadPath } from "@/backend"
 import { NavigationService } from "@/navigation/NavigationService"
 import { pickPicture } from "@/platform/imagePicker"
 import { logger } from "@/services/logger"
@@ -10,6 +10,7 @@ import { saveProfileFields, uploadOwnPicture } from "@/store/thunks/account"
 import type { CountryChoice } from "@/ui/CountryPicker"
 import { showToast } from "@/ui/toast"
 
+import { freshFacebookToken } from "./freshFacebookToken"
 import {
   collectProfileFields,
   countryLabelFor,
@@ -120,14 +121,18 @@ export function useAccountForm() {
     NavigationService.switchNavigate("MainLoading", {})
   }
 
-  /** Deletes the account (refusals reach the caller) and returns to the start-up gate. */
+  /** How the account confirms its deletion: a typed password, or Facebook Login once more. */
+  const confirmWith = confirmationKind(userData ?? {})
+
+  /**
+   * Deletes the account, confirmed by `password` or, for an account without one, by a fresh
+   * Facebook Login; refusals (and a closed Facebook window) reach the caller. Then returns to the
+   * start-up gate.
+   */
   const _deleteAccount = async (password: string) => {
-    await deleteOwnAccount(password)
-    try {
-      await dispatch(ActionCreators.signoutUser())
-    } catch (error) {
-      log.warn("store reset failed", error)
-    }
+    const confirmation =
+      confirmWith === "facebook" ? { facebookToken: await freshFacebookToken() } : { password }
+    await dispatch(ActionCreators.deleteAccount(confirmation))
     NavigationService.switchNavigate("MainLoading", {})
   }
 
@@ -138,6 +143,7 @@ export function useAccountForm() {
     _selectImage,
     _saveProfile,
     _signOut,
+    confirmWith,
     _deleteAccount,
     _updateCountry,
     _hideSoftKey,

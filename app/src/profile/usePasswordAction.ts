@@ -4,7 +4,7 @@ import { palette } from "@/app/theme"
 import { failureKind } from "@/backend"
 import type { FormDialogAction } from "@/ui/FormDialog"
 
-/** The text shown when a password typed to confirm a change is refused. */
+/** The text shown when the password or Facebook Login given to confirm a change is refused. */
 export function passwordProblem(error: unknown): string {
   switch (failureKind(error)) {
     case "wrong-password":
@@ -16,6 +16,10 @@ export function passwordProblem(error: unknown): string {
       return "Password must be 8 characters"
     case "no-password":
       return "This account signs in with Facebook and has no password."
+    case "facebook-cancelled":
+      return "Sign in with Facebook to confirm."
+    case "other-account":
+      return "That is not the Facebook account you signed in with."
     case "offline":
       return "No connection. Please try again."
     default:

@@ -28,6 +28,7 @@ export const ActionCreators = {
   checkOnboarding: account.checkOnboarding,
   saveLastLocation: account.saveLastLocation,
   signoutUser: account.signoutUser,
+  deleteAccount: account.deleteAccount,
   filterNearbyEvents: events.filterNearbyEvents,
   fetchMyEvents: events.fetchMyEvents,
   fetchMyInvites: events.fetchMyInvites,

@@ -243,10 +243,15 @@ export class Accounts {
     return { account: next, revoked }
   }
 
-  /** Creates or finds the account linked to a local Facebook identity. */
+  /**
+   * Finds the account linked to a local Facebook identity, or creates it unless `autoCreate` is
+   * false (a re-authentication, which must not leave a stray account). Then it fails with
+   * EMAIL_NOT_FOUND, the code the SDK reads as "no such user" and turns into a user mismatch.
+   */
   accountForFacebook(
     identity: FacebookIdentityRow,
     graphPictureUrl: string,
+    autoCreate = true,
   ): { account: AccountRow; isNewUser: boolean } {
     const link: Omit<ProviderLinkRow, "uid"> = {
       providerId: "facebook.com",
@@ -263,6 +268,7 @@ export class Accounts {
         return { account, isNewUser: false }
       }
     }
+    if (!autoCreate) throw new AuthError("EMAIL_NOT_FOUND")
     const at = this.now()
     const account: AccountRow = {
       uid: newUid(),

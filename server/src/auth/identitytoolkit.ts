@@ -51,6 +51,8 @@ const idpBody = z.object({
   postBody: optionalText,
   requestUri: optionalText,
   idToken: optionalText,
+  // The SDK's re-authentication sends false: it signs in an existing account only.
+  autoCreate: z.boolean().optional(),
 })
 
 /** Parses a body with a schema; a mismatch is the identitytoolkit's INVALID_ARGUMENT. */
@@ -215,6 +217,7 @@ async function signInWithIdp(body: unknown, c: AuthRequestContext) {
   const { account, isNewUser } = c.accounts.accountForFacebook(
     identity,
     c.facebook.graphPictureUrl(identity.id, c.req),
+    input.autoCreate,
   )
   const session = await c.accounts.startSession(account, "facebook.com")
   const profile = c.facebook.profileOf(identity)

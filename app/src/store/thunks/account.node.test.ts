@@ -157,3 +157,20 @@ describe("saveProfileFields and fetchProfileRecord", () => {
     assert.equal(backend.services.database!.get(`users/${other.uid}/username`), "Bo")
   })
 })
+
+describe("deleteAccount", () => {
+  test("a refused confirmation keeps the store; an accepted one deletes and clears it", async () => {
+    const { uid, store } = await signedIn({ username: "Max" })
+    await store.dispatch(ActionCreators.updateUserProfile())
+    await assert.rejects(
+      store.dispatch(ActionCreators.deleteAccount({ password: "not-the-password" })),
+      { code: "auth/wrong-password" },
+    )
+    assert.equal(store.getState().profileData.username, "Max")
+    assert.equal(backend.services.database!.get(`users/${uid}/username`), "Max")
+
+    await store.dispatch(ActionCreators.deleteAccount({ password: "kivo-test-password" }))
+    assert.deepEqual(store.getState().profileData, {})
+    assert.equal(backend.services.database!.get(`users/${uid}`), null)
+  })
+})

@@ -1,5 +1,6 @@
 import {
   deletePicture,
+  deleteOwnAccount,
   paths,
   readGallery,
   removeFromGallery,
@@ -10,6 +11,7 @@ import {
   serverTimestamp,
   setValue,
   updateValue,
+  type AccountConfirmation,
   type ProfileSummary,
   type UserCard,
   type UserPreferences,
@@ -186,3 +188,19 @@ export const deleteStoredPicture =
   (url: string): AppThunk =>
   async () =>
     deletePicture(url)
+/**
+ * Deletes the signed-in account after `confirmation` (its password, or a fresh Facebook Login's
+ * token), then clears the account's slices. A refusal reaches the caller with the service's code
+ * and leaves the store as it was.
+ */
+export const deleteAccount =
+  (confirmation: AccountConfirmation): AppThunk =>
+  async (dispatch) => {
+    await deleteOwnAccount(confirmation)
+    // The account is gone by now: a failed reset of the store must not read as a refusal.
+    try {
+      await dispatch(signoutUser())
+    } catch (error) {
+      log.warn("store reset failed", error)
+    }
+  }
