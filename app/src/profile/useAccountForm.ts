@@ -17,6 +17,7 @@ import type { CountryChoice } from "@/ui/CountryPicker"
 import { showToast } from "@/ui/toast"
 
 import {
+  ageProblem,
   collectProfileFields,
   countryLabelFor,
   fieldsFromProfile,
@@ -91,6 +92,11 @@ export function useAccountForm() {
 
   const _saveProfile = async () => {
     if (!uid || saving) return
+    const refusal = ageProblem(state.age)
+    if (refusal) {
+      _showToast(refusal, true)
+      return
+    }
     const fields = collectProfileFields(state)
     if (Object.keys(fields).length === 0) return
     setSaving(true)
@@ -103,7 +109,7 @@ export function useAccountForm() {
       return
     }
     setSaving(false)
-    _showToast("Saved profile")
+    _showToast("Profile saved")
     dispatch(ActionCreators.updateUserProfile()).catch((error: unknown) => {
       console.warn("[profile] reload failed", error)
     })

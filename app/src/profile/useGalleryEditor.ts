@@ -76,7 +76,7 @@ export function useGalleryEditor() {
     }
     try {
       await deletePicture(url)
-      showDialog("image deleted")
+      showDialog("Image deleted")
     } catch (error) {
       // The picture has left the gallery all the same; only its file stays behind.
       console.warn("[gallery] file of a removed picture left in storage", error)
