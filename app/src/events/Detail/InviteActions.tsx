@@ -80,7 +80,7 @@ export function InviteActions({ eventId }: InviteActionsProps) {
     _processInvites(uids, value, uid).catch((error: unknown) => {
       log.warn("invitations not written", error)
     })
-    showToast("Sent invites!")
+    showToast("Invites sent")
   }
 
   const _shareEvent = () => {
@@ -116,5 +116,5 @@ export function InviteActions({ eventId }: InviteActionsProps) {
 
 const styles = StyleSheet.create({
   block: { gap: 10 },
-  button: { borderRadius: 5, paddingVertical: 3 },
+  button: { alignSelf: "stretch" },
 })
