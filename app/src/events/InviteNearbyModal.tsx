@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
   },
   loading: { marginVertical: spacing.xxl },
   scroll: { flex: 1, marginTop: spacing.md },
-  grid: { flexDirection: "row", flexWrap: "wrap", justifyContent: "space-evenly" },
+  grid: { flexDirection: "row", flexWrap: "wrap" },
   invite: { marginTop: spacing.md },
   empty: { alignItems: "center", paddingHorizontal: spacing.md, paddingTop: spacing.lg },
   emptyText: {
