@@ -6,6 +6,8 @@ const path = require("node:path")
 const { getDefaultConfig } = require("expo/metro-config")
 
 const config = getDefaultConfig(__dirname)
+// The web build's emoji font is a woff2 file (see src/app/fonts.web.ts).
+config.resolver.assetExts.push("woff2")
 const defaultTransformOptions = config.transformer.getTransformOptions
 
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {

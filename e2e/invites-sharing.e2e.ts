@@ -54,7 +54,7 @@ describe("invitations and sharing", () => {
     assert.equal(await a.getByRole("checkbox", { name: "Invite Benedikt" }).isChecked(), true)
     await shot(a, "invites-01-modal")
     await a.getByTestId("invite-send").click()
-    await a.getByText("Sent invites!").waitFor()
+    await a.getByText("Invites sent").waitFor()
     await a.getByTestId("invite-nearby-modal").waitFor({ state: "detached" })
 
     await badge.waitFor()
@@ -126,7 +126,11 @@ describe("invitations and sharing", () => {
     // The header icon of a linked event, whose route had no name yet, shares the slogan.
     await a.getByTestId("event-header-share").click()
     await dialog.waitFor()
-    assert.match(await dialog.innerText(), /Find your crew, wherever you go[\s\S]*\/links\/\?link=/)
+    // It shows the event's address as a person reads it, not the encoded redirect link.
+    const shownText = await dialog.innerText()
+    assert.match(shownText, /Find your crew, wherever you go/)
+    assert.ok(shownText.includes(`${seeded.url}/event/${eventId}`), shownText)
+    assert.ok(!shownText.includes("%2F"), shownText)
     await a.getByRole("button", { name: "Close", exact: true }).click()
     await dialog.waitFor({ state: "detached" })
 

@@ -124,7 +124,7 @@ describe("messages and people between two users", () => {
     assert.equal(await fontWeight(pageB, `inbox-thread-name-${a.uid}`), "900")
     assert.equal(
       await pageB.getByTestId(`inbox-thread-preview-${a.uid}`).innerText(),
-      "Hi Ben! Coffee near the museum".slice(0, 30),
+      "Hi Ben! Coffee near the museum…",
     )
     await shot(pageB, "messages-05-inbox-unread")
 

@@ -118,7 +118,7 @@ describe("own profile", () => {
     await shown(pageA, "account-bio").fill("Tiles, tram 28 and late dinners.")
     await shot(pageA, "profile-02-edit-account")
     await shown(pageA, "account-save").click()
-    await pageA.getByText("Saved profile").waitFor()
+    await pageA.getByText("Profile saved").waitFor()
 
     await shown(pageA, "edit-tab-preferences").click()
     assert.equal(await shown(pageA, "edit-tab-preferences").getAttribute("aria-selected"), "true")
@@ -167,7 +167,7 @@ describe("own profile", () => {
     await settle(pageA)
     await shot(pageA, "profile-06-delete-dialog")
     await pageA.getByTestId("dialog-button-Delete").click()
-    await pageA.getByText("image deleted").waitFor()
+    await pageA.getByText("Image deleted").waitFor()
     await pageA.getByTestId("dialog-button-OK").click()
     await shown(pageA, "gallery-slot-2-empty").waitFor()
     await shown(pageA, "gallery-slot-1").waitFor()

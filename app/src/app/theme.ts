@@ -55,5 +55,11 @@ export const palette = {
   textOnPictureShadow: "rgba(0, 0, 0, 0.35)",
 } as const
 
+/**
+ * The shape every button of the app shares, its height and corner radius, so the filled,
+ * outlined, event-screen and splash buttons read as one family.
+ */
+export const buttonShape = { height: 48, borderRadius: 8 } as const
+
 /** Spacing scale in points. */
 export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const

@@ -4,6 +4,7 @@ import { Button } from "react-native-paper"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
+import { PrimaryButton } from "@/ui/PrimaryButton"
 
 import { options, type ActivityCategory } from "./categories"
 import { CategoryTile } from "./CategoryTile"
@@ -59,18 +60,12 @@ export function ActivityFilter({ onClose }: ActivityFilterProps) {
           />
         ))}
       </View>
-      <Button
-        mode="contained"
-        uppercase={false}
-        buttonColor={palette.primary}
-        textColor={palette.onPrimary}
-        style={styles.apply}
+      <PrimaryButton
+        label="Filter"
         onPress={_updateTypeFilter}
+        style={styles.apply}
         testID="activity-filter-apply"
-        accessibilityLabel="Filter"
-      >
-        Filter
-      </Button>
+      />
     </View>
   )
 }

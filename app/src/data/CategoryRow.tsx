@@ -1,3 +1,4 @@
+import { useState } from "react"
 import { ScrollView, StyleSheet, Text, View } from "react-native"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
@@ -18,8 +19,17 @@ export interface CategoryRowProps {
   title?: string
   tileWidth?: number
   tileHeight?: number
+  /**
+   * Lays every tile out at once, three to a row across the width with gaps between them, rather
+   * than in a scrolling row, so the chosen ones are all in sight.
+   */
+  wrap?: boolean
   testID: string
 }
+
+/** Columns and the gap between tiles of the wrapping layout. */
+const WRAP_COLUMNS = 3
+const WRAP_GAP = spacing.sm
 
 /** A title over a scrolling row of every category tile; the caller decides what is checked. */
 export function CategoryRow({
@@ -28,8 +38,36 @@ export function CategoryRow({
   title,
   tileWidth = 104,
   tileHeight = 94,
+  wrap,
   testID,
 }: CategoryRowProps) {
+  const [width, setWidth] = useState(0)
+  if (wrap) {
+    // Until the width is known (the first frame) the tiles take their usual size.
+    const tile =
+      width > 0 ? Math.floor((width - WRAP_GAP * (WRAP_COLUMNS - 1)) / WRAP_COLUMNS) : tileWidth
+    return (
+      <View>
+        <Text style={styles.title}>{title ?? DEFAULT_SELECTOR_TITLE}</Text>
+        <View
+          style={styles.grid}
+          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+          testID={testID}
+        >
+          {options.map((category) => (
+            <CategoryTile
+              key={category.activity_id}
+              category={category}
+              selected={isSelected(category)}
+              onPress={onPress}
+              width={tile}
+              height={Math.round(tile * 0.85)}
+            />
+          ))}
+        </View>
+      </View>
+    )
+  }
   return (
     <View>
       <Text style={styles.title}>{title ?? DEFAULT_SELECTOR_TITLE}</Text>
@@ -70,5 +108,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   row: { height: 108, flexGrow: 0 },
+  grid: { flexDirection: "row", flexWrap: "wrap", gap: WRAP_GAP },
   cell: { alignItems: "center", justifyContent: "center" },
 })

@@ -9,13 +9,14 @@ export interface InterestSelectorProps {
   title?: string
 }
 
-/** A scrolling row of category tiles whose selection the parent screen holds. */
+/** Every category tile, three to a row, whose selection the parent screen holds. */
 export function InterestSelector({ initialPref, activityChanged, title }: InterestSelectorProps) {
   return (
     <CategoryRow
       isSelected={(category) => hasCategory(initialPref, category)}
       onPress={activityChanged}
       title={title}
+      wrap
       testID="interest-selector"
     />
   )

@@ -53,9 +53,13 @@ export function InviteNearbyModal({
 
   return (
     <Portal>
-      <Modal visible={visible} onDismiss={hide} contentContainerStyle={styles.panel}>
+      <Modal
+        visible={visible}
+        onDismiss={hide}
+        contentContainerStyle={[styles.panel, loadingUsers || none ? null : styles.panelTall]}
+      >
         <View
-          style={styles.body}
+          style={loadingUsers || none ? styles.bodyShort : styles.body}
           role="dialog"
           aria-modal
           aria-label={title}
@@ -109,15 +113,19 @@ export function InviteNearbyModal({
 }
 
 const styles = StyleSheet.create({
+  // The grid of people takes the screen's height; the loading and empty states only what their
+  // few lines need.
   panel: {
     width: "90%",
-    height: "90%",
+    maxHeight: "90%",
     alignSelf: "center",
     backgroundColor: palette.surface,
     borderRadius: 12,
     overflow: "hidden",
   },
+  panelTall: { height: "90%" },
   body: { flex: 1, padding: spacing.lg },
+  bodyShort: { padding: spacing.lg },
   title: {
     fontFamily: fontFaces.semibold,
     fontSize: 24,
@@ -132,11 +140,11 @@ const styles = StyleSheet.create({
     textAlign: "center",
     marginTop: spacing.sm,
   },
-  loading: { flex: 1 },
+  loading: { marginVertical: spacing.xxl },
   scroll: { flex: 1, marginTop: spacing.md },
-  grid: { flexDirection: "row", flexWrap: "wrap", justifyContent: "space-evenly" },
+  grid: { flexDirection: "row", flexWrap: "wrap" },
   invite: { marginTop: spacing.md },
-  empty: { flex: 1, alignItems: "center", justifyContent: "center", paddingHorizontal: spacing.md },
+  empty: { alignItems: "center", paddingHorizontal: spacing.md, paddingTop: spacing.lg },
   emptyText: {
     fontFamily: fontFaces.regular,
     fontSize: 17,

@@ -1,3 +1,5 @@
+import { StyleSheet } from "react-native"
+
 import type { UserCard } from "@/backend/records"
 import { UserTile } from "@/ui/UserTile"
 
@@ -21,6 +23,10 @@ export function InviteUserCard({ user, selected, _selectUser }: InviteUserCardPr
       onPress={() => _selectUser(user.user_id)}
       testID={`invite-user-${user.user_id}`}
       accessibilityLabel={`Invite ${name}`}
+      style={styles.cell}
     />
   )
 }
+
+// A third of the grid's width: a short last row starts under the first column.
+const styles = StyleSheet.create({ cell: { width: "33.333%" } })

@@ -80,16 +80,22 @@ describe("header share icon", () => {
 
 describe("share contents", () => {
   test.each([
-    ["a named event", "Jazz night", "Ana is attending this event on Kivo: \nJazz night"],
-    ["an event without a name", undefined, "You have an invite"],
-    ["an empty name", "", "You have an invite"],
-  ])("Invite from contacts for %s", (_name, eventName, subject) => {
+    [
+      "a named event",
+      "Jazz night",
+      "Ana is attending this event on Kivo: \nJazz night",
+      { linkTitle: "Jazz night" },
+    ],
+    ["an event without a name", undefined, "You have an invite", {}],
+    ["an empty name", "", "You have an invite", {}],
+  ])("Invite from contacts for %s", (_name, eventName, subject, named) => {
     expect(inviteFromContactsContent("https://l/x", "Ana", eventName)).toEqual({
       title: "Kivo event:",
       message: "Your fellow Vodaroz are inviting you to a group event",
       url: "https://l/x",
       subject,
       excludedActivityTypes: EVENT_SHARE_EXCLUDED,
+      ...named,
     })
   })
 

@@ -27,6 +27,7 @@ export function inviteFromContactsContent(
     message: "Your fellow Vodaroz are inviting you to a group event",
     url: link,
     subject: hasName(eventName) ? attending(username, eventName) : "You have an invite",
+    ...(hasName(eventName) ? { linkTitle: eventName } : null),
     excludedActivityTypes: EVENT_SHARE_EXCLUDED,
   }
 }

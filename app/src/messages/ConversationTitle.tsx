@@ -1,7 +1,7 @@
 import { Image } from "expo-image"
 import { Pressable, StyleSheet, Text } from "react-native"
 
-import { fontFaces, palette } from "@/app/theme"
+import { fontFaces, palette, spacing } from "@/app/theme"
 
 const defaultPicture = require("@/assets/map/profile_img_default.png")
 
@@ -34,13 +34,14 @@ export function ConversationTitle({ photo, username, onPress }: ConversationTitl
   )
 }
 
+// Picture and name side by side, so the header keeps its margins above and below them.
 const styles = StyleSheet.create({
-  title: { alignItems: "center", justifyContent: "center", maxWidth: 200 },
-  picture: { width: 40, height: 40, borderRadius: 20 },
+  title: { flexDirection: "row", alignItems: "center", justifyContent: "center", maxWidth: 220 },
+  picture: { width: 34, height: 34, borderRadius: 17, marginRight: spacing.sm },
   name: {
     color: palette.onPrimary,
-    fontFamily: fontFaces.regular,
-    fontSize: 14,
-    textAlign: "center",
+    fontFamily: fontFaces.semibold,
+    fontSize: 17,
+    flexShrink: 1,
   },
 })

@@ -9,11 +9,13 @@ import { stubAsyncActions } from "@/testing/renderWithStore"
 import { Inbox } from "./Inbox"
 
 const ME = "me"
+// Messages are a few milliseconds apart on a local noon of a past year, which the inbox dates.
+const PAST_NOON = new Date(2020, 5, 15, 12).getTime()
 
 function message(groupId: string, text: string, time: number, received: boolean, read = !received) {
   return {
     text,
-    time,
+    time: PAST_NOON + time,
     read,
     formated_time: "8:30 PM",
     formated_date: "Dec 4, 2026",
@@ -79,7 +81,7 @@ describe("Inbox", () => {
         thread("cy", undefined, [message("cy", "read one", 1, true, true)]),
       ],
     })
-    expect(screen.getByTestId("inbox-thread-preview-ann")).toHaveTextContent("x".repeat(30))
+    expect(screen.getByTestId("inbox-thread-preview-ann")).toHaveTextContent(`${"x".repeat(30)}…`)
     expect(weight("inbox-thread-name-ann")).toBe("900")
     expect(weight("inbox-thread-preview-ann")).toBe("900")
     // Only the user wrote: never bold.
@@ -87,7 +89,7 @@ describe("Inbox", () => {
     expect(weight("inbox-thread-name-cy")).toBe("400")
     // No card: an empty name.
     expect(screen.getByTestId("inbox-thread-name-cy")).toHaveTextContent("")
-    expect(screen.getByTestId("inbox-thread-ann")).toHaveTextContent(/8:30 PM \/ Dec 4, 2026/)
+    expect(screen.getByTestId("inbox-thread-time-ann")).toHaveTextContent("Jun 15, 2020")
   })
 
   test("follows the store: a new message moves its thread to the top and reading clears bold", async () => {

@@ -6,6 +6,8 @@ import { fontFaces, palette } from "@/app/theme"
 import type { MessageThread } from "@/backend"
 import { pictureSource } from "@/people/pictureSource"
 
+import { inboxTime, previewText } from "./timeLabels"
+
 export interface InboxThreadRowProps {
   /** The conversation; its `messages` are newest first. */
   thread: MessageThread
@@ -28,8 +30,8 @@ export const InboxThreadRow = memo(function InboxThreadRow({
   const newest = thread.messages[0]
   const unread = useMemo(() => isUnread(thread, uid), [thread, uid])
   const name = typeof thread.profile?.username === "string" ? thread.profile.username : ""
-  const preview = (newest?.text ?? "").slice(0, 30)
-  const when = `${newest?.formated_time ?? ""} / ${newest?.formated_date ?? ""}`
+  const preview = previewText(newest?.text ?? "")
+  const when = newest ? inboxTime(newest.time) : ""
   return (
     <Pressable
       onPress={() => onOpen(thread)}
@@ -65,7 +67,12 @@ export const InboxThreadRow = memo(function InboxThreadRow({
         </Text>
       </View>
       <View style={styles.timeColumn}>
-        <Text style={styles.time} allowFontScaling={false}>
+        <Text
+          style={styles.time}
+          allowFontScaling={false}
+          numberOfLines={1}
+          testID={`inbox-thread-time-${thread.user_id}`}
+        >
           {when}
         </Text>
       </View>
@@ -83,7 +90,7 @@ const styles = StyleSheet.create({
     marginBottom: 2,
   },
   pressed: { backgroundColor: palette.primary },
-  pictureColumn: { flex: 1 },
+  pictureColumn: { marginRight: 4 },
   picture: {
     width: 52,
     height: 52,
@@ -91,13 +98,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.primary,
   },
-  textColumn: { flex: 4, paddingHorizontal: 8 },
+  textColumn: { flex: 1, paddingHorizontal: 8 },
   name: { fontFamily: fontFaces.regular, fontSize: 16, marginTop: 9, color: palette.text },
   nameRead: { fontWeight: "400" },
   preview: { fontFamily: fontFaces.regular, fontSize: 14, color: palette.textMuted },
   previewRead: { fontWeight: "300" },
   unread: { fontWeight: "900", color: palette.text },
-  timeColumn: { flex: 2, alignItems: "flex-end" },
+  timeColumn: { alignSelf: "flex-start", marginTop: 9, marginLeft: 8 },
   time: {
     fontFamily: fontFaces.regular,
     fontSize: 12,

@@ -226,7 +226,8 @@ const styles = StyleSheet.create({
   frame: { flex: 1 },
   screen: { flex: 1, justifyContent: "flex-end", backgroundColor: palette.background },
   sending: { alignSelf: "flex-start", marginLeft: 30 },
-  listContent: { paddingVertical: 10 },
+  // A short conversation sits at the bottom, just above the field, as the newest message does.
+  listContent: { flexGrow: 1, justifyContent: "flex-end", paddingVertical: 10 },
   blocked: {
     flexDirection: "row",
     alignItems: "center",

@@ -1,6 +1,6 @@
 import { formatTime } from "@/store"
 
-import { showsTimeLabel, timeLabel } from "./timeLabels"
+import { inboxTime, previewText, showsTimeLabel, timeLabel } from "./timeLabels"
 
 // Local times; "now" is Thursday 24 December 2026, 20:30.
 const at = (month: number, day: number, hour: number, minute = 0) =>
@@ -60,5 +60,49 @@ describe("message date and time formats", () => {
     ["LT", at(12, 4, 0, 7), "12:07 AM"],
   ])("%s of %d is %s", (pattern, time, expected) => {
     expect(formatTime(time, pattern)).toBe(expected)
+  })
+})
+
+describe("the inbox's time of a conversation", () => {
+  const cases: [string, number, string][] = [
+    ["today: the clock time", at(12, 24, 8, 5), "8:05 AM"],
+    ["yesterday, even a minute before midnight", at(12, 23, 23, 59), "Yesterday"],
+    ["within the last six days: the weekday", at(12, 18, 0, 0), "Friday"],
+    ["seven days ago: the day of the year", at(12, 17, 23, 59), "Dec 17"],
+    ["another year: with the year", new Date(2025, 11, 31, 22).getTime(), "Dec 31, 2025"],
+  ]
+  test.each(cases)("%s", (_name, time, expected) => {
+    expect(inboxTime(time, NOW)).toBe(expected)
+  })
+})
+
+describe("the one-line preview of a message", () => {
+  const cases: [string, string, string][] = [
+    ["a short text stays whole", "Sounds good!", "Sounds good!"],
+    [
+      "exactly 30 characters stay whole",
+      "Hi Ben! Coffee near the museum",
+      "Hi Ben! Coffee near the museum",
+    ],
+    [
+      "a long text ends at the last whole word",
+      "Hi Ben! Coffee near the museum island later?",
+      "Hi Ben! Coffee near the museum…",
+    ],
+    [
+      "a word cut in the middle is left out",
+      "How long are you staying in town?",
+      "How long are you staying in…",
+    ],
+    [
+      "punctuation before the cut is dropped",
+      "Try the café on the corner, their pastries",
+      "Try the café on the corner…",
+    ],
+    ["one long word is cut at the limit", "a".repeat(40), `${"a".repeat(30)}…`],
+    ["line breaks read as spaces", "See you\nat eight", "See you at eight"],
+  ]
+  test.each(cases)("%s", (_name, text, expected) => {
+    expect(previewText(text)).toBe(expected)
   })
 })

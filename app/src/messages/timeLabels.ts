@@ -34,3 +34,32 @@ export function timeLabel(time: number, now: number = Date.now()): string {
   }
   return `${formatTime(time, "ddd[,] MMM D")} ${clock}`
 }
+
+/**
+ * The short time of a conversation's newest message in the inbox, one line at most: the clock
+ * time today ("8:30 PM"), "Yesterday", the weekday within the last six days ("Tuesday"), the
+ * day of this year ("Dec 3"), else the day with its year ("Dec 3, 2025").
+ */
+export function inboxTime(time: number, now: number = Date.now()): string {
+  if (isSameDay(time, now)) return formatTime(time, "LT")
+  const yesterday = dayjs(now).subtract(1, "day")
+  if (isSameDay(time, yesterday.valueOf())) return "Yesterday"
+  if (time < now && time >= dayjs(now).startOf("day").subtract(6, "day").valueOf()) {
+    return formatTime(time, "dddd")
+  }
+  if (dayjs(time).year() === dayjs(now).year()) return formatTime(time, "MMM D")
+  return formatTime(time, "MMM D, YYYY")
+}
+
+/**
+ * The start of a message for a one-line preview: whole when it fits in `max` characters, else
+ * cut at the last word that fits (or at `max` for one long word) and ended with an ellipsis.
+ */
+export function previewText(text: string, max = 30): string {
+  const flat = text.replace(/\s+/g, " ").trim()
+  if (flat.length <= max) return flat
+  const head = flat.slice(0, max + 1)
+  const space = head.lastIndexOf(" ")
+  const cut = space > 0 ? head.slice(0, space) : flat.slice(0, max)
+  return `${cut.replace(/[\s,.;:!?-]+$/, "")}…`
+}

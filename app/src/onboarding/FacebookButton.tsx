@@ -2,7 +2,7 @@
 import FontAwesome from "@/ui/icons/FontAwesome"
 import { Pressable, StyleSheet, Text } from "react-native"
 
-import { fontFaces, palette, spacing } from "@/app/theme"
+import { buttonShape, fontFaces, palette, spacing } from "@/app/theme"
 import { useOneAtATime } from "@/ui/useOneAtATime"
 
 export interface FacebookButtonProps {
@@ -47,8 +47,8 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
     backgroundColor: palette.facebook,
-    borderRadius: 5,
-    paddingVertical: spacing.md,
+    borderRadius: buttonShape.borderRadius,
+    height: buttonShape.height,
     paddingHorizontal: spacing.lg,
   },
   pressed: { opacity: 0.85 },

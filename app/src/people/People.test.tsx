@@ -79,7 +79,9 @@ describe("People", () => {
     // A bare Graph picture asks for the large size; one that already does is drawn as stored.
     expect(picture("ann")).toContain(`"${graph}?type=large"`)
     expect(picture("bo")).toContain(`"${graph}?type=large"`)
-    expect(screen.getByText("b".repeat(36))).toBeOnTheScreen()
+    // The whole bio, drawn on one line that the text engine ends with an ellipsis.
+    expect(screen.getByTestId("people-card-ann-caption")).toHaveTextContent("b".repeat(50))
+    expect(screen.getByTestId("people-card-ann-caption").props.numberOfLines).toBe(1)
     // DE finds its flag in any case; zz has none.
     expect(screen.getAllByTestId("people-card-flag")).toHaveLength(1)
     await fireEvent.press(screen.getByTestId("people-card-ann"))

@@ -106,7 +106,9 @@ export function People() {
       </View>
       <ScrollView contentContainerStyle={styles.grid} testID="people-grid">
         {nearbyLoadingUsers || shown === null ? null : shown.length > 0 ? (
-          shown.map((card) => <NearbyUserCard key={card.user_id} card={card} onPress={open} />)
+          shown.map((card) => (
+            <NearbyUserCard key={card.user_id} card={card} onPress={open} style={styles.cell} />
+          ))
         ) : (
           <Text style={styles.empty} allowFontScaling={false} testID="people-empty">
             No Vodaroz nearby!
@@ -131,14 +133,15 @@ const styles = StyleSheet.create({
   },
   title: { fontFamily: fontFaces.regular, fontSize: 18, color: palette.text },
   spinner: { marginLeft: spacing.sm },
+  // Three equal columns fill the width; a short last row starts under the first column.
   grid: {
     flexDirection: "row",
     flexWrap: "wrap",
-    justifyContent: "space-evenly",
     alignItems: "flex-start",
-    paddingHorizontal: spacing.xs,
+    paddingHorizontal: spacing.sm,
     paddingBottom: spacing.xl,
   },
+  cell: { width: "33.333%" },
   footer: { width: "100%", alignItems: "center" },
   empty: {
     fontFamily: fontFaces.regular,

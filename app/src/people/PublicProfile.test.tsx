@@ -51,6 +51,20 @@ describe("PublicProfile", () => {
     })
   })
 
+  test.each([
+    ["two pictures and empty slots show two tiles", ["g1.jpg", "", "g2.jpg"], 2],
+    ["an empty gallery shows no Photos section", [], 0],
+  ])("the gallery under the profile: %s", async (_case, images, tiles) => {
+    gallery.mockResolvedValue({ images })
+    await open(card)
+    expect(screen.queryAllByTestId(/^public-gallery-\d+$/)).toHaveLength(tiles)
+    expect(screen.queryByText("Photos") !== null).toBe(tiles > 0)
+    if (tiles > 0) {
+      await fireEvent.press(screen.getByTestId("public-gallery-2"))
+      expect(screen.getByTestId("opened-ProfileImages")).toBeOnTheScreen()
+    }
+  })
+
   test("Send Message opens the conversation with the user's card and uid", async () => {
     await open(card)
     await fireEvent.press(screen.getByTestId("profile-send-message"))

@@ -11,8 +11,10 @@ import type { PeopleStackParamList, PublicProfileParams } from "@/navigation/typ
 import { logger } from "@/services/logger"
 import { useAppDispatch, useAppSelector } from "@/store"
 import { fetchGallery } from "@/store/thunks/people"
+import { PrimaryButton } from "@/ui/PrimaryButton"
 
 import { pictureSource } from "./pictureSource"
+import { PublicGallery } from "./PublicGallery"
 import { _renderAge, interestLabels, padGallery } from "./profileText"
 import { ReportDialog } from "./ReportDialog"
 import { useSafetyActions } from "./useSafetyActions"
@@ -133,50 +135,43 @@ export function PublicProfile() {
               </Text>
             ))}
           </View>
-          {userId && userId !== ownUid ? (
-            <>
-              <Button
-                mode="contained"
-                buttonColor={palette.primary}
-                textColor={palette.onPrimary}
-                style={styles.send}
-                contentStyle={styles.sendContent}
-                labelStyle={styles.sendLabel}
-                onPress={_sendMessage}
-                uppercase={false}
-                testID="profile-send-message"
-                accessibilityLabel="Send Message"
-              >
-                Send Message
-              </Button>
-              <View style={styles.safety}>
-                <Button
-                  compact
-                  textColor={palette.textMuted}
-                  icon={safety.blocked ? "account-check-outline" : "account-cancel-outline"}
-                  onPress={safety.toggleBlock}
-                  uppercase={false}
-                  testID="profile-block"
-                  accessibilityLabel={safety.blocked ? "Unblock" : "Block"}
-                >
-                  {safety.blocked ? "Unblock" : "Block"}
-                </Button>
-                <Button
-                  compact
-                  textColor={palette.error}
-                  icon="flag-outline"
-                  onPress={safety.openReport}
-                  uppercase={false}
-                  testID="profile-report"
-                  accessibilityLabel="Report"
-                >
-                  Report
-                </Button>
-              </View>
-            </>
-          ) : null}
         </View>
       </View>
+      {userId && userId !== ownUid ? (
+        <>
+          <PrimaryButton
+            label="Send Message"
+            onPress={_sendMessage}
+            style={styles.send}
+            testID="profile-send-message"
+          />
+          <View style={styles.safety}>
+            <Button
+              compact
+              textColor={palette.textMuted}
+              icon={safety.blocked ? "account-check-outline" : "account-cancel-outline"}
+              onPress={safety.toggleBlock}
+              uppercase={false}
+              testID="profile-block"
+              accessibilityLabel={safety.blocked ? "Unblock" : "Block"}
+            >
+              {safety.blocked ? "Unblock" : "Block"}
+            </Button>
+            <Button
+              compact
+              textColor={palette.error}
+              icon="flag-outline"
+              onPress={safety.openReport}
+              uppercase={false}
+              testID="profile-report"
+              accessibilityLabel="Report"
+            >
+              Report
+            </Button>
+          </View>
+        </>
+      ) : null}
+      <PublicGallery images={gallery} name={card.username ?? ""} onOpen={openPictures} />
       {userId ? (
         <ReportDialog
           visible={safety.reporting}
@@ -219,8 +214,6 @@ const styles = StyleSheet.create({
   },
   interests: { flexDirection: "row", flexWrap: "wrap" },
   interest: { fontFamily: fontFaces.regular, fontSize: 16, color: palette.textMuted },
-  send: { marginTop: 27, borderRadius: 5 },
-  sendContent: { height: 40 },
-  sendLabel: { fontFamily: fontFaces.semibold, fontSize: 16 },
+  send: { marginTop: spacing.xl },
   safety: { flexDirection: "row", justifyContent: "space-between", marginTop: spacing.md },
 })

@@ -6,12 +6,15 @@ import {
 import { showToast } from "@/ui/toast"
 
 import { showDialog, type DialogButton } from "./dialog"
+import { readableLink } from "./share.shared"
 import { shareContent } from "./share.web"
 
 jest.mock("./dialog", () => ({ showDialog: jest.fn() }))
 jest.mock("@/ui/toast", () => ({ showToast: jest.fn() }))
 
 const LINK = "https://kivo.test/links/?link=https%3A%2F%2Fkivo.test%2Fevent%2Fe1"
+/** The event address LINK wraps, as the dialog shows it. */
+const SHOWN = "https://kivo.test/event/e1"
 const original = Object.getOwnPropertyDescriptor(globalThis, "navigator")
 
 /** Stands in for the browser's navigator: its share sheet and clipboard, when given. */
@@ -37,19 +40,19 @@ describe("sharing in a browser without a share sheet", () => {
       "Invite from contacts",
       inviteFromContactsContent(LINK, "Mia", "Bar Centrale"),
       "Kivo event:",
-      `Your fellow Vodaroz are inviting you to a group event\n\n${LINK}`,
+      `Your fellow Vodaroz are inviting you to a group event\n\nBar Centrale\n${SHOWN}`,
     ],
     [
       "the header icon of a named event",
       { ...headerShareContent("Mia", "Bar Centrale"), url: LINK },
       "Join me at this Kivo event: Bar Centrale",
-      `Mia is attending this event on Kivo: \nBar Centrale\n\n${LINK}`,
+      `Mia is attending this event on Kivo: \nBar Centrale\n\n${SHOWN}`,
     ],
     [
       "the header icon of an unnamed event: the slogan once",
       { ...headerShareContent("Mia", undefined), url: LINK },
       "Find your crew, wherever you go",
-      LINK,
+      SHOWN,
     ],
     [
       "Share Kivo with friends",
@@ -61,6 +64,18 @@ describe("sharing in a browser without a share sheet", () => {
     void shareContent(content)
     expect(lastDialog()).toMatchObject({ title, message })
     expect(lastDialog().buttons.map((b) => b.text)).toEqual(["Close", "Copy link"])
+  })
+
+  test.each([
+    ["a redirect link shows the address it wraps", LINK, SHOWN],
+    [
+      "escapes in a plain link are decoded",
+      "https://kivo.test/event/Caf%C3%A9%20Rouge",
+      "https://kivo.test/event/Café Rouge",
+    ],
+    ["a malformed link is shown as given", "not a link %E0%A4%A", "not a link %E0%A4%A"],
+  ])("the readable link: %s", (_case, link, shown) => {
+    expect(readableLink(link)).toBe(shown)
   })
 
   test("Copy link puts the link on the clipboard and says so", async () => {

@@ -1,7 +1,7 @@
 import { showToast } from "@/ui/toast"
 
 import { showDialog } from "./dialog"
-import type { ShareContent, ShareOutcome } from "./share.shared"
+import { readableLink, type ShareContent, type ShareOutcome } from "./share.shared"
 
 export type { ShareContent, ShareOutcome }
 
@@ -47,8 +47,9 @@ async function copyToClipboard(text: string): Promise<boolean> {
 }
 
 /**
- * Shares through the browser's own share sheet where it has one; otherwise shows the message and
- * the link in a dialog whose "Copy link" button puts the link on the clipboard.
+ * Shares through the browser's own share sheet where it has one; otherwise shows the message and,
+ * under the event's name, the link as a person reads it in a dialog whose "Copy link" button puts
+ * the whole link on the clipboard.
  */
 export async function shareContent(content: ShareContent): Promise<ShareOutcome> {
   const nav = browser()
@@ -66,7 +67,8 @@ export async function shareContent(content: ShareContent): Promise<ShareOutcome>
   // A message that only repeats the title (the slogan) is shown once.
   const message = content.message === title ? undefined : content.message
   return new Promise<ShareOutcome>((resolve) => {
-    showDialog(title, [message, link].filter(Boolean).join("\n\n"), [
+    const shown = [content.linkTitle, link && readableLink(link)].filter(Boolean).join("\n")
+    showDialog(title, [message, shown].filter(Boolean).join("\n\n"), [
       { text: "Close", style: "cancel", onPress: () => resolve("dismissed") },
       {
         text: "Copy link",

@@ -7,6 +7,7 @@ import { userPreferences } from "@/store/actions"
 import { renderWithStore } from "@/testing/renderWithStore"
 
 import { dragThumb } from "@/ui/dragThumb"
+import { TOAST_TOP } from "@/ui/toast"
 
 import { PreferencesEditor } from "./PreferencesEditor"
 import {
@@ -111,9 +112,7 @@ describe("saving", () => {
     dbLog.length = 0
     await save()
 
-    await waitFor(() =>
-      expect(order).toEqual(["toast Saved your preferences", "filterNearbyEvents"]),
-    )
+    await waitFor(() => expect(order).toEqual(["toast Preferences saved", "filterNearbyEvents"]))
     expect(dbLog).toEqual([`update ${PREFS}`, `read ${PREFS}`])
     expect(fakeDb.get(PREFS)).toEqual({ ages: [30, 30], activities: [category("Music")] })
     expect(store.getState().preferencesData).toEqual({
@@ -121,7 +120,7 @@ describe("saving", () => {
       activities: [category("Music")],
     })
     expect(store.getState().eventFilterType).toEqual([category("Music")])
-    expect(jest.mocked(Toast.show).mock.calls[0][1]).toMatchObject({ position: -100 })
+    expect(jest.mocked(Toast.show).mock.calls[0][1]).toMatchObject({ position: TOAST_TOP })
   })
 
   test("saves an empty selection, which clears the map's category filter", async () => {

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from "react"
 import { ScrollView, StyleSheet, View } from "react-native"
-import { Button } from "react-native-paper"
 
-import { fontFaces, palette, spacing } from "@/app/theme"
+import { palette, spacing } from "@/app/theme"
 import { InterestSelector } from "@/data/InterestSelector"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 import { savePreferenceChoice } from "@/store/thunks/account"
 import { AgeRangeSlider } from "@/ui/AgeRangeSlider"
+import { PrimaryButton } from "@/ui/PrimaryButton"
 import { showToast } from "@/ui/toast"
 
 import { storableActivities, storedAgeRange } from "./preferenceChoice"
@@ -70,7 +70,7 @@ export function PreferencesEditor() {
       log.warn("not saved", error)
       return
     }
-    showToast("Saved your preferences")
+    showToast("Preferences saved")
     try {
       await dispatch(ActionCreators.fetchUserPreferences())
       dispatch(ActionCreators.filterNearbyEvents())
@@ -88,17 +88,12 @@ export function PreferencesEditor() {
       <InterestSelector initialPref={choice.activities} activityChanged={choice.activityChanged} />
       <AgeRangeSlider values={choice.ages} onValuesChange={setAges} />
       <View style={styles.footer}>
-        <Button
-          mode="contained"
-          uppercase={false}
+        <PrimaryButton
+          label="Save Preferences"
           onPress={_savePreferences}
           style={styles.button}
-          labelStyle={styles.buttonLabel}
           testID="preferences-save"
-          accessibilityLabel="Save Preferences"
-        >
-          Save Preferences
-        </Button>
+        />
       </View>
     </ScrollView>
   )
@@ -109,10 +104,4 @@ const styles = StyleSheet.create({
   content: { padding: spacing.lg },
   footer: { marginTop: spacing.xl },
   button: { alignSelf: "stretch" },
-  buttonLabel: {
-    fontFamily: fontFaces.semibold,
-    fontSize: 16,
-    color: palette.onPrimary,
-    paddingVertical: 4,
-  },
 })

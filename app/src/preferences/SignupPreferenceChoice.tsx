@@ -1,9 +1,9 @@
 import { ActivityIndicator, StyleSheet, View } from "react-native"
-import { Button } from "react-native-paper"
 
-import { fontFaces, palette, spacing } from "@/app/theme"
+import { palette, spacing } from "@/app/theme"
 import { InterestSelector } from "@/data/InterestSelector"
 import { AgeRangeSlider } from "@/ui/AgeRangeSlider"
+import { PrimaryButton } from "@/ui/PrimaryButton"
 import { useOneAtATime } from "@/ui/useOneAtATime"
 
 import type { usePreferenceChoice } from "./usePreferenceChoice"
@@ -36,17 +36,12 @@ export function SignupPreferenceChoice({
           testID="signup-prefs-indicator"
         />
       ) : null}
-      <Button
-        mode="contained"
-        uppercase={false}
+      <PrimaryButton
+        label="Get Started!"
         onPress={getStarted}
         style={styles.button}
-        labelStyle={styles.buttonLabel}
         testID="signup-prefs-start"
-        accessibilityLabel="Get Started!"
-      >
-        Get Started!
-      </Button>
+      />
     </View>
   )
 }
@@ -54,10 +49,4 @@ export function SignupPreferenceChoice({
 const styles = StyleSheet.create({
   indicator: { marginTop: spacing.lg },
   button: { marginTop: spacing.xl, alignSelf: "stretch" },
-  buttonLabel: {
-    fontFamily: fontFaces.semibold,
-    fontSize: 16,
-    color: palette.onPrimary,
-    paddingVertical: 4,
-  },
 })

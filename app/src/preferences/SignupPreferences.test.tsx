@@ -7,6 +7,7 @@ import { readOnce, savePreferences, setValue, updateValue } from "@/backend"
 import type { AuthStackParamList } from "@/navigation/types"
 import { recordingSwitch } from "@/onboarding/testStack"
 import { renderWithStore } from "@/testing/renderWithStore"
+import { TOAST_TOP } from "@/ui/toast"
 
 import {
   category,
@@ -163,7 +164,7 @@ describe("SignupFacebookPreferences", () => {
     expect(jest.mocked(Toast.show).mock.calls.map((c) => c[0])).toEqual([
       "Select a valid country from the search",
     ])
-    expect(jest.mocked(Toast.show).mock.calls[0][1]).toMatchObject({ position: -100 })
+    expect(jest.mocked(Toast.show).mock.calls[0][1]).toMatchObject({ position: TOAST_TOP })
     expect(dbLog).toEqual([])
     expect(root.shown).toEqual([])
   })

@@ -10,6 +10,7 @@ import { PrimaryButton } from "@/ui/PrimaryButton"
 
 import { ChangePasswordDialog } from "./ChangePasswordDialog"
 import { DeleteAccountDialog } from "./DeleteAccountDialog"
+import { ageInput } from "./profileForm"
 import { useAccountForm } from "./useAccountForm"
 
 const defaultPhoto = require("@/assets/map/profile_img_default.png")
@@ -79,17 +80,16 @@ export function AccountForm() {
           label="Age"
           placeholder="Age"
           value={state.age}
-          onChangeText={(age) => patch({ age })}
+          onChangeText={(age) => patch({ age: ageInput(age) })}
           keyboardType="numeric"
           maxLength={3}
           style={styles.field}
           testID="account-age"
           accessibilityLabel="Age"
         />
-        {/* Placeholder only: the outlined label does not float over a typed text on the web. */}
         <TextInput
+          label="Bio"
           placeholder="Bio"
-          mode="outlined"
           multiline
           autoCorrect
           returnKeyType="done"
@@ -97,8 +97,6 @@ export function AccountForm() {
           onSubmitEditing={form._hideSoftKey}
           value={state.bio}
           onChangeText={(bio) => patch({ bio })}
-          outlineColor={palette.divider}
-          activeOutlineColor={palette.primary}
           style={[styles.field, styles.bio]}
           testID="account-bio"
           accessibilityLabel="Bio"

@@ -167,7 +167,7 @@ describe("deleting", () => {
     await deleteSlot(2, true)
     await waitFor(() => expect(shownImages()).toEqual([url(1), url(3)]))
     expect(removeFromGallery).toHaveBeenCalledWith("u1", url(2))
-    await waitFor(() => expect(showDialog).toHaveBeenCalledWith("image deleted"))
+    await waitFor(() => expect(showDialog).toHaveBeenCalledWith("Image deleted"))
     expect(deletePicture).toHaveBeenCalledWith(url(2))
     expect(screen.queryByTestId(/^gallery-delete-/)).toBeNull()
   })

@@ -100,7 +100,44 @@ describe("Save Profile", () => {
     expect(path).toBe("users/u1")
     expect(Object.entries(values)).toEqual(Object.entries(written))
     expect(values).not.toHaveProperty("countryIcon")
-    expect(toasts).toEqual(["Saved profile"])
+    expect(toasts).toEqual(["Profile saved"])
+  })
+
+  test.each([
+    ["letters after the digits are dropped", "29x", "29"],
+    ["a text with no digit leaves the field empty", "abc", ""],
+    ["a pasted text keeps its first three digits", "1 2 3 4", "123"],
+  ])("Age takes digits only: %s", async (_case, typed, kept) => {
+    await renderForm()
+    await type("account-age", typed)
+    expect(screen.getByTestId("account-age").props.value).toBe(kept)
+  })
+
+  test.each([
+    ["under 18", "17"],
+    ["over 120", "121"],
+    ["a leading zero", "029"],
+    ["zero", "0"],
+  ])("an age %s is refused and nothing is written", async (_case, age) => {
+    await renderForm()
+    await type("account-age", age)
+    await press("account-save")
+    expect(updateValue).not.toHaveBeenCalled()
+    expect(toasts).toEqual(["Enter your age in years, from 18 to 120."])
+  })
+
+  test.each(["18", "120"])("the age %s is saved", async (age) => {
+    await renderForm()
+    await type("account-age", age)
+    await press("account-save")
+    expect(jest.mocked(updateValue).mock.calls[0]![1]).toMatchObject({ age })
+  })
+
+  test("every field shows its label, the Bio too", async () => {
+    await renderForm()
+    for (const label of ["Username", "Age", "Bio"]) {
+      expect(screen.queryAllByText(label).length).toBeGreaterThan(0)
+    }
   })
 
   test("writes nothing when every field is empty", async () => {

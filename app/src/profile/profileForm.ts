@@ -43,6 +43,30 @@ export function countryLabelFor(code: string): string {
   return pickerCountries.find((country) => country.cca2 === upper)?.name ?? ""
 }
 
+/** The youngest and oldest age a profile may give. */
+export const PROFILE_AGE_MIN = 18
+export const PROFILE_AGE_MAX = 120
+
+/**
+ * What the Age field keeps of a typed or pasted text: its digits only, at most three, so no
+ * keyboard (a browser's has letters) can put anything else in it.
+ */
+export function ageInput(typed: string): string {
+  return typed.replace(/\D/g, "").slice(0, 3)
+}
+
+/**
+ * The text refusing an age that is not one, or null when it may be saved: empty (the stored age
+ * is kept), or a whole number of years from 18 to 120 without a leading zero.
+ */
+export function ageProblem(age: string): string | null {
+  if (age === "") return null
+  const years = /^[1-9]\d*$/.test(age) ? Number(age) : NaN
+  return years >= PROFILE_AGE_MIN && years <= PROFILE_AGE_MAX
+    ? null
+    : `Enter your age in years, from ${PROFILE_AGE_MIN} to ${PROFILE_AGE_MAX}.`
+}
+
 /** "31 years old" for a set age; "" otherwise. */
 export function ageText(age: string | null | undefined): string {
   return age ? `${age} years old` : ""

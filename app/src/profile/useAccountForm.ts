@@ -12,6 +12,7 @@ import { showToast } from "@/ui/toast"
 
 import { freshFacebookToken } from "./freshFacebookToken"
 import {
+  ageProblem,
   collectProfileFields,
   countryLabelFor,
   fieldsFromProfile,
@@ -88,6 +89,11 @@ export function useAccountForm() {
 
   const _saveProfile = async () => {
     if (!uid || saving) return
+    const refusal = ageProblem(state.age)
+    if (refusal) {
+      _showToast(refusal, true)
+      return
+    }
     const fields = collectProfileFields(state)
     if (Object.keys(fields).length === 0) return
     setSaving(true)
@@ -100,7 +106,7 @@ export function useAccountForm() {
       return
     }
     setSaving(false)
-    _showToast("Saved profile")
+    _showToast("Profile saved")
     dispatch(ActionCreators.updateUserProfile()).catch((error: unknown) => {
       log.warn("reload failed", error)
     })

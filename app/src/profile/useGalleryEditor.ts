@@ -78,7 +78,7 @@ export function useGalleryEditor() {
     }
     try {
       await dispatch(deleteStoredPicture(url))
-      showDialog("image deleted")
+      showDialog("Image deleted")
     } catch (error) {
       // The picture has left the gallery all the same; only its file stays behind.
       log.warn("file of a removed picture left in storage", error)

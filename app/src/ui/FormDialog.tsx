@@ -103,6 +103,8 @@ const styles = StyleSheet.create({
     alignItems: "center",
     padding: spacing.sm,
   },
-  action: { marginLeft: spacing.sm },
+  // Paper's Surface falls back to a raised look when a disabled button drops its elevation: flat,
+  // a disabled action reads as unavailable (greyed text) rather than as a white box.
+  action: { marginLeft: spacing.sm, elevation: 0 },
   actionLabel: { fontFamily: fontFaces.semibold, fontSize: 15, letterSpacing: 0 },
 })

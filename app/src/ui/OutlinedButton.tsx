@@ -2,7 +2,7 @@ import type { StyleProp, ViewStyle } from "react-native"
 import { StyleSheet } from "react-native"
 import { Button } from "react-native-paper"
 
-import { fontFaces, palette } from "@/app/theme"
+import { buttonShape, fontFaces, palette } from "@/app/theme"
 
 export interface OutlinedButtonProps {
   /** The text shown, exactly as written (not upper-cased); also the accessible name. */
@@ -14,7 +14,7 @@ export interface OutlinedButtonProps {
 }
 
 /**
- * The rounded, green-outlined button of a secondary action, the companion of `PrimaryButton`. It
+ * The green-outlined button of a secondary action, the companion of `PrimaryButton`. It
  * owns its colour, shape and label face; the caller owns its place and what a press does.
  */
 export function OutlinedButton({ label, onPress, testID, style }: OutlinedButtonProps) {
@@ -25,6 +25,7 @@ export function OutlinedButton({ label, onPress, testID, style }: OutlinedButton
       textColor={palette.primary}
       onPress={onPress}
       style={[styles.button, style]}
+      contentStyle={styles.content}
       labelStyle={styles.label}
       testID={testID}
       accessibilityLabel={label}
@@ -35,6 +36,7 @@ export function OutlinedButton({ label, onPress, testID, style }: OutlinedButton
 }
 
 const styles = StyleSheet.create({
-  button: { borderColor: palette.primary, borderRadius: 24 },
-  label: { fontFamily: fontFaces.semibold, fontSize: 16 },
+  button: { borderColor: palette.primary, borderRadius: buttonShape.borderRadius },
+  content: { height: buttonShape.height },
+  label: { fontFamily: fontFaces.semibold, fontSize: 16, letterSpacing: 0.3 },
 })

@@ -1,5 +1,13 @@
 import { Image, type ImageSource } from "expo-image"
-import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from "react-native"
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
+} from "react-native"
 
 import { fontFaces, palette } from "@/app/theme"
 import { FLAG_SIZE } from "@/data/CountryFlags"
@@ -16,7 +24,7 @@ export interface UserTileProps {
   name: string
   /** The flag beside the name, or nothing. */
   flag?: Picture | null
-  /** A short text under the name (the start of a bio), at most two lines; nothing when empty. */
+  /** A short text under the name (a bio), on one line ended by an ellipsis; none when empty. */
   caption?: string
   /**
    * Given, the tile is a checkbox of a selection and shows a check mark while true; left out, the
@@ -30,6 +38,8 @@ export interface UserTileProps {
   pictureTestID?: string
   flagTestID?: string
   flagLabel?: string
+  /** Where the tile sits (its width in a grid, margins); its look is the tile's own. */
+  style?: StyleProp<ViewStyle>
 }
 
 /**
@@ -48,12 +58,13 @@ export function UserTile({
   pictureTestID,
   flagTestID,
   flagLabel,
+  style,
 }: UserTileProps) {
   const selectable = checked !== undefined
   return (
     <Pressable
       onPress={onPress}
-      style={styles.tile}
+      style={[styles.tile, style]}
       testID={testID}
       accessibilityLabel={accessibilityLabel}
       {...(selectable
@@ -88,7 +99,12 @@ export function UserTile({
         ) : null}
       </View>
       {caption ? (
-        <Text style={styles.caption} numberOfLines={2} allowFontScaling={false}>
+        <Text
+          style={styles.caption}
+          numberOfLines={1}
+          allowFontScaling={false}
+          testID={`${testID}-caption`}
+        >
           {caption}
         </Text>
       ) : null}
@@ -121,7 +137,13 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   check: { width: 20, height: 20 },
-  nameRow: { flexDirection: "row", alignItems: "center", marginTop: 6, maxWidth: 94 },
+  nameRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    marginTop: 6,
+    maxWidth: "100%",
+    paddingHorizontal: 4,
+  },
   name: {
     fontFamily: fontFaces.semibold,
     fontSize: 14,
@@ -131,6 +153,8 @@ const styles = StyleSheet.create({
   },
   flag: { ...FLAG_SIZE, marginLeft: 5 },
   caption: {
+    alignSelf: "stretch",
+    paddingHorizontal: 4,
     fontFamily: fontFaces.extraLight,
     fontSize: 12,
     color: palette.text,

@@ -1,12 +1,19 @@
 import Toast, { type ToastOptions } from "react-native-root-toast"
 
-import { palette } from "@/app/theme"
+import { fontFaces, palette } from "@/app/theme"
 
-/** Where and how a toast differs from the default (short, 100 points above the bottom edge). */
+/**
+ * Points from the top edge where a toast shows: just under the header. The controls a person
+ * has just used (a form's main button, the message field, a dialog's buttons) sit lower, at the
+ * bottom or the middle of the screen, so a toast never hides one.
+ */
+export const TOAST_TOP = 100
+
+/** Where and how a toast differs from the default (short, just under the header). */
 export interface ToastVariant {
   /** Shown for the long duration instead of the short one. */
   long?: boolean
-  /** Placed near the top of the screen instead of the bottom. */
+  /** Placed at the very top of the screen, over the header. */
   top?: boolean
   /** Red background, for errors. */
   error?: boolean
@@ -19,7 +26,8 @@ export interface ToastVariant {
 /** Options every toast starts from. */
 export const defaultToastOptions: ToastOptions = {
   duration: Toast.durations.SHORT,
-  position: -100,
+  position: TOAST_TOP,
+  textStyle: { fontFamily: fontFaces.regular, fontSize: 16 },
   shadow: true,
   animation: true,
   hideOnPress: true,

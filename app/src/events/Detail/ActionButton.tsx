@@ -1,7 +1,7 @@
 import { StyleSheet, type StyleProp, type ViewStyle } from "react-native"
 import { Button } from "react-native-paper"
 
-import { fontFaces, palette } from "@/app/theme"
+import { buttonShape, fontFaces, palette } from "@/app/theme"
 
 export interface ActionButtonProps {
   label: string
@@ -18,7 +18,10 @@ export interface ActionButtonProps {
   accessibilityLabel?: string
 }
 
-/** The green buttons of the event screen and its check-in card. */
+/**
+ * The green buttons of the event screen and its check-in card, in the app's one button shape: a
+ * filled one is as tall as every main button; outlined and flat ones keep their text's height.
+ */
 export function ActionButton({
   label,
   onPress,
@@ -42,7 +45,8 @@ export function ActionButton({
       onPress={busy ? undefined : onPress}
       buttonColor={kind === "filled" ? palette.primary : undefined}
       textColor={kind === "filled" ? palette.onPrimary : palette.primary}
-      style={[kind === "outlined" ? styles.outlined : null, style]}
+      style={[styles.button, kind === "outlined" ? styles.outlined : null, style]}
+      contentStyle={kind === "filled" ? styles.filledContent : null}
       labelStyle={styles.label}
       uppercase={false}
       testID={testID}
@@ -54,6 +58,9 @@ export function ActionButton({
 }
 
 const styles = StyleSheet.create({
+  // No elevation: a disabled Paper button would otherwise fall back to a raised shadow.
+  button: { borderRadius: buttonShape.borderRadius, elevation: 0 },
+  filledContent: { height: buttonShape.height },
   outlined: { borderColor: palette.primary },
   label: { fontFamily: fontFaces.semibold, fontSize: 15, letterSpacing: 0.2 },
 })

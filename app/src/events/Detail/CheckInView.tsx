@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   title: { fontFamily: fontFaces.regular, fontSize: 20, color: palette.text },
   light: { fontFamily: fontFaces.extraLight, fontSize: 16, color: palette.text, marginTop: 2 },
-  hereButton: { width: 130, height: 36, justifyContent: "center", borderRadius: 5 },
+  hereButton: { width: 130 },
   whoRow: { marginTop: 14, justifyContent: "space-between" },
   who: { fontFamily: fontFaces.regular, fontSize: 16, color: palette.textMuted },
 })

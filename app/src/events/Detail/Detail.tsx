@@ -1,14 +1,7 @@
 import { useNavigation, useRoute, type NavigationProp } from "@react-navigation/native"
 import { StatusBar } from "expo-status-bar"
 import { useEffect, useMemo } from "react"
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  ScrollView,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from "react-native"
+import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, View } from "react-native"
 
 import { isIOS } from "@/app/platform"
 import { palette } from "@/app/theme"
@@ -34,7 +27,6 @@ export function Detail() {
   const route = useRoute()
   const params = route.params as DetailParams | undefined
   const navigation = useNavigation<NavigationProp<HomeStackParamList>>()
-  const { height } = useWindowDimensions()
   const detail = useDetail(params)
   const { state, create } = detail
   const checkIn = useCheckIn({ ...detail, patch: detail.patch })
@@ -92,7 +84,7 @@ export function Detail() {
       <StatusBar style="dark" />
       <ScrollView
         testID="screen-Detail"
-        contentContainerStyle={{ minHeight: height / 1.15, paddingBottom: 24 }}
+        contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
         {state.problem === "missing" ? null : <EventPhotoCarousel photos={state.eventPhotos} />}
@@ -107,7 +99,7 @@ export function Detail() {
         {state.problem ? (
           <DetailProblem problem={state.problem} venue={!state.eventId} onRetry={detail.retry} />
         ) : (
-          <View>
+          <View style={styles.body}>
             <DetailInfo
               eventUtcTime={state.eventUtcTime}
               address={state.address}
@@ -116,15 +108,18 @@ export function Detail() {
               phone={state.phone}
               description={state.eventId ? state.description : undefined}
             />
-            <DetailActions
-              isEvent={detail.isEvent}
-              eventId={state.eventId}
-              userGoing={state.userGoing}
-              eventPast={state.eventPast}
-              // A venue's event is made from its place details: wait for them.
-              busy={detail.busy || (state.loading && !state.eventId)}
-              onInterested={state.eventId ? detail._setInterested : create.open}
-            />
+            {/* A venue has nothing below its action: it stands at the screen's foot. */}
+            <View style={state.eventId ? null : styles.venueFoot}>
+              <DetailActions
+                isEvent={detail.isEvent}
+                eventId={state.eventId}
+                userGoing={state.userGoing}
+                eventPast={state.eventPast}
+                // A venue's event is made from its place details: wait for them.
+                busy={detail.busy || (state.loading && !state.eventId)}
+                onInterested={state.eventId ? detail._setInterested : create.open}
+              />
+            </View>
             {state.userGoing && state.eventId ? (
               <CheckInView
                 checkinHandler={checkIn._checkInUser}
@@ -157,5 +152,8 @@ export function Detail() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.pageGrey },
+  content: { flexGrow: 1, paddingBottom: 24 },
+  body: { flexGrow: 1 },
+  venueFoot: { marginTop: "auto" },
   loading: { marginTop: 24 },
 })

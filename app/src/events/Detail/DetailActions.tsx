@@ -52,5 +52,5 @@ export function DetailActions({
 
 const styles = StyleSheet.create({
   block: { paddingHorizontal: 16, paddingTop: 20, gap: 10 },
-  button: { borderRadius: 5, paddingVertical: 3 },
+  button: { alignSelf: "stretch" },
 })

@@ -10,7 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from "react-native"
 
-import { palette } from "@/app/theme"
+import { palette, spacing } from "@/app/theme"
 import { isWeb } from "@/app/platform"
 import type { PhotoEntry } from "@/backend"
 
@@ -44,7 +44,7 @@ export interface EventPhotoCarouselProps {
 
 /**
  * The event's pictures, one window wide, in a snapping carousel that loops, with a dot per
- * picture over its bottom edge (tapping a dot shows that picture). A picture without a source,
+ * picture in a row under it (tapping a dot shows that picture). A picture without a source,
  * and an empty list, show the event placeholder picture.
  */
 export function EventPhotoCarousel({ photos }: EventPhotoCarouselProps) {
@@ -97,7 +97,7 @@ export function EventPhotoCarousel({ photos }: EventPhotoCarouselProps) {
   }
 
   return (
-    <View style={[styles.area, { width }]} testID="event-photos">
+    <View style={{ width }} testID="event-photos">
       <ScrollView
         ref={scroller}
         horizontal
@@ -107,6 +107,7 @@ export function EventPhotoCarousel({ photos }: EventPhotoCarouselProps) {
         onScroll={_onScroll}
         onMomentumScrollEnd={isWeb ? undefined : _settle}
         scrollEventThrottle={16}
+        style={styles.area}
         testID="event-photos-scroller"
       >
         {pages.map((photo, i) => (
@@ -145,18 +146,16 @@ export function EventPhotoCarousel({ photos }: EventPhotoCarouselProps) {
 const styles = StyleSheet.create({
   area: { height: CAROUSEL_HEIGHT, backgroundColor: palette.pageGrey, overflow: "hidden" },
   fill: { width: "100%", height: "100%" },
+  // Under the picture, not over it: a picture's own caption sits along its bottom edge.
   dots: {
-    position: "absolute",
-    bottom: 10,
-    left: 0,
-    right: 0,
     flexDirection: "row",
     justifyContent: "center",
+    paddingVertical: spacing.sm,
   },
   dot: {
-    width: 12,
-    height: 12,
-    borderRadius: 6,
+    width: 10,
+    height: 10,
+    borderRadius: 5,
     marginHorizontal: 5,
     backgroundColor: palette.dotInactive,
   },

@@ -81,7 +81,7 @@ export function InviteActions({ eventId }: InviteActionsProps) {
     dispatch(inviteUsers(uids, value)).catch((error: unknown) => {
       log.warn("invitations not written", error)
     })
-    showToast("Sent invites!")
+    showToast("Invites sent")
   }
 
   const _shareEvent = () => {
@@ -117,5 +117,5 @@ export function InviteActions({ eventId }: InviteActionsProps) {
 
 const styles = StyleSheet.create({
   block: { gap: 10 },
-  button: { borderRadius: 5, paddingVertical: 3 },
+  button: { alignSelf: "stretch" },
 })

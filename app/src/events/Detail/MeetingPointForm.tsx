@@ -73,5 +73,5 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   field: { minHeight: 80, backgroundColor: palette.surface, fontSize: 15 },
-  button: { width: 136, alignSelf: "flex-end", marginTop: 10, borderRadius: 5 },
+  button: { width: 136, alignSelf: "flex-end", marginTop: 10 },
 })

@@ -167,5 +167,5 @@ const styles = StyleSheet.create({
   form: { gap: 8 },
   field: { backgroundColor: palette.surface, fontSize: 15 },
   formButtons: { flexDirection: "row", justifyContent: "flex-end", gap: 8 },
-  formButton: { borderRadius: 5 },
+  formButton: { minWidth: 88 },
 })

@@ -92,5 +92,5 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   text: { fontFamily: fontFaces.regular, fontSize: 16, color: palette.text, flexShrink: 1 },
-  button: { width: 136, borderRadius: 5 },
+  button: { width: 136 },
 })

@@ -6,7 +6,7 @@ import { useState } from "react"
 import { Image, Pressable, StyleSheet, Text, View } from "react-native"
 import { SafeAreaView } from "react-native-safe-area-context"
 
-import { fontFaces, palette, spacing } from "@/app/theme"
+import { buttonShape, fontFaces, palette, spacing } from "@/app/theme"
 import type { AuthStackParamList } from "@/navigation/types"
 import { logEvent, osName } from "@/platform/analytics"
 
@@ -84,7 +84,7 @@ interface SplashButtonProps {
 }
 
 /**
- * One of the splash's two pill buttons. Drawn from plain views: the first screen loads before the
+ * One of the splash's two buttons, in the app's button shape. Drawn from plain views: the first screen loads before the
  * UI kit does.
  */
 function SplashButton({ label, outlined, onPress, testID, accessibilityLabel }: SplashButtonProps) {
@@ -132,12 +132,11 @@ const styles = StyleSheet.create({
   },
   button: {
     alignSelf: "stretch",
-    borderRadius: 24,
-    minHeight: 40,
+    borderRadius: buttonShape.borderRadius,
+    height: buttonShape.height,
     justifyContent: "center",
     alignItems: "center",
     paddingHorizontal: spacing.lg,
-    paddingVertical: 11,
   },
   outlined: { borderColor: palette.onPrimary, borderWidth: 1.5 },
   filled: { backgroundColor: palette.surface, elevation: 2 },
