@@ -54,7 +54,7 @@ describe("invitations and sharing", () => {
     assert.equal(await a.getByRole("checkbox", { name: "Invite Benedikt" }).isChecked(), true)
     await shot(a, "invites-01-modal")
     await a.getByTestId("invite-send").click()
-    await a.getByText("Invites sent").waitFor()
+    await a.getByText("Sent invites!").waitFor()
     await a.getByTestId("invite-nearby-modal").waitFor({ state: "detached" })
 
     await badge.waitFor()

@@ -118,7 +118,7 @@ describe("own profile", () => {
     await shown(pageA, "account-bio").fill("Tiles, tram 28 and late dinners.")
     await shot(pageA, "profile-02-edit-account")
     await shown(pageA, "account-save").click()
-    await pageA.getByText("Profile saved").waitFor()
+    await pageA.getByText("Saved profile").waitFor()
 
     await shown(pageA, "edit-tab-preferences").click()
     assert.equal(await shown(pageA, "edit-tab-preferences").getAttribute("aria-selected"), "true")

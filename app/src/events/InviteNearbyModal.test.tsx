@@ -137,14 +137,14 @@ describe("inviting from the event screen", () => {
       `users/bea/invites/me/${EVENT}`,
       expect.objectContaining({ event_id: EVENT, address: "1 Rue de Rivoli", name: "Jazz night" }),
     )
-    expect(showToast).toHaveBeenCalledWith("Invites sent")
+    expect(showToast).toHaveBeenCalledWith("Sent invites!")
   })
 
   test("INVITE with nobody selected writes nothing and still says so", async () => {
     await openModal(async () => users)
     await fireEvent.press(await screen.findByTestId("invite-send"))
     expect(setValue).not.toHaveBeenCalled()
-    expect(showToast).toHaveBeenCalledWith("Invites sent")
+    expect(showToast).toHaveBeenCalledWith("Sent invites!")
   })
 
   test("a failed query shows the no-users state", async () => {

@@ -6,7 +6,7 @@ import type { InvitationValue } from "./invites"
 
 /**
  * Invitations chosen before the event existed, written once it is stored: `record` is the event
- * as read back after its creation. Says "Invites sent" when at least one invitation was started;
+ * as read back after its creation. Says "Sent invites!" when at least one invitation was started;
  * fails like `inviteUsers` when the record has no `event_id`.
  */
 export async function sendPendingInvites(
@@ -15,6 +15,6 @@ export async function sendPendingInvites(
   record: InvitationValue,
 ): Promise<void> {
   const writes = dispatch(inviteUsers(pendingInvites, record))
-  if (record.event_id && pendingInvites && pendingInvites.length > 0) showToast("Invites sent")
+  if (record.event_id && pendingInvites && pendingInvites.length > 0) showToast("Sent invites!")
   await writes
 }

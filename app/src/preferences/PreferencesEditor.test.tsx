@@ -112,7 +112,9 @@ describe("saving", () => {
     dbLog.length = 0
     await save()
 
-    await waitFor(() => expect(order).toEqual(["toast Preferences saved", "filterNearbyEvents"]))
+    await waitFor(() =>
+      expect(order).toEqual(["toast Saved your preferences", "filterNearbyEvents"]),
+    )
     expect(dbLog).toEqual([`update ${PREFS}`, `read ${PREFS}`])
     expect(fakeDb.get(PREFS)).toEqual({ ages: [30, 30], activities: [category("Music")] })
     expect(store.getState().preferencesData).toEqual({

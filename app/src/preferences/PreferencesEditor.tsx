@@ -70,7 +70,7 @@ export function PreferencesEditor() {
       log.warn("not saved", error)
       return
     }
-    showToast("Preferences saved")
+    showToast("Saved your preferences")
     try {
       await dispatch(ActionCreators.fetchUserPreferences())
       dispatch(ActionCreators.filterNearbyEvents())

@@ -100,7 +100,7 @@ describe("Save Profile", () => {
     expect(path).toBe("users/u1")
     expect(Object.entries(values)).toEqual(Object.entries(written))
     expect(values).not.toHaveProperty("countryIcon")
-    expect(toasts).toEqual(["Profile saved"])
+    expect(toasts).toEqual(["Saved profile"])
   })
 
   test.each([

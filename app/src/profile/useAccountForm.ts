@@ -106,7 +106,7 @@ export function useAccountForm() {
       return
     }
     setSaving(false)
-    _showToast("Profile saved")
+    _showToast("Saved profile")
     dispatch(ActionCreators.updateUserProfile()).catch((error: unknown) => {
       log.warn("reload failed", error)
     })

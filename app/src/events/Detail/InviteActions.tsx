@@ -81,7 +81,7 @@ export function InviteActions({ eventId }: InviteActionsProps) {
     dispatch(inviteUsers(uids, value)).catch((error: unknown) => {
       log.warn("invitations not written", error)
     })
-    showToast("Invites sent")
+    showToast("Sent invites!")
   }
 
   const _shareEvent = () => {

@@ -43,7 +43,7 @@ export function useCheckIn({ state, patch, uid, card }: CheckInInput) {
   const _setLocationMessage = async (text: string): Promise<boolean> => {
     if (!text) return false
     if (!state.eventId) {
-      showDialog("Something went wrong. Please try again.")
+      showDialog("There was an internal error, try again.")
       return false
     }
     try {

@@ -77,7 +77,7 @@ describe("invitations chosen before the event existed", () => {
       expect(value).not.toHaveProperty("going")
     }
     expect(showToast).toHaveBeenCalledTimes(1)
-    expect(showToast).toHaveBeenCalledWith("Invites sent")
+    expect(showToast).toHaveBeenCalledWith("Sent invites!")
     expect(patches).toContainEqual({ pendingInvites: null })
   })
 
