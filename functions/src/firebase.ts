@@ -6,12 +6,12 @@ import { defineSecret, defineString } from "firebase-functions/params"
 import { onValueWritten } from "firebase-functions/v2/database"
 import { onRequest } from "firebase-functions/v2/https"
 import { adminFunctionsData } from "./adminData.ts"
-import type { FunctionsData } from "./data.ts"
+import { paths, type FunctionsData } from "./data.ts"
 import { resolveLinkRequest, type LinkSettings } from "./links.ts"
 import { placesProxy } from "./placesProxy.ts"
 import { placesWebClient } from "./placesWeb.ts"
 import { handleRequest } from "./router.ts"
-import { indexEvent, indexUserLoc, syncUserCard } from "./triggers.ts"
+import { indexUserLoc, TRIGGERS, type DataTrigger } from "./triggers.ts"
 
 /** The Places server key, kept in Secret Manager. */
 const placesKey = defineSecret("PLACES_SERVER_KEY")
@@ -70,20 +70,49 @@ export const links = onRequest(async (req, res) => {
   res.status(answer.status).set(answer.headers).send(answer.body)
 })
 
-/** Keeps the public card of a user in step with the profile. */
-export const userCard = onValueWritten("users/{uid}", (event) =>
-  syncUserCard(functionsData(), event.params.uid, event.data.before.val(), event.data.after.val()),
-)
+/**
+ * One function per field a trigger reads (deployed as `<group>-<field>`): a write elsewhere in
+ * the instance (a message under a user, a check-in under an event) runs none of them, and none
+ * is handed more than its field. Each reads the trigger's other fields, which are small, to
+ * hand the trigger the record of them all.
+ */
+function fieldFunctions(trigger: DataTrigger) {
+  const fields = trigger.fields ?? []
+  return Object.fromEntries(
+    fields.map((field) => [
+      field,
+      onValueWritten(`${trigger.collection}/{key}/${field}`, async (event) => {
+        const data = functionsData()
+        const { key } = event.params as { key: string }
+        const others = await Promise.all(
+          fields
+            .filter((f) => f !== field)
+            .map(async (f) => [f, await data.get(`${trigger.collection}/${key}/${f}`)] as const),
+        )
+        const record = (value: unknown) => {
+          const r: Record<string, unknown> = {}
+          for (const [f, v] of others) if (v !== null && v !== undefined) r[f] = v
+          if (value !== null && value !== undefined) r[field] = value
+          return Object.keys(r).length ? r : null
+        }
+        await trigger.run(
+          data,
+          key,
+          record(event.data.before.val()),
+          record(event.data.after.val()),
+        )
+      }),
+    ]),
+  )
+}
+
+const triggerOn = (collection: string) => TRIGGERS.find((t) => t.collection === collection)!
+
+/** Keeps the public card of a user in step with the profile's public fields. */
+export const userCard = fieldFunctions(triggerOn(paths.users))
 
 /** Keeps the geo index of events in step with their venue and time. */
-export const eventGeo = onValueWritten("events/{eventId}", (event) =>
-  indexEvent(
-    functionsData(),
-    event.params.eventId,
-    event.data.before.val(),
-    event.data.after.val(),
-  ),
-)
+export const eventGeo = fieldFunctions(triggerOn(paths.events))
 
 /** Keeps the geo index of users' last positions in step. */
 export const userLocGeo = onValueWritten("userLocs/{uid}", (event) =>

@@ -34,8 +34,8 @@ export function sameJson(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Keeps `userCards/<uid>` equal to the public part of `users/<uid>`. A write that changes no
- * public field writes nothing, so messages and invites landing under the user cost no card write.
+ * Keeps `userCards/<uid>` equal to the public part of `users/<uid>`; `before` and `after` may be
+ * the user's public fields alone. A write that changes no public field writes nothing.
  */
 export async function syncUserCard(
   data: FunctionsData,
@@ -102,9 +102,25 @@ export function indexUserLoc(
   )
 }
 
-/** The data triggers, by the database location whose writes run them (`{key}` is the wildcard). */
-export const TRIGGERS = [
-  { collection: paths.users, run: syncUserCard },
-  { collection: paths.events, run: indexEvent },
+/** A data trigger: what it runs on the instance of `<collection>/<key>` a write changed. */
+export interface DataTrigger {
+  collection: string
+  /**
+   * The children of an instance the trigger reads, when it reads only some: it runs only when
+   * one of them changes, and sees the instance as the record of those fields. A user's branch
+   * also holds their messages and invitations; the card trigger must not be handed all of that
+   * (and run) for every message.
+   */
+  fields?: readonly string[]
+  run(data: FunctionsData, key: string, before: unknown, after: unknown): Promise<void>
+}
+
+/** The fields of an event its geo index entry comes from. */
+export const EVENT_GEO_FIELDS = ["eventUtcTime", "location", "geometry"] as const
+
+/** The data triggers, by the database location whose writes run them. */
+export const TRIGGERS: readonly DataTrigger[] = [
+  { collection: paths.users, fields: PUBLIC_USER_FIELDS, run: syncUserCard },
+  { collection: paths.events, fields: EVENT_GEO_FIELDS, run: indexEvent },
   { collection: paths.userLocs, run: indexUserLoc },
-] as const
+]

@@ -27,7 +27,9 @@ import {
   setLogLevel as setFirestoreLogLevel,
 } from "firebase/firestore/lite"
 import WebSocket from "ws"
+import { TRIGGERS } from "kivo-functions/triggers"
 import { isAdminCredential, isLoopbackAddress } from "../src/caller.ts"
+import { loadRules, type RuleAuth } from "../src/database/rules/index.ts"
 import { startTestServer } from "../src/testing/server.ts"
 import { authClient, errorCode, signInNewUser } from "./auth-helpers.ts"
 import { NS, RawClient, sdkClient, until } from "./database-fixture.ts"
@@ -328,6 +330,74 @@ describe("rule holes", () => {
     await leave()
   })
 })
+
+describe("a write costs what it changes, not what lies beside it", () => {
+  test("a message landing in a user's branch hands no data trigger that branch", async () => {
+    const [alice, bob] = [await account(), await account()]
+    await db().set(`users/${bob.uid}`, {
+      username: "Bob",
+      messages: { [alice.uid]: thread(2_000, "private words") },
+    })
+    const seen: string[] = []
+    const restore = TRIGGERS.map((trigger) => {
+      const run = trigger.run
+      const spy = ((...args: Parameters<typeof run>) => {
+        seen.push(JSON.stringify([args[2], args[3]]))
+        return (run as (...a: typeof args) => Promise<void>)(...args)
+      }) as typeof run
+      Object.assign(trigger, { run: spy })
+      return () => Object.assign(trigger, { run })
+    })
+    try {
+      await db().set(`users/${bob.uid}/messages/${alice.uid}/k-new`, { text: "hi", time: 1 })
+      // Triggers run in commit order: once the card has the bio, the message's turn is over.
+      await db().set(`users/${bob.uid}/bio`, "marker")
+      await until(() => db().get(`userCards/${bob.uid}/bio`) === "marker")
+    } finally {
+      for (const undo of restore) undo()
+    }
+    assert.ok(seen.length > 0, "the bio ran a trigger")
+    assert.ok(!seen.some((args) => args.includes("private words")), "the thread reached a trigger")
+  })
+
+  test("the rule check of a message walks none of the threads it lands in", () => {
+    const rules = loadRules(srv.server.context.config.rulesFile)
+    let walked = 0
+    const watched = (n: number) =>
+      new Proxy(thread(n, "old"), {
+        ownKeys(target) {
+          walked++
+          return Reflect.ownKeys(target)
+        },
+      })
+    const root = {
+      users: {
+        alice: { username: "Alice", sent: { bob: watched(8_000) } },
+        bob: { username: "Bob", messages: { alice: watched(8_000) } },
+      },
+    }
+    const now = Date.now()
+    const message = { text: "hello", time: now }
+    const allowed = rules.canWrite(
+      [
+        { path: ["users", "alice", "sent", "bob", "k-new"], value: message },
+        { path: ["users", "bob", "messages", "alice", "k-new"], value: message },
+      ],
+      { uid: "alice", token: { sub: "alice" }, provider: "password" } as RuleAuth,
+      root,
+      now,
+    )
+    assert.equal(allowed, true)
+    assert.equal(walked, 0)
+  })
+})
+
+/** A message thread of `n` entries, as a long conversation leaves it. */
+function thread(n: number, text: string): Record<string, { text: string; time: number }> {
+  const entries: Record<string, { text: string; time: number }> = {}
+  for (let i = 0; i < n; i++) entries[`-k${String(i).padStart(6, "0")}`] = { text, time: i }
+  return entries
+}
 
 describe("password guessing is throttled", () => {
   test("after ten wrong passwords even the right one is refused, for that account only", async () => {

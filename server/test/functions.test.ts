@@ -4,6 +4,7 @@ import { before, describe, test } from "node:test"
 import zlib from "node:zlib"
 import { geohashForLocation } from "geofire-common"
 import { coarsePosition } from "kivo-functions/geo"
+import { triggerCalls } from "../src/functions-host/dispatch.ts"
 import { backfillGeoKeys, FUNCTIONS_PATH_PREFIX } from "../src/functions-host/index.ts"
 import { PlacesStore, type VenueInput } from "../src/places/store.ts"
 import { startTestServer } from "../src/testing/server.ts"
@@ -277,6 +278,57 @@ describe("data triggers", () => {
       country: "es",
       bio: "Opera",
     })
+  })
+
+  test("a trigger reading some fields runs for those fields only, and sees only them", () => {
+    const sources = [
+      { collection: "users", fields: ["username", "preferences"] },
+      { collection: "userLocs" },
+    ]
+    // The tree after each write, for the reads of "after".
+    const tree = {
+      users: { ann: { username: "Ann", preferences: { ages: { 0: 20 } }, messages: { x: 1 } } },
+      userLocs: { ann: { latitude: 1, longitude: 2 } },
+    }
+    const read = (path: string) =>
+      path.split("/").reduce<unknown>((v, k) => (v as Record<string, unknown>)?.[k] ?? null, tree)
+    const cases: Array<[string, Array<[string, unknown, unknown]>, unknown[]]> = [
+      ["a message under the user", [["users/ann/messages/x", null, 1]], []],
+      ["a private field", [["users/ann/firstTime", null, true]], []],
+      [
+        "a public field",
+        [["users/ann/username", "An", "Ann"]],
+        [["users", "ann", { username: "An", preferences: { ages: { 0: 20 } } }]],
+      ],
+      [
+        "deep inside a public field",
+        [["users/ann/preferences/ages/0", 18, 20]],
+        [["users", "ann", { username: "Ann", preferences: { ages: { 0: 18 } } }]],
+      ],
+      ["the whole user", [["users/ann", null, tree.users.ann]], [["users", "ann", null]]],
+      [
+        "the root, with a position",
+        [["", { users: {} }, tree]],
+        [
+          ["users", "ann", null],
+          ["userLocs", "ann", null],
+        ],
+      ],
+    ]
+    for (const [name, writes, expected] of cases) {
+      const calls = triggerCalls(
+        writes.map(([path, before, after]) => ({ path, before, after })),
+        sources,
+        read,
+      )
+      assert.deepEqual(
+        calls.map((c) => [c.collection, c.key, c.before]),
+        expected,
+        name,
+      )
+      for (const c of calls.filter((c) => c.collection === "users"))
+        assert.deepEqual(c.after, { username: "Ann", preferences: { ages: { 0: 20 } } }, name)
+    }
   })
 
   test("a write that changes no public field writes no card", async () => {

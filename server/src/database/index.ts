@@ -49,7 +49,7 @@ export async function createDatabaseModule(ctx: ServerContext): Promise<ServerMo
   const connCtx: ConnectionContext = {
     engine,
     canRead: (path, auth) => rules.canRead(path, auth, engine.root, Date.now()),
-    canWrite: (writes, auth) => rules.canWrite(writes, auth, engine.root, Date.now()),
+    canWrite: (writes, auth, now) => rules.canWrite(writes, auth, engine.root, now),
     async verifyToken(token: string): Promise<RuleAuth> {
       const auth = ctx.services.auth
       if (!auth) throw new Error("sign-in is not available on this server")

@@ -14,6 +14,7 @@ import {
   parsePath,
   pathText,
   prepareValue,
+  type ServerValueContext,
   type Value,
 } from "./tree.ts"
 import { log } from "../log.ts"
@@ -31,7 +32,8 @@ const MESSAGE_DEADLINE_MS = 30_000
 export interface ConnectionContext {
   engine: Engine
   canRead(path: string[], auth: RuleAuth): boolean
-  canWrite(writes: WriteEntry[], auth: RuleAuth): boolean
+  /** `now` is the time the write's server timestamps were given: rules compare them with it. */
+  canWrite(writes: WriteEntry[], auth: RuleAuth, now: number): boolean
   /** Verifies an ID token; throws with the reason. */
   verifyToken(token: string): Promise<RuleAuth>
   ownerToken: string
@@ -313,7 +315,7 @@ export class Connection implements ListenSink {
         case "oc": {
           const { p } = parseBody(pathBody, body, "oc")
           const path = parsePath(p)
-          if (!this.owner && !this.ctx.canWrite([{ path, value: null }], this.auth))
+          if (!this.owner && !this.ctx.canWrite([{ path, value: null }], this.auth, this.ctx.now()))
             return answer(denied())
           this.onDisconnect = this.onDisconnect.filter((op) => !startsWith(op.path, path))
           return answer({ s: "ok", d: "" })
@@ -458,9 +460,10 @@ export class Connection implements ListenSink {
     const { p, d, h } = parseBody(putBody, body, "put")
     const path = parsePath(p)
     const engine = this.ctx.engine
-    const value = prepareValue(d, path, this.sv())
+    const sv = this.sv()
+    const value = prepareValue(d, path, sv)
     const entries = [{ path, value }]
-    if (!this.owner && !this.ctx.canWrite(entries, this.auth)) return answer(denied())
+    if (!this.owner && !this.ctx.canWrite(entries, this.auth, sv.now)) return answer(denied())
     if (h !== undefined) {
       // Comparing hashes tells the writer about the stored value, so it takes read access too.
       if (!this.owner && !this.ctx.canRead(path, this.auth)) return answer(denied())
@@ -479,17 +482,21 @@ export class Connection implements ListenSink {
   private merge(body: Record<string, unknown>, answer: (r: Reply) => void): void {
     const { p, d } = parseBody(mergeBody, body, "update")
     const base = parsePath(p)
-    const entries = this.mergeEntries(base, d)
+    const sv = this.sv()
+    const entries = this.mergeEntries(base, d, sv)
     const engine = this.ctx.engine
     if (entries.length === 0) return engine.afterDurable(() => answer({ s: "ok", d: "" }))
-    if (!this.owner && !this.ctx.canWrite(entries, this.auth)) return answer(denied())
+    if (!this.owner && !this.ctx.canWrite(entries, this.auth, sv.now)) return answer(denied())
     engine.write({ kind: "update", base, entries }, (err) =>
       answer(err ? { s: "write_failed", d: err.message } : { s: "ok", d: "" }),
     )
   }
 
-  private mergeEntries(base: string[], d: Record<string, unknown>): WriteEntry[] {
-    const sv = this.sv()
+  private mergeEntries(
+    base: string[],
+    d: Record<string, unknown>,
+    sv: ServerValueContext,
+  ): WriteEntry[] {
     const entries = Object.entries(d).map(([rel, raw]) => {
       const relPath = parsePath(rel)
       if (relPath.length === 0) throw new DataError("invalid_args", "Update keys must name a child")
@@ -513,14 +520,16 @@ export class Connection implements ListenSink {
     if (action === "o") {
       const { p, d } = parseBody(putBody, body, "onDisconnect set")
       const path = parsePath(p)
-      const value = prepareValue(d, path, this.sv())
-      if (!this.owner && !this.ctx.canWrite([{ path, value }], this.auth)) return denied()
+      const sv = this.sv()
+      const value = prepareValue(d, path, sv)
+      if (!this.owner && !this.ctx.canWrite([{ path, value }], this.auth, sv.now)) return denied()
       this.onDisconnect.push({ path, kind: "set", raw: d })
     } else {
       const { p, d } = parseBody(mergeBody, body, "onDisconnect update")
       const path = parsePath(p)
-      const entries = this.mergeEntries(path, d)
-      if (!this.owner && !this.ctx.canWrite(entries, this.auth)) return denied()
+      const sv = this.sv()
+      const entries = this.mergeEntries(path, d, sv)
+      if (!this.owner && !this.ctx.canWrite(entries, this.auth, sv.now)) return denied()
       this.onDisconnect.push({ path, kind: "update", raw: d })
     }
     return { s: "ok", d: "" }
@@ -534,12 +543,13 @@ export class Connection implements ListenSink {
       try {
         // Checked again against the data of now (it may have changed since queueing); server
         // values resolve now. A refused write is dropped.
+        const sv = this.sv()
         const entries =
           op.kind === "set"
-            ? [{ path: op.path, value: prepareValue(op.raw, op.path, this.sv()) }]
-            : this.mergeEntries(op.path, op.raw as Record<string, unknown>)
+            ? [{ path: op.path, value: prepareValue(op.raw, op.path, sv) }]
+            : this.mergeEntries(op.path, op.raw as Record<string, unknown>, sv)
         if (entries.length === 0) continue
-        if (!this.owner && !this.ctx.canWrite(entries, this.auth)) continue
+        if (!this.owner && !this.ctx.canWrite(entries, this.auth, sv.now)) continue
         engine.write({ kind: op.kind, base: op.path, entries }, () => {})
       } catch (err) {
         log.error("kivo-server: on-disconnect write failed", err)

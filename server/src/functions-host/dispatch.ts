@@ -1,6 +1,6 @@
 import type { CommittedWrite } from "../context.ts"
 
-/** One run of a data trigger: the instance key and the instance's whole value before and after. */
+/** One run of a data trigger: the instance key and the instance's value before and after. */
 export interface TriggerCall {
   collection: string
   key: string
@@ -8,9 +8,19 @@ export interface TriggerCall {
   after: unknown
 }
 
+/**
+ * Where a trigger listens: the instances `<collection>/<key>`, and, when `fields` is given, only
+ * those children of each instance. A trigger with fields runs only when one of them changes,
+ * and sees an instance as the record of those fields alone.
+ */
+export interface TriggerSource {
+  collection: string
+  fields?: readonly string[]
+}
+
 const split = (path: string): string[] => path.split("/").filter(Boolean)
 
-function childAt(value: unknown, segs: string[]): unknown {
+function childAt(value: unknown, segs: readonly string[]): unknown {
   let v = value
   for (const s of segs) {
     if (v === null || typeof v !== "object") return null
@@ -18,6 +28,9 @@ function childAt(value: unknown, segs: string[]): unknown {
   }
   return v ?? null
 }
+
+const keysOf = (value: unknown): string[] =>
+  value !== null && typeof value === "object" ? Object.keys(value) : []
 
 /** A copy of `value` with `replacement` at `segs` (null removes it, as in the database). */
 function withChild(value: unknown, segs: string[], replacement: unknown): unknown {
@@ -32,52 +45,86 @@ function withChild(value: unknown, segs: string[], replacement: unknown): unknow
   return Object.keys(base).length ? base : null
 }
 
+/** The record of the given fields' values, null when none holds one. */
+function recordOf(fields: ReadonlyMap<string, unknown>): unknown {
+  const record: Record<string, unknown> = {}
+  for (const [field, value] of fields) if (value !== null) record[field] = value
+  return Object.keys(record).length ? record : null
+}
+
 /**
- * Turns the locations written by one commit into trigger runs for the `<collection>/<key>`
- * instances they touched, the way the hosted database reports them: each instance once per
- * commit, with its whole value before and after. `read` answers the instance's current value,
- * taken as its value after the commit.
+ * Turns the locations written by one commit into trigger runs for the instances they touched,
+ * the way the hosted database reports them: each instance once per commit, with its value before
+ * and after. `read` answers a location's current value, taken as its value after the commit.
  * A write above a collection (the root, or the collection itself) runs every child it changed.
+ *
+ * What is read follows what was written: a trigger with fields reads those fields only, so a
+ * write beside them (a message under a user) costs no read of the instance at all.
  */
 export function triggerCalls(
   writes: CommittedWrite[],
-  collections: readonly string[],
+  sources: readonly TriggerSource[],
   read: (path: string) => unknown,
 ): TriggerCall[] {
   const calls: TriggerCall[] = []
-  for (const collection of collections) {
+  for (const { collection, fields } of sources) {
     const csegs = split(collection)
-    // Per instance key: the changes inside it, in commit order.
-    const touched = new Map<string, Array<{ rel: string[]; before: unknown }>>()
-    const touch = (key: string, rel: string[], before: unknown) => {
-      const list = touched.get(key) ?? []
+    // Per instance key, per location read ("" for the whole instance, else a field): the
+    // changes inside that location, in commit order.
+    const touched = new Map<string, Map<string, Array<{ rel: string[]; before: unknown }>>>()
+    const touch = (key: string, at: string, rel: string[], before: unknown) => {
+      let locations = touched.get(key)
+      if (!locations) touched.set(key, (locations = new Map()))
+      const list = locations.get(at) ?? []
       list.push({ rel, before })
-      touched.set(key, list)
+      locations.set(at, list)
+    }
+    /** An instance written whole, with its value before the write. */
+    const touchWhole = (key: string, before: unknown) => {
+      if (!fields) return touch(key, "", [], before)
+      for (const field of fields) touch(key, field, [], childAt(before, [field]))
     }
     for (const w of writes) {
       const segs = split(w.path)
       const isInside = segs.length > csegs.length && csegs.every((s, i) => segs[i] === s)
       const isAbove = segs.length <= csegs.length && segs.every((s, i) => csegs[i] === s)
       if (isInside) {
-        touch(segs[csegs.length]!, segs.slice(csegs.length + 1), w.before)
+        const key = segs[csegs.length]!
+        const rest = segs.slice(csegs.length + 1)
+        if (rest.length === 0) touchWhole(key, w.before)
+        else if (!fields) touch(key, "", rest, w.before)
+        else if (fields.includes(rest[0]!)) touch(key, rest[0]!, rest.slice(1), w.before)
       } else if (isAbove) {
         const rest = csegs.slice(segs.length)
         const before = childAt(w.before, rest)
         const after = childAt(w.after, rest)
-        const keys = new Set([
-          ...Object.keys(before !== null && typeof before === "object" ? before : {}),
-          ...Object.keys(after !== null && typeof after === "object" ? after : {}),
-        ])
-        for (const key of keys) touch(key, [], childAt(before, [key]))
+        for (const key of new Set([...keysOf(before), ...keysOf(after)]))
+          touchWhole(key, childAt(before, [key]))
       }
     }
-    for (const [key, changes] of touched) {
-      const after = read(`${collection}/${key}`)
-      // Undo the commit's changes, last first, to recover the value before it.
-      let before = after
-      for (let i = changes.length - 1; i >= 0; i--)
-        before = withChild(before, changes[i]!.rel, changes[i]!.before)
-      calls.push({ collection, key, before, after })
+    for (const [key, locations] of touched) {
+      const instance = `${collection}/${key}`
+      // Undo a location's changes, last first, to recover its value before the commit.
+      const beforeOf = (after: unknown, changes: Array<{ rel: string[]; before: unknown }>) => {
+        let before = after
+        for (let i = changes.length - 1; i >= 0; i--)
+          before = withChild(before, changes[i]!.rel, changes[i]!.before)
+        return before
+      }
+      if (!fields) {
+        const after = read(instance)
+        calls.push({ collection, key, before: beforeOf(after, locations.get("")!), after })
+        continue
+      }
+      const afterFields = new Map<string, unknown>()
+      const beforeFields = new Map<string, unknown>()
+      for (const field of fields) {
+        const after = read(`${instance}/${field}`)
+        const changes = locations.get(field)
+        afterFields.set(field, after)
+        beforeFields.set(field, changes ? beforeOf(after, changes) : after)
+      }
+      calls.push({ collection, key, before: recordOf(beforeFields), after: recordOf(afterFields) })
     }
   }
   return calls

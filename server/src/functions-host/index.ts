@@ -64,7 +64,7 @@ function venueRankingPool(ctx: ServerContext, data: FunctionsData): VenueRanking
 const brotliCompress = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)
 
-const collections = TRIGGERS.map((t) => t.collection)
+const sources = TRIGGERS.map((t) => ({ collection: t.collection, fields: t.fields }))
 
 /**
  * Runs the triggers of one commit together. They touch distinct instances, so their writes
@@ -194,7 +194,7 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
       // implies, so a run that lags behind later commits never writes a stale card or entry.
       // "after" comes from the service's reads, lists as arrays; "before" is rebuilt from the
       // stored form, so it is read the same way.
-      const calls = triggerCalls(writes, collections, (path) => database.get(path)).map((c) => ({
+      const calls = triggerCalls(writes, sources, (path) => database.get(path)).map((c) => ({
         ...c,
         before: jsonValue(c.before as Value),
       }))

@@ -172,6 +172,17 @@ class CompiledRules implements RulesEngine {
       return holds(node.validate, context(path, vars, { value }))
     }
 
+    // Above a write the new value is the old node with the write merged in: it is looked at
+    // through the overlay, never built, so a write beside many siblings costs no copy of them.
+    const validateAbove = (
+      node: RuleNode,
+      path: readonly string[],
+      vars: Record<string, string>,
+    ): boolean => {
+      if (!node.validate || after.peekAt(path) === null || !firstVisit(validated, path)) return true
+      return holds(node.validate, context(path, vars))
+    }
+
     const validateTree = (
       node: RuleNode,
       path: string[],
@@ -219,10 +230,7 @@ class CompiledRules implements RulesEngine {
         const level = path.slice(0, depth)
         if (depth === path.length) {
           if (!validateTree(ruleNode, level, ruleVars, after.valueAt(level))) return false
-        } else if (
-          ruleNode.validate &&
-          !validateAt(ruleNode, level, ruleVars, after.valueAt(level))
-        ) {
+        } else if (!validateAbove(ruleNode, level, ruleVars)) {
           return false
         }
       }

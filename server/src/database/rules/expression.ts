@@ -5,7 +5,7 @@
  */
 import jsep from "jsep"
 import regexPlugin from "@jsep-plugin/regex"
-import { childOf, isObject, type JsonObject } from "./tree.ts"
+import { childOf, HAS_CHILDREN, isObject, type JsonObject } from "./tree.ts"
 import type { RuleAuth } from "./types.ts"
 
 jsep.plugins.register(regexPlugin)
@@ -30,12 +30,15 @@ function fail(message: string): never {
 /** Anything that can answer the value at a path: the stored tree or the tree after a write. */
 export interface DataSource {
   valueAt(path: readonly string[]): unknown
+  /** Optional: the value if it is a leaf, HAS_CHILDREN for a node with children, or null. */
+  peekAt?(path: readonly string[]): unknown
 }
 
 /** `data`, `newData` and `root` in rules: a read-only view of one location. */
 export class Snapshot {
   private resolved: boolean
   private value: unknown
+  private peeked: unknown = undefined
 
   constructor(
     private readonly source: DataSource,
@@ -52,6 +55,18 @@ export class Snapshot {
       this.resolved = true
     }
     return this.value
+  }
+
+  /**
+   * The value if it is a leaf, HAS_CHILDREN (or the node itself, when known) if it has
+   * children, or null: all that exists(), hasChildren(), isString() and the like need, at the
+   * cost of the write rather than of the node.
+   */
+  peek(): unknown {
+    if (this.resolved) return this.value
+    if (this.peeked === undefined)
+      this.peeked = this.source.peekAt ? this.source.peekAt(this.path) : this.val()
+    return this.peeked
   }
 
   child(relative: string): Snapshot {
@@ -142,33 +157,36 @@ function expectString(value: unknown, what: string): string {
 /** The value of `val()` on a node with children: it exists, but nothing can be done with it. */
 class InertObject {}
 
+function hasChildren(peeked: unknown): boolean {
+  return peeked === HAS_CHILDREN || isObject(peeked)
+}
+
 function snapshotMethod(snap: Snapshot, name: string, args: unknown[]): unknown {
   switch (name) {
     case "val": {
-      const value = snap.val()
-      return isObject(value) ? new InertObject() : value
+      const value = snap.peek()
+      return hasChildren(value) ? new InertObject() : value
     }
     case "exists":
-      return snap.val() !== null
+      return snap.peek() !== null
     case "child":
       return snap.child(expectString(args[0], "child()"))
     case "parent":
       return snap.parent()
     case "hasChild":
-      return snap.child(expectString(args[0], "hasChild()")).val() !== null
+      return snap.child(expectString(args[0], "hasChild()")).peek() !== null
     case "hasChildren": {
-      const value = snap.val()
-      if (args.length === 0) return isObject(value)
+      if (args.length === 0) return hasChildren(snap.peek())
       const keys = args[0]
       if (!Array.isArray(keys)) return fail("hasChildren() needs a list of names")
-      return keys.every((key) => snap.child(expectString(key, "hasChildren()")).val() !== null)
+      return keys.every((key) => snap.child(expectString(key, "hasChildren()")).peek() !== null)
     }
     case "isString":
-      return typeof snap.val() === "string"
+      return typeof snap.peek() === "string"
     case "isNumber":
-      return typeof snap.val() === "number"
+      return typeof snap.peek() === "number"
     case "isBoolean":
-      return typeof snap.val() === "boolean"
+      return typeof snap.peek() === "boolean"
     case "getPriority":
       return null
     default:

@@ -81,6 +81,12 @@ export function setValueAt(
   return hasKeys(copy) ? copy : null
 }
 
+/**
+ * What `PatchedTree.peekAt` answers for a node with children: rules mostly ask only whether a
+ * node exists or what kind it is, and building the node would copy all of its children.
+ */
+export const HAS_CHILDREN: unique symbol = Symbol("has children")
+
 /** Pending writes as a trie: a node either replaces the value below it or patches some children. */
 interface PatchNode {
   /** The replacing value (already normalised) when this location was written as a whole. */
@@ -131,6 +137,26 @@ export class PatchedTree {
     return value
   }
 
+  /**
+   * The new value at `path` if it is a leaf, HAS_CHILDREN if it has children, or null, without
+   * merging the old children with the written ones: its cost follows the writes, not the size
+   * of the node they land in.
+   */
+  peekAt(path: readonly string[]): unknown {
+    const cached = this.cache.get(path.join("/"))
+    if (cached !== undefined) return isObject(cached) ? HAS_CHILDREN : cached
+    let old = unwrap(this.base)
+    let node: PatchNode | undefined = this.patches
+    for (let i = 0; i < path.length; i++) {
+      if (node.replaced) return kindOf(valueAt(node.replaced.value, path, i))
+      old = childOf(old, path[i])
+      node = node.children?.get(path[i])
+      if (!node) return kindOf(old)
+    }
+    if (node.replaced) return kindOf(node.replaced.value)
+    return existsAfter(old, node) ? HAS_CHILDREN : null
+  }
+
   private resolve(path: readonly string[]): unknown {
     let old = unwrap(this.base)
     let node: PatchNode | undefined = this.patches
@@ -142,6 +168,26 @@ export class PatchedTree {
     }
     return merge(old, node)
   }
+}
+
+function kindOf(value: unknown): unknown {
+  return isObject(value) ? HAS_CHILDREN : value
+}
+
+/** Whether `old` with the patches of `node` applied is non-null; stops at the first child found. */
+function existsAfter(old: unknown, node: PatchNode): boolean {
+  if (node.replaced) return node.replaced.value !== null
+  if (!node.children) return old !== null
+  const base = isObject(old) ? old : null
+  for (const [key, child] of node.children) {
+    if (existsAfter(base ? childOf(base, key) : null, child)) return true
+  }
+  if (base) {
+    for (const key in base) {
+      if (key !== ".priority" && Object.hasOwn(base, key) && !node.children.has(key)) return true
+    }
+  }
+  return false
 }
 
 function merge(old: unknown, node: PatchNode | undefined): unknown {
