@@ -47,6 +47,7 @@ const services = srv.server.context.services
 const db = () => services.database!
 
 let users = 0
+let sdkCount = 0
 /** A new e-mail account and its ID token. */
 async function account(password = "victim-pass-1") {
   const email = `attack-${++users}@kivo.test`
@@ -328,6 +329,81 @@ describe("rule holes", () => {
     const events = (db().get("events") ?? {}) as Record<string, { owner_id?: string }>
     assert.ok(!Object.values(events).some((e) => e.owner_id === uid))
     await leave()
+  })
+})
+
+describe("a block stops invitations, and an invitation carries only the event", async () => {
+  const [alice, bob, carol] = await suiteClients(3)
+  const eventId = "ev-invite-attacks"
+  const event = {
+    name: "Bar Centrale",
+    eventUtcTime: Date.now() + 3_600_000,
+    owner_id: alice.uid,
+    vicinity: "Via Roma 1",
+    going: { [alice.uid]: { username: "Alice" } },
+  }
+  // What the app writes: the event's own fields, `address` = its vicinity.
+  const invitation = {
+    event_id: eventId,
+    name: event.name,
+    eventUtcTime: event.eventUtcTime,
+    owner_id: alice.uid,
+    vicinity: event.vicinity,
+    address: event.vicinity,
+  }
+  await db().update("", {
+    [`events/${eventId}`]: event,
+    [`users/${bob.uid}/username`]: "Bob",
+    [`users/${carol.uid}/username`]: "Carol",
+    [`blocks/${bob.uid}/${alice.uid}`]: true,
+  })
+  const inviteOf = (who: { uid: string }) => `users/${who.uid}/invites/${alice.uid}/${eventId}`
+
+  test("a blocked user cannot invite the blocker", async () => {
+    assert.equal(
+      await errorCode(set(ref(alice.db, inviteOf(bob)), invitation)),
+      "PERMISSION_DENIED",
+    )
+    assert.equal(db().get(`users/${bob.uid}/invites`), null)
+  })
+
+  test("an invitation holds no more than the app copies from the event", async () => {
+    const refusals: Array<[string, Record<string, unknown>]> = [
+      ["a 500-character name", { ...invitation, name: "x".repeat(500) }],
+      ["a description", { ...invitation, description: "x".repeat(5000) }],
+      ["a time other than the event's", { ...invitation, eventUtcTime: 1 }],
+      ["the attendee list", { ...invitation, going: [{ username: "Alice" }] }],
+    ]
+    for (const [what, value] of refusals)
+      assert.equal(
+        await errorCode(set(ref(alice.db, inviteOf(carol)), value)),
+        "PERMISSION_DENIED",
+        what,
+      )
+    assert.equal(db().get(`users/${carol.uid}/invites`), null)
+  })
+
+  test("invitations go only to users who exist", async () => {
+    const nobody = `users/nobody-${alice.uid}/invites/${alice.uid}/${eventId}`
+    assert.equal(await errorCode(set(ref(alice.db, nobody), invitation)), "PERMISSION_DENIED")
+    assert.equal(db().get(`users/nobody-${alice.uid}`), null)
+  })
+
+  test("once written, an invitation is the invitee's: the inviter cannot write it again", async () => {
+    await set(ref(alice.db, inviteOf(carol)), invitation)
+    await set(ref(carol.db, `${inviteOf(carol)}/read`), true)
+    const rewrites: Array<[string, () => Promise<unknown>]> = [
+      ["the same invitation again, unread", () => set(ref(alice.db, inviteOf(carol)), invitation)],
+      ["a cleared read", () => set(ref(alice.db, `${inviteOf(carol)}/read`), null)],
+      ["a changed address", () => set(ref(alice.db, `${inviteOf(carol)}/address`), "Elsewhere")],
+      ["its removal", () => set(ref(alice.db, inviteOf(carol)), null)],
+    ]
+    for (const [what, run] of rewrites)
+      assert.equal(await errorCode(run()), "PERMISSION_DENIED", what)
+    assert.deepEqual(db().get(inviteOf(carol)), { ...invitation, read: true })
+    // The invitee may drop it.
+    await set(ref(carol.db, inviteOf(carol)), null)
+    assert.equal(db().get(inviteOf(carol)), null)
   })
 })
 
@@ -713,7 +789,15 @@ describe("bad requests are answered as client errors", () => {
   })
 })
 
-let sdkCount = 0
+/** `count` database clients signed in as new accounts, for a whole suite: they leave after it. */
+async function suiteClients(count: number) {
+  const clients: Array<Awaited<ReturnType<typeof sdkSignedIn>>> = []
+  // Registered before the clients' own clean-up, so they sign out before their apps go.
+  after(() => Promise.all(clients.map((c) => c.leave())))
+  for (let i = 0; i < count; i++) clients.push(await sdkSignedIn())
+  return clients
+}
+
 /** A database client signed in as a new account; its socket closes when the test ends. */
 async function sdkSignedIn() {
   const { db: sdk, app } = sdkClient(srv.port)

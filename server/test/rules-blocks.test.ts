@@ -19,8 +19,31 @@ const { client, closeAll } = ruleClients(server, "blocks")
 
 for (const who of ["alice", "bob", "carol"] as const) clients.set(who, await client(who))
 
+const eventTime = Date.now() + 2 * 3_600_000
+const event = {
+  name: "Bar Centrale",
+  eventUtcTime: eventTime,
+  owner_id: "alice",
+  vicinity: "Via Roma 1",
+  going: { alice: { username: "alice" } },
+}
+/** The invitation the app writes for `event`. */
+const invitation = {
+  event_id: "ev1",
+  name: event.name,
+  eventUtcTime: eventTime,
+  owner_id: "alice",
+  vicinity: event.vicinity,
+  address: event.vicinity,
+}
+
 before(async () => {
   // bob has blocked alice; carol has blocked nobody.
+  await services.database!.update("", {
+    "events/ev1": event,
+    "users/bob/username": "Bob",
+    "users/carol/username": "Carol",
+  })
   await services.database!.set("blocks/bob", { alice: true })
   await services.database!.set("reports/r0", {
     reporter: "carol",
@@ -90,6 +113,24 @@ const cases: Case[] = [
     value: message("hi"),
     allowed: true,
     why: "a block holds only for its blocker",
+  },
+
+  // Invitations to a blocker.
+  {
+    as: "alice",
+    op: "set",
+    path: "users/bob/invites/alice/ev1",
+    value: invitation,
+    allowed: false,
+    why: "blocked inviter's invitation",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "users/carol/invites/alice/ev1",
+    value: invitation,
+    allowed: true,
+    why: "an invitation to a user who has not blocked the inviter",
   },
 
   // Block lists.
@@ -237,6 +278,14 @@ const cases: Case[] = [
     value: message("hello again"),
     allowed: true,
     why: "message after the unblock",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "users/bob/invites/alice/ev1",
+    value: invitation,
+    allowed: true,
+    why: "invitation after the unblock",
   },
 ]
 

@@ -86,6 +86,7 @@ before(async () => {
     },
   })
   await db.set("events/ev2", eventRecord("alice"))
+  for (const who of ["alice", "bob", "carol"]) await db.set(`users/${who}/username`, who)
   await db.set("users/alice/messages/bob/m1", { text: "hi alice", time: 1 })
   await db.set("users/bob/messages/alice/m2", { text: "hi bob", time: 1, read: true })
   await db.set("users/carol/messages/bob/m3", { text: "hi carol", time: 1 })
@@ -101,12 +102,27 @@ type Case = RuleOp & { as: Who; allowed: boolean; why: string }
 
 const longText = "x".repeat(10_001)
 const message = (text: string) => ({ text, time: serverTimestamp() })
-const invite = (eventId: string) => ({
-  ...eventRecord("alice"),
-  going: [{ ...card("alice"), user_id: "alice" }],
-  event_id: eventId,
-  address: "Via Roma 1",
-})
+/** An invitation as the app writes it: the event's own fields, `address` = its vicinity. */
+const invitation = (eventId: string) => {
+  const event = eventRecord("alice")
+  return {
+    event_id: eventId,
+    name: event.name,
+    eventUtcTime: event.eventUtcTime,
+    eventUtcTimeString: event.eventUtcTimeString,
+    eventUtc: event.eventUtc,
+    eventPhotos: event.eventPhotos,
+    photos: event.photos,
+    geometry: event.geometry,
+    location: event.location,
+    owner_id: event.owner_id,
+    place_id: event.place_id,
+    rating: event.rating,
+    types: event.types,
+    vicinity: event.vicinity,
+    address: event.vicinity,
+  }
+}
 
 // In order: some cases rely on the writes allowed before them (noted where they do).
 const cases: Case[] = [
@@ -531,70 +547,92 @@ const cases: Case[] = [
     why: "read never goes back",
   },
 
-  // Invites.
+  // Invites: what the app copies from the event, written once, then the invitee's.
   {
     as: "alice",
     op: "set",
     path: "users/carol/invites/alice/ev1",
-    value: invite("ev1"),
+    value: invitation("ev1"),
     allowed: true,
-    why: "owner invites, whole event copy",
+    why: "owner invites, with the fields the app copies",
   },
   {
     as: "alice",
     op: "set",
     path: "users/carol/invites/alice/ev1",
-    value: {
-      event_id: "ev1",
-      name: "Bar Centrale",
-      eventUtcTime: eventTime,
-      eventUtcTimeString: "20:00",
-      eventUtc: "Wed, 23 Dec 2026 19:00:00 GMT",
-      eventPhotos: [{ image: "https://img.test/p1.jpg" }],
-      photos: place.photos,
-      geometry: place.geometry,
-      location: { lat: 45.46, lng: 9.19 },
-      owner_id: "alice",
-      place_id: "place-1",
-      rating: 4.5,
-      types: ["bar"],
-      vicinity: "Via Roma 1",
-      address: "Via Roma 1",
-    },
-    allowed: true,
-    why: "owner invites, fields the screen holds",
+    value: invitation("ev1"),
+    allowed: false,
+    why: "the same invitation written again",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "users/carol/invites/alice/ev1/address",
+    value: "Elsewhere",
+    allowed: false,
+    why: "the inviter changes a written invitation",
+  },
+  {
+    as: "carol",
+    op: "set",
+    path: "users/carol/invites/alice/ev1/name",
+    value: "Renamed",
+    allowed: false,
+    why: "the invitee changes its text",
   },
   ...(
     [
-      ["an unknown field", { ...invite("ev1"), note: "x" }],
-      ["megabytes in an unknown field", { ...invite("ev1"), blob: { a: "x".repeat(1_000_000) } }],
-      ["a record as its name", { ...invite("ev1"), name: { a: 1 } }],
+      ["an unknown field", { ...invitation("ev2"), note: "x" }],
       [
-        "eleven attendee cards",
-        { ...invite("ev1"), going: Array.from({ length: 11 }, () => card("alice")) },
+        "megabytes in an unknown field",
+        { ...invitation("ev2"), blob: { a: "x".repeat(1_000_000) } },
       ],
+      ["a record as its name", { ...invitation("ev2"), name: { a: 1 } }],
+      ["a name other than the event's", { ...invitation("ev2"), name: "x".repeat(500) }],
+      ["a description", { ...invitation("ev2"), description: "Come" }],
+      ["a time other than the event's", { ...invitation("ev2"), eventUtcTime: eventTime + HOUR }],
+      ["an address other than the venue's", { ...invitation("ev2"), address: "Via Milano 2" }],
+      [
+        "a photo the event lacks",
+        { ...invitation("ev2"), eventPhotos: [{ image: "https://x/y" }] },
+      ],
+      [
+        "the attendee list",
+        { ...invitation("ev2"), going: [{ ...card("alice"), user_id: "alice" }] },
+      ],
+      ["a whole event copy", { ...eventRecord("alice"), event_id: "ev2" }],
+      ["no time", { event_id: "ev2", name: "Bar Centrale" }],
+      ["a read mark", { ...invitation("ev2"), read: true }],
     ] as const
   ).map(([why, value]): Case => ({
     as: "alice",
     op: "set",
-    path: "users/carol/invites/alice/ev1",
+    path: "users/carol/invites/alice/ev2",
     value,
     allowed: false,
     why: `an invitation with ${why}`,
   })),
   {
+    as: "alice",
+    op: "set",
+    path: "users/dave/invites/alice/ev2",
+    value: invitation("ev2"),
+    allowed: false,
+    why: "to a user who does not exist",
+  },
+  {
     as: "carol",
     op: "set",
     path: "users/bob/invites/carol/ev2",
-    value: invite("ev2"),
+    value: invitation("ev2"),
     allowed: false,
     why: "inviter not going",
   },
   {
     as: "bob",
     op: "set",
-    path: "users/carol/invites/alice/ev1",
-    value: invite("ev1"),
+    path: "users/carol/invites/alice/ev2",
+    value: invitation("ev2"),
     allowed: false,
     why: "under someone else's uid",
   },
@@ -602,7 +640,7 @@ const cases: Case[] = [
     as: "alice",
     op: "set",
     path: "users/carol/invites/alice/ev2",
-    value: invite("ev1"),
+    value: invitation("ev1"),
     allowed: false,
     why: "event_id not the key",
   },
@@ -623,12 +661,41 @@ const cases: Case[] = [
     why: "inviter cannot mark read",
   },
   {
+    as: "alice",
+    op: "remove",
+    path: "users/bob/invites/alice/ev1/read",
+    allowed: false,
+    why: "inviter clears the read mark",
+  },
+  {
     as: "bob",
     op: "set",
     path: "users/bob/invites/alice/nope/read",
     value: true,
     allowed: false,
     why: "no such invite",
+  },
+  {
+    as: "alice",
+    op: "remove",
+    path: "users/carol/invites/alice/ev1",
+    allowed: false,
+    why: "the inviter removes it",
+  },
+  {
+    as: "carol",
+    op: "remove",
+    path: "users/carol/invites/alice/ev1",
+    allowed: true,
+    why: "the invitee removes it",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "users/carol/invites/alice/ev2",
+    value: invitation("ev2"),
+    allowed: true,
+    why: "owner invites to another event",
   },
 
   // Events and what attendees add to them.
@@ -958,5 +1025,7 @@ describe("database rules through the SDK", () => {
     assert.equal(db.get("users/alice/messages/bob/m1/read"), true)
     assert.equal(db.get("events/ev1/pings/alice/answers/bob/message"), "at the bar")
     assert.equal(db.get("users/alice/username"), "Al")
+    assert.deepEqual(db.get("users/carol/invites/alice"), { ev2: invitation("ev2") })
+    assert.equal(db.get("users/dave"), null)
   })
 })

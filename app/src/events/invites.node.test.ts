@@ -61,9 +61,11 @@ describe("inviteUsers", () => {
   test("writes one invitation per invitee, keyed by the inviter and the event", async () => {
     const { uid: inviter, store } = await backend.signInNewUser({ username: "Ana" })
     const eventId = db().pushKey()
-    await db().set(`events/${eventId}`, {
-      name: "Jazz night",
-      going: { [inviter]: { username: "Ana" } },
+    const { going: _going, checkedIn: _checkedIn, pings: _pings, ...fields } = venueEvent
+    await db().update("", {
+      [`events/${eventId}`]: { ...fields, going: { [inviter]: { username: "Ana" } } },
+      "users/bea/username": "Bea",
+      "users/cy/username": "Cy",
     })
     const value = _setEventFieldsFromState(venueEvent, eventId)
 

@@ -219,7 +219,8 @@ export const dropNearbyEvent =
 
 /**
  * Writes one invitation per uid at `users/<uid>/invites/<own uid>/<event_id>`, all at once;
- * completes when every write has. Inviting the same user again overwrites their invitation.
+ * completes when every write has. An invitation is written once: inviting the same user to the
+ * same event again is refused, and so is one to a user who has blocked the inviter.
  */
 export const inviteUsers =
   (uids: string[] | null | undefined, record: Record<string, unknown>): AppThunk =>
