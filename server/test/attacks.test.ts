@@ -18,7 +18,17 @@ import {
   updateEmail,
   updatePassword,
 } from "firebase/auth"
-import { get, goOffline, onDisconnect, push, ref, serverTimestamp, set } from "firebase/database"
+import {
+  get,
+  goOffline,
+  onDisconnect,
+  push,
+  ref,
+  serverTimestamp,
+  set,
+  update,
+  type Database,
+} from "firebase/database"
 import {
   collection,
   connectFirestoreEmulator,
@@ -406,6 +416,63 @@ describe("a block stops invitations, and an invitation carries only the event", 
     assert.equal(db().get(inviteOf(carol)), null)
   })
 })
+
+describe("reports carry the server's time and are capped per reporter", async () => {
+  const [reporter] = await suiteClients(1)
+  const target = await account()
+  const reportOf = (extra: Record<string, unknown> = {}) => ({
+    reporter: reporter.uid,
+    reported: target.uid,
+    time: serverTimestamp(),
+    reason: "spam",
+    ...extra,
+  })
+  const mine = () =>
+    Object.values((db().get("reports") ?? {}) as Record<string, { reporter: string }>).filter(
+      (r) => r.reporter === reporter.uid,
+    )
+
+  test("a report dated in the past, or filed without its count, is refused", async () => {
+    const refusals: Array<[string, () => Promise<unknown>]> = [
+      ["a past time", () => fileReport(reporter, reportOf({ time: Date.now() - 3_600_000 }))],
+      ["no count", () => set(push(ref(reporter.db, "reports")), reportOf())],
+    ]
+    for (const [what, run] of refusals)
+      assert.equal(await errorCode(run()), "PERMISSION_DENIED", what)
+    assert.deepEqual(mine(), [])
+  })
+
+  test("a reporter files 20 reports a day, not 21", async () => {
+    for (let i = 0; i < 20; i++) await fileReport(reporter, reportOf({ text: `report ${i}` }))
+    assert.equal(await errorCode(fileReport(reporter, reportOf())), "PERMISSION_DENIED")
+    // Nor by starting the day's count again.
+    const restart = { since: serverTimestamp(), count: 1, last: "k" }
+    assert.equal(
+      await errorCode(
+        update(ref(reporter.db), {
+          [`reports/k`]: reportOf(),
+          [`reportQuota/${reporter.uid}`]: restart,
+        }),
+      ),
+      "PERMISSION_DENIED",
+    )
+    assert.equal(mine().length, 20)
+  })
+})
+
+/** Files a report as the app does: the report and the step of the reporter's daily count at once. */
+async function fileReport(who: { db: Database; uid: string }, report: Record<string, unknown>) {
+  const quota = (await get(ref(who.db, `reportQuota/${who.uid}`))).val() as {
+    since: number
+    count: number
+  } | null
+  const id = push(ref(who.db, "reports")).key!
+  const next =
+    quota && quota.count < 20
+      ? { since: quota.since, count: quota.count + 1, last: id }
+      : { since: serverTimestamp(), count: 1, last: id }
+  await update(ref(who.db), { [`reports/${id}`]: report, [`reportQuota/${who.uid}`]: next })
+}
 
 describe("a write costs what it changes, not what lies beside it", () => {
   test("a message landing in a user's branch hands no data trigger that branch", async () => {

@@ -19,7 +19,8 @@ const { client, closeAll } = ruleClients(server, "blocks")
 
 for (const who of ["alice", "bob", "carol"] as const) clients.set(who, await client(who))
 
-const eventTime = Date.now() + 2 * 3_600_000
+const HOUR = 3_600_000
+const eventTime = Date.now() + 2 * HOUR
 const event = {
   name: "Bar Centrale",
   eventUtcTime: eventTime,
@@ -36,20 +37,23 @@ const invitation = {
   vicinity: event.vicinity,
   address: event.vicinity,
 }
+// Report counts: alice's began long ago, bob has used up his day, carol is in the middle of hers.
+const recently = Date.now() - HOUR
+const quotas = {
+  alice: { since: 1000, count: 5, last: "ra0" },
+  bob: { since: recently, count: 20, last: "rb0" },
+  carol: { since: recently, count: 3, last: "r0" },
+}
 
 before(async () => {
   // bob has blocked alice; carol has blocked nobody.
   await services.database!.update("", {
+    "blocks/bob": { alice: true },
+    "reports/r0": { reporter: "carol", reported: "alice", time: 1, reason: "spam" },
+    reportQuota: quotas,
     "events/ev1": event,
     "users/bob/username": "Bob",
     "users/carol/username": "Carol",
-  })
-  await services.database!.set("blocks/bob", { alice: true })
-  await services.database!.set("reports/r0", {
-    reporter: "carol",
-    reported: "alice",
-    time: 1,
-    reason: "spam",
   })
 })
 
@@ -68,7 +72,27 @@ const report = (reporter: string, reported: string, extra: Record<string, unknow
 
 type Case = RuleOp & { as: Who; allowed: boolean; why: string }
 
-// In order: the unblock near the end relies on the refusals before it.
+/** A report filed as the app files it: the report and the reporter's count, in one update. */
+function filing(
+  as: Who,
+  id: string,
+  record: Record<string, unknown>,
+  count: { since: unknown; count: number; last?: string },
+  allowed: boolean,
+  why: string,
+): Case {
+  const value = {
+    [`reports/${id}`]: record,
+    [`reportQuota/${as}`]: { last: id, ...count },
+  }
+  return { as, op: "update", path: "/", value, allowed, why }
+}
+
+/** carol's next step, the one her count allows. */
+const carolNext = { since: quotas.carol.since, count: 4 }
+
+// In order: the unblock near the end relies on the refusals before it, and each filed report
+// moves its reporter's count.
 const cases: Case[] = [
   // Messages to a blocker.
   {
@@ -184,79 +208,108 @@ const cases: Case[] = [
     why: "own list replaced whole (entries are set one at a time)",
   },
 
-  // Reports.
+  // Reports, each with its step of the reporter's daily count.
+  filing(
+    "alice",
+    "ra1",
+    report("alice", "bob"),
+    { since: 1000, count: 6 },
+    true,
+    "a report by its reporter",
+  ),
+  filing(
+    "alice",
+    "ra2",
+    report("alice", "bob", { text: "rude" }),
+    { since: 1000, count: 7 },
+    true,
+    "with a text",
+  ),
+  filing(
+    "alice",
+    "ra3",
+    report("alice", "bob"),
+    { since: serverTimestamp(), count: 1 },
+    true,
+    "a new count a day after the last began",
+  ),
+  filing(
+    "bob",
+    "rb1",
+    report("bob", "carol"),
+    { since: recently, count: 21 },
+    false,
+    "a 21st report in a day",
+  ),
+  filing(
+    "bob",
+    "rb2",
+    report("bob", "carol"),
+    { since: serverTimestamp(), count: 1 },
+    false,
+    "a new count within the day",
+  ),
+  filing(
+    "carol",
+    "rc1",
+    report("carol", "bob"),
+    { since: recently, count: 5 },
+    false,
+    "a count that skips",
+  ),
+  filing(
+    "carol",
+    "rc1",
+    report("carol", "bob"),
+    { since: 1000, count: 4 },
+    false,
+    "a count moved back in time",
+  ),
+  filing(
+    "carol",
+    "rc1",
+    report("carol", "bob"),
+    { ...carolNext, last: "rc9" },
+    false,
+    "a count naming another report",
+  ),
   {
-    as: "alice",
-    op: "push",
-    path: "reports",
-    value: report("alice", "bob"),
-    allowed: true,
-    why: "a report by its reporter",
+    as: "carol",
+    op: "set",
+    path: "reportQuota/carol",
+    value: { ...carolNext, last: "r0" },
+    allowed: false,
+    why: "a count step without a new report",
   },
   {
-    as: "alice",
-    op: "push",
-    path: "reports",
-    value: report("alice", "bob", { text: "rude" }),
-    allowed: true,
-    why: "with a text",
+    as: "carol",
+    op: "remove",
+    path: "reportQuota/carol",
+    allowed: false,
+    why: "removing one's count",
   },
   {
-    as: "alice",
+    as: "carol",
     op: "push",
     path: "reports",
     value: report("carol", "bob"),
     allowed: false,
-    why: "in another's name",
+    why: "a report without its count",
   },
-  {
-    as: "alice",
-    op: "push",
-    path: "reports",
-    value: report("alice", "alice"),
-    allowed: false,
-    why: "of oneself",
-  },
-  {
-    as: "alice",
-    op: "push",
-    path: "reports",
-    value: report("alice", "bob", { reason: "bored" }),
-    allowed: false,
-    why: "a reason off the list",
-  },
-  {
-    as: "alice",
-    op: "push",
-    path: "reports",
-    value: report("alice", "bob", { text: "x".repeat(1001) }),
-    allowed: false,
-    why: "a text over 1,000 characters",
-  },
-  {
-    as: "alice",
-    op: "push",
-    path: "reports",
-    value: report("alice", "bob", { time: Date.now() + 3_600_000 }),
-    allowed: false,
-    why: "a time in the future",
-  },
-  {
-    as: "alice",
-    op: "push",
-    path: "reports",
-    value: report("alice", "bob", { extra: 1 }),
-    allowed: false,
-    why: "an unknown field",
-  },
-  {
-    as: "alice",
-    op: "push",
-    path: "reports",
-    value: { reporter: "alice", reported: "bob", time: serverTimestamp() },
-    allowed: false,
-    why: "without a reason",
-  },
+  ...(
+    [
+      ["in another's name", report("alice", "bob")],
+      ["of oneself", report("carol", "carol")],
+      ["a reason off the list", report("carol", "bob", { reason: "bored" })],
+      ["a text over 1,000 characters", report("carol", "bob", { text: "x".repeat(1001) })],
+      ["a time in the past", report("carol", "bob", { time: Date.now() - HOUR })],
+      ["a time in the future", report("carol", "bob", { time: Date.now() + HOUR })],
+      ["an unknown field", report("carol", "bob", { extra: 1 })],
+      ["without a reason", { reporter: "carol", reported: "bob", time: serverTimestamp() }],
+    ] as const
+  ).map(([why, record]) => filing("carol", "rc2", record, carolNext, false, why)),
+  { as: "carol", op: "get", path: "reportQuota/carol", allowed: true, why: "one's own count" },
+  { as: "alice", op: "get", path: "reportQuota/carol", allowed: false, why: "another's count" },
   { as: "carol", op: "get", path: "reports", allowed: false, why: "reading the reports" },
   { as: "carol", op: "get", path: "reports/r0", allowed: false, why: "reading one's own report" },
   {
@@ -268,6 +321,14 @@ const cases: Case[] = [
     why: "rewriting a report",
   },
   { as: "carol", op: "remove", path: "reports/r0", allowed: false, why: "removing a report" },
+  filing(
+    "carol",
+    "rc3",
+    report("carol", "bob"),
+    carolNext,
+    true,
+    "the report carol's count allows",
+  ),
 
   // Unblocking restores the conversation.
   { as: "bob", op: "remove", path: "blocks/bob/alice", allowed: true, why: "unblock" },
@@ -308,10 +369,10 @@ describe("block and report rules through the SDK", () => {
       ["hello again"],
     )
     assert.equal(db.get("users/alice/sent/bob"), null)
-    const reports = Object.values(
-      db.get("reports") as Record<string, { reporter: string; time: number }>,
-    )
-    assert.equal(reports.filter((r) => r.reporter === "alice").length, 2)
-    assert.ok(reports.every((r) => typeof r.time === "number"))
+    const reports = db.get("reports") as Record<string, { reporter: string; time: number }>
+    assert.deepEqual(Object.keys(reports).sort(), ["r0", "ra1", "ra2", "ra3", "rc3"])
+    assert.ok(Object.values(reports).every((r) => typeof r.time === "number"))
+    assert.equal(db.get("reportQuota/bob/count"), 20)
+    assert.deepEqual(db.get("reportQuota/carol"), { ...carolNext, last: "rc3" })
   })
 })

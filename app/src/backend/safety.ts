@@ -24,12 +24,26 @@ export interface StoredReport {
   text?: string
 }
 
+/** The most reports one user may file in a day; the rules refuse more. */
+export const REPORTS_PER_DAY = 20
+
+/**
+ * `reportQuota/<uid>`: how many reports `uid` filed since `since` (server time) and the last one.
+ * Every report steps it in the same write, as the rules require.
+ */
+interface ReportQuota {
+  since: number | object
+  count: number
+  last: string
+}
+
 /** Paths of the block lists and reports, next to the users' own branches. */
 export const safetyPaths = {
   /** `blocks/<uid>/<otherUid>: true` for every user `uid` has blocked. */
   blocks: (uid: string) => `blocks/${key(uid)}`,
   block: (uid: string, otherUid: string) => `blocks/${key(uid)}/${key(otherUid)}`,
   reports: () => "reports",
+  reportQuota: (uid: string) => `reportQuota/${key(uid)}`,
 } as const
 
 /** The uids `uid` has blocked, in key order; an empty list when there are none. */
@@ -44,7 +58,11 @@ export function writeBlock(uid: string, otherUid: string, blocked: boolean): Pro
   return setValue(safetyPaths.block(uid, otherUid), blocked ? true : null)
 }
 
-/** Stores a report under a new key with the server's time; answers the key. */
+/**
+ * Stores a report under a new key with the server's time, with the step of the reporter's count
+ * in the same write; answers the key. Past REPORTS_PER_DAY within a day the write is refused
+ * (a new count starts only a day after the last began).
+ */
 export async function writeReport(report: {
   reporter: string
   reported: string
@@ -59,7 +77,14 @@ export async function writeReport(report: {
   }
   const text = report.text?.trim()
   if (text) record.text = text.slice(0, REPORT_TEXT_MAX)
+  const quotaPath = safetyPaths.reportQuota(report.reporter)
+  const quota = await readOnce<Partial<ReportQuota>>(quotaPath)
   const id = newKey(safetyPaths.reports())
-  await updateValue(safetyPaths.reports(), { [id]: record })
+  const count = typeof quota?.count === "number" ? quota.count : REPORTS_PER_DAY
+  const next: ReportQuota =
+    typeof quota?.since === "number" && count < REPORTS_PER_DAY
+      ? { since: quota.since, count: count + 1, last: id }
+      : { since: serverTimestamp(), count: 1, last: id }
+  await updateValue("", { [`${safetyPaths.reports()}/${id}`]: record, [quotaPath]: next })
   return id
 }

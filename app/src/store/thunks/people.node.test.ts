@@ -127,4 +127,16 @@ describe("reportUser", () => {
       /Invalid request/,
     )
   })
+
+  test("a reporter files 20 reports in a day; the 21st fails and stores nothing", async () => {
+    const { uid, store } = await backend.signInNewUser()
+    for (let i = 0; i < 20; i++)
+      await store.dispatch(ActionCreators.reportUser({ reported: `spammer${i}`, reason: "spam" }))
+    await assert.rejects(
+      store.dispatch(ActionCreators.reportUser({ reported: "spammer20", reason: "spam" })),
+      /permission/i,
+    )
+    const reports = Object.values(db().get("reports") as Record<string, { reporter: string }>)
+    assert.equal(reports.filter((r) => r.reporter === uid).length, 20)
+  })
 })
