@@ -138,7 +138,9 @@ describe("onboarding: log-in, password reset and Facebook sign-in", () => {
 
     await page.getByTestId("forgot-email").fill(email)
     await page.getByTestId("forgot-submit").click()
-    await page.getByText("We have sent a password reset link to:").waitFor()
+    await page
+      .getByText("If an account uses this address, we have sent a password reset link to:")
+      .waitFor()
     assert.equal(await page.getByTestId("forgot-sent-address").innerText(), email)
     await h.screenshot(page, "onboarding-08-forgot-sent")
 

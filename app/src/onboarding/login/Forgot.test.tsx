@@ -44,15 +44,26 @@ describe("password reset", () => {
     await request(address)
     expect(sendReset).toHaveBeenCalledWith(address)
     expect(screen.queryByTestId("screen-Forgot")).toBeNull()
-    expect(screen.getByText("We have sent a password reset link to:")).toBeTruthy()
+    expect(
+      screen.getByText("If an account uses this address, we have sent a password reset link to:"),
+    ).toBeTruthy()
     expect(screen.getByTestId("forgot-sent-address")).toHaveTextContent(address)
     expect(screen.queryByTestId("forgot-submit")).toBeNull()
+  })
+
+  test("an address without an account gets the same confirmation", async () => {
+    sendReset.mockRejectedValue(
+      Object.assign(new Error("no account"), { code: "auth/user-not-found" }),
+    )
+    await request("nobody@example.com")
+    expect(screen.queryByTestId("screen-Forgot")).toBeNull()
+    expect(screen.getByTestId("forgot-sent-address")).toHaveTextContent("nobody@example.com")
   })
 
   test("a refused request leaves the form as it was, without a message", async () => {
     const warn = jest.spyOn(console, "warn").mockImplementation(() => {})
     sendReset.mockRejectedValue(
-      Object.assign(new Error("no account"), { code: "auth/user-not-found" }),
+      Object.assign(new Error("offline"), { code: "auth/network-request-failed" }),
     )
     await request("nobody@example.com")
     expect(screen.getByTestId("screen-Forgot")).toBeTruthy()

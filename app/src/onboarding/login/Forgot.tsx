@@ -2,7 +2,7 @@ import { useState } from "react"
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from "react-native"
 
 import { fontFaces, palette, spacing } from "@/app/theme"
-import { sendPasswordReset } from "@/backend"
+import { failureKind, sendPasswordReset } from "@/backend"
 import { EmailField } from "@/ui/EmailField"
 import { PrimaryButton } from "@/ui/PrimaryButton"
 import { SemiboldText } from "@/ui/SemiboldText"
@@ -10,7 +10,10 @@ import { logger } from "@/services/logger"
 
 const log = logger("password reset")
 
-/** Asks for a password reset e-mail, then confirms where it went. */
+/**
+ * Asks for a password reset e-mail, then confirms where it went. The service answers alike for
+ * addresses with and without an account (so nobody learns which have one), and so does this.
+ */
 export function Forgot() {
   const [hasCode, setHasCode] = useState(false)
   const [emailAddress, setEmailAddress] = useState("")
@@ -26,15 +29,19 @@ export function Forgot() {
       await sendPasswordReset(emailAddress)
       setHasCode(true)
     } catch (err) {
-      // A refused request leaves the form as it is.
-      log.warn("password reset not sent:", (err as { code?: string } | null)?.code ?? err)
+      // A project without enumeration protection says when no account has the address: the
+      // screen still answers as for one that has. Any other refusal leaves the form as it is.
+      if (failureKind(err) === "unknown-account") setHasCode(true)
+      else log.warn("password reset not sent:", (err as { code?: string } | null)?.code ?? err)
     }
   }
 
   if (hasCode) {
     return (
       <View style={[styles.screen, styles.sent]} testID="screen-Forgot-sent">
-        <Text style={styles.sentLine}>We have sent a password reset link to:</Text>
+        <Text style={styles.sentLine}>
+          If an account uses this address, we have sent a password reset link to:
+        </Text>
         <SemiboldText style={styles.sentAddress} testID="forgot-sent-address" allowFontScaling>
           {emailAddress}
         </SemiboldText>
