@@ -1,9 +1,11 @@
 import AsyncStorage from "@react-native-async-storage/async-storage"
 
 import { currentUser, onAuthChanged } from "@/backend/account"
+import { reconnectIfDown } from "@/backend/database"
 import { startAuth } from "@/backend/firebase"
 import { knownSignedOut } from "@/backend/signedOutStart"
 import { NavigationService } from "@/navigation/NavigationService"
+import { onAppResume } from "@/platform/appResume"
 import { createAppStore, type AppStore } from "@/store/createAppStore"
 import { loadMirroredSlices, type KeyValueStorage } from "@/store/mirror"
 
@@ -48,8 +50,14 @@ export async function startApp(storage: KeyValueStorage = AsyncStorage): Promise
 
 let started: Promise<Started> | null = null
 
-/** The app's one start: later calls (a remounted root) get the same store and gate. */
+/**
+ * The app's one start: later calls (a remounted root) get the same store and gate. From then on,
+ * coming back to the app (or online) reconnects a database whose connection is down at once.
+ */
 export function startAppOnce(): Promise<Started> {
-  started ??= startApp()
+  if (!started) {
+    onAppResume(reconnectIfDown)
+    started = startApp()
+  }
   return started
 }

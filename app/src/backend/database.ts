@@ -82,6 +82,18 @@ export async function pushValue(path: string, value: unknown): Promise<string> {
   return child.key as string
 }
 
+/**
+ * Reconnects the database at once if its connection is down: for when the app comes back to the
+ * foreground or the network returns, where the SDK would wait out its back-off (seconds, and
+ * growing, after a server restart). A connected database, or one not loaded yet, is left alone.
+ */
+export function reconnectIfDown(): void {
+  const handle = databaseIfLoaded()
+  if (!handle || handle.isConnected()) return
+  handle.sdk.goOffline(handle.database)
+  handle.sdk.goOnline(handle.database)
+}
+
 /** The placeholder that the database stores as its own clock in milliseconds. */
 export function serverTimestamp(): object {
   return { ".sv": "timestamp" }

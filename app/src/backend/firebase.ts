@@ -81,6 +81,8 @@ export const firebaseApp = (): FirebaseApp => connect().app
 export interface DatabaseHandle {
   sdk: DatabaseSdk
   database: Database
+  /** Whether the database's connection is up (`.info/connected`), followed from its making. */
+  isConnected: () => boolean
 }
 
 let databaseMade: { app: FirebaseApp; handle: DatabaseHandle } | null = null
@@ -95,7 +97,11 @@ function databaseOf(sdk: DatabaseSdk): DatabaseHandle {
       const { host, port } = hostPort(settings.origin)
       sdk.connectDatabaseEmulator(database, host, port)
     }
-    databaseMade = { app, handle: { sdk, database } }
+    let connected = false
+    sdk.onValue(sdk.ref(database, ".info/connected"), (snapshot) => {
+      connected = snapshot.val() === true
+    })
+    databaseMade = { app, handle: { sdk, database, isConnected: () => connected } }
   }
   return databaseMade.handle
 }

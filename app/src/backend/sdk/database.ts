@@ -5,6 +5,8 @@ export {
   forceWebSockets,
   get,
   getDatabase,
+  goOffline,
+  goOnline,
   limitToLast,
   onChildAdded,
   onChildChanged,
