@@ -7,6 +7,7 @@ import path from "node:path"
 const benchmarks: Record<string, () => Promise<{ run(): Promise<unknown> }>> = {
   rtdb: () => import("./rtdb.ts"),
   nearby: () => import("./nearby.ts"),
+  writecost: () => import("./writecost.ts"),
 }
 
 const asked = process.argv.slice(2)
