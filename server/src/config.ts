@@ -34,7 +34,8 @@ export interface ServerConfig {
   authAdminToken: string
   /**
    * Failed password sign-ins allowed per window (ms): of one account from one peer, from one
-   * peer, of one account. Past them sign-in answers TOO_MANY_ATTEMPTS_TRY_LATER.
+   * peer, of one account (not counting against a peer that signed in to it before). Past them
+   * sign-in answers TOO_MANY_ATTEMPTS_TRY_LATER.
    */
   signInLimits: { perAccountPeer: number; perPeer: number; perAccount: number; windowMs: number }
   /** Realtime Database sockets one peer address may hold open at once. */
