@@ -150,21 +150,34 @@ export async function skipIntroTips(page: Page): Promise<void> {
   await page.getByTestId("intro-tip").waitFor({ state: "detached" })
 }
 
+/** Waits for the web fonts and the pictures, so a screenshot shows the finished screen. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready
+    await Promise.all(
+      Array.from(document.images).map((img) =>
+        img.complete
+          ? null
+          : new Promise((done) => img.addEventListener("load", done, { once: true })),
+      ),
+    )
+  })
+}
+
 /**
  * Waits until the page stands still for a screenshot: fonts and pictures loaded, and the inline
  * styles that animations write (opacity, transforms, scroll-driven offsets) unchanged over a few
  * polls. A page behind another gets no animation frames, so bring it to the front first.
  */
 export async function whenStill(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  await settled(page)
   // Plain expressions only: helpers declared inside would be renamed by the TypeScript loader.
   await page.waitForFunction(
     () => {
       const w = window as unknown as { __kivoStill?: { look: string; polls: number } }
       const look =
         [...document.querySelectorAll("[style]")].map((el) => el.getAttribute("style")).join("|") +
-        [...document.querySelectorAll("*")].map((el) => el.scrollLeft + el.scrollTop).join(",") +
-        [...document.images].every((img) => img.complete)
+        [...document.querySelectorAll("*")].map((el) => el.scrollLeft + el.scrollTop).join(",")
       const last = w.__kivoStill
       w.__kivoStill = { look, polls: last?.look === look ? last.polls + 1 : 0 }
       return w.__kivoStill.polls >= 3

@@ -2,7 +2,7 @@ import assert from "node:assert/strict"
 import { after, before, describe, test } from "node:test"
 import { ref, update } from "firebase/database"
 import type { Page } from "playwright-core"
-import { shown, startHarness, whenStill, type Harness } from "./harness.ts"
+import { settled, shown, startHarness, whenStill, type Harness } from "./harness.ts"
 
 // The demo account as kivo-server's seed writes it (its defaults).
 const DEMO_EMAIL = "demo@kivo.local"
@@ -36,20 +36,6 @@ describe("onboarding: log-in, password reset and Facebook sign-in", () => {
     const res = await fetch(`${h.url}/kivo/analytics/events?name=${encodeURIComponent(name)}`)
     assert.equal(res.status, 200)
     return ((await res.json()) as { events: RecordedEvent[] }).events
-  }
-
-  /** Waits for the web fonts and pictures, so a screenshot shows the finished screen. */
-  async function settled(page: Page): Promise<void> {
-    await page.evaluate(async () => {
-      await document.fonts.ready
-      await Promise.all(
-        Array.from(document.images).map((img) =>
-          img.complete
-            ? null
-            : new Promise((done) => img.addEventListener("load", done, { once: true })),
-        ),
-      )
-    })
   }
 
   /** Lets a toast or a field label finish its animation, so the screenshot shows the end state. */

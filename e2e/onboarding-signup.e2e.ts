@@ -10,8 +10,7 @@ import {
   signOut,
 } from "firebase/auth"
 import { connectDatabaseEmulator, get, getDatabase, goOffline, ref } from "firebase/database"
-import type { Page } from "playwright-core"
-import { startHarness, whenStill, type Harness } from "./harness.ts"
+import { settled, startHarness, whenStill, type Harness } from "./harness.ts"
 
 const EMAIL = "newcomer@example.com"
 const PASSWORD = "walking-tours"
@@ -81,20 +80,6 @@ async function readOwnProfile(url: string, port: number): Promise<Record<string,
     await signOut(auth)
     await deleteApp(app)
   }
-}
-
-/** Waits for the web fonts and pictures, so a screenshot shows the finished screen. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready
-    await Promise.all(
-      Array.from(document.images).map((img) =>
-        img.complete
-          ? null
-          : new Promise((done) => img.addEventListener("load", done, { once: true })),
-      ),
-    )
-  })
 }
 
 describe("onboarding: e-mail sign-up", () => {
