@@ -150,18 +150,18 @@ export async function skipIntroTips(page: Page): Promise<void> {
   await page.getByTestId("intro-tip").waitFor({ state: "detached" })
 }
 
-/** Waits for the web fonts and the pictures, so a screenshot shows the finished screen. */
+/**
+ * Waits for the web fonts and the pictures, so a screenshot shows the finished screen. A picture
+ * that fails counts as settled (it shows as broken), and a lazy one off screen is not waited for.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready
-    await Promise.all(
-      Array.from(document.images).map((img) =>
-        img.complete
-          ? null
-          : new Promise((done) => img.addEventListener("load", done, { once: true })),
-      ),
-    )
-  })
+  await page.waitForFunction(
+    () =>
+      document.fonts.status === "loaded" &&
+      [...document.images].every((img) => img.complete || img.loading === "lazy"),
+    undefined,
+    { polling: 100 },
+  )
 }
 
 /**

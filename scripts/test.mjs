@@ -44,13 +44,18 @@ function jestCounts() {
   }
 }
 
+/** A test that runs this long is stuck: it fails with its name instead of holding up the run. */
+const TEST_TIMEOUT_MS = 300_000
+/** A step that runs this long is stopped and fails, so a run always ends with its summary. */
+const STEP_TIMEOUT_MS = 30 * 60_000
+
 const nodeTests = (dir, pattern) =>
-  `node --import tsx --test --test-concurrency=${Math.max(2, Math.min(8, os.cpus().length >> 1))} $(find ${pattern} -name '*.test.ts' -o -name '*.e2e.ts' | sort)`
+  `node --import tsx --test --test-timeout=${TEST_TIMEOUT_MS} --test-concurrency=${Math.max(2, Math.min(8, os.cpus().length >> 1))} $(find ${pattern} -name '*.test.ts' -o -name '*.e2e.ts' | sort)`
 
 const appDataLayer = {
   name: "app data-layer tests",
   cwd: "app",
-  cmd: "node --import tsx --test --test-concurrency=4 $(find src -name '*.node.test.ts' | sort)",
+  cmd: `node --import tsx --test --test-timeout=${TEST_TIMEOUT_MS} --test-concurrency=4 $(find src -name '*.node.test.ts' | sort)`,
   counts: nodeCounts,
 }
 const appComponents = {
@@ -138,7 +143,17 @@ function run(step) {
       cwd: path.join(root, step.cwd),
       env,
       stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
     })
+    const stuck = setTimeout(() => {
+      out += `\nstopped after ${STEP_TIMEOUT_MS / 60_000} minutes\n`
+      console.error(`=== ${step.name}: stopped after ${STEP_TIMEOUT_MS / 60_000} minutes ===`)
+      try {
+        process.kill(-child.pid, "SIGKILL")
+      } catch {
+        // already gone
+      }
+    }, STEP_TIMEOUT_MS)
     child.stdout.on("data", (d) => {
       out += d
       process.stdout.write(d)
@@ -147,7 +162,10 @@ function run(step) {
       out += d
       process.stderr.write(d)
     })
-    child.on("close", (code) => resolve({ code, out }))
+    child.on("close", (code) => {
+      clearTimeout(stuck)
+      resolve({ code: code ?? 1, out })
+    })
   })
 }
 
