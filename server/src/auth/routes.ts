@@ -3,6 +3,7 @@ import type { ServerContext } from "../context.ts"
 import { ApiError } from "../errors.ts"
 import { isAdminCredential } from "../caller.ts"
 import { readBody, readJson, sendJson } from "../http.ts"
+import { log } from "../log.ts"
 import { type Accounts, AuthError } from "./accounts.ts"
 import {
   dialogPath,
@@ -65,7 +66,7 @@ export async function answerRest(
     if (err instanceof AuthError) return sendAuthError(res, err)
     if (err instanceof ApiError)
       return sendAuthError(res, new AuthError(err.code, err.message, err.status))
-    console.error("kivo-server: auth request failed", err)
+    log.error("kivo-server: auth request failed", err)
     sendAuthError(res, new AuthError("INTERNAL_ERROR", undefined, 500))
   }
 }
