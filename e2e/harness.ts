@@ -153,15 +153,21 @@ export async function skipIntroTips(page: Page): Promise<void> {
 /**
  * Waits for the web fonts and the pictures, so a screenshot shows the finished screen. A picture
  * that fails counts as settled (it shows as broken), and a lazy one off screen is not waited for.
+ * A picture still loading after `timeoutMs` (a request the network holds) is shot as it stands:
+ * the screenshot is for looking at, and what a test checks it waits for itself.
  */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.fonts.status === "loaded" &&
-      [...document.images].every((img) => img.complete || img.loading === "lazy"),
-    undefined,
-    { polling: 100 },
-  )
+export async function settled(page: Page, timeoutMs = 10_000): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document.fonts.status === "loaded" &&
+        [...document.images].every((img) => img.complete || img.loading === "lazy"),
+      undefined,
+      { polling: 100, timeout: timeoutMs },
+    )
+    .catch((error: unknown) => {
+      if (!(error instanceof Error && error.name === "TimeoutError")) throw error
+    })
 }
 
 /**

@@ -46,8 +46,11 @@ function jestCounts() {
 
 /** A test that runs this long is stuck: it fails with its name instead of holding up the run. */
 const TEST_TIMEOUT_MS = 300_000
-/** A step that runs this long is stopped and fails, so a run always ends with its summary. */
-const STEP_TIMEOUT_MS = 30 * 60_000
+/**
+ * A step that runs this long is stopped and fails, so a run always ends with its summary (the
+ * longest step, the app export, takes about a minute and a half).
+ */
+const STEP_TIMEOUT_MS = 12 * 60_000
 
 const nodeTests = (dir, pattern) =>
   `node --import tsx --test --test-timeout=${TEST_TIMEOUT_MS} --test-concurrency=${Math.max(2, Math.min(8, os.cpus().length >> 1))} $(find ${pattern} -name '*.test.ts' -o -name '*.e2e.ts' | sort)`

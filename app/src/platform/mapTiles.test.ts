@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from "@testing-library/react-native"
 
 import { tileUrlOf } from "@/backend"
 
-import { useReachableTiles, worldTileUrl } from "./mapTiles"
+import { TILE_PROBE_TIMEOUT_MS, useReachableTiles, worldTileUrl } from "./mapTiles"
 
 const OSM = "https://tile.openstreetmap.org/{z}/{x}/{y}.png"
 
@@ -80,5 +80,21 @@ describe("useReachableTiles", () => {
     await waitFor(() => expect(result.current.status).toBe(status))
     expect(result.current.tiles).toBeNull()
     expect(asked).toHaveLength(probes)
+  })
+
+  test("keeps the plain background when the server never answers", async () => {
+    jest.useFakeTimers()
+    try {
+      const { result } = await renderHook(() => useReachableTiles(OSM, "© OSM"))
+      await act(() => jest.advanceTimersByTime(TILE_PROBE_TIMEOUT_MS - 1))
+      expect(result.current.status).toBe("pending")
+      await act(() => jest.advanceTimersByTime(1))
+      expect(result.current).toEqual({ status: "unreachable", tiles: null })
+      // A late answer changes nothing.
+      await act(() => answer())
+      expect(result.current.status).toBe("unreachable")
+    } finally {
+      jest.useRealTimers()
+    }
   })
 })

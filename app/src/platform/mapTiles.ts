@@ -25,9 +25,12 @@ const PROBE_SOURCE = `onmessage = async (event) => {
   }
 }`
 
+/** How long the tile server has to answer: a network that swallows requests counts as offline. */
+export const TILE_PROBE_TIMEOUT_MS = 5000
+
 /**
- * Asks the tile server for its world tile and answers whether it was reached. Without workers
- * (no browser) it answers true and leaves the tiles to try by themselves.
+ * Asks the tile server for its world tile and answers whether it was reached in time. Without
+ * workers (no browser) it answers true and leaves the tiles to try by themselves.
  */
 export function canReachTiles(template: string): Promise<boolean> {
   if (typeof Worker === "undefined" || typeof Blob === "undefined") return Promise.resolve(true)
@@ -40,7 +43,9 @@ export function canReachTiles(template: string): Promise<boolean> {
     return Promise.resolve(true)
   }
   return new Promise((resolve) => {
+    const late = setTimeout(() => finish(false), TILE_PROBE_TIMEOUT_MS)
     const finish = (reached: boolean) => {
+      clearTimeout(late)
       worker.terminate()
       URL.revokeObjectURL(source)
       resolve(reached)
