@@ -5,11 +5,60 @@ import type { TreeStore } from "./store.ts"
 import { getAt, isObject, pathText, writeInPlace, type Tree, type Value } from "./tree.ts"
 import { log } from "../log.ts"
 
+/**
+ * One server push (`{a, b}`) as it goes out. Its text is made once, when first sent, and the
+ * same text goes to every connection that gets the push.
+ */
+export class PushFrame {
+  private text: string | undefined
+
+  constructor(
+    readonly action: "d" | "m",
+    readonly path: string,
+    readonly data: unknown,
+    readonly tag: number | null,
+    /** Texts of the data already made for this write's other frames (queries differ by tag). */
+    private readonly dataTexts: Map<unknown, string>,
+  ) {}
+
+  /** The whole message, `{"t":"d","d":{"a":..,"b":{"p":..,"d":..,"t":..}}}`. */
+  message(): string {
+    if (this.text !== undefined) return this.text
+    let d = this.dataTexts.get(this.data)
+    if (d === undefined) this.dataTexts.set(this.data, (d = JSON.stringify(this.data ?? null)))
+    const t = this.tag === null ? "" : `,"t":${this.tag}`
+    this.text = `{"t":"d","d":{"a":"${this.action}","b":{"p":${JSON.stringify(this.path)},"d":${d}${t}}}}`
+    return this.text
+  }
+}
+
 /** Where a listen's pushes go (one WebSocket connection). */
 export interface ListenSink {
-  /** Sends a server push (`{a, b}`); false once the connection is gone. */
-  push(action: "d" | "m", body: Record<string, unknown>): void
+  /** Sends a server push; ignored once the connection is gone. */
+  pushFrame(frame: PushFrame): void
   readonly closed: boolean
+}
+
+/** The frames of one write, one per distinct push. */
+class FrameSet {
+  private frames = new Map<string, PushFrame>()
+  private dataTexts = new Map<unknown, string>()
+  /** Query windows after the write, by location and query (listens of one query share them). */
+  readonly windows = new Map<string, string[]>()
+
+  /** The frame for `key` (what makes a push distinct), made by `make` the first time. */
+  get(
+    key: string,
+    make: () => { action: "d" | "m"; path: string; data: unknown; tag: number | null },
+  ): PushFrame {
+    let f = this.frames.get(key)
+    if (!f) {
+      const m = make()
+      f = new PushFrame(m.action, m.path, m.data, m.tag, this.dataTexts)
+      this.frames.set(key, f)
+    }
+    return f
+  }
 }
 
 /** One active listen of one connection: a location, maybe a query with its tag. */
@@ -75,6 +124,8 @@ export class Engine {
     private store: TreeStore,
     /** Child paths declared as indexed at a location. */
     private declaredIndexes: (path: string[]) => string[],
+    /** Runs the pushes and answers of one batch (the connections send them together). */
+    private deliver: (send: () => void) => void = (send) => send(),
   ) {
     this.root = store.load()
   }
@@ -143,15 +194,17 @@ export class Engine {
       this.root = this.store.load()
       this.indexes.invalidateAll()
     }
-    for (const a of batch.actions) {
-      try {
-        if ("run" in a) {
-          if (!failure) a.run()
-        } else a.done(failure)
-      } catch (err) {
-        log.error("kivo-server: database delivery failed", err)
+    this.deliver(() => {
+      for (const a of batch.actions) {
+        try {
+          if ("run" in a) {
+            if (!failure) a.run()
+          } else a.done(failure)
+        } catch (err) {
+          log.error("kivo-server: database delivery failed", err)
+        }
       }
-    }
+    })
     if (!failure) for (const c of batch.commits) this.notifyCommit(c)
   }
 
@@ -314,60 +367,79 @@ export class Engine {
   private pushesFor(req: WriteRequest, root: Value): () => void {
     const affected = new Set<Listen>()
     for (const e of req.entries) this.collect(e.path, affected)
-    const out: Array<[ListenSink, "d" | "m", Record<string, unknown>]> = []
+    if (affected.size === 0) return () => {}
+    const frames = new FrameSet()
+    const out: Array<[ListenSink, PushFrame]> = []
     for (const l of affected) {
-      if (l.query) this.queryPush(l, req, root, out)
-      else this.plainPush(l, req, root, out)
+      const f = l.query
+        ? this.queryPush(l, req, root, frames)
+        : this.plainPush(l, req, root, frames)
+      if (f) out.push([l.sink, f])
     }
     return () => {
-      for (const [sink, action, body] of out) if (!sink.closed) sink.push(action, body)
+      for (const [sink, frame] of out) if (!sink.closed) sink.pushFrame(frame)
     }
   }
 
-  private plainPush(
-    l: Listen,
-    req: WriteRequest,
-    root: Value,
-    out: Array<[ListenSink, "d" | "m", Record<string, unknown>]>,
-  ): void {
+  private plainPush(l: Listen, req: WriteRequest, root: Value, frames: FrameSet): PushFrame {
     if (isPrefix(l.path, req.base)) {
-      if (req.kind === "set")
-        out.push([l.sink, "d", { p: pathText(req.base), d: req.entries[0]!.value }])
-      else out.push([l.sink, "m", { p: pathText(req.base), d: relative(req.base, req.entries) }])
-      return
+      // Every listen at or above the write gets the same push.
+      return frames.get("base", () =>
+        req.kind === "set"
+          ? { action: "d", path: pathText(req.base), data: req.entries[0]!.value, tag: null }
+          : {
+              action: "m",
+              path: pathText(req.base),
+              data: relative(req.base, req.entries),
+              tag: null,
+            },
+      )
     }
     // The write's base lies above the listen: send what changed at or below the listen.
-    const touching = req.entries.filter((e) => isPrefix(l.path, e.path) || isPrefix(e.path, l.path))
-    if (touching.some((e) => isPrefix(e.path, l.path)))
-      out.push([l.sink, "d", { p: pathText(l.path), d: this.share(getAt(root, l.path)) }])
-    else out.push([l.sink, "m", { p: pathText(l.path), d: relative(l.path, touching) }])
+    const at = pathText(l.path)
+    return frames.get("at" + at, () => {
+      const touching = req.entries.filter(
+        (e) => isPrefix(l.path, e.path) || isPrefix(e.path, l.path),
+      )
+      if (touching.some((e) => isPrefix(e.path, l.path)))
+        return { action: "d", path: at, data: this.share(getAt(root, l.path)), tag: null }
+      return { action: "m", path: at, data: relative(l.path, touching), tag: null }
+    })
   }
 
-  private queryPush(
-    l: Listen,
-    req: WriteRequest,
-    root: Value,
-    out: Array<[ListenSink, "d" | "m", Record<string, unknown>]>,
-  ): void {
+  private queryPush(l: Listen, req: WriteRequest, root: Value, frames: FrameSet): PushFrame | null {
     const old = l.window
-    l.window = windowKeys(l.query!, l.index!.sorted(root))
+    const at = pathText(l.path)
+    const id = at + "|" + l.query!.id
+    let window = frames.windows.get(id)
+    if (!window) frames.windows.set(id, (window = windowKeys(l.query!, l.index!.sorted(root))))
+    l.window = window
     const node = getAt(root, l.path)
-    const full = () => {
-      out.push([l.sink, "d", { p: pathText(l.path), d: this.windowOf(node, l.window), t: l.tag }])
-    }
+    const full = () =>
+      frames.get(`full|${id}|${l.tag}`, () => ({
+        action: "d",
+        path: at,
+        data: this.windowOf(node, window),
+        tag: l.tag,
+      }))
     if (req.entries.some((e) => isPrefix(e.path, l.path))) return full()
-    const now = new Set(l.window)
+    const now = new Set(window)
     if (now.size !== old.length || old.some((k) => !now.has(k))) return full()
-    const changed: Record<string, Tree | null> = {}
     let any = false
     for (const e of req.entries) {
       if (!isPrefix(l.path, e.path)) continue
-      const k = e.path[l.path.length]!
-      if (!now.has(k)) continue
-      changed[k] = this.share(getAt(node, [k]))
-      any = true
+      if (now.has(e.path[l.path.length]!)) any = true
     }
-    if (any) out.push([l.sink, "m", { p: pathText(l.path), d: changed, t: l.tag }])
+    if (!any) return null
+    return frames.get(`merge|${id}|${l.tag}`, () => {
+      const changed: Record<string, Tree | null> = {}
+      for (const e of req.entries) {
+        if (!isPrefix(l.path, e.path)) continue
+        const k = e.path[l.path.length]!
+        if (now.has(k)) changed[k] = this.share(getAt(node, [k]))
+      }
+      return { action: "m", path: at, data: changed, tag: l.tag }
+    })
   }
 
   /** A query's window as an object, its children kept as they are now. */

@@ -5,7 +5,7 @@ import { WebSocketServer } from "ws"
 import { Backpressure } from "./backpressure.ts"
 import type { DatabaseService, ServerContext, ServerModule } from "../context.ts"
 import { Engine, type WriteEntry } from "./engine.ts"
-import { Connection, MAX_WRITE_CHARS, type ConnectionContext } from "./protocol.ts"
+import { Connection, MAX_WRITE_CHARS, sendTogether, type ConnectionContext } from "./protocol.ts"
 import { parseQuery, type Query } from "./query.ts"
 import type { RuleAuth, RulesEngine } from "./rules/types.ts"
 import { openTreeStore } from "./store.ts"
@@ -42,7 +42,7 @@ async function loadRulesEngine(ctx: ServerContext): Promise<RulesEngine> {
 export async function createDatabaseModule(ctx: ServerContext): Promise<ServerModule> {
   const rules = await loadRulesEngine(ctx)
   const store = openTreeStore(ctx.sqlite)
-  const engine = new Engine(store, (path) => rules.indexOn(path))
+  const engine = new Engine(store, (path) => rules.indexOn(path), sendTogether)
   const connections = new Set<Connection>()
   const ownerToken = ctx.config.databaseOwnerToken
 
