@@ -2,7 +2,8 @@ import type { CommittedWrite } from "../context.ts"
 import { IndexRegistry, type SortedIndex } from "./indexes.ts"
 import { windowBounds, windowKeys, windowValue, type OrderBy, type Query } from "./query.ts"
 import type { TreeStore } from "./store.ts"
-import { getAt, isObject, pathText, writeInPlace, type Tree, type Value } from "./tree.ts"
+import { TreeCache } from "./cache.ts"
+import { getAt, isObject, pathText, type Tree, type Value } from "./tree.ts"
 import { log } from "../log.ts"
 
 /**
@@ -105,13 +106,16 @@ function isPrefix(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /**
- * The tree in memory, its write pipeline and its listens. Writes apply to memory at once (so
- * later checks see them), are stored in batches, one SQLite transaction per event-loop turn,
- * and only then delivered to listens and acknowledged, in write order.
+ * The tree, its write pipeline and its listens. The tree lives on disk; the parts in use are
+ * cached in memory (listened-to ones always). Writes apply to the cache at once (so later checks
+ * see them), are stored in batches, one SQLite transaction per event-loop turn, and only then
+ * delivered to listens and acknowledged, in write order.
  */
 export class Engine {
-  root: Value
   readonly indexes = new IndexRegistry()
+  private cache: TreeCache
+  /** Reads the current value at a path (for indexes). */
+  private reader = (path: readonly string[]): Value => this.cache.get(path)
   private trie: TrieNode = { children: new Map(), listens: new Set() }
   private batch: Batch | null = null
   private commitListeners = new Set<{
@@ -126,8 +130,20 @@ export class Engine {
     private declaredIndexes: (path: string[]) => string[],
     /** Runs the pushes and answers of one batch (the connections send them together). */
     private deliver: (send: () => void) => void = (send) => send(),
+    /** Memory for the parts of the tree nobody listens to (a rough count of bytes). */
+    cacheBytes = 64 * 1024 * 1024,
   ) {
-    this.root = store.load()
+    this.cache = new TreeCache(
+      store,
+      cacheBytes,
+      (path) => this.listenedAtOrBelow(path),
+      (path) => this.indexes.invalidateAt(path),
+    )
+  }
+
+  /** Bytes of the tree held in memory now (a rough count). */
+  get cachedBytes(): number {
+    return this.cache.size
   }
 
   /** Nodes handed out to readers; writes copy them instead of changing them in place. */
@@ -141,7 +157,12 @@ export class Engine {
 
   /** The value at a path, safe to keep. */
   get(path: readonly string[]): Value {
-    return this.share(getAt(this.root, path))
+    return this.share(this.cache.get(path))
+  }
+
+  /** The value at a path, to look at now and not keep (a later write may change it in place). */
+  read(path: readonly string[]): Value {
+    return this.cache.get(path)
   }
 
   /** Runs `fn` once every write applied so far is stored (at once when none is pending). */
@@ -162,19 +183,17 @@ export class Engine {
     }
     const batch = this.batch
     // The old values at the written paths are replaced, never changed, so they stay valid.
-    const befores = req.entries.map((e) => getAt(this.root, e.path))
-    const root = writeInPlace(this.root, req.entries, this.shared)
+    const applied = this.cache.write(req.entries, this.shared)
     const commits: CommittedWrite[] = req.entries.map((e, i) => ({
       path: e.path.join("/"),
-      before: befores[i],
-      after: this.share(getAt(root, e.path)),
+      before: applied[i]!.before,
+      after: this.share(applied[i]!.after),
     }))
     for (const e of req.entries) {
-      this.indexes.onWrite(e.path, root)
+      this.indexes.onWrite(e.path, this.peek)
       batch.writes.push(e)
     }
-    this.root = root
-    const pushes = this.pushesFor(req, root)
+    const pushes = this.pushesFor(req)
     batch.actions.push({ run: pushes })
     batch.actions.push({ done })
     batch.commits.push(commits)
@@ -186,12 +205,12 @@ export class Engine {
     this.batch = null
     let failure: Error | null = null
     try {
-      this.store.commit(batch.writes, this.root)
+      this.store.commit(batch.writes)
     } catch (err) {
       log.error("kivo-server: database write failed", err)
       failure = new Error("The write could not be stored")
       // Memory ran ahead of the disk: go back to what is stored.
-      this.root = this.store.load()
+      this.cache.reset()
       this.indexes.invalidateAll()
     }
     this.deliver(() => {
@@ -206,7 +225,10 @@ export class Engine {
       }
     })
     if (!failure) for (const c of batch.commits) this.notifyCommit(c)
+    if (!failure) this.cache.committed()
   }
+
+  private peek = (path: readonly string[]): Value | undefined => this.cache.peek(path)
 
   private notifyCommit(writes: CommittedWrite[]): void {
     for (const l of this.commitListeners) {
@@ -241,8 +263,18 @@ export class Engine {
     if (!listen.query) return this.get(listen.path)
     listen.index = this.indexFor(listen.path, listen.query.orderBy)
     listen.index.users++
-    listen.window = windowKeys(listen.query, listen.index.sorted(this.root))
-    return this.windowOf(getAt(this.root, listen.path), listen.window)
+    listen.window = windowKeys(listen.query, listen.index.sorted(this.reader))
+    return this.windowOf(this.cache.get(listen.path), listen.window)
+  }
+
+  /** Does a listen need the value at `path` (is one at or below it)? */
+  private listenedAtOrBelow(path: readonly string[]): boolean {
+    let node: TrieNode | undefined = this.trie
+    for (const k of path) {
+      node = node.children.get(k)
+      if (!node) return false
+    }
+    return node.listens.size > 0 || node.children.size > 0
   }
 
   removeListen(listen: Listen): void {
@@ -281,7 +313,7 @@ export class Engine {
     const idx = this.indexFor(path, query.orderBy)
     idx.users++
     try {
-      return windowKeys(query, idx.sorted(this.root))
+      return windowKeys(query, idx.sorted(this.reader))
     } finally {
       this.indexes.release(idx)
     }
@@ -295,9 +327,9 @@ export class Engine {
     const idx = this.indexFor(path, query.orderBy)
     idx.users++
     try {
-      const sorted = idx.sorted(this.root)
+      const sorted = idx.sorted(this.reader)
       const [from, to] = windowBounds(query, sorted)
-      const node = getAt(this.root, path)
+      const node = this.cache.get(path)
       if (!isObject(node) || to <= from) return []
       const rows = new Array<[string, Tree]>(to - from)
       for (let i = from; i < to; i++) {
@@ -324,8 +356,8 @@ export class Engine {
     const idx = this.indexFor(path, queries[0]!.orderBy)
     idx.users++
     try {
-      const sorted = idx.sorted(this.root)
-      const node = getAt(this.root, path)
+      const sorted = idx.sorted(this.reader)
+      const node = this.cache.get(path)
       if (!isObject(node)) return
       let hint = 0
       for (const q of queries) {
@@ -343,7 +375,8 @@ export class Engine {
 
   /** The children of `path` in a query's window. */
   query(path: string[], query: Query): Value {
-    return this.windowOf(getAt(this.root, path), this.queryKeys(path, query))
+    const keys = this.queryKeys(path, query)
+    return this.windowOf(this.cache.get(path), keys)
   }
 
   /** Listens whose location overlaps `path` (above, at or below it). */
@@ -364,16 +397,14 @@ export class Engine {
   }
 
   /** Works out, right after a write, what each overlapping listen must be sent. */
-  private pushesFor(req: WriteRequest, root: Value): () => void {
+  private pushesFor(req: WriteRequest): () => void {
     const affected = new Set<Listen>()
     for (const e of req.entries) this.collect(e.path, affected)
     if (affected.size === 0) return () => {}
     const frames = new FrameSet()
     const out: Array<[ListenSink, PushFrame]> = []
     for (const l of affected) {
-      const f = l.query
-        ? this.queryPush(l, req, root, frames)
-        : this.plainPush(l, req, root, frames)
+      const f = l.query ? this.queryPush(l, req, frames) : this.plainPush(l, req, frames)
       if (f) out.push([l.sink, f])
     }
     return () => {
@@ -381,7 +412,7 @@ export class Engine {
     }
   }
 
-  private plainPush(l: Listen, req: WriteRequest, root: Value, frames: FrameSet): PushFrame {
+  private plainPush(l: Listen, req: WriteRequest, frames: FrameSet): PushFrame {
     if (isPrefix(l.path, req.base)) {
       // Every listen at or above the write gets the same push.
       return frames.get("base", () =>
@@ -402,19 +433,20 @@ export class Engine {
         (e) => isPrefix(l.path, e.path) || isPrefix(e.path, l.path),
       )
       if (touching.some((e) => isPrefix(e.path, l.path)))
-        return { action: "d", path: at, data: this.share(getAt(root, l.path)), tag: null }
+        return { action: "d", path: at, data: this.get(l.path), tag: null }
       return { action: "m", path: at, data: relative(l.path, touching), tag: null }
     })
   }
 
-  private queryPush(l: Listen, req: WriteRequest, root: Value, frames: FrameSet): PushFrame | null {
+  private queryPush(l: Listen, req: WriteRequest, frames: FrameSet): PushFrame | null {
     const old = l.window
     const at = pathText(l.path)
     const id = at + "|" + l.query!.id
     let window = frames.windows.get(id)
-    if (!window) frames.windows.set(id, (window = windowKeys(l.query!, l.index!.sorted(root))))
+    if (!window)
+      frames.windows.set(id, (window = windowKeys(l.query!, l.index!.sorted(this.reader))))
     l.window = window
-    const node = getAt(root, l.path)
+    const node = this.cache.get(l.path)
     const full = () =>
       frames.get(`full|${id}|${l.tag}`, () => ({
         action: "d",
@@ -455,10 +487,11 @@ export class Engine {
     this.closed = true
   }
 
-  /** Replaces the whole tree (import); listens get the new values. */
+  /** Replaces the whole tree (import). */
   replaceAll(tree: Value): void {
+    this.flush()
     this.store.replaceAll(tree)
-    this.root = tree
+    this.cache.reset()
     this.indexes.invalidateAll()
   }
 }

@@ -7,7 +7,6 @@ import { parseQuery, type Query } from "./query.ts"
 import type { RuleAuth } from "./rules/types.ts"
 import {
   DataError,
-  getAt,
   hashValue,
   isObject,
   MAX_DEPTH,
@@ -453,7 +452,7 @@ export class Connection implements ListenSink {
 
   private sv() {
     const engine = this.ctx.engine
-    return { now: this.ctx.now(), current: (path: readonly string[]) => getAt(engine.root, path) }
+    return { now: this.ctx.now(), current: (path: readonly string[]) => engine.read(path) }
   }
 
   private put(body: Record<string, unknown>, answer: (r: Reply) => void): void {
@@ -467,7 +466,7 @@ export class Connection implements ListenSink {
     if (h !== undefined) {
       // Comparing hashes tells the writer about the stored value, so it takes read access too.
       if (!this.owner && !this.ctx.canRead(path, this.auth)) return answer(denied())
-      if (hashValue(getAt(engine.root, path)) !== h) {
+      if (hashValue(engine.read(path)) !== h) {
         // The client retries with the fresh value, which its listen receives first.
         return engine.afterDurable(() =>
           answer({ s: "datastale", d: "Transaction hash does not match" }),
