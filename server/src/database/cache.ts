@@ -27,6 +27,8 @@ export interface Applied {
 
 /** Bytes a cached value costs beyond its text: a rough figure for objects and strings. */
 const NODE_BYTES = 48
+/** Bytes the bookkeeping of one cached subtree costs (entry, trie node, path). */
+const ENTRY_BYTES = 256
 
 /** A rough count of the memory a value holds. */
 export function estimateBytes(v: Value): number {
@@ -124,12 +126,18 @@ export class TreeCache {
   /** Drops committed, unlistened subtrees, least recently used first, until within budget. */
   trim(): void {
     if (this.bytes <= this.maxBytes) return
+    const kept: Entry[] = []
     for (const e of this.lru) {
       if (this.bytes <= this.maxBytes) break
-      if (e.dirty || this.pinned(e.path)) continue
-      this.drop(e)
-      this.onDrop(e.path)
+      if (e.dirty) continue
+      if (this.pinned(e.path)) kept.push(e)
+      else {
+        this.drop(e)
+        this.onDrop(e.path)
+      }
     }
+    // Listened-to subtrees move to the recent end, so the next trim does not look at them again.
+    for (const e of kept) this.touch(e)
   }
 
   /** The cached subtree at or above `path`, marked as just used. */
@@ -164,7 +172,7 @@ export class TreeCache {
     const entry: Entry = {
       path: [...path],
       value: read.value,
-      bytes: read.bytes,
+      bytes: read.bytes + ENTRY_BYTES,
       dirty: false,
       node,
     }
