@@ -37,9 +37,9 @@ function rssMB(pid: number): number {
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(text)![1]) / 1024)
 }
 
-function p99(values: number[]): number {
+function pct(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b)
-  return Math.round(s[Math.min(s.length - 1, Math.ceil(0.99 * s.length) - 1)]! * 10) / 10
+  return Math.round(s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]! * 10) / 10
 }
 
 async function startServer(
@@ -175,10 +175,15 @@ async function storeRecords(port: number, n: number): Promise<number> {
       }
     }),
   )
-  // The triggers' own writes are in once a write after them has been acknowledged... give them a
-  // moment to catch up, then read back one of the last records.
-  await new Promise((r) => setTimeout(r, 2000))
-  await clients[0]!.ask("g", { p: "/" + record(n - 1, n)[0] })
+  // The triggers run in commit order: once the geo entries of the last event and the last
+  // position are in, every trigger has run.
+  const last = (kind: number) => n - 1 - ((n - 1 - kind + 4) % 4)
+  const geo = [`/geo/events/e${last(2)}`, `/geo/userLocs/u${last(3) >> 2}`]
+  for (const p of geo) {
+    const deadline = Date.now() + 600_000
+    while ((await clients[0]!.ask("g", { p })).d === null && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 200))
+  }
   for (const c of clients) c.close()
   return (performance.now() - t0) / 1000
 }
@@ -267,13 +272,15 @@ async function measure(n: number) {
       idleRssMB,
       listenRssMB,
       afterWritesRssMB: afterRssMB,
-      readP99Ms: p99(readMs),
-      writeP99Ms: p99(writeMs),
+      readP50Ms: pct(readMs, 50),
+      readP99Ms: pct(readMs, 99),
+      writeP50Ms: pct(writeMs, 50),
+      writeP99Ms: pct(writeMs, 99),
     }
     console.log(
       `${(n / 1e6).toFixed(2)}M records (stored in ${row.storeSeconds} s, ${dbMB} MB of SQLite): ` +
         `start ${row.startSeconds} s, idle RSS ${idleRssMB} MB, with ${LISTENERS} listeners ${listenRssMB} MB, ` +
-        `after the writes ${afterRssMB} MB; p99 read ${row.readP99Ms} ms, write ${row.writeP99Ms} ms at ${WRITE_RATE}/s`,
+        `after the writes ${afterRssMB} MB; read p50 ${row.readP50Ms} / p99 ${row.readP99Ms} ms, write p50 ${row.writeP50Ms} / p99 ${row.writeP99Ms} ms at ${WRITE_RATE}/s`,
     )
     return row
   } finally {
