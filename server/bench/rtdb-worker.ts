@@ -4,6 +4,7 @@
 // - private branches: a listener follows users/<me>/messages/<sender>, where a sender writes;
 // - one event: every attendee listens to events/<id> while it checks in, pings and answers.
 // Every written message carries its send time ("<ms>|<phase>") so the receiver times delivery.
+// The database may be served apart from Auth (the bare anchor): `dbPort` says where.
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app"
 import {
   connectAuthEmulator,
@@ -25,7 +26,7 @@ import {
 } from "firebase/database"
 
 type Command =
-  | { type: "users"; port: number; count: number; prefix: string }
+  | { type: "users"; port: number; dbPort?: number; count: number; prefix: string }
   | { type: "listen-private"; senders: string[] }
   | { type: "senders"; recipients: string[][] }
   | { type: "create-event" }
@@ -69,13 +70,13 @@ function timeStamp(kind: string, text: unknown): void {
   if (at && phase) record(kind, Number(phase), now() - Number(at))
 }
 
-async function signUp(port: number, prefix: string, i: number): Promise<Client> {
+async function signUp(port: number, dbPort: number, prefix: string, i: number): Promise<Client> {
   const app = initializeApp(
     {
       apiKey: "bench-api-key",
       projectId: "demo-kivo",
       authDomain: "demo-kivo.firebaseapp.com",
-      databaseURL: `http://127.0.0.1:${port}?ns=demo-kivo-default-rtdb`,
+      databaseURL: `http://127.0.0.1:${dbPort}?ns=demo-kivo-default-rtdb`,
     },
     `${prefix}-${i}`,
   )
@@ -173,7 +174,7 @@ process.on("message", async (cmd: Command) => {
     case "users":
       for (let i = 0; i < cmd.count; i += 25) {
         const batch = Array.from({ length: Math.min(25, cmd.count - i) }, (_, j) =>
-          signUp(cmd.port, cmd.prefix, i + j),
+          signUp(cmd.port, cmd.dbPort ?? cmd.port, cmd.prefix, i + j),
         )
         clients.push(...(await Promise.all(batch)))
       }

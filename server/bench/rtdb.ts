@@ -3,9 +3,11 @@
 // senders write messages into those branches, and the 200 attendees of one event all listen to
 // it while each of them checks in, pings and answers. Run twice: with the project's own
 // database.rules.json ("rules") and with everything allowed ("open"), to show what the rules
-// cost. Measures write-ack and delivery latency at 1,000 writes/s, steps the rate up to the
-// highest one with p99 delivery under 100 ms, and records the server's memory (RSS) in the step
-// past it. The server runs as its own `kivo-server start` process with durable writes.
+// cost, and against the bare anchor (bench/anchor.ts: the wire protocol over plain `ws` and one
+// SQLite commit per turn, no rules) in the same run, to show the ratio. Measures write-ack and
+// delivery latency at 1,000 writes/s, steps the rate up to the highest one with p99 delivery
+// under 100 ms, and records the server's memory (RSS) in the step past it. The server runs as
+// its own `kivo-server start` process with durable writes.
 import { fork, spawn, type ChildProcess } from "node:child_process"
 import fs from "node:fs"
 import os from "node:os"
@@ -18,7 +20,8 @@ const num = (name: string, fallback: number) => (env[name] ? Number(env[name]) :
  * Sizes and durations; each has an override for exploring: BENCH_RTDB_CONNECTIONS (private
  * listeners), BENCH_RTDB_ATTENDEES, BENCH_RTDB_EVENT_RATE (event writes/s, fixed through the
  * steps), BENCH_RTDB_MAIN_SECONDS, BENCH_RTDB_STEP_SECONDS, BENCH_RTDB_STEPS ("2000,4000") and
- * BENCH_RTDB_MODES ("open,rules"). BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof") goes to the server.
+ * BENCH_RTDB_MODES ("anchor,open,rules"). BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof") goes to the
+ * server.
  */
 const CONFIG = {
   connections: num("BENCH_RTDB_CONNECTIONS", SHORT ? 200 : 1000),
@@ -34,17 +37,21 @@ const CONFIG = {
   steps:
     env.BENCH_RTDB_STEPS?.split(",").map(Number) ??
     (SHORT ? [2000, 4000, 8000] : [1500, 2000, 3000, 4000, 5000, 6000, 8000, 10000, 12000]),
-  modes: (env.BENCH_RTDB_MODES ?? "open,rules").split(",") as Array<"open" | "rules">,
+  modes: (env.BENCH_RTDB_MODES ?? "anchor,open,rules").split(",") as Mode[],
 }
 /** A rate is sustained when p99 delivery stays under this (and nearly every write lands). */
 const TARGET_P99_MS = 100
-/** The target at 1,000 writes/s. */
-const MAIN_TARGET_P99_MS = 50
+/** The targets at 1,000 writes/s: private branches, the shared event. */
+const MAIN_TARGET_P99_MS = { private: 20, event: 40 }
+/** The rules' server holds at least this share of the anchor's sustainable rate. */
+const ANCHOR_RATIO_TARGET = 0.6
+const RULE_COST_TARGET = 15
 const RSS_TARGET_MB = 500
 const projectRules = path.resolve(import.meta.dirname, "../../database.rules.json")
 
 const bin = path.resolve(import.meta.dirname, "../bin/kivo-server.mjs")
 const workerFile = path.join(import.meta.dirname, "rtdb-worker.ts")
+const anchorFile = path.join(import.meta.dirname, "anchor.ts")
 
 type Reply = { type: string; [k: string]: unknown }
 
@@ -124,18 +131,38 @@ async function startServer(
   return { proc, port }
 }
 
-type Mode = "open" | "rules"
+/** Starts the bare anchor; answers its process and port. */
+async function startAnchor(dataDir: string): Promise<{ proc: ChildProcess; port: number }> {
+  const proc = spawn(process.execPath, ["--import", "tsx", anchorFile, dataDir], {
+    stdio: ["ignore", "pipe", "inherit"],
+  })
+  let out = ""
+  const port = await new Promise<number>((resolve, reject) => {
+    proc.stdout!.on("data", (c: Buffer) => {
+      out += c.toString()
+      const m = /anchor listening on (\d+)/.exec(out)
+      if (m) resolve(Number(m[1]))
+    })
+    proc.once("exit", (code) => reject(new Error(`anchor exited with ${code}: ${out}`)))
+  })
+  return { proc, port }
+}
+
+type Mode = "anchor" | "open" | "rules"
 
 /** One mode's run on its own fresh server. */
 async function runMode(mode: Mode) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-bench-rtdb-"))
   let rulesFile = projectRules
-  if (mode === "open") {
+  if (mode !== "rules") {
     rulesFile = path.join(dir, "rules.json")
     fs.writeFileSync(rulesFile, JSON.stringify({ rules: { ".read": true, ".write": true } }))
   }
+  // With the anchor, kivo-server only signs the clients up; the anchor serves the database.
   const server = await startServer(path.join(dir, "data"), rulesFile)
-  const pid = server.proc.pid!
+  const anchor = mode === "anchor" ? await startAnchor(path.join(dir, "anchor")) : null
+  const dbPort = anchor ? anchor.port : server.port
+  const pid = anchor ? anchor.proc.pid! : server.proc.pid!
   let phasePeak = 0
   const poll = setInterval(() => {
     try {
@@ -156,7 +183,7 @@ async function runMode(mode: Mode) {
     for (let w = 0; w < CONFIG.eventWorkers; w++) attendees.push(Worker.start())
     const signUp = (wk: Worker, count: number, prefix: string) =>
       wk
-        .ask({ type: "users", port: server.port, count, prefix }, "users")
+        .ask({ type: "users", port: server.port, dbPort, count, prefix }, "users")
         .then((r) => r.uids as string[])
     const share = (total: number, parts: number, i: number) =>
       Math.floor((total * (i + 1)) / parts) - Math.floor((total * i) / parts)
@@ -292,7 +319,12 @@ async function runMode(mode: Mode) {
     }
     return {
       mode,
-      rules: mode === "rules" ? "database.rules.json" : "everything allowed",
+      rules:
+        mode === "rules"
+          ? "database.rules.json"
+          : mode === "open"
+            ? "everything allowed"
+            : "bare anchor",
       signUpSeconds,
       readySeconds,
       main,
@@ -310,8 +342,11 @@ async function runMode(mode: Mode) {
         return exited
       }),
     )
-    server.proc.kill("SIGTERM")
-    await new Promise((r) => server.proc.once("exit", r))
+    for (const p of [anchor?.proc, server.proc]) {
+      if (!p) continue
+      p.kill("SIGTERM")
+      await new Promise((r) => p.once("exit", r))
+    }
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }
@@ -323,7 +358,7 @@ export async function run(): Promise<unknown> {
   for (const m of Object.values(modes)) {
     const d = m.main
     console.log(
-      `[${m.mode}] ${CONFIG.mainRate} w/s for ${CONFIG.mainSeconds} s: delivery p99 private ${d.privateDelivery.p99} ms, event ${d.eventDelivery.p99} ms [<= ${MAIN_TARGET_P99_MS} ms]; ack p99 ${d.ack.p99} ms`,
+      `[${m.mode}] ${CONFIG.mainRate} w/s for ${CONFIG.mainSeconds} s: delivery p99 private ${d.privateDelivery.p99} ms [<= ${MAIN_TARGET_P99_MS.private}], event ${d.eventDelivery.p99} ms [<= ${MAIN_TARGET_P99_MS.event}]; ack p99 ${d.ack.p99} ms`,
     )
     console.log(
       `[${m.mode}] highest rate with p99 delivery under ${TARGET_P99_MS} ms: ${m.highestSustainedRate} w/s; ` +
@@ -335,7 +370,18 @@ export async function run(): Promise<unknown> {
   const open = modes.open?.highestSustainedRate
   const ruled = modes.rules?.highestSustainedRate
   const ruleCost = open && ruled !== undefined ? Math.round((1 - ruled / open) * 100) : null
-  if (ruleCost !== null) console.log(`rules cost ${ruleCost} % of the sustainable rate [<= 25 %]`)
+  if (ruleCost !== null)
+    console.log(`rules cost ${ruleCost} % of the sustainable rate [<= ${RULE_COST_TARGET} %]`)
+  const bare = modes.anchor?.highestSustainedRate
+  const ratio = (of: number | undefined) =>
+    bare && of !== undefined ? Math.round((of / bare) * 100) / 100 : null
+  const anchorRatio = { open: ratio(open), rules: ratio(ruled) }
+  if (bare) {
+    const shown = Object.entries(anchorRatio).filter(([, r]) => r !== null)
+    console.log(
+      `against the bare anchor (${bare} w/s): ${shown.map(([m, r]) => `${m} ${r}x`).join(", ")} [>= ${ANCHOR_RATIO_TARGET}x]`,
+    )
+  }
   return {
     benchmark: "rtdb",
     short: SHORT,
@@ -350,11 +396,13 @@ export async function run(): Promise<unknown> {
     config: CONFIG,
     modes,
     ruleCostPercent: ruleCost,
+    anchorRatio,
     targets: {
       mainP99Ms: MAIN_TARGET_P99_MS,
       sustainedP99Ms: TARGET_P99_MS,
       overloadRssMB: RSS_TARGET_MB,
-      ruleCostPercent: 25,
+      ruleCostPercent: RULE_COST_TARGET,
+      anchorRatio: ANCHOR_RATIO_TARGET,
     },
   }
 }

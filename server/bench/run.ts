@@ -8,6 +8,7 @@ const benchmarks: Record<string, () => Promise<{ run(): Promise<unknown> }>> = {
   rtdb: () => import("./rtdb.ts"),
   nearby: () => import("./nearby.ts"),
   writecost: () => import("./writecost.ts"),
+  scale: () => import("./scale.ts"),
 }
 
 const asked = process.argv.slice(2)

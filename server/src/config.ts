@@ -42,6 +42,11 @@ export interface ServerConfig {
   maxConnectionsPerPeer: number
   /** A database socket with nobody signed in and nothing listened to is closed after this (ms). */
   idleSocketMs: number
+  /**
+   * Memory (bytes, a rough count) the realtime database may keep of the tree beyond what is
+   * listened to (`KIVO_DATABASE_CACHE_MB`); the rest is read from disk when asked for.
+   */
+  databaseCacheBytes: number
   /** A request's headers must arrive within this (ms); slower sockets are answered 408 and closed. */
   headersTimeoutMs: number
   demoEmail: string
@@ -106,6 +111,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     },
     maxConnectionsPerPeer: Number(env.KIVO_MAX_CONNECTIONS_PER_PEER ?? 128),
     idleSocketMs: Number(env.KIVO_IDLE_SOCKET_MS ?? 60_000),
+    databaseCacheBytes: Number(env.KIVO_DATABASE_CACHE_MB ?? 64) * 1024 * 1024,
     headersTimeoutMs: Number(env.KIVO_HEADERS_TIMEOUT_MS ?? 10_000),
     demoEmail: env.KIVO_DEMO_EMAIL ?? "demo@kivo.local",
     demoPassword: env.KIVO_DEMO_PASSWORD ?? "kivo-demo-1",

@@ -169,6 +169,8 @@ describe("tree store", () => {
         ["a/q", null],
         ["p/k", 2],
       ],
+      // Deleting the last child takes the parent's priority with it.
+      [["p/k", null]],
       [["", { only: { one: [1, 2] } }]],
       [
         ["only/one/0", null],
@@ -184,7 +186,7 @@ describe("tree store", () => {
         return { path, value: prepareValue(v, path, noSv) }
       })
       for (const e of entries) tree = setMany(tree, [e])
-      store.commit(entries, tree)
+      store.commit(entries)
       assert.deepEqual(store.load(), tree, JSON.stringify(step))
     }
     db.close()

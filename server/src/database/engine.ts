@@ -2,14 +2,64 @@ import type { CommittedWrite } from "../context.ts"
 import { IndexRegistry, type SortedIndex } from "./indexes.ts"
 import { windowBounds, windowKeys, windowValue, type OrderBy, type Query } from "./query.ts"
 import type { TreeStore } from "./store.ts"
-import { getAt, isObject, pathText, writeInPlace, type Tree, type Value } from "./tree.ts"
+import { TreeCache } from "./cache.ts"
+import { getAt, isObject, pathText, type Tree, type Value } from "./tree.ts"
 import { log } from "../log.ts"
+
+/**
+ * One server push (`{a, b}`) as it goes out. Its text is made once, when first sent, and the
+ * same text goes to every connection that gets the push.
+ */
+export class PushFrame {
+  private text: string | undefined
+
+  constructor(
+    readonly action: "d" | "m",
+    readonly path: string,
+    readonly data: unknown,
+    readonly tag: number | null,
+    /** Texts of the data already made for this write's other frames (queries differ by tag). */
+    private readonly dataTexts: Map<unknown, string>,
+  ) {}
+
+  /** The whole message, `{"t":"d","d":{"a":..,"b":{"p":..,"d":..,"t":..}}}`. */
+  message(): string {
+    if (this.text !== undefined) return this.text
+    let d = this.dataTexts.get(this.data)
+    if (d === undefined) this.dataTexts.set(this.data, (d = JSON.stringify(this.data ?? null)))
+    const t = this.tag === null ? "" : `,"t":${this.tag}`
+    this.text = `{"t":"d","d":{"a":"${this.action}","b":{"p":${JSON.stringify(this.path)},"d":${d}${t}}}}`
+    return this.text
+  }
+}
 
 /** Where a listen's pushes go (one WebSocket connection). */
 export interface ListenSink {
-  /** Sends a server push (`{a, b}`); false once the connection is gone. */
-  push(action: "d" | "m", body: Record<string, unknown>): void
+  /** Sends a server push; ignored once the connection is gone. */
+  pushFrame(frame: PushFrame): void
   readonly closed: boolean
+}
+
+/** The frames of one write, one per distinct push. */
+class FrameSet {
+  private frames = new Map<string, PushFrame>()
+  private dataTexts = new Map<unknown, string>()
+  /** Query windows after the write, by location and query (listens of one query share them). */
+  readonly windows = new Map<string, string[]>()
+
+  /** The frame for `key` (what makes a push distinct), made by `make` the first time. */
+  get(
+    key: string,
+    make: () => { action: "d" | "m"; path: string; data: unknown; tag: number | null },
+  ): PushFrame {
+    let f = this.frames.get(key)
+    if (!f) {
+      const m = make()
+      f = new PushFrame(m.action, m.path, m.data, m.tag, this.dataTexts)
+      this.frames.set(key, f)
+    }
+    return f
+  }
 }
 
 /** One active listen of one connection: a location, maybe a query with its tag. */
@@ -56,13 +106,16 @@ function isPrefix(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /**
- * The tree in memory, its write pipeline and its listens. Writes apply to memory at once (so
- * later checks see them), are stored in batches, one SQLite transaction per event-loop turn,
- * and only then delivered to listens and acknowledged, in write order.
+ * The tree, its write pipeline and its listens. The tree lives on disk; the parts in use are
+ * cached in memory (listened-to ones always). Writes apply to the cache at once (so later checks
+ * see them), are stored in batches, one SQLite transaction per event-loop turn, and only then
+ * delivered to listens and acknowledged, in write order.
  */
 export class Engine {
-  root: Value
   readonly indexes = new IndexRegistry()
+  private cache: TreeCache
+  /** Reads the current value at a path (for indexes). */
+  private reader = (path: readonly string[]): Value => this.cache.get(path)
   private trie: TrieNode = { children: new Map(), listens: new Set() }
   private batch: Batch | null = null
   private commitListeners = new Set<{
@@ -75,8 +128,22 @@ export class Engine {
     private store: TreeStore,
     /** Child paths declared as indexed at a location. */
     private declaredIndexes: (path: string[]) => string[],
+    /** Runs the pushes and answers of one batch (the connections send them together). */
+    private deliver: (send: () => void) => void = (send) => send(),
+    /** Memory for the parts of the tree nobody listens to (a rough count of bytes). */
+    cacheBytes = 64 * 1024 * 1024,
   ) {
-    this.root = store.load()
+    this.cache = new TreeCache(
+      store,
+      cacheBytes,
+      (path) => this.listenedAtOrBelow(path),
+      (path) => this.indexes.invalidateAt(path),
+    )
+  }
+
+  /** Bytes of the tree held in memory now (a rough count). */
+  get cachedBytes(): number {
+    return this.cache.size
   }
 
   /** Nodes handed out to readers; writes copy them instead of changing them in place. */
@@ -90,7 +157,12 @@ export class Engine {
 
   /** The value at a path, safe to keep. */
   get(path: readonly string[]): Value {
-    return this.share(getAt(this.root, path))
+    return this.share(this.cache.get(path))
+  }
+
+  /** The value at a path, to look at now and not keep (a later write may change it in place). */
+  read(path: readonly string[]): Value {
+    return this.cache.get(path)
   }
 
   /** Runs `fn` once every write applied so far is stored (at once when none is pending). */
@@ -111,19 +183,17 @@ export class Engine {
     }
     const batch = this.batch
     // The old values at the written paths are replaced, never changed, so they stay valid.
-    const befores = req.entries.map((e) => getAt(this.root, e.path))
-    const root = writeInPlace(this.root, req.entries, this.shared)
+    const applied = this.cache.write(req.entries, this.shared)
     const commits: CommittedWrite[] = req.entries.map((e, i) => ({
       path: e.path.join("/"),
-      before: befores[i],
-      after: this.share(getAt(root, e.path)),
+      before: applied[i]!.before,
+      after: this.share(applied[i]!.after),
     }))
     for (const e of req.entries) {
-      this.indexes.onWrite(e.path, root)
+      this.indexes.onWrite(e.path, this.peek)
       batch.writes.push(e)
     }
-    this.root = root
-    const pushes = this.pushesFor(req, root)
+    const pushes = this.pushesFor(req)
     batch.actions.push({ run: pushes })
     batch.actions.push({ done })
     batch.commits.push(commits)
@@ -135,25 +205,30 @@ export class Engine {
     this.batch = null
     let failure: Error | null = null
     try {
-      this.store.commit(batch.writes, this.root)
+      this.store.commit(batch.writes)
     } catch (err) {
       log.error("kivo-server: database write failed", err)
       failure = new Error("The write could not be stored")
       // Memory ran ahead of the disk: go back to what is stored.
-      this.root = this.store.load()
+      this.cache.reset()
       this.indexes.invalidateAll()
     }
-    for (const a of batch.actions) {
-      try {
-        if ("run" in a) {
-          if (!failure) a.run()
-        } else a.done(failure)
-      } catch (err) {
-        log.error("kivo-server: database delivery failed", err)
+    this.deliver(() => {
+      for (const a of batch.actions) {
+        try {
+          if ("run" in a) {
+            if (!failure) a.run()
+          } else a.done(failure)
+        } catch (err) {
+          log.error("kivo-server: database delivery failed", err)
+        }
       }
-    }
+    })
     if (!failure) for (const c of batch.commits) this.notifyCommit(c)
+    if (!failure) this.cache.committed()
   }
+
+  private peek = (path: readonly string[]): Value | undefined => this.cache.peek(path)
 
   private notifyCommit(writes: CommittedWrite[]): void {
     for (const l of this.commitListeners) {
@@ -188,8 +263,18 @@ export class Engine {
     if (!listen.query) return this.get(listen.path)
     listen.index = this.indexFor(listen.path, listen.query.orderBy)
     listen.index.users++
-    listen.window = windowKeys(listen.query, listen.index.sorted(this.root))
-    return this.windowOf(getAt(this.root, listen.path), listen.window)
+    listen.window = windowKeys(listen.query, listen.index.sorted(this.reader))
+    return this.windowOf(this.cache.get(listen.path), listen.window)
+  }
+
+  /** Does a listen need the value at `path` (is one at or below it)? */
+  private listenedAtOrBelow(path: readonly string[]): boolean {
+    let node: TrieNode | undefined = this.trie
+    for (const k of path) {
+      node = node.children.get(k)
+      if (!node) return false
+    }
+    return node.listens.size > 0 || node.children.size > 0
   }
 
   removeListen(listen: Listen): void {
@@ -228,7 +313,7 @@ export class Engine {
     const idx = this.indexFor(path, query.orderBy)
     idx.users++
     try {
-      return windowKeys(query, idx.sorted(this.root))
+      return windowKeys(query, idx.sorted(this.reader))
     } finally {
       this.indexes.release(idx)
     }
@@ -242,9 +327,9 @@ export class Engine {
     const idx = this.indexFor(path, query.orderBy)
     idx.users++
     try {
-      const sorted = idx.sorted(this.root)
+      const sorted = idx.sorted(this.reader)
       const [from, to] = windowBounds(query, sorted)
-      const node = getAt(this.root, path)
+      const node = this.cache.get(path)
       if (!isObject(node) || to <= from) return []
       const rows = new Array<[string, Tree]>(to - from)
       for (let i = from; i < to; i++) {
@@ -271,8 +356,8 @@ export class Engine {
     const idx = this.indexFor(path, queries[0]!.orderBy)
     idx.users++
     try {
-      const sorted = idx.sorted(this.root)
-      const node = getAt(this.root, path)
+      const sorted = idx.sorted(this.reader)
+      const node = this.cache.get(path)
       if (!isObject(node)) return
       let hint = 0
       for (const q of queries) {
@@ -290,7 +375,8 @@ export class Engine {
 
   /** The children of `path` in a query's window. */
   query(path: string[], query: Query): Value {
-    return this.windowOf(getAt(this.root, path), this.queryKeys(path, query))
+    const keys = this.queryKeys(path, query)
+    return this.windowOf(this.cache.get(path), keys)
   }
 
   /** Listens whose location overlaps `path` (above, at or below it). */
@@ -311,63 +397,81 @@ export class Engine {
   }
 
   /** Works out, right after a write, what each overlapping listen must be sent. */
-  private pushesFor(req: WriteRequest, root: Value): () => void {
+  private pushesFor(req: WriteRequest): () => void {
     const affected = new Set<Listen>()
     for (const e of req.entries) this.collect(e.path, affected)
-    const out: Array<[ListenSink, "d" | "m", Record<string, unknown>]> = []
+    if (affected.size === 0) return () => {}
+    const frames = new FrameSet()
+    const out: Array<[ListenSink, PushFrame]> = []
     for (const l of affected) {
-      if (l.query) this.queryPush(l, req, root, out)
-      else this.plainPush(l, req, root, out)
+      const f = l.query ? this.queryPush(l, req, frames) : this.plainPush(l, req, frames)
+      if (f) out.push([l.sink, f])
     }
     return () => {
-      for (const [sink, action, body] of out) if (!sink.closed) sink.push(action, body)
+      for (const [sink, frame] of out) if (!sink.closed) sink.pushFrame(frame)
     }
   }
 
-  private plainPush(
-    l: Listen,
-    req: WriteRequest,
-    root: Value,
-    out: Array<[ListenSink, "d" | "m", Record<string, unknown>]>,
-  ): void {
+  private plainPush(l: Listen, req: WriteRequest, frames: FrameSet): PushFrame {
     if (isPrefix(l.path, req.base)) {
-      if (req.kind === "set")
-        out.push([l.sink, "d", { p: pathText(req.base), d: req.entries[0]!.value }])
-      else out.push([l.sink, "m", { p: pathText(req.base), d: relative(req.base, req.entries) }])
-      return
+      // Every listen at or above the write gets the same push.
+      return frames.get("base", () =>
+        req.kind === "set"
+          ? { action: "d", path: pathText(req.base), data: req.entries[0]!.value, tag: null }
+          : {
+              action: "m",
+              path: pathText(req.base),
+              data: relative(req.base, req.entries),
+              tag: null,
+            },
+      )
     }
     // The write's base lies above the listen: send what changed at or below the listen.
-    const touching = req.entries.filter((e) => isPrefix(l.path, e.path) || isPrefix(e.path, l.path))
-    if (touching.some((e) => isPrefix(e.path, l.path)))
-      out.push([l.sink, "d", { p: pathText(l.path), d: this.share(getAt(root, l.path)) }])
-    else out.push([l.sink, "m", { p: pathText(l.path), d: relative(l.path, touching) }])
+    const at = pathText(l.path)
+    return frames.get("at" + at, () => {
+      const touching = req.entries.filter(
+        (e) => isPrefix(l.path, e.path) || isPrefix(e.path, l.path),
+      )
+      if (touching.some((e) => isPrefix(e.path, l.path)))
+        return { action: "d", path: at, data: this.get(l.path), tag: null }
+      return { action: "m", path: at, data: relative(l.path, touching), tag: null }
+    })
   }
 
-  private queryPush(
-    l: Listen,
-    req: WriteRequest,
-    root: Value,
-    out: Array<[ListenSink, "d" | "m", Record<string, unknown>]>,
-  ): void {
+  private queryPush(l: Listen, req: WriteRequest, frames: FrameSet): PushFrame | null {
     const old = l.window
-    l.window = windowKeys(l.query!, l.index!.sorted(root))
-    const node = getAt(root, l.path)
-    const full = () => {
-      out.push([l.sink, "d", { p: pathText(l.path), d: this.windowOf(node, l.window), t: l.tag }])
-    }
+    const at = pathText(l.path)
+    const id = at + "|" + l.query!.id
+    let window = frames.windows.get(id)
+    if (!window)
+      frames.windows.set(id, (window = windowKeys(l.query!, l.index!.sorted(this.reader))))
+    l.window = window
+    const node = this.cache.get(l.path)
+    const full = () =>
+      frames.get(`full|${id}|${l.tag}`, () => ({
+        action: "d",
+        path: at,
+        data: this.windowOf(node, window),
+        tag: l.tag,
+      }))
     if (req.entries.some((e) => isPrefix(e.path, l.path))) return full()
-    const now = new Set(l.window)
+    const now = new Set(window)
     if (now.size !== old.length || old.some((k) => !now.has(k))) return full()
-    const changed: Record<string, Tree | null> = {}
     let any = false
     for (const e of req.entries) {
       if (!isPrefix(l.path, e.path)) continue
-      const k = e.path[l.path.length]!
-      if (!now.has(k)) continue
-      changed[k] = this.share(getAt(node, [k]))
-      any = true
+      if (now.has(e.path[l.path.length]!)) any = true
     }
-    if (any) out.push([l.sink, "m", { p: pathText(l.path), d: changed, t: l.tag }])
+    if (!any) return null
+    return frames.get(`merge|${id}|${l.tag}`, () => {
+      const changed: Record<string, Tree | null> = {}
+      for (const e of req.entries) {
+        if (!isPrefix(l.path, e.path)) continue
+        const k = e.path[l.path.length]!
+        if (now.has(k)) changed[k] = this.share(getAt(node, [k]))
+      }
+      return { action: "m", path: at, data: changed, tag: l.tag }
+    })
   }
 
   /** A query's window as an object, its children kept as they are now. */
@@ -383,10 +487,11 @@ export class Engine {
     this.closed = true
   }
 
-  /** Replaces the whole tree (import); listens get the new values. */
+  /** Replaces the whole tree (import). */
   replaceAll(tree: Value): void {
+    this.flush()
     this.store.replaceAll(tree)
-    this.root = tree
+    this.cache.reset()
     this.indexes.invalidateAll()
   }
 }

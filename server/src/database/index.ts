@@ -5,15 +5,15 @@ import { WebSocketServer } from "ws"
 import { Backpressure } from "./backpressure.ts"
 import type { DatabaseService, ServerContext, ServerModule } from "../context.ts"
 import { Engine, type WriteEntry } from "./engine.ts"
-import { Connection, MAX_WRITE_CHARS, type ConnectionContext } from "./protocol.ts"
+import { Connection, MAX_WRITE_CHARS, sendTogether, type ConnectionContext } from "./protocol.ts"
 import { parseQuery, type Query } from "./query.ts"
 import type { RuleAuth, RulesEngine } from "./rules/types.ts"
 import { openTreeStore } from "./store.ts"
 import {
   DataError,
-  getAt,
   isObject,
   jsonValue,
+  leafValue,
   MAX_NAME,
   MIN_NAME,
   newPushKey,
@@ -42,14 +42,21 @@ async function loadRulesEngine(ctx: ServerContext): Promise<RulesEngine> {
 export async function createDatabaseModule(ctx: ServerContext): Promise<ServerModule> {
   const rules = await loadRulesEngine(ctx)
   const store = openTreeStore(ctx.sqlite)
-  const engine = new Engine(store, (path) => rules.indexOn(path))
+  const engine = new Engine(
+    store,
+    (path) => rules.indexOn(path),
+    sendTogether,
+    ctx.config.databaseCacheBytes,
+  )
+  // What rules read as `root` and `data`: the tree through the engine's cache.
+  const stored = { valueAt: (path: readonly string[]) => leafValue(engine.read(path)) }
   const connections = new Set<Connection>()
   const ownerToken = ctx.config.databaseOwnerToken
 
   const connCtx: ConnectionContext = {
     engine,
-    canRead: (path, auth) => rules.canRead(path, auth, engine.root, Date.now()),
-    canWrite: (writes, auth, now) => rules.canWrite(writes, auth, engine.root, now),
+    canRead: (path, auth) => rules.canRead(path, auth, stored, Date.now()),
+    canWrite: (writes, auth, now) => rules.canWrite(writes, auth, stored, now),
     async verifyToken(token: string): Promise<RuleAuth> {
       const auth = ctx.services.auth
       if (!auth) throw new Error("sign-in is not available on this server")
@@ -151,7 +158,7 @@ function rangeQuery(orderByChild: string, start: string | number, end: string | 
 
 /** Owner access for the server's own code. */
 function createDatabaseService(engine: Engine): DatabaseService {
-  const sv = () => ({ now: Date.now(), current: (p: readonly string[]) => getAt(engine.root, p) })
+  const sv = () => ({ now: Date.now(), current: (p: readonly string[]) => engine.read(p) })
   const commit = (kind: "set" | "update", base: string[], entries: WriteEntry[]) =>
     new Promise<void>((resolve, reject) => {
       if (entries.length === 0) return engine.afterDurable(resolve)

@@ -6,7 +6,7 @@ import {
   type Entry,
   type OrderBy,
 } from "./query.ts"
-import { getAt, isObject, type Value } from "./tree.ts"
+import type { Value } from "./tree.ts"
 
 export function orderKey(orderBy: OrderBy): string {
   return orderBy.kind === "child" ? "child:" + orderBy.path.join("/") : orderBy.kind
@@ -29,10 +29,10 @@ export class SortedIndex {
     readonly declared: boolean,
   ) {}
 
-  /** The sorted children, built from `root` if a write above invalidated them. */
-  sorted(root: Value): readonly Entry[] {
+  /** The sorted children, built from the tree (`read`) if a write above invalidated them. */
+  sorted(read: (path: readonly string[]) => Value): readonly Entry[] {
     if (this.dirty) {
-      this.entries = sortedEntries(getAt(root, this.path), this.orderBy)
+      this.entries = sortedEntries(read(this.path), this.orderBy)
       this.byKey = new Map(this.entries.map((e) => [e.key, e]))
       this.dirty = false
     }
@@ -130,14 +130,25 @@ export class IndexRegistry {
     }
   }
 
-  /** Keeps every index in step with a write at `path` in the new tree `root`. */
-  onWrite(path: readonly string[], root: Value): void {
+  /**
+   * Keeps every index in step with a write at `path`; `peek` answers a value of the new tree, or
+   * undefined when it is not in memory (an index built from it is rebuilt when next used).
+   */
+  onWrite(path: readonly string[], peek: (path: readonly string[]) => Value | undefined): void {
     // Indexes on an ancestor: one child of theirs changed.
     let n: IndexNode | undefined = this.root
-    let parent: Value = root
     for (let i = 0; i < path.length && n; i++) {
       const key = path[i]!
-      const child: Value = isObject(parent) && !(".value" in parent) ? (parent[key] ?? null) : null
+      if (n.indexes.size === 0) {
+        n = n.children.get(key)
+        continue
+      }
+      const child = peek(path.slice(0, i + 1))
+      if (child === undefined) {
+        for (const idx of n.indexes.values()) idx.invalidate()
+        n = n.children.get(key)
+        continue
+      }
       for (const idx of n.indexes.values()) {
         // A deep write that keeps a known child and misses its sort value changes nothing.
         const known = child !== null && idx.has(key)
@@ -150,7 +161,6 @@ export class IndexRegistry {
         else idx.updateChild(key, child)
       }
       n = n.children.get(key)
-      parent = child
     }
     // Indexes at or below the written path: rebuild when next used.
     if (n) invalidateBelow(n)
@@ -158,6 +168,12 @@ export class IndexRegistry {
 
   invalidateAll(): void {
     invalidateBelow(this.root)
+  }
+
+  /** Marks the indexes at or below `path` for a rebuild. */
+  invalidateAt(path: readonly string[]): void {
+    const n = this.node(path, false)
+    if (n) invalidateBelow(n)
   }
 }
 

@@ -2,12 +2,11 @@ import crypto from "node:crypto"
 import type { WebSocket } from "ws"
 import { z } from "zod"
 import { isAdminCredential } from "../caller.ts"
-import type { Engine, Listen, ListenSink, WriteEntry } from "./engine.ts"
+import type { Engine, Listen, ListenSink, PushFrame, WriteEntry } from "./engine.ts"
 import { parseQuery, type Query } from "./query.ts"
 import type { RuleAuth } from "./rules/types.ts"
 import {
   DataError,
-  getAt,
   hashValue,
   isObject,
   MAX_DEPTH,
@@ -453,7 +452,7 @@ export class Connection implements ListenSink {
 
   private sv() {
     const engine = this.ctx.engine
-    return { now: this.ctx.now(), current: (path: readonly string[]) => getAt(engine.root, path) }
+    return { now: this.ctx.now(), current: (path: readonly string[]) => engine.read(path) }
   }
 
   private put(body: Record<string, unknown>, answer: (r: Reply) => void): void {
@@ -467,7 +466,7 @@ export class Connection implements ListenSink {
     if (h !== undefined) {
       // Comparing hashes tells the writer about the stored value, so it takes read access too.
       if (!this.owner && !this.ctx.canRead(path, this.auth)) return answer(denied())
-      if (hashValue(getAt(engine.root, path)) !== h) {
+      if (hashValue(engine.read(path)) !== h) {
         // The client retries with the fresh value, which its listen receives first.
         return engine.afterDurable(() =>
           answer({ s: "datastale", d: "Transaction hash does not match" }),
@@ -573,6 +572,11 @@ export class Connection implements ListenSink {
     this.send({ t: "d", d: { a: action, b: body } })
   }
 
+  pushFrame(frame: PushFrame): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return
+    this.sendText(frame.message())
+  }
+
   private reply(r: number, b: Reply): void {
     this.send({ t: "d", d: { r, b } })
   }
@@ -583,7 +587,11 @@ export class Connection implements ListenSink {
 
   private send(msg: unknown): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return
-    const text = JSON.stringify(msg)
+    this.sendText(JSON.stringify(msg))
+  }
+
+  private sendText(text: string): void {
+    if (together) hold(this.ws)
     if (text.length <= FRAME_CHARS) {
       this.ws.send(text)
       return
@@ -598,6 +606,36 @@ export class Connection implements ListenSink {
     this.onDisconnect = []
     this.onClose()
     this.ws.terminate()
+  }
+}
+
+/** Sockets written to while `sendTogether` runs, corked until it ends; null outside it. */
+let together: Set<WebSocket> | null = null
+
+/** The socket under a WebSocket (ws keeps it in a private field). */
+function rawSocket(ws: WebSocket): { cork(): void; uncork(): void } | undefined {
+  return (ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket
+}
+
+function hold(ws: WebSocket): void {
+  if (together!.has(ws)) return
+  together!.add(ws)
+  rawSocket(ws)?.cork()
+}
+
+/**
+ * Runs `send` with every socket it writes to corked, so the pushes and answers of one batch
+ * leave each socket in one write instead of one per message.
+ */
+export function sendTogether(send: () => void): void {
+  if (together) return send()
+  together = new Set()
+  try {
+    send()
+  } finally {
+    const held = together
+    together = null
+    for (const ws of held) rawSocket(ws)?.uncork()
   }
 }
 

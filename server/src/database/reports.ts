@@ -43,7 +43,9 @@ export function listReports(config: ServerConfig): ReportRow[] {
   if (!config.dataDir) throw new Error("reports needs a data directory")
   const db = openSqlite(config.dataDir)
   try {
-    return reportsIn(openTreeStore(db).load())
+    // Only the reports branch is read, not the whole tree.
+    const reports = openTreeStore(db).read(["reports"]).value
+    return reportsIn(reports === null ? null : { reports })
   } finally {
     db.close()
   }

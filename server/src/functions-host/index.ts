@@ -11,6 +11,7 @@ import { jsonValue, type Value } from "../database/tree.ts"
 import { VenueRankingPool } from "../places/rankingPool.ts"
 import { recommendationJson, venueData } from "../places/recommend.ts"
 import { sendJson } from "../http.ts"
+import { migrate } from "../store.ts"
 import { triggerCalls, type TriggerCall } from "./dispatch.ts"
 import { log } from "../log.ts"
 
@@ -187,8 +188,20 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
 
   const database = ctx.services.database
   if (database) {
-    const fixed = await backfillGeoKeys(database)
-    if (fixed > 0) log.info(`functions: gave ${fixed} geo index entries their search key`)
+    // The backfill reads both geo indexes whole: it runs once per data directory, as every
+    // entry written since carries its key.
+    migrate(ctx.sqlite, "functions-host", [
+      "CREATE TABLE functions_host_tasks (task TEXT PRIMARY KEY, done_at INTEGER NOT NULL)",
+    ])
+    const task = "geo-keys"
+    const done = ctx.sqlite.prepare("SELECT 1 FROM functions_host_tasks WHERE task = ?").get(task)
+    if (!done) {
+      const fixed = await backfillGeoKeys(database)
+      if (fixed > 0) log.info(`functions: gave ${fixed} geo index entries their search key`)
+      ctx.sqlite
+        .prepare("INSERT OR REPLACE INTO functions_host_tasks (task, done_at) VALUES (?, ?)")
+        .run(task, Date.now())
+    }
     stopListening = database.onCommit((writes) => {
       // The instance's current value stands for "after": a trigger writes what the latest data
       // implies, so a run that lags behind later commits never writes a stale card or entry.

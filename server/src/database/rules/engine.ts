@@ -14,10 +14,9 @@ import {
   RulesSyntaxError,
   Snapshot,
   type CompileScope,
-  type DataSource,
   type EvalContext,
 } from "./expression.ts"
-import { isObject, PatchedTree, valueAt } from "./tree.ts"
+import { asSource, isObject, PatchedTree } from "./tree.ts"
 import type { RuleAuth, RulesEngine } from "./types.ts"
 
 type Rule = (ctx: EvalContext) => unknown
@@ -81,13 +80,6 @@ function compileNode(json: unknown, path: string[], vars: ReadonlySet<string>): 
   return node
 }
 
-class StoredTree implements DataSource {
-  constructor(private readonly root: unknown) {}
-  valueAt(path: readonly string[]): unknown {
-    return valueAt(this.root, path)
-  }
-}
-
 /** One step down the rule tree; named children win over the wildcard. */
 function step(
   node: RuleNode,
@@ -104,7 +96,7 @@ class CompiledRules implements RulesEngine {
   constructor(private readonly tree: RuleNode) {}
 
   canRead(path: string[], auth: RuleAuth, root: unknown, now: number): boolean {
-    const stored = new StoredTree(root)
+    const stored = asSource(root)
     const who = authValue(auth)
     const rootSnapshot = new Snapshot(stored, [])
     let node: RuleNode = this.tree
@@ -130,8 +122,8 @@ class CompiledRules implements RulesEngine {
     root: unknown,
     now: number,
   ): boolean {
-    const stored = new StoredTree(root)
-    const after = new PatchedTree(root)
+    const stored = asSource(root)
+    const after = new PatchedTree(stored)
     for (const write of writes) after.write(write.path, write.value)
     const who = authValue(auth)
     const rootSnapshot = new Snapshot(stored, [])

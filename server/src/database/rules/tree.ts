@@ -32,6 +32,18 @@ export function unwrap(value: unknown): unknown {
   return value
 }
 
+/** Where rules read stored data: the value at a path, as `valueAt` answers it on a plain tree. */
+export interface TreeSource {
+  valueAt(path: readonly string[]): unknown
+}
+
+/** A source for rules: one given as it is, or a plain tree to read from. */
+export function asSource(root: unknown): TreeSource {
+  if (isObject(root) && typeof (root as { valueAt?: unknown }).valueAt === "function")
+    return root as unknown as TreeSource
+  return { valueAt: (path) => valueAt(root, path) }
+}
+
 /** The value at `path` below `node`, or null. */
 export function valueAt(node: unknown, path: readonly string[], from = 0): unknown {
   let current = unwrap(node)
@@ -101,8 +113,12 @@ interface PatchNode {
 export class PatchedTree {
   private readonly patches: PatchNode = {}
   private readonly cache = new Map<string, unknown>()
+  private readonly base: TreeSource
 
-  constructor(private readonly base: unknown) {}
+  /** `base` is the tree before the writes: a plain tree or a source to read it from. */
+  constructor(base: unknown) {
+    this.base = asSource(base)
+  }
 
   /** Applies one write (null deletes); later writes win over earlier ones at the same place. */
   write(path: readonly string[], value: unknown): void {
@@ -145,28 +161,24 @@ export class PatchedTree {
   peekAt(path: readonly string[]): unknown {
     const cached = this.cache.get(path.join("/"))
     if (cached !== undefined) return isObject(cached) ? HAS_CHILDREN : cached
-    let old = unwrap(this.base)
     let node: PatchNode | undefined = this.patches
     for (let i = 0; i < path.length; i++) {
       if (node.replaced) return kindOf(valueAt(node.replaced.value, path, i))
-      old = childOf(old, path[i])
       node = node.children?.get(path[i])
-      if (!node) return kindOf(old)
+      if (!node) return kindOf(this.base.valueAt(path))
     }
     if (node.replaced) return kindOf(node.replaced.value)
-    return existsAfter(old, node) ? HAS_CHILDREN : null
+    return existsAfter(this.base.valueAt(path), node) ? HAS_CHILDREN : null
   }
 
   private resolve(path: readonly string[]): unknown {
-    let old = unwrap(this.base)
     let node: PatchNode | undefined = this.patches
     for (let i = 0; i < path.length; i++) {
-      if (node?.replaced) return valueAt(node.replaced.value, path, i)
-      old = childOf(old, path[i])
-      node = node?.children?.get(path[i])
-      if (!node) return old
+      if (node.replaced) return valueAt(node.replaced.value, path, i)
+      node = node.children?.get(path[i])
+      if (!node) return this.base.valueAt(path)
     }
-    return merge(old, node)
+    return merge(this.base.valueAt(path), node)
   }
 }
 

@@ -1,6 +1,10 @@
 /** Who is asking: null when signed out. `token` holds the ID token's claims. */
 export type RuleAuth = { uid: string; token: Record<string, unknown>; provider: string } | null
 
+/**
+ * `root` in the checks is the stored tree: a plain tree, or an object whose `valueAt(path)`
+ * answers the value at a path (priorities unwrapped at that level), read only where rules look.
+ */
 export interface RulesEngine {
   /** May auth read (listen, get) the value at path? */
   canRead(path: string[], auth: RuleAuth, root: unknown, now: number): boolean

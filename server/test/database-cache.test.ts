@@ -1,0 +1,214 @@
+import assert from "node:assert/strict"
+import { describe, test } from "node:test"
+import { Engine, PushFrame, type Listen, type WriteRequest } from "../src/database/engine.ts"
+import { parseQuery } from "../src/database/query.ts"
+import { openTreeStore, type TreeStore } from "../src/database/store.ts"
+import { getAt, prepareValue, setMany, type Value } from "../src/database/tree.ts"
+import { openSqlite } from "../src/store.ts"
+
+const noSv = { now: 1700000000000, current: () => null }
+
+function parts(p: string): string[] {
+  return p === "" ? [] : p.split("/")
+}
+
+/** An engine over a store whose reads are counted; `cacheBytes` 0 keeps only what is listened to. */
+function setup(cacheBytes: number, db = openSqlite(null)) {
+  const store = openTreeStore(db)
+  const reads: string[] = []
+  const counted: TreeStore = {
+    ...store,
+    read(path) {
+      reads.push(path.join("/"))
+      return store.read(path)
+    },
+  }
+  return { db, store, reads, engine: new Engine(counted, () => [], undefined, cacheBytes) }
+}
+
+function write(
+  engine: Engine,
+  kind: "set" | "update",
+  base: string,
+  rel: Array<[string, unknown]>,
+) {
+  const b = parts(base)
+  const entries = rel.map(([p, v]) => {
+    const path = [...b, ...parts(p)]
+    return { path, value: prepareValue(v, path, noSv) }
+  })
+  const req: WriteRequest = { kind, base: b, entries }
+  return new Promise<void>((resolve, reject) =>
+    engine.write(req, (err) => (err ? reject(err) : resolve())),
+  )
+}
+
+class Sink {
+  frames: PushFrame[] = []
+  closed = false
+  pushFrame(f: PushFrame) {
+    this.frames.push(f)
+  }
+}
+
+function listen(engine: Engine, sink: Sink, path: string, q?: Record<string, unknown>, tag = 1) {
+  const query = parseQuery(q)
+  const l: Listen = {
+    sink,
+    path: parts(path),
+    query,
+    tag: query ? tag : null,
+    window: [],
+    index: null,
+  }
+  engine.addListen(l)
+  return l
+}
+
+describe("tree on disk", () => {
+  // Each step is one batch of writes ([kind, base, [relative path, value]...]); after each, every
+  // probed path must read as the plain in-memory tree does, with a roomy cache, with none, and
+  // after a restart over the same file.
+  const steps: Array<Array<["set" | "update", string, Array<[string, unknown]>]>> = [
+    [["set", "a", [["", { b: 1, c: { d: "x" } }]]]],
+    [
+      ["set", "a/b/e", [["", true]]],
+      [
+        "update",
+        "",
+        [
+          ["z", 5],
+          ["y/w", { ".value": "v", ".priority": 3 }],
+        ],
+      ],
+    ],
+    [["set", "a", [["", "leaf"]]]],
+    [
+      [
+        "update",
+        "a",
+        [
+          ["q", { ".value": 1, ".priority": 2 }],
+          ["r/s", [1, 2]],
+        ],
+      ],
+    ],
+    [["set", "y/w/deeper", [["", 1]]]],
+    [
+      ["set", "p", [["", { k: 1, ".priority": "pr" }]]],
+      ["set", "p/k", [["", null]]],
+    ],
+    [
+      [
+        "update",
+        "a",
+        [
+          ["q", null],
+          ["r/s/0", null],
+        ],
+      ],
+    ],
+    [["set", "", [["", { only: { one: 1 } }]]]],
+    [["set", "only/one/two", [["", 2]]]],
+  ]
+  const probes = ["", "a", "a/b", "a/q", "a/r/s", "y", "y/w", "y/w/deeper", "p", "only", "z", "n/o"]
+
+  test("reads what a plain tree holds, whatever is cached, and after a restart", async () => {
+    const db = openSqlite(null)
+    const roomy = setup(1 << 30, db)
+    const none = setup(0, db)
+    let tree: Value = null
+    for (const [n, step] of steps.entries()) {
+      // The same batch goes through one engine; the other sees it only through the store.
+      for (const [kind, base, rel] of step) {
+        const entries = rel.map(([p, v]) => {
+          const path = [...parts(base), ...parts(p)]
+          return { path, value: prepareValue(v, path, noSv) }
+        })
+        for (const e of entries) tree = setMany(tree, [e])
+        // Every other step first reads above the write, so the write lands in a cached subtree.
+        if (n % 2 === 1) none.engine.read(parts(base).slice(0, 1))
+        void write(none.engine, kind, base, rel)
+      }
+      // Before the commit, reads see the writes, also where they load what lies above them.
+      for (const p of probes)
+        assert.deepEqual(none.engine.read(parts(p)), getAt(tree, parts(p)), `${p} before commit`)
+      await new Promise<void>((r) => none.engine.afterDurable(r))
+      const fresh = setup(0, db)
+      for (const p of probes) {
+        const want = getAt(tree, parts(p))
+        const where = `${p} after ${JSON.stringify(step)}`
+        assert.deepEqual(none.engine.read(parts(p)), want, where)
+        assert.deepEqual(fresh.engine.read(parts(p)), want, `${where}, restarted`)
+      }
+      // The roomy engine cached its reads earlier: it must drop them when the store changes.
+      roomy.engine.replaceAll(roomy.store.load())
+      for (const p of probes) assert.deepEqual(roomy.engine.read(parts(p)), getAt(tree, parts(p)))
+    }
+    db.close()
+  })
+
+  test("starting reads nothing; listened-to subtrees stay in memory, the rest goes", async () => {
+    const { db } = setup(0)
+    const seed = setup(0, db)
+    const messages: Record<string, unknown> = {}
+    for (let i = 0; i < 200; i++) messages[`m${i}`] = { text: `hello ${i}`, at: i }
+    await write(seed.engine, "update", "", [
+      ["threads/a", messages],
+      ["threads/b", messages],
+    ])
+
+    const { engine, reads } = setup(0, db)
+    assert.deepEqual(reads, [], "nothing is read at start")
+    const sink = new Sink()
+    listen(engine, sink, "threads/a")
+    assert.equal((engine.read(["threads", "b", "m3"]) as { at: number }).at, 3)
+    await write(engine, "set", "threads/a/m0/text", [["", "changed"]])
+    // After the commit, what nobody listens to is dropped; the listened-to thread stays.
+    reads.length = 0
+    assert.equal(engine.read(["threads", "a", "m0", "text"]), "changed")
+    assert.equal(engine.read(["threads", "a", "m1", "at"]), 1)
+    assert.deepEqual(reads, [], "the listened-to thread is answered from memory")
+    engine.read(["threads", "b", "m3"])
+    assert.deepEqual(reads, ["threads/b/m3"], "the rest is read again")
+    assert.equal(sink.frames.length, 1)
+    db.close()
+  })
+})
+
+describe("fan-out", () => {
+  test("one push text per distinct frame, shared by every listen that gets it", async () => {
+    const { engine, db } = setup(1 << 20)
+    await write(engine, "set", "events/e1", [["", { title: "walk", attendees: { u1: 1, u2: 2 } }]])
+    const plain = [new Sink(), new Sink(), new Sink()]
+    for (const s of plain) listen(engine, s, "events/e1")
+    // Two tags of one query, twice each: two distinct frames with one text of the data.
+    const tagged = [new Sink(), new Sink(), new Sink(), new Sink()]
+    tagged.forEach((s, i) =>
+      listen(engine, s, "events/e1/attendees", { i: ".value", l: 5 }, 1 + (i % 2)),
+    )
+
+    await write(engine, "set", "events/e1/attendees/u3", [["", 3]])
+    const sent = plain.map((s) => s.frames[0]!)
+    assert.ok(
+      sent.every((f) => f === sent[0]),
+      "listens at one place share one frame",
+    )
+    assert.deepEqual(JSON.parse(sent[0]!.message()), {
+      t: "d",
+      d: { a: "d", b: { p: "/events/e1/attendees/u3", d: 3 } },
+    })
+    const byTag = tagged.map((s) => s.frames[0]!)
+    assert.equal(byTag[0], byTag[2])
+    assert.equal(byTag[1], byTag[3])
+    assert.notEqual(byTag[0], byTag[1])
+    for (const [i, f] of byTag.entries())
+      assert.deepEqual(JSON.parse(f.message()).d.b, {
+        p: "/events/e1/attendees",
+        // The window gained a child: the whole window goes out.
+        d: { u1: 1, u2: 2, u3: 3 },
+        t: 1 + (i % 2),
+      })
+    db.close()
+  })
+})
