@@ -1,3 +1,5 @@
+import type { NearbyQuery, NearbyResult } from "./geo.ts"
+
 /** A venue or place in the shape of a Places web-service result (place_id, name, geometry, ...). */
 export type PlaceRecord = Record<string, unknown> & { place_id: string; name: string }
 
@@ -78,6 +80,11 @@ export interface FunctionsData {
    * worker threads): what recommendVenues answers for the point, serialised.
    */
   recommendedVenues?(lat: number, lng: number): Promise<JsonBytes>
+  /**
+   * Optional, where the host keeps its own search structure for a geo index (kivo-server does,
+   * searched on worker threads): what findNearby answers over the index at `indexPath`.
+   */
+  findNearby?(indexPath: string, query: NearbyQuery): Promise<NearbyResult>
   /** The place-details record of a place, or null for an unknown id. */
   placeDetails(placeId: string): Promise<PlaceRecord | null>
   /** The current time in milliseconds since 1970. */

@@ -1,7 +1,7 @@
 import { verifyAuthorization, type IdTokenVerifier } from "./auth.ts"
 import { paths, type FunctionsData } from "./data.ts"
 import { errorBody, FunctionError } from "./errors.ts"
-import { findNearby, nearbyEventsQuery, nearbyUsersQuery } from "./geo.ts"
+import { findNearby, nearbyEventsQuery, nearbyUsersQuery, type NearbyQuery } from "./geo.ts"
 import type { PlacesProxy, ProxyAnswer } from "./placesProxy.ts"
 import { recommendVenues } from "./venues.ts"
 
@@ -52,6 +52,11 @@ function proxyResponse(answer: ProxyAnswer): FunctionResponse {
   }
 }
 
+/** The nearby search over a geo index: the host's own where it has one. */
+function searchNearby(data: FunctionsData, indexPath: string, query: NearbyQuery) {
+  return data.findNearby ? data.findNearby(indexPath, query) : findNearby(data, indexPath, query)
+}
+
 type Handler = (deps: RouterDeps, uid: string, params: string[]) => Promise<unknown>
 
 // Coordinates as the app writes them: a plain decimal number (an exponent is tolerated).
@@ -91,7 +96,7 @@ const routes: Array<{ pattern: RegExp; handler: Handler }> = [
     pattern: /^\/events\/nearby\/lat\/([^/]+)\/lng\/([^/]+)$/,
     handler: async ({ data }, _uid, [lat, lng]) => {
       const at = coordinates(lat!, lng!)
-      const found = await findNearby(
+      const found = await searchNearby(
         data,
         paths.eventGeo,
         nearbyEventsQuery(at.lat, at.lng, data.now()),
@@ -103,7 +108,7 @@ const routes: Array<{ pattern: RegExp; handler: Handler }> = [
     pattern: /^\/nearbyusers\/find\/lat\/([^/]+)\/lng\/([^/]+)$/,
     handler: async ({ data }, uid, [lat, lng]) => {
       const at = coordinates(lat!, lng!)
-      const found = await findNearby(
+      const found = await searchNearby(
         data,
         paths.userLocGeo,
         nearbyUsersQuery(at.lat, at.lng, data.now(), uid),

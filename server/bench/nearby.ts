@@ -3,16 +3,19 @@
 import fs from "node:fs"
 import os from "node:os"
 import path from "node:path"
+import { spawn } from "node:child_process"
 import { Worker } from "node:worker_threads"
 import { distanceBetween } from "geofire-common"
 import type { FunctionsData } from "kivo-functions/data"
 import {
   coarsePosition,
   findNearby,
+  geoEntry,
   nearbyEventsQuery,
   nearbyUsersQuery,
   type NearbyQuery,
 } from "kivo-functions/geo"
+import { findNearbyReference } from "kivo-functions/nearbyReference"
 import { CATEGORY_TYPES, recommendVenues } from "kivo-functions/venues"
 import { recommendVenuesReference } from "kivo-functions/venuesReference"
 import { testConfig } from "../src/config.ts"
@@ -81,23 +84,23 @@ function offset(lat: number, lng: number, km: number, bearing: number) {
 const towns = Array.from({ length: 10 }, (_, i) =>
   offset(CITY.lat, CITY.lng, 40 + rand() * 210, (i / 10) * 2 * Math.PI),
 )
-function gaussian(): number {
-  return Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand())
+function gaussian(r: () => number = rand): number {
+  return Math.sqrt(-2 * Math.log(1 - r())) * Math.cos(2 * Math.PI * r())
 }
-function samplePosition(): { lat: number; lng: number } {
-  const u = rand()
+function samplePosition(r: () => number = rand): { lat: number; lng: number } {
+  const u = r()
   if (u < DISTRIBUTION.metro.share)
-    return offset(CITY.lat, CITY.lng, 15 * Math.sqrt(rand()), rand() * 2 * Math.PI)
+    return offset(CITY.lat, CITY.lng, 15 * Math.sqrt(r()), r() * 2 * Math.PI)
   if (u < DISTRIBUTION.metro.share + DISTRIBUTION.region.share) {
     return offset(
       CITY.lat,
       CITY.lng,
-      Math.sqrt(15 ** 2 + rand() * (300 ** 2 - 15 ** 2)),
-      rand() * 2 * Math.PI,
+      Math.sqrt(15 ** 2 + r() * (300 ** 2 - 15 ** 2)),
+      r() * 2 * Math.PI,
     )
   }
-  const town = towns[Math.floor(rand() * towns.length)]!
-  return offset(town.lat, town.lng, Math.abs(gaussian()) * 5, rand() * 2 * Math.PI)
+  const town = towns[Math.floor(r() * towns.length)]!
+  return offset(town.lat, town.lng, Math.abs(gaussian(r)) * 5, r() * 2 * Math.PI)
 }
 const round5 = (x: number) => Math.round(x * 1e5) / 1e5
 
@@ -156,7 +159,8 @@ function scan(
   return hits.slice(0, q.limit).map(([k]) => k)
 }
 
-export async function run() {
+/** The seeded city of 100,000 events and users (through the triggers) and 50,000 venues. */
+async function runCity() {
   // A database in a file, as a real server keeps it, so the venue workers can share it.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-bench-nearby-"))
   const server = await createServer(testConfig({ dataDir }))
@@ -419,5 +423,261 @@ export async function run() {
   } finally {
     await server.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** Geo index sizes of the scale runs (events and users each); BENCH_NEARBY_SCALE=100000,1000000. */
+const SCALE_SIZES = (process.env.BENCH_NEARBY_SCALE ?? (SHORT ? "20000" : "100000,1000000"))
+  .split(",")
+  .map(Number)
+  .filter((n) => n > 0)
+
+const mb = (bytes: number) => Math.round(bytes / 1048576)
+
+/**
+ * The nearby endpoints over `records` events and `records` users. The geo indexes are what the
+ * endpoints read, so they are stored directly, in the form the triggers write, through the
+ * database service's own writes (batched multi-path updates; the records they derive from are
+ * left out). Each answer of a sample of points is checked against a plain scan of the index.
+ */
+async function runScale(records: number) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-bench-nearby-scale-"))
+  const server = await createServer(testConfig({ dataDir }))
+  const { url } = await server.listen(0, "127.0.0.1")
+  const ctx = server.context
+  const db = ctx.services.database!
+  const now = Date.now()
+  const random = prng(records)
+  try {
+    const t0 = performance.now()
+    const { uid } = await ctx.services.auth!.createEmailUser({
+      email: "scale@kivo.local",
+      password: "bench-pass-1",
+    })
+    const token = await ctx.services.auth!.mintIdToken(uid)
+    const chunk = 50_000
+    for (const kind of ["events", "userLocs"] as const) {
+      for (let i = 0; i < records; i += chunk) {
+        const batch: Record<string, unknown> = {}
+        for (let j = i; j < Math.min(records, i + chunk); j++) {
+          const at = samplePosition(random)
+          if (kind === "events") {
+            batch[db.pushKey()] = geoEntry(
+              at.lat,
+              at.lng,
+              now - 14 * DAY + Math.floor(random() * 42 * DAY),
+            )
+          } else {
+            // Only the grid cell of a position is indexed, as the trigger stores it.
+            const cell = coarsePosition(at.lat, at.lng)
+            batch[`u${j}`] = geoEntry(cell.lat, cell.lng, now - Math.floor(random() * 30 * DAY))
+          }
+        }
+        await db.update(`geo/${kind}`, batch)
+      }
+    }
+    const seedMs = Math.round(performance.now() - t0)
+    const afterSeed = process.memoryUsage()
+    console.log(
+      `scale ${records}: stored ${records} event and ${records} user index entries in ${seedMs} ms; process RSS ${mb(afterSeed.rss)} MB, heap ${mb(afterSeed.heapUsed)} MB`,
+    )
+    const headers = { authorization: `Bearer ${token}` }
+    const pointSets = {
+      centre: Array.from({ length: 200 }, () =>
+        offset(CITY.lat, CITY.lng, 3 * Math.sqrt(random()), random() * 2 * Math.PI),
+      ),
+      region: Array.from({ length: 200 }, () => samplePosition(random)),
+    }
+    const routes = {
+      events: (p: { lat: number; lng: number }) =>
+        `/events/nearby/lat/${round5(p.lat)}/lng/${round5(p.lng)}`,
+      users: (p: { lat: number; lng: number }) =>
+        `/nearbyusers/find/lat/${round5(p.lat)}/lng/${round5(p.lng)}`,
+    }
+    // The first question of each kind builds its grid from the database.
+    const buildMs: Record<string, number> = {}
+    for (const [route, path] of Object.entries(routes)) {
+      const t = performance.now()
+      const res = await fetch(`${url}${FUNCTIONS_PATH_PREFIX}${path(CITY)}`, { headers })
+      await res.arrayBuffer()
+      buildMs[route] = Math.round(performance.now() - t)
+    }
+    const http: Record<string, Record<string, unknown>> = {}
+    for (const [route, path] of Object.entries(routes)) {
+      http[route] = {}
+      for (const [set, points] of Object.entries(pointSets)) {
+        const urls = points.map((p) => `${url}${FUNCTIONS_PATH_PREFIX}${path(p)}`)
+        await load(urls, headers, 16, 400)
+        const c1 = await load(urls, headers, 1, SIZES.requestsC1)
+        const c16 = await load(urls, headers, 16, SIZES.requestsC16 * 2)
+        const bad = Object.keys({ ...c1.statuses, ...c16.statuses }).filter((s) => s !== "200")
+        if (bad.length) throw new Error(`${route} answered statuses ${bad.join(", ")}`)
+        const figures = {
+          c1: summary(c1.latenciesMs),
+          c16: {
+            ...summary(c16.latenciesMs),
+            requestsPerSecond: Math.round(((SIZES.requestsC16 * 2) / c16.elapsedMs) * 1000),
+          },
+        }
+        http[route]![set] = figures
+        console.log(
+          `scale ${records}: ${route.padEnd(6)} ${set.padEnd(6)} c1 p50 ${figures.c1.p50} ms  p95 ${figures.c1.p95} ms   c16 ${figures.c16.requestsPerSecond} req/s, p95 ${figures.c16.p95} ms`,
+        )
+      }
+    }
+    const afterLoad = process.memoryUsage()
+    // The HTTP answers against a plain scan of the whole index, for a sample of the points.
+    const index = { events: db.get("geo/events"), users: db.get("geo/userLocs") }
+    let checked = 0
+    for (const [route, path] of Object.entries(routes) as Array<
+      [keyof typeof routes, typeof routes.events]
+    >) {
+      for (const points of Object.values(pointSets)) {
+        for (const p of points.slice(0, SIZES.scanQueries)) {
+          const at = { lat: round5(p.lat), lng: round5(p.lng) }
+          const res = await fetch(`${url}${FUNCTIONS_PATH_PREFIX}${path(at)}`, { headers })
+          const answered = (await res.json()) as {
+            events?: string[]
+            users?: string[]
+            truncated: boolean
+          }
+          // The server asked with its own clock, a moment later than `now`: the same entries
+          // unless one lies within that moment of a window's end, which the seeding never puts there.
+          const q =
+            route === "events"
+              ? nearbyEventsQuery(at.lat, at.lng, Date.now())
+              : nearbyUsersQuery(at.lat, at.lng, Date.now(), uid)
+          const expected = findNearbyReference(index[route], q)
+          const keys = answered.events ?? answered.users
+          if (keys?.join() !== expected.keys.join() || answered.truncated !== expected.truncated)
+            throw new Error(
+              `scale ${records}: ${route} differs from the plain scan at ${at.lat},${at.lng}`,
+            )
+          checked++
+        }
+      }
+    }
+    console.log(
+      `scale ${records}: ${checked} of ${checked} HTTP answers identical to a plain scan of the index`,
+    )
+    return {
+      records,
+      seedMs,
+      gridBuildMs: buildMs,
+      http,
+      checked,
+      processAfterSeed: { rssMB: mb(afterSeed.rss), heapUsedMB: mb(afterSeed.heapUsed) },
+      processAfterLoad: {
+        rssMB: mb(afterLoad.rss),
+        heapUsedMB: mb(afterLoad.heapUsed),
+        arrayBuffersMB: mb(afterLoad.arrayBuffers),
+      },
+    }
+  } finally {
+    await server.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const bin = path.resolve(import.meta.dirname, "../bin/kivo-server.mjs")
+
+function rssOf(pid: number): number {
+  const text = fs.readFileSync(`/proc/${pid}/status`, "utf8")
+  return Number(/VmRSS:\s+(\d+)/.exec(text)?.[1] ?? 0) * 1024
+}
+
+/**
+ * A kivo-server process of its own over SIZES.venues venues, with KIVO_VENUE_WORKERS workers:
+ * its RSS at rest, and after the venue endpoint's warm-up and a run at concurrency 16.
+ */
+async function venueServerRss() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-bench-venue-rss-"))
+  // Venues, an account and its token stored by an in-process server, which then stops: the
+  // signing key and the account stay in the data folder, so the token still verifies.
+  const seeding = await createServer(testConfig({ dataDir }))
+  const random = prng(5)
+  const { uid } = await seeding.context.services.auth!.createEmailUser({
+    email: "rss@kivo.local",
+    password: "bench-pass-1",
+  })
+  const token = await seeding.context.services.auth!.mintIdToken(uid)
+  const store = new PlacesStore(seeding.context.sqlite)
+  for (let i = 0; i < SIZES.venues; i += 5_000) {
+    const venues: VenueInput[] = []
+    for (let j = i; j < Math.min(SIZES.venues, i + 5_000); j++) {
+      venues.push({
+        record: {
+          place_id: `bench-venue-${j}`,
+          name: `Venue ${j}`,
+          vicinity: `${j} Bench Street`,
+          geometry: { location: samplePosition(random) },
+          types: [CATEGORY_TYPES[j % CATEGORY_TYPES.length]!, "point_of_interest"],
+          rating: Math.round((1 + random() * 4) * 10) / 10,
+        },
+      })
+    }
+    store.addVenues(venues)
+  }
+  await seeding.close()
+  const workers = process.env.KIVO_VENUE_WORKERS ?? "4"
+  const proc = spawn(
+    process.execPath,
+    [bin, "start", "--host", "127.0.0.1", "--port", "0", "--data-dir", dataDir],
+    { stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, KIVO_VENUE_WORKERS: workers } },
+  )
+  try {
+    let out = ""
+    const port = await new Promise<number>((resolve, reject) => {
+      proc.stdout!.on("data", (c: Buffer) => {
+        out += c.toString()
+        const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
+        if (m) resolve(Number(m[1]))
+      })
+      proc.once("exit", (code) => reject(new Error(`kivo-server exited with ${code}: ${out}`)))
+    })
+    const atRest = rssOf(proc.pid!)
+    const urls = Array.from({ length: 200 }, () => {
+      const p = samplePosition(random)
+      return `http://127.0.0.1:${port}${FUNCTIONS_PATH_PREFIX}/recommend/venues/lat/${round5(p.lat)}/lng/${round5(p.lng)}`
+    })
+    const headers = { authorization: `Bearer ${token}` }
+    await load(urls, headers, 16, 1_000)
+    const c16 = await load(urls, headers, 16, SIZES.venueRequests * 2)
+    const bad = Object.keys(c16.statuses).filter((s) => s !== "200")
+    if (bad.length) throw new Error(`venues answered statuses ${bad.join(", ")}`)
+    const afterC16 = rssOf(proc.pid!)
+    const figures = {
+      venues: SIZES.venues,
+      workers: Number(workers),
+      rssAtRestMB: mb(atRest),
+      rssAfterC16MB: mb(afterC16),
+      c16: {
+        ...summary(c16.latenciesMs),
+        requestsPerSecond: Math.round(((SIZES.venueRequests * 2) / c16.elapsedMs) * 1000),
+      },
+    }
+    console.log(
+      `venue server (${SIZES.venues} venues, ${workers} workers): RSS ${figures.rssAtRestMB} MB at rest, ${figures.rssAfterC16MB} MB after c16 (target 350); c16 ${figures.c16.requestsPerSecond} req/s, p95 ${figures.c16.p95} ms`,
+    )
+    return figures
+  } finally {
+    proc.kill("SIGTERM")
+    await new Promise((r) => proc.once("exit", r))
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+export async function run() {
+  const scale = []
+  for (const records of SCALE_SIZES) scale.push(await runScale(records))
+  const venueServer = ONLY.has("venues") ? await venueServerRss() : null
+  const city = process.env.BENCH_NEARBY_CITY === "0" ? null : await runCity()
+  return {
+    benchmark: "nearby",
+    when: new Date().toISOString(),
+    uptime: os.loadavg(),
+    scale,
+    venueServer,
+    city,
   }
 }

@@ -29,6 +29,28 @@ describe("verified token memory", async () => {
   })
 })
 
+describe("verified token memory when full", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-tokens-lru-"))
+  after(() => fs.rmSync(dir, { recursive: true, force: true }))
+  const now = 1_800_000_000_000
+  // Room for two tokens. A remembered token answers the very claims object of its first check;
+  // a forgotten one is checked again and answers a new one.
+  const keys = await loadTokenKeys(dir, "demo-kivo", () => now, 2)
+  const iat = Math.floor(now / 1000)
+  const [a, b, c] = await Promise.all(["a", "b", "c"].map((sub) => keys.sign({ iat, sub })))
+
+  test("forgets the token used least recently, not the one checked first", async () => {
+    const first = { a: await keys.verify(a!), b: await keys.verify(b!) }
+    // `a` was checked first but is used again: `b` is now the least recently used.
+    assert.equal(await keys.verify(a!), first.a)
+    await keys.verify(c!)
+    assert.equal(await keys.verify(a!), first.a, "the token in use is still remembered")
+    const again = await keys.verify(b!)
+    assert.notEqual(again, first.b, "the idle token was forgotten and checked again")
+    assert.equal(again.sub, "b")
+  })
+})
+
 describe("remembered tokens of changed accounts", async () => {
   const srv = await startTestServer(adminAccess)
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `${srv.host}:${srv.port}`

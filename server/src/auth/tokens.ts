@@ -20,7 +20,7 @@ const keyFile = "auth-signing-key.pem"
 /** ID tokens live an hour, as the SDK expects ("expiresIn" "3600"). */
 export const idTokenLifetime = 3600
 
-/** How many verified tokens are remembered; beyond it the oldest is forgotten. */
+/** How many verified tokens are remembered; beyond it the least recently used is forgotten. */
 const VERIFIED_TOKENS_KEPT = 10_000
 
 /** Signs and verifies ID tokens with the server's RS256 key pair. */
@@ -75,12 +75,14 @@ async function checkSignedToken(
 
 /**
  * Loads the signing key from `filesDir`, generating it (mode 0600) on the first start, so tokens
- * issued before a restart still verify after it.
+ * issued before a restart still verify after it. Up to `verifiedTokensKept` verified tokens are
+ * remembered.
  */
 export async function loadTokenKeys(
   filesDir: string,
   projectId: string,
   clock: () => number = () => Date.now(),
+  verifiedTokensKept = VERIFIED_TOKENS_KEPT,
 ): Promise<TokenKeys> {
   const pem = readOrCreateKey(filesDir)
   const privateKey = await importPKCS8(pem, "RS256")
@@ -92,6 +94,8 @@ export async function loadTokenKeys(
 
   // Tokens whose signature and claims were checked, by the token's digest, until they expire: a
   // client sends the same token for an hour, and an RS256 check costs far more than a lookup.
+  // Maps iterate in insertion order: a token used again moves to the end, so the first entry is
+  // always the least recently used.
   const verified = new Map<string, IdTokenClaims>()
   const digest = (token: string) => crypto.createHash("sha256").update(token).digest("base64")
 
@@ -111,8 +115,11 @@ export async function loadTokenKeys(
       const id = digest(token)
       const known = verified.get(id)
       if (known) {
-        if (clock() < (known.exp as number) * 1000) return known
         verified.delete(id)
+        if (clock() < (known.exp as number) * 1000) {
+          verified.set(id, known)
+          return known
+        }
       }
       const payload = await checkSignedToken(token, publicKey, {
         algorithms: ["RS256"],
@@ -124,10 +131,7 @@ export async function loadTokenKeys(
       if (typeof payload.sub !== "string" || payload.sub.length === 0 || payload.sub.length > 128)
         throw new Error("ID token has an invalid subject")
       const claims = Object.freeze(payload) as IdTokenClaims
-      if (verified.size >= VERIFIED_TOKENS_KEPT) {
-        // Drop the oldest entry (maps iterate in insertion order).
-        verified.delete(verified.keys().next().value!)
-      }
+      if (verified.size >= verifiedTokensKept) verified.delete(verified.keys().next().value!)
       verified.set(id, claims)
       return claims
     },

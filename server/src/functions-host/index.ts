@@ -2,7 +2,7 @@ import type http from "node:http"
 import { promisify } from "node:util"
 import zlib from "node:zlib"
 import { JsonBytes, paths, type FunctionsData } from "kivo-functions/data"
-import { geoEntry } from "kivo-functions/geo"
+import { findNearby, geoEntry } from "kivo-functions/geo"
 import { placesProxy } from "kivo-functions/placesProxy"
 import { handleRequest, type FunctionResponse } from "kivo-functions/router"
 import { TRIGGERS } from "kivo-functions/triggers"
@@ -13,6 +13,7 @@ import { recommendationJson, venueData } from "../places/recommend.ts"
 import { sendJson } from "../http.ts"
 import { migrate } from "../store.ts"
 import { triggerCalls, type TriggerCall } from "./dispatch.ts"
+import { GEO_INDEXES, GeoIndexMirror, type GeoIndexName } from "./geoIndexes.ts"
 import { log } from "../log.ts"
 
 /**
@@ -48,18 +49,58 @@ export function localFunctionsData(
 }
 
 /**
- * The worker threads that rank venue recommendations, when the settings ask for some and the
- * database is a file they can open; null to rank them on the event loop.
+ * The worker threads that rank venue recommendations (when the database is a file they can
+ * open) and search the geo grids, when the settings ask for some; null to do both on the event
+ * loop.
  */
-function venueRankingPool(ctx: ServerContext, data: FunctionsData): VenueRankingPool | null {
+function rankingPool(
+  ctx: ServerContext,
+  data: FunctionsData,
+  grids: Map<string, GeoIndexMirror>,
+): VenueRankingPool | null {
   const size = ctx.config.venueWorkers
-  if (!ctx.config.dataDir || !Number.isInteger(size) || size <= 0) return null
+  if (!Number.isInteger(size) || size <= 0) return null
   return new VenueRankingPool({
     db: ctx.sqlite,
-    file: ctx.sqlite.name,
+    file: ctx.config.dataDir ? ctx.sqlite.name : null,
     size,
     inProcess: (lat, lng) => recommendationJson(data, lat, lng),
+    searchInProcess: (grid, query) => grids.get(grid)!.current().search(query),
   })
+}
+
+/**
+ * The geo indexes as shared-memory grids, kept in step with every commit; searched on the
+ * pool's workers where there is a pool. Answers FunctionsData's `findNearby`.
+ */
+function nearbySearch(
+  database: DatabaseService,
+  data: FunctionsData,
+  grids: Map<string, GeoIndexMirror>,
+  pool: VenueRankingPool | null,
+): { findNearby: NonNullable<FunctionsData["findNearby"]>; stop: () => void } {
+  const byPath = new Map<string, GeoIndexName>()
+  for (const [name, { path, coarse }] of Object.entries(GEO_INDEXES) as Array<
+    [GeoIndexName, (typeof GEO_INDEXES)[GeoIndexName]]
+  >) {
+    const mirror = new GeoIndexMirror(database, path, coarse)
+    if (pool) mirror.onReplaced((buffers) => pool.share(name, buffers))
+    grids.set(name, mirror)
+    byPath.set(path, name)
+  }
+  const stop = database.onCommit((writes) => {
+    for (const mirror of grids.values()) mirror.apply(writes)
+  })
+  return {
+    stop,
+    findNearby: async (indexPath, query) => {
+      const name = byPath.get(indexPath)
+      if (!name || Boolean(query.coarse) !== GEO_INDEXES[name].coarse)
+        return findNearby(data, indexPath, query)
+      const grid = grids.get(name)!.current()
+      return pool ? pool.nearby(name, query) : grid.search(query)
+    },
+  }
 }
 
 const brotliCompress = promisify(zlib.brotliCompress)
@@ -178,15 +219,20 @@ async function sendFunctionResponse(
  */
 export async function createFunctionsHostModule(ctx: ServerContext): Promise<ServerModule> {
   const data = localFunctionsData(ctx)
-  const venueWorkers = venueRankingPool(ctx, data)
-  // What the endpoints read: venue recommendations come from the workers, where there are any.
-  const requestData: FunctionsData = venueWorkers
-    ? { ...data, recommendedVenues: (lat, lng) => venueWorkers.recommend(lat, lng) }
-    : data
+  const grids = new Map<string, GeoIndexMirror>()
+  const workers = rankingPool(ctx, data, grids)
+  const database = ctx.services.database
+  const nearby = database ? nearbySearch(database, data, grids, workers) : null
+  // What the endpoints read: venue recommendations come from the workers, where there are any;
+  // nearby searches from the grids.
+  const requestData: FunctionsData = {
+    ...data,
+    ...(workers && { recommendedVenues: (lat, lng) => workers.recommend(lat, lng) }),
+    ...(nearby && { findNearby: nearby.findNearby }),
+  }
   let queue: Promise<void> = Promise.resolve()
   let stopListening: (() => void) | undefined
 
-  const database = ctx.services.database
   if (database) {
     // The backfill reads both geo indexes whole: it runs once per data directory, as every
     // entry written since carries its key.
@@ -246,7 +292,8 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
     },
     async close() {
       stopListening?.()
-      await venueWorkers?.close()
+      nearby?.stop()
+      await workers?.close()
       await queue
     },
   }

@@ -1,21 +1,33 @@
 import { Worker } from "node:worker_threads"
 import { JsonBytes } from "kivo-functions/data"
+import type { NearbyQuery, NearbyResult } from "kivo-functions/geo"
+import type { GeoGridBuffers } from "../functions-host/geoGrid.ts"
 import type { Sqlite } from "../store.ts"
 import { onVenuesChanged } from "./store.ts"
 import { log } from "../log.ts"
 
 /** What a ranking worker is started with. */
 export interface RankingWorkerData {
-  /** The server's SQLite file, opened read-only. */
-  file: string
+  /** The server's SQLite file, opened read-only; null where venues are ranked in-process. */
+  file: string | null
 }
 
-/** A question to a ranking worker, or the news that venues changed. */
+/**
+ * A question to a ranking worker, the news that venues changed, or a geo grid to search from
+ * now on under its name.
+ */
 export type RankingRequest =
-  { kind: "rank"; id: number; lat: number; lng: number } | { kind: "changed" }
+  | { kind: "rank"; id: number; lat: number; lng: number }
+  | { kind: "nearby"; id: number; grid: string; query: NearbyQuery }
+  | { kind: "changed" }
+  | { kind: "grid"; name: string; buffers: GeoGridBuffers }
 
-/** A ranking worker's answer: the recommendation serialised, or why it failed. */
-export type RankingReply = { id: number; bytes: Uint8Array } | { id: number; error: string }
+/** A ranking worker's answer, why it failed, or the news that it is ready for questions. */
+export type RankingReply =
+  | { id: number; bytes: Uint8Array }
+  | { id: number; nearby: NearbyResult }
+  | { id: number; error: string }
+  | { ready: true }
 
 /** The young generation of each worker's heap, in MB (V8 lets it grow to 32 or more). */
 const YOUNG_GENERATION_MB = 8
@@ -24,38 +36,44 @@ const YOUNG_GENERATION_MB = 8
 const MAX_CRASHES = 3
 
 interface Pending {
-  resolve: (answer: JsonBytes) => void
+  resolve: (answer: never) => void
   reject: (err: Error) => void
-  lat: number
-  lng: number
+  /** The same question answered in this thread, for a worker that stops first. */
+  inProcess: () => Promise<unknown>
 }
 
 interface RankingWorker {
   worker: Worker
   pending: Map<number, Pending>
+  ready: boolean
 }
 
 /**
- * Venue recommendations ranked on worker threads, so the server's event loop only routes
- * requests and writes answers. Each worker keeps its own venue index over its own read-only
- * connection; every change to the venues is passed on to all of them before any later question,
- * so the next answer sees it. The workers start on the first question, all at once, and stop
- * with `close`; a worker that dies has its questions answered by `inProcess`.
+ * Venue recommendations and nearby searches answered on worker threads, so the server's event
+ * loop only routes requests and writes answers. Each worker keeps its own venue index over its
+ * own read-only connection; every change to the venues is passed on to all of them before any
+ * later question, so the next answer sees it. Nearby searches read grids in shared memory
+ * (`share`), which every worker searches in place. The workers start on the first question,
+ * all at once, and stop with `close`; a worker that dies has its questions answered in this
+ * thread, and so are nearby searches until a worker is ready.
  */
 export class VenueRankingPool {
   private workers: RankingWorker[] = []
   private nextId = 1
   private crashes = 0
   private closed = false
+  private readonly grids = new Map<string, GeoGridBuffers>()
   private readonly stopListening: () => void
 
   constructor(
     private readonly options: {
       db: Sqlite
-      file: string
+      file: string | null
       size: number
       /** Ranks in this thread: while no worker can, and for the questions of a dead worker. */
       inProcess: (lat: number, lng: number) => Promise<JsonBytes>
+      /** Searches a shared grid in this thread, as the workers would. */
+      searchInProcess?: (grid: string, query: NearbyQuery) => NearbyResult
     },
   ) {
     this.stopListening = onVenuesChanged(options.db, () => {
@@ -66,16 +84,29 @@ export class VenueRankingPool {
 
   /** The recommendation around a point, serialised. */
   recommend(lat: number, lng: number): Promise<JsonBytes> {
-    if (this.closed || this.crashes >= MAX_CRASHES) return this.options.inProcess(lat, lng)
+    const inProcess = () => this.options.inProcess(lat, lng)
+    if (this.closed || this.crashes >= MAX_CRASHES || this.options.file === null) return inProcess()
     if (this.workers.length < this.options.size) this.start()
-    // The least busy worker; each answers its questions in order.
-    let w = this.workers[0]!
-    for (const other of this.workers) if (other.pending.size < w.pending.size) w = other
-    const id = this.nextId++
-    return new Promise((resolve, reject) => {
-      w.pending.set(id, { resolve, reject, lat, lng })
-      w.worker.postMessage({ kind: "rank", id, lat, lng } satisfies RankingRequest)
-    })
+    return this.ask(this.workers, inProcess, (id) => ({ kind: "rank", id, lat, lng }))
+  }
+
+  /** Makes `buffers` the grid searched under `name`, for this and every later question. */
+  share(name: string, buffers: GeoGridBuffers): void {
+    this.grids.set(name, buffers)
+    for (const w of this.workers)
+      w.worker.postMessage({ kind: "grid", name, buffers } satisfies RankingRequest)
+  }
+
+  /** What the grid shared as `grid` answers for a nearby search. */
+  async nearby(grid: string, query: NearbyQuery): Promise<NearbyResult> {
+    const search = this.options.searchInProcess
+    if (!search || !this.grids.has(grid)) throw new Error(`no geo grid is shared as ${grid}`)
+    const inProcess = async () => search(grid, query)
+    if (this.closed || this.crashes >= MAX_CRASHES) return inProcess()
+    if (this.workers.length < this.options.size) this.start()
+    const ready = this.workers.filter((w) => w.ready)
+    if (ready.length === 0) return inProcess()
+    return this.ask(ready, inProcess, (id) => ({ kind: "nearby", id, grid, query }))
   }
 
   /** Stops the workers; questions still open are answered in this thread. */
@@ -85,6 +116,21 @@ export class VenueRankingPool {
     const workers = this.workers
     this.workers = []
     await Promise.all(workers.map((w) => this.retire(w, () => w.worker.terminate())))
+  }
+
+  /** Puts a question to the least busy of `workers`; each answers its questions in order. */
+  private ask<T>(
+    workers: RankingWorker[],
+    inProcess: () => Promise<T>,
+    request: (id: number) => RankingRequest,
+  ): Promise<T> {
+    let w = workers[0]!
+    for (const other of workers) if (other.pending.size < w.pending.size) w = other
+    const id = this.nextId++
+    return new Promise<T>((resolve, reject) => {
+      w.pending.set(id, { resolve: resolve as (answer: never) => void, reject, inProcess })
+      w.worker.postMessage(request(id))
+    })
   }
 
   /** Starts workers up to the pool's size. */
@@ -98,12 +144,19 @@ export class VenueRankingPool {
       })
       // The pool never keeps the process alive by itself.
       worker.unref()
-      const w: RankingWorker = { worker, pending: new Map() }
+      const w: RankingWorker = { worker, pending: new Map(), ready: false }
+      for (const [name, buffers] of this.grids)
+        worker.postMessage({ kind: "grid", name, buffers } satisfies RankingRequest)
       worker.on("message", (reply: RankingReply) => {
+        if ("ready" in reply) {
+          w.ready = true
+          return
+        }
         const p = w.pending.get(reply.id)
         if (!p) return
         w.pending.delete(reply.id)
-        if ("bytes" in reply) p.resolve(new JsonBytes(reply.bytes))
+        if ("bytes" in reply) p.resolve(new JsonBytes(reply.bytes) as never)
+        else if ("nearby" in reply) p.resolve(reply.nearby as never)
         else p.reject(new Error(`venue ranking failed: ${reply.error}`))
       })
       worker.on("error", (err) =>
@@ -126,8 +179,6 @@ export class VenueRankingPool {
     const open = [...w.pending.values()]
     w.pending.clear()
     await stop()
-    await Promise.all(
-      open.map((p) => this.options.inProcess(p.lat, p.lng).then(p.resolve, p.reject)),
-    )
+    await Promise.all(open.map((p) => p.inProcess().then(p.resolve as never, p.reject)))
   }
 }

@@ -1,5 +1,6 @@
 import { parentPort, workerData } from "node:worker_threads"
 import Database from "better-sqlite3"
+import { GeoGridView } from "../functions-host/geoGrid.ts"
 import { PlacesCatalog } from "./catalog.ts"
 import type { RankingReply, RankingRequest, RankingWorkerData } from "./rankingPool.ts"
 import { recommendationJson, venueData } from "./recommend.ts"
@@ -7,25 +8,62 @@ import { PlacesStore } from "./store.ts"
 
 // A ranking worker: its own read-only connection to the server's database, with its own venue
 // index and record cache, answering recommendations already serialised. When venues change it
-// drops both, as the server's own store does, and rebuilds them on the next question.
+// drops both, as the server's own store does, and rebuilds them on the next question. Nearby
+// searches read the geo grids the server shares, in place.
 
 const { file } = workerData as RankingWorkerData
-const db = new Database(file, { readonly: true, fileMustExist: true })
-const store = new PlacesStore(db)
-const catalog = new PlacesCatalog(store)
-const data = venueData(() => catalog)
+let venues: { store: PlacesStore; data: ReturnType<typeof venueData> } | null = null
+const grids = new Map<string, GeoGridView>()
 const port = parentPort!
 
-port.on("message", (message: RankingRequest) => {
-  if (message.kind === "changed") {
-    store.forgetVenues()
-    return
+function venueRanking() {
+  if (!venues) {
+    if (file === null) throw new Error("this worker has no database to rank venues from")
+    const store = new PlacesStore(new Database(file, { readonly: true, fileMustExist: true }))
+    const catalog = new PlacesCatalog(store)
+    venues = { store, data: venueData(() => catalog) }
   }
-  const { id, lat, lng } = message
-  recommendationJson(data, lat, lng).then(
-    ({ bytes }) =>
-      port.postMessage({ id, bytes } satisfies RankingReply, [bytes.buffer as ArrayBuffer]),
-    (err: unknown) =>
-      port.postMessage({ id, error: err instanceof Error ? err.message : String(err) }),
-  )
+  return venues
+}
+// A database that cannot be opened fails at start, so its questions go back to the server.
+if (file !== null) venueRanking()
+
+const failure = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
+port.on("message", (message: RankingRequest) => {
+  switch (message.kind) {
+    case "changed":
+      venues?.store.forgetVenues()
+      return
+    case "grid":
+      grids.set(message.name, new GeoGridView(message.buffers))
+      return
+    case "nearby": {
+      const { id, grid, query } = message
+      try {
+        const view = grids.get(grid)
+        if (!view) throw new Error(`no geo grid ${grid}`)
+        port.postMessage({ id, nearby: view.search(query) } satisfies RankingReply)
+      } catch (err) {
+        port.postMessage({ id, error: failure(err) } satisfies RankingReply)
+      }
+      return
+    }
+    case "rank": {
+      const { id, lat, lng } = message
+      let data
+      try {
+        data = venueRanking().data
+      } catch (err) {
+        port.postMessage({ id, error: failure(err) } satisfies RankingReply)
+        return
+      }
+      recommendationJson(data, lat, lng).then(
+        ({ bytes }) =>
+          port.postMessage({ id, bytes } satisfies RankingReply, [bytes.buffer as ArrayBuffer]),
+        (err: unknown) => port.postMessage({ id, error: failure(err) } satisfies RankingReply),
+      )
+    }
+  }
 })
+port.postMessage({ ready: true } satisfies RankingReply)
