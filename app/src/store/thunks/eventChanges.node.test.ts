@@ -175,7 +175,7 @@ describe("an event's chat", () => {
       line("c", "bea", 30),
       line("d", "cid", 40),
     ]
-    const cases: Array<[string, number, string[], number]> = [
+    const cases: [string, number, string[], number][] = [
       ["nothing read yet", 0, [], 3],
       ["read up to the second", 20, [], 2],
       ["a blocked sender", 0, ["cid"], 2],

@@ -82,13 +82,15 @@ export const markEventChatSeen =
 
 /**
  * Follows how many messages of an event's chat are unread for the signed-in user (see
- * `unreadLines`; the block list is the store's at each report). A refused chat counts 0.
+ * `unreadLines`; the block list is the store's at each report). A refused chat counts 0, and
+ * nothing is followed while nobody is signed in.
  * Answers the removal of both listeners.
  */
 export const followEventChatUnread =
   (eventId: string, onCount: (count: number) => void): AppThunk<() => void> =>
   (_dispatch, getState) => {
-    const uid = requireUid(getState)
+    const uid = getState().userData?.uid
+    if (!uid) return () => {}
     let seenAt: number | null = null
     let lines: EventChatLine[] | null = null
     const report = () => {

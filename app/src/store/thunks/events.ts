@@ -18,7 +18,6 @@ import {
 import * as actions from "../actions"
 import {
   byEventTimeLatestFirst,
-  groupByDate,
   groupCancelledLast,
   inDateWindow,
   isCancelled,
