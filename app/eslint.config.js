@@ -32,6 +32,7 @@ const dataPrimitives = [
       "updateValue",
       "readOnce",
       "listenValue",
+      "listenLastByChild",
       "savePreferences",
       "readGallery",
       "writeGallery",

@@ -50,10 +50,13 @@ export async function syncUserCard(
   await data.set(`${paths.userCards}/${uid}`, card)
 }
 
-/** The geo index entry of an event: its venue position and start time. */
+/**
+ * The geo index entry of an event: its venue position and start time. A cancelled event has none,
+ * so it leaves the map and the nearby answers.
+ */
 export function eventGeoEntry(event: unknown): GeoEntry | null {
   const e = asRecord(event)
-  if (!e) return null
+  if (!e || e.cancelled !== undefined) return null
   const loc = asRecord(e.location) ?? asRecord(asRecord(e.geometry)?.location)
   return loc ? geoEntry(loc.lat, loc.lng, e.eventUtcTime) : null
 }
@@ -118,7 +121,7 @@ export interface DataTrigger {
 }
 
 /** The fields of an event its geo index entry comes from. */
-export const EVENT_GEO_FIELDS = ["eventUtcTime", "location", "geometry"] as const
+export const EVENT_GEO_FIELDS = ["eventUtcTime", "location", "geometry", "cancelled"] as const
 
 /** The data triggers, by the database location whose writes run them. */
 export const TRIGGERS: readonly DataTrigger[] = [

@@ -105,6 +105,8 @@ test("an event enters, moves in and leaves the geo index only when its place or 
     ],
     ["location lost", event, { ...event, location: { lat: "x" } }, [null]],
     ["removed", event, null, [null]],
+    ["cancelled", event, { ...event, cancelled: 1_799_000_000_000 }, [null]],
+    ["created cancelled", null, { ...event, cancelled: 1_799_000_000_000 }, []],
     ["created without a time", null, { ...event, eventUtcTime: undefined }, []],
   ]
   for (const [name, before, after, written] of cases) {

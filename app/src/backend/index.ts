@@ -23,6 +23,7 @@ export {
 export {
   listenValue,
   listenChildren,
+  listenLastByChild,
   readOnce,
   readChildren,
   readLastByChild,

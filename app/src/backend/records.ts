@@ -104,6 +104,10 @@ export interface EventFields {
   types?: string[]
   pings?: Record<string, PingRecord>
   locationMessage?: string
+  /** When the owner last edited the time, the description or the categories. */
+  editedAt?: number
+  /** When the owner cancelled the event; a cancelled event is never written again. */
+  cancelled?: number
   [field: string]: unknown
 }
 
@@ -190,6 +194,22 @@ export interface MessageThread {
   profile: UserCard
 }
 
+/** `eventChats/<eventId>/<msgId>`: one message of an event's conversation. */
+export interface StoredChatLine {
+  uid?: string
+  text?: string
+  time?: number
+  [field: string]: unknown
+}
+
+/** A message of an event's conversation as the app shows it. */
+export interface EventChatLine {
+  id: string
+  uid: string
+  text: string
+  time: number
+}
+
 /** A day heading with its entries. */
 export interface DateGroup<T = EventRecord> {
   date: string
@@ -241,6 +261,10 @@ export const paths = {
   pingAnswer: (eventId: string, pingUid: string, uid: string) =>
     `events/${key(eventId)}/pings/${key(pingUid)}/answers/${key(uid)}`,
   locationMessage: (eventId: string) => `events/${key(eventId)}/locationMessage`,
+  eventCancelled: (eventId: string) => `events/${key(eventId)}/cancelled`,
+  eventChat: (eventId: string) => `eventChats/${key(eventId)}`,
+  eventChatSeenAt: (uid: string, eventId: string) =>
+    `users/${key(uid)}/eventChatSeenAt/${key(eventId)}`,
 } as const
 
 /** Firestore collection of the picture galleries (one document per uid). */

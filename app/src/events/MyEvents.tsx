@@ -14,6 +14,7 @@ import { EventDayList } from "./MyEvents/EventDayList"
 import { EventListItem } from "./MyEvents/EventListItem"
 import { InvitedEventListItem } from "./MyEvents/InvitedEventListItem"
 import { MyEventsTabs, unreadInvites } from "./MyEvents/MyEventsTabs"
+import { useEventChatUnread } from "./useEventChatUnread"
 import type { RowRecord } from "./MyEvents/rowParts"
 
 const EMPTY: Record<number, [string, string]> = {
@@ -50,6 +51,16 @@ export function MyEvents() {
     void dispatch(ActionCreators.fetchMyInvites()).catch(() => undefined)
   }, [dispatch])
 
+  // Every listed event live: a new time or a cancellation regroups the lists at once.
+  const listed = [...myEvents, ...myCreatedEvents]
+    .flatMap((group) => group.events.map((event) => event.event_id))
+    .sort()
+    .join(" ")
+  useEffect(() => {
+    if (!ourUid || listed === "") return
+    return dispatch(ActionCreators.followMyEvents())
+  }, [dispatch, ourUid, listed])
+
   const _changeTab = (index: number) => {
     if (index === 1 && unreadInvites(unread) > 0) {
       void dispatch(ActionCreators.setAllInvitesRead()).catch(() => undefined)
@@ -83,12 +94,20 @@ export function MyEvents() {
             testID={selectedIndex === 0 ? "my-events-interested" : "my-events-added"}
             groups={(selectedIndex === 0 ? myEvents : myCreatedEvents) as never}
             empty={EMPTY[selectedIndex]!}
-            renderRow={(record: RowRecord) => <EventListItem {...rowProps(record)} />}
+            renderRow={(record: RowRecord) => <ChatBadgedRow {...rowProps(record)} />}
           />
         )}
       </View>
     </View>
   )
+}
+
+/** An event's row with the unread count of its chat (none for a cancelled event). */
+function ChatBadgedRow(props: Parameters<typeof EventListItem>[0]) {
+  const { record } = props
+  const open = record.cancelled === undefined || record.cancelled === null
+  const unread = useEventChatUnread(open ? record.event_id : null)
+  return <EventListItem {...props} unreadChat={unread} />
 }
 
 const styles = StyleSheet.create({

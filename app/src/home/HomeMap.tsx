@@ -29,6 +29,7 @@ import {
 } from "./mapRegion"
 import { MapTopBar } from "./search/MapTopBar"
 import { useHomeLocation } from "./useHomeLocation"
+import { useLiveNearbyEvents } from "./useLiveNearbyEvents"
 
 const log = logger("home")
 
@@ -62,6 +63,7 @@ export function HomeMap() {
   const entries = useAppSelector((state) => state.filteredEvents)
   const loadingEvents = useAppSelector((state) => state.loadingEvents)
   const { initialLoad, introPending, relocate } = useHomeLocation()
+  useLiveNearbyEvents()
   const finishedOnboarding = useAppSelector((state) => state.finishedOnboarding)
   // The flag in the store may predate the profile's read: the intro waits for its own answer.
   const [introConfirmed, setIntroConfirmed] = useState(false)

@@ -5,7 +5,7 @@ import { renderInStack } from "@/people/testing/renderInStack"
 import { ActionCreators } from "@/store"
 import { showToast } from "@/ui/toast"
 
-import { inputHeightFor } from "./MessageInput"
+import { inputHeightFor } from "@/ui/MessageInput"
 import { Messages } from "./Messages"
 
 jest.mock("@/ui/toast", () => ({ showToast: jest.fn() }))

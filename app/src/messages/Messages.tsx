@@ -26,7 +26,7 @@ import { showToast } from "@/ui/toast"
 import { ConversationMenu } from "./ConversationMenu"
 import { ConversationTitle } from "./ConversationTitle"
 import { MessageBubble } from "./MessageBubble"
-import { MessageInput } from "./MessageInput"
+import { MessageInput } from "@/ui/MessageInput"
 import { showsTimeLabel, timeLabel } from "./timeLabels"
 
 const log = logger("messages")

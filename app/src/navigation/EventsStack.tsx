@@ -1,6 +1,8 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 
 import { Detail } from "@/events/Detail"
+import { EditEvent } from "@/events/EditEvent"
+import { EventChat } from "@/events/EventChat/EventChat"
 import { MyEvents } from "@/events/MyEvents"
 import { Messages } from "@/messages/Messages"
 import { PublicProfile } from "@/people/PublicProfile"
@@ -17,6 +19,8 @@ export function EventsStack() {
     <Stack.Navigator id="EventsStack" initialRouteName="Events" screenOptions={options.defaults}>
       <Stack.Screen name="Events" component={MyEvents} options={options.routes.Events} />
       <Stack.Screen name="Detail" component={Detail} options={options.routes.Detail} />
+      <Stack.Screen name="EditEvent" component={EditEvent} options={options.routes.EditEvent} />
+      <Stack.Screen name="EventChat" component={EventChat} options={options.routes.EventChat} />
       <Stack.Screen
         name="PublicProfile"
         component={PublicProfile}

@@ -1,6 +1,8 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 
 import { Detail } from "@/events/Detail"
+import { EditEvent } from "@/events/EditEvent"
+import { EventChat } from "@/events/EventChat/EventChat"
 import { CreateEvent } from "@/home/create/CreateEvent"
 import { HomeMap } from "@/home/HomeMap"
 import { Messages } from "@/messages/Messages"
@@ -18,6 +20,8 @@ export function HomeStack() {
     <Stack.Navigator id="HomeStack" initialRouteName="Map" screenOptions={options.defaults}>
       <Stack.Screen name="Map" component={HomeMap} options={options.routes.Map} />
       <Stack.Screen name="Detail" component={Detail} options={options.routes.Detail} />
+      <Stack.Screen name="EditEvent" component={EditEvent} options={options.routes.EditEvent} />
+      <Stack.Screen name="EventChat" component={EventChat} options={options.routes.EventChat} />
       <Stack.Screen
         name="PublicProfile"
         component={PublicProfile}

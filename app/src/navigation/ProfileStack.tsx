@@ -1,6 +1,8 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack"
 
 import { Detail } from "@/events/Detail"
+import { EditEvent } from "@/events/EditEvent"
+import { EventChat } from "@/events/EventChat/EventChat"
 import { Messages } from "@/messages/Messages"
 import { Preferences } from "@/preferences/Preferences"
 import { AddPhotos } from "@/profile/AddPhotos"
@@ -25,6 +27,8 @@ export function ProfileStack() {
         options={options.routes.Preferences}
       />
       <Stack.Screen name="Detail" component={Detail} options={options.routes.Detail} />
+      <Stack.Screen name="EditEvent" component={EditEvent} options={options.routes.EditEvent} />
+      <Stack.Screen name="EventChat" component={EventChat} options={options.routes.EventChat} />
       <Stack.Screen name="AddPhotos" component={AddPhotos} options={options.routes.AddPhotos} />
       <Stack.Screen name="Messages" component={Messages} options={options.routes.Messages} />
     </Stack.Navigator>

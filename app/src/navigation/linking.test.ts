@@ -120,15 +120,34 @@ describe("URLs of the shown screen", () => {
     ["/venue/ChIJvenue01", ["App", "Home", "Detail"], { place_id: "ChIJvenue01" }],
     ["/profile/u2", ["App", "Home", "PublicProfile"], { user_id: "u2" }],
     ["/account/photos", ["App", "Profile", "AddPhotos"], undefined],
+    [`/event/${EVENT}/chat`, ["App", "Home", "EventChat"], { event_id: EVENT }],
+    [`/event/${EVENT}/edit`, ["App", "Home", "EditEvent"], { event_id: EVENT }],
     // A query never becomes route params.
     [`/event/${EVENT}?name=Fake&owner_id=x`, ["App", "Home", "Detail"], { event_id: EVENT }],
   ])("%s reopens its screen", (path, names, params) => {
     expect(opened(path)).toEqual({ names, params })
   })
 
-  test.each(["/venue/a.b", "/venue/", "/event/a%2Fb", "/chat/x$y"])("%s opens nothing", (path) => {
-    expect(shellStateFromPath(path)).toBeUndefined()
+  test.each([
+    ["EventChat", `/event/${EVENT}/chat`],
+    ["EditEvent", `/event/${EVENT}/edit`],
+  ])("%s has its event's URL, in any tab", (name, path) => {
+    for (const tab of ["Home", "Events"]) {
+      const state = tabState(tab, [
+        { name: "Detail", params: { event_id: EVENT } },
+        { name, params: { event_id: EVENT } },
+      ])
+      expect(pathFromShellState(state)).toBe(path)
+    }
+    expect(pathFromShellState(tabState("Home", [{ name, params: { event_id: "a.b" } }]))).toBe("/")
   })
+
+  test.each(["/venue/a.b", "/venue/", "/event/a%2Fb", "/chat/x$y", "/event/a.b/chat"])(
+    "%s opens nothing",
+    (path) => {
+      expect(shellStateFromPath(path)).toBeUndefined()
+    },
+  )
 })
 
 describe("event links", () => {

@@ -77,6 +77,8 @@ const tabPaths = {
   detail: { path: "event/:event_id", alias: ["venue/:place_id"] },
   profile: "profile/:user_id",
   chat: "chat/:group_id",
+  eventChat: "event/:event_id/chat",
+  editEvent: "event/:event_id/edit",
 }
 
 /**
@@ -91,6 +93,8 @@ export const shellPaths: PathConfigMap<AppShellParamList> = {
         screens: {
           Map: "",
           Detail: tabPaths.detail,
+          EventChat: tabPaths.eventChat,
+          EditEvent: tabPaths.editEvent,
           PublicProfile: tabPaths.profile,
           Messages: tabPaths.chat,
         },
@@ -108,6 +112,8 @@ export const shellPaths: PathConfigMap<AppShellParamList> = {
         screens: {
           Events: "events",
           Detail: tabPaths.detail,
+          EventChat: tabPaths.eventChat,
+          EditEvent: tabPaths.editEvent,
           PublicProfile: tabPaths.profile,
           Messages: tabPaths.chat,
         },
@@ -207,6 +213,11 @@ export function pathFromShellState(state: StateLike | undefined): string {
       return idPath("profile", params.user_id) ?? "/"
     case "Messages":
       return idPath("chat", params.group_id) ?? "/"
+    case "EventChat":
+    case "EditEvent": {
+      const event = idPath("event", params.event_id)
+      return event ? `${event}/${route.name === "EventChat" ? "chat" : "edit"}` : "/"
+    }
     default:
       return `/${screenPaths[route.name] ?? ""}`
   }

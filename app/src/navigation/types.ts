@@ -28,6 +28,11 @@ export interface MessagesParams {
   profile?: Partial<UserCard>
 }
 
+/** `EditEvent` and `EventChat` take the event's id; each loads what it shows by it. */
+export interface EventIdParams {
+  event_id: string
+}
+
 export type RootSwitchParamList = {
   MainLoading: undefined
   App: undefined
@@ -54,6 +59,8 @@ export type HomeStackParamList = {
   /** `route`: the caption of the button that opened it, shown as the title. */
   Create: { route?: string } | undefined
   Messages: MessagesParams
+  EditEvent: EventIdParams
+  EventChat: EventIdParams
 }
 
 export type PeopleStackParamList = {
@@ -73,6 +80,8 @@ export type EventsStackParamList = {
   Detail: DetailParams
   PublicProfile: PublicProfileParams
   Messages: MessagesParams
+  EditEvent: EventIdParams
+  EventChat: EventIdParams
 }
 
 export type ProfileStackParamList = {
@@ -82,6 +91,8 @@ export type ProfileStackParamList = {
   Detail: DetailParams
   AddPhotos: undefined
   Messages: MessagesParams
+  EditEvent: EventIdParams
+  EventChat: EventIdParams
 }
 
 export type AuthStackParamList = {

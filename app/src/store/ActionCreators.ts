@@ -35,6 +35,8 @@ export const ActionCreators = {
   setAllInvitesRead: events.setAllInvitesRead,
   addNewEvent: events.addNewEvent,
   updateEventData: events.updateEventData,
+  followMyEvents: events.followMyEvents,
+  followNearbyEvents: events.followNearbyEvents,
   fetchMyMessages: messages.fetchMyMessages,
   markThreadAsRead: messages.markThreadAsRead,
   sendUserMessage: messages.sendUserMessage,

@@ -44,6 +44,30 @@ export function groupByDate<T extends { eventUtcTime?: unknown }>(
   return groups
 }
 
+/** The heading of the last group of My Events' lists, which holds the cancelled events. */
+export const CANCELLED_HEADING = "Cancelled"
+
+/** True when the record's event was cancelled. */
+export function isCancelled(record: { cancelled?: unknown } | null | undefined): boolean {
+  return record?.cancelled !== undefined && record?.cancelled !== null
+}
+
+/**
+ * `groupByDate` of the standing events, with the cancelled ones (in the order they came) as one
+ * last group: they stay listed, after everything that still takes place.
+ */
+export function groupCancelledLast<T extends { eventUtcTime?: unknown; cancelled?: unknown }>(
+  entries: T[],
+  now: number = Date.now(),
+): DateGroup<T>[] {
+  const groups = groupByDate(
+    entries.filter((entry) => !isCancelled(entry)),
+    now,
+  )
+  const cancelled = entries.filter(isCancelled)
+  return cancelled.length > 0 ? [...groups, { date: CANCELLED_HEADING, events: cancelled }] : groups
+}
+
 /** Two hours and one day, the bounds of the map's date window. */
 export const WINDOW_BEFORE_MS = 2 * 60 * 60 * 1000
 export const WINDOW_AFTER_MS = 24 * 60 * 60 * 1000

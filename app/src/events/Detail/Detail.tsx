@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type NavigationProp } from "@react-navigation/native"
 import { StatusBar } from "expo-status-bar"
-import { useEffect, useMemo } from "react"
+import { useEffect, useMemo, useState } from "react"
 import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, View } from "react-native"
 
 import { isIOS } from "@/app/platform"
@@ -10,7 +10,9 @@ import type { DetailParams, HomeStackParamList } from "@/navigation/types"
 import { useHeaderOptions } from "@/navigation/useHeaderOptions"
 import { DateTimePickerModal } from "@/platform/DateTimePickerModal"
 
+import { useEventChatUnread } from "../useEventChatUnread"
 import { AttendeesRow } from "./AttendeesRow"
+import { CancelledNotice } from "./CancelledNotice"
 import { CheckInView } from "./CheckInView"
 import { DetailActions } from "./DetailActions"
 import { DetailInfo } from "./DetailInfo"
@@ -65,6 +67,16 @@ export function Detail() {
     navigation,
   ])
 
+  const cancelled = typeof state.cancelled === "number"
+  const chatOpen = detail.isEvent && state.userGoing && !cancelled ? state.eventId : null
+  const unreadChat = useEventChatUnread(chatOpen)
+  // The event's own time, not the six hours after it that still count as current.
+  const [openedAt] = useState(Date.now)
+  const started = typeof state.eventUtcTime === "number" && state.eventUtcTime < openedAt
+  const eventRoute = (name: "EventChat" | "EditEvent") => () => {
+    if (state.eventId) navigation.navigate(name, { event_id: state.eventId })
+  }
+
   const _openCard = (card: UserCard) => {
     if (!card.user_id) return
     const profile = { ...card, user_id: card.user_id }
@@ -98,6 +110,8 @@ export function Detail() {
         ) : null}
         {state.problem ? (
           <DetailProblem problem={state.problem} venue={!state.eventId} onRetry={detail.retry} />
+        ) : cancelled ? (
+          <CancelledNotice name={state.name} eventUtcTime={state.eventUtcTime} />
         ) : (
           <View style={styles.body}>
             <DetailInfo
@@ -118,6 +132,13 @@ export function Detail() {
                 // A venue's event is made from its place details: wait for them.
                 busy={detail.busy || (state.loading && !state.eventId)}
                 onInterested={state.eventId ? detail._setInterested : create.open}
+                isOwner={detail.isOwner}
+                started={started}
+                unreadChat={unreadChat}
+                onOpenChat={eventRoute("EventChat")}
+                onEdit={eventRoute("EditEvent")}
+                onLeave={() => void detail._leaveEvent()}
+                onCancel={() => void detail._cancelEvent()}
               />
             </View>
             {state.userGoing && state.eventId ? (

@@ -210,7 +210,17 @@ describe("a live value of the event", () => {
       checkedIn: [],
       pings: undefined,
       locationMessage: null,
+      types: [],
     })
+  })
+
+  test("carries the owner's edits and the cancellation, dropping values of the wrong kind", () => {
+    expect(
+      liveParts({ eventUtcTime: 7, description: "New", types: ["bar", 3], cancelled: 9 }),
+    ).toMatchObject({ eventUtcTime: 7, description: "New", types: ["bar"], cancelled: 9 })
+    expect(
+      liveParts({ eventUtcTime: "soon", description: 4, cancelled: "yes" }),
+    ).toMatchObject({ eventUtcTime: undefined, description: "4", cancelled: undefined })
   })
 
   test("keeps the pings that are records, keyed by pinger", () => {

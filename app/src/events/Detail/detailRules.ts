@@ -170,6 +170,12 @@ export interface LiveParts {
   /** Undefined when the node has no pings (the screen then keeps its map). */
   pings?: Record<string, PingRecord>
   locationMessage: string | null
+  /** What the owner may change: the time, the description and the categories. */
+  eventUtcTime?: number
+  description?: string
+  types: string[]
+  /** When the event was cancelled; undefined while it stands. */
+  cancelled?: number
 }
 
 /** The live parts of a stored event node (absent lists give empty ones). */
@@ -180,6 +186,10 @@ export function liveParts(value: unknown): LiveParts {
     checkedIn: cardList(record(node.checkedIn) as Record<string, UserCard> | undefined),
     pings: pingMap(node.pings),
     locationMessage: typeof node.locationMessage === "string" ? node.locationMessage : null,
+    eventUtcTime: Number.isFinite(node.eventUtcTime) ? (node.eventUtcTime as number) : undefined,
+    description: text(node.description),
+    types: Array.isArray(node.types) ? node.types.filter((t) => typeof t === "string") : [],
+    cancelled: typeof node.cancelled === "number" ? node.cancelled : undefined,
   }
 }
 

@@ -29,6 +29,10 @@ export interface DetailState {
   checkedIn?: UserCard[]
   pings?: Record<string, PingRecord>
   locationMessage?: string | null
+  /** The event's categories (place types), as stored. */
+  types?: string[]
+  /** When the event was cancelled; undefined while it stands. */
+  cancelled?: number
   /** The event as loaded or created, for the store's lists. */
   record?: EventRecord
   /** Venue mode: the place details an event is created from. */

@@ -4,8 +4,9 @@ import type { DetailParams } from "@/navigation/types"
 import { logger } from "@/services/logger"
 import { withTimeout } from "@/services/withTimeout"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
-import { markGoing } from "@/store/thunks/attendance"
-import { fetchEvent, linkOwnEvent } from "@/store/thunks/events"
+import { confirmDialog } from "@/platform/dialog"
+import { leaveEvent, markGoing } from "@/store/thunks/attendance"
+import { cancelEvent, dropNearbyEvent, fetchEvent, linkOwnEvent } from "@/store/thunks/events"
 import { showToast } from "@/ui/toast"
 
 import {
@@ -81,6 +82,8 @@ export function useDetail(params: DetailParams | undefined) {
           vicinity: view.vicinity,
           description: view.description,
           eventUtcTime: view.eventUtcTime,
+          types: view.types,
+          cancelled: typeof view.record.cancelled === "number" ? view.record.cancelled : undefined,
           location: view.location,
           placeId: view.place_id ?? s.placeId,
           eventPhotos: view.eventPhotos ?? [],
@@ -133,9 +136,29 @@ export function useDetail(params: DetailParams | undefined) {
         checkedIn: live.checkedIn,
         pings: live.pings ?? s.pings ?? {},
         locationMessage: live.locationMessage,
+        // The owner's edits and a cancellation show at once on every open screen.
+        eventUtcTime: live.eventUtcTime ?? s.eventUtcTime,
+        description: live.description,
+        types: live.types,
+        cancelled: live.cancelled,
+        record: s.record
+          ? {
+              ...s.record,
+              eventUtcTime: live.eventUtcTime ?? s.record.eventUtcTime,
+              description: live.description,
+              types: live.types,
+              cancelled: live.cancelled,
+              going: live.going,
+              checkedIn: live.checkedIn,
+            }
+          : s.record,
+        // Someone who left on another device is no longer going here either.
+        ...(s.record && uid && s.record.owner_id !== uid
+          ? { userGoing: hasCard(live.going, uid), userCheckedIn: hasCard(live.checkedIn, uid) }
+          : null),
       }))
     },
-    [patch],
+    [patch, uid],
   )
   useEventFollow(state.followId, onLive, () => {
     if (state.loading) patch({ loading: false, problem: "failed" })
@@ -175,6 +198,72 @@ export function useDetail(params: DetailParams | undefined) {
     }
   }
 
+  /** "Leave Event", confirmed: the user's card, check-in and link go in one write. */
+  const _leaveEvent = async () => {
+    const id = state.eventId
+    if (!uid || !id || busy) return
+    const yes = await confirmDialog({
+      title: "Leave Event",
+      message: "You will no longer be going to this event.",
+      confirmText: "Leave Event",
+      cancelText: "Keep",
+      destructive: true,
+    })
+    if (!yes) return
+    setBusy(true)
+    try {
+      await dispatch(leaveEvent(id))
+      const going = (state.going ?? []).filter((c) => c.user_id !== uid)
+      patch({ userGoing: false, userCheckedIn: false, going })
+      showToast("You are no longer going to the event.")
+      if (state.record) {
+        dispatch(
+          ActionCreators.updateEventData({
+            event_id: id,
+            place_id: state.placeId ?? undefined,
+            data: {
+              ...state.record,
+              going,
+              checkedIn: (state.checkedIn ?? []).filter((c) => c.user_id !== uid),
+            },
+          }),
+        )
+      }
+      dispatch(ActionCreators.fetchMyEvents())
+    } catch (error) {
+      log.warn("leave not saved", error)
+      showToast("Could not save that. Please try again.", { error: true })
+    } finally {
+      if (mounted.current) setBusy(false)
+    }
+  }
+
+  /** "Cancel Event", confirmed: the event stays readable, marked with the cancel time. */
+  const _cancelEvent = async () => {
+    const id = state.eventId
+    if (!uid || !id || busy) return
+    const yes = await confirmDialog({
+      title: "Cancel Event",
+      message: "Everyone going will see that the event was cancelled. This cannot be undone.",
+      confirmText: "Cancel Event",
+      cancelText: "Back",
+      destructive: true,
+    })
+    if (!yes) return
+    setBusy(true)
+    try {
+      await dispatch(cancelEvent(id))
+      patch({ cancelled: Date.now() })
+      dispatch(dropNearbyEvent(id))
+      dispatch(ActionCreators.fetchMyEvents())
+    } catch (error) {
+      log.warn("cancel not saved", error)
+      showToast("Could not save that. Please try again.", { error: true })
+    } finally {
+      if (mounted.current) setBusy(false)
+    }
+  }
+
   const create = useVenueCreate({ state, patch, uid, card })
 
   return {
@@ -187,6 +276,10 @@ export function useDetail(params: DetailParams | undefined) {
     isEvent: Boolean(state.eventId) && !create.pending,
     retry: () => setAttempt((n) => n + 1),
     _setInterested,
+    _leaveEvent,
+    _cancelEvent,
+    /** The signed-in user owns the event. */
+    isOwner: Boolean(uid) && state.record?.owner_id === uid,
     create,
   }
 }

@@ -12,6 +12,8 @@ export interface EventListItemProps {
   title?: string
   ourUid: string | null
   _viewEvent(): void
+  /** Unread messages of the event's chat; no badge at 0. */
+  unreadChat?: number
 }
 
 /**
@@ -51,10 +53,12 @@ export function EventRowFrame({
   accessibilityLabel,
   children,
 }: EventRowFrameProps) {
+  const cancelled = record.cancelled !== undefined && record.cancelled !== null
   return (
     <Pressable
       onPress={onPress}
-      style={styles.row}
+      // A cancelled event stays listed, greyed.
+      style={[styles.row, cancelled ? styles.cancelledRow : null]}
       role="button"
       testID={testID}
       accessibilityLabel={accessibilityLabel}
@@ -71,21 +75,40 @@ export function EventRowFrame({
 }
 
 /** A row of INTERESTED and ADDED BY ME: picture, check-in mark, title and date line. */
-export function EventListItem({ record, title, ourUid, _viewEvent }: EventListItemProps) {
+export function EventListItem({
+  record,
+  title,
+  ourUid,
+  _viewEvent,
+  unreadChat = 0,
+}: EventListItemProps) {
+  const cancelled = record.cancelled !== undefined && record.cancelled !== null
+  const unread = unreadChat > 0 ? `, ${unreadChat} unread in the chat` : ""
   return (
     <EventRowFrame
       record={record}
       onPress={_viewEvent}
       testID={`event-row-${record.event_id ?? ""}`}
-      accessibilityLabel={`${title ?? "Event"}, ${dateLine(record.eventUtcTime)}`}
+      accessibilityLabel={`${title ?? "Event"}, ${cancelled ? "cancelled, " : ""}${dateLine(record.eventUtcTime)}${unread}`}
     >
       <View style={styles.text}>
-        <CheckedInMark record={record} ourUid={ourUid} />
+        {cancelled ? (
+          <Text style={styles.cancelled} testID="row-cancelled">
+            Cancelled
+          </Text>
+        ) : (
+          <CheckedInMark record={record} ourUid={ourUid} />
+        )}
         <Text style={styles.title} numberOfLines={2}>
           {title}
         </Text>
         <Text style={rowStyles.date}>{dateLine(record.eventUtcTime)}</Text>
       </View>
+      {unreadChat > 0 ? (
+        <View style={styles.badge} testID="row-chat-unread">
+          <Text style={styles.badgeText}>{unreadChat}</Text>
+        </View>
+      ) : null}
     </EventRowFrame>
   )
 }
@@ -102,6 +125,26 @@ const styles = StyleSheet.create({
     marginBottom: 1,
     backgroundColor: palette.surface,
   },
+  cancelledRow: { opacity: 0.5 },
+  cancelled: {
+    fontFamily: fontFaces.semibold,
+    fontSize: 12,
+    color: palette.error,
+    marginBottom: 2,
+  },
+  badge: {
+    position: "absolute",
+    right: spacing.sm,
+    top: spacing.sm,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: palette.badge,
+  },
+  badgeText: { fontFamily: fontFaces.semibold, fontSize: 12, color: palette.onPrimary },
   picture: { width: 136, height: 76, borderRadius: 4, backgroundColor: palette.pageGrey },
   text: { width: "66%", paddingLeft: spacing.md, paddingRight: spacing.sm },
   checkedIn: { flexDirection: "row", alignItems: "center", marginBottom: 2 },

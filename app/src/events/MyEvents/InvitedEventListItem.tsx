@@ -20,7 +20,12 @@ export function InvitedEventListItem({
   ourUid,
   _viewEvent,
 }: InvitedEventListItemProps) {
-  const status = _userCheckedIn(record, ourUid) ? null : inviterLine(record)
+  const cancelled = record.cancelled !== undefined && record.cancelled !== null
+  const status = cancelled
+    ? "This event was cancelled"
+    : _userCheckedIn(record, ourUid)
+      ? null
+      : inviterLine(record)
   return (
     <EventRowFrame
       record={record}
@@ -39,7 +44,7 @@ export function InvitedEventListItem({
         {status === null ? (
           <CheckedInMark record={record} ourUid={ourUid} />
         ) : (
-          <Text style={styles.status} numberOfLines={1}>
+          <Text style={[styles.status, cancelled ? styles.cancelled : null]} numberOfLines={1}>
             {status}
           </Text>
         )}
@@ -63,4 +68,5 @@ const styles = StyleSheet.create({
   text: { flex: 1, paddingLeft: spacing.sm },
   status: { fontFamily: fontFaces.regular, fontSize: 12, color: palette.textMuted },
   title: { fontFamily: fontFaces.semibold, fontSize: 14, color: palette.text },
+  cancelled: { color: palette.error },
 })

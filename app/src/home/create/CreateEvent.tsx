@@ -21,7 +21,7 @@ import { SemiboldText } from "@/ui/SemiboldText"
 import { showToast } from "@/ui/toast"
 
 import { PlaceSearch } from "../search/PlaceSearch"
-import { DateTimeField } from "./DateTimeField"
+import { DateTimeField } from "@/ui/DateTimeField"
 import { createStart } from "./eventDraft"
 import { useCreateEvent } from "./useCreateEvent"
 

@@ -1,6 +1,7 @@
 import type { ActivityCategory, EventRecord, PhotoEntry, StoredEvent, UserCard } from "@/backend"
 import type { PlaceDetails } from "@/platform/placeAutocomplete"
 import { dayjs } from "@/store/dates"
+import { DATE_FIELD_FORMAT, eventTimeFieldsOf, eventTimeWindow } from "@/ui/eventTime"
 
 import { photoAddress } from "../venues/photoAddress"
 
@@ -26,12 +27,10 @@ export interface EventDraft {
 }
 
 /** The date field's pattern; the start values show the full hour. */
-export const DATE_FIELD_FORMAT = "MMMM Do YYYY, HH:mm"
+export { DATE_FIELD_FORMAT }
 const FULL_HOUR_FORMAT = "MMMM Do YYYY, HH:00"
 /** The date library's default text of a local time, as the start value carries it. */
 const LOCAL_TIME_TEXT = "ddd MMM DD YYYY HH:mm:ss [GMT]ZZ"
-
-const HOUR = 3_600_000
 
 /**
  * The screen's start: the event at the full hour of the time an hour from `now` (the field shows
@@ -48,18 +47,10 @@ export interface CreateStart {
   latestText: string
 }
 
-/**
- * The full hour at or before `t`, counted back in elapsed time: in the hour a clock change
- * repeats, `startOf("hour")` would land on the first pass of that hour, an hour too early.
- */
-function fullHourOf(t: dayjs.Dayjs): dayjs.Dayjs {
-  return t.subtract(t.minute() * 60_000 + t.second() * 1000 + t.millisecond(), "millisecond")
-}
-
 export function createStart(now: number): CreateStart {
-  const inAnHour = dayjs(now + HOUR)
-  const earliest = fullHourOf(inAnHour)
-  const latest = fullHourOf(inAnHour.add(7, "day"))
+  const window = eventTimeWindow(now)
+  const earliest = dayjs(window.earliest)
+  const latest = dayjs(window.latest)
   return {
     draft: {
       eventUtcTime: earliest.valueOf(),
@@ -76,15 +67,7 @@ export function createStart(now: number): CreateStart {
 
 /** The draft's time fields for a picked date and time, and the date field's text for it. */
 export function pickedDate(d: Date): { fields: EventDraft; dateText: string } {
-  return {
-    // Date's UTC text is the IMF-fixdate form ("Thu, 24 Dec 2026 17:00:00 GMT").
-    fields: {
-      eventUtc: d.toUTCString(),
-      eventUtcTime: d.getTime(),
-      eventUtcTimeString: dayjs(d).format("HH:mm"),
-    },
-    dateText: dayjs(d).format(DATE_FIELD_FORMAT),
-  }
+  return { fields: eventTimeFieldsOf(d), dateText: dayjs(d).format(DATE_FIELD_FORMAT) }
 }
 
 /** One photo entry per place photo, in order, at the create screen's size. */

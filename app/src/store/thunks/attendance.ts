@@ -1,4 +1,11 @@
-import { listenValue, paths, serverTimestamp, setValue, type UserCard } from "@/backend"
+import {
+  listenValue,
+  paths,
+  serverTimestamp,
+  setValue,
+  updateValue,
+  type UserCard,
+} from "@/backend"
 import { requireUid, type AppThunk } from "../thunk"
 
 // What a signed-in user writes into an event they attend: their card among the attendees and the
@@ -9,6 +16,21 @@ export const markGoing =
   (eventId: string, card: UserCard): AppThunk =>
   async (_dispatch, getState) =>
     setValue(paths.going(eventId, requireUid(getState)), card)
+
+/**
+ * The user is no longer going: their card, their check-in and their own link to the event are
+ * removed in one write, so nobody ever sees one without the others.
+ */
+export const leaveEvent =
+  (eventId: string): AppThunk =>
+  async (_dispatch, getState) => {
+    const uid = requireUid(getState)
+    await updateValue("", {
+      [paths.going(eventId, uid)]: null,
+      [paths.checkedIn(eventId, uid)]: null,
+      [paths.userEventLink(uid, eventId)]: null,
+    })
+  }
 
 /** Checks the user in (`events/<id>/checkedIn/<uid>`). */
 export const checkIn =

@@ -1,4 +1,6 @@
 import {
+  assembleEvent,
+  listenValue,
   newKey,
   paths,
   readChildren,
@@ -7,6 +9,7 @@ import {
   readOnce,
   serverTimestamp,
   setValue,
+  updateValue,
   type EventRecord,
   type InviteRecord,
   type StoredInvite,
@@ -15,8 +18,9 @@ import {
 import * as actions from "../actions"
 import {
   byEventTimeLatestFirst,
-  groupByDate,
+  groupCancelledLast,
   inDateWindow,
+  isCancelled,
   matchesCategories,
   mergeEventsWithPlaces,
 } from "../eventLists"
@@ -39,11 +43,97 @@ export const loadMyEvents = (): AppThunk => async (dispatch, getState) => {
   const events = (await Promise.all(links.map((link) => readEvent(link.key)))).filter(
     (event): event is EventRecord => event !== false,
   )
-  const ordered = byEventTimeLatestFirst(events)
-  dispatch(actions.updateUserEvents(groupByDate(ordered)))
-  dispatch(
-    actions.updateUserCreatedEvents(groupByDate(ordered.filter((event) => event.owner_id === uid))),
+  dispatch(ownEventLists(events, uid))
+}
+
+/** Stores the own events, grouped by day with the cancelled ones last, and the created ones. */
+const ownEventLists =
+  (events: EventRecord[], uid: string): AppThunk<void> =>
+  (dispatch) => {
+    const ordered = byEventTimeLatestFirst(events)
+    dispatch(actions.updateUserEvents(groupCancelledLast(ordered)))
+    dispatch(
+      actions.updateUserCreatedEvents(
+        groupCancelledLast(ordered.filter((event) => event.owner_id === uid)),
+      ),
+    )
+  }
+
+/** What a list row shows of an event, to tell a change worth a redraw from a repeat. */
+function shownFields(event: EventRecord | false): string {
+  if (!event) return ""
+  const { eventUtcTime, name, description, types, cancelled, eventPhotos } = event
+  return JSON.stringify([
+    eventUtcTime,
+    name,
+    description,
+    types,
+    cancelled,
+    eventPhotos,
+    event.going.map((card) => card.user_id),
+    event.checkedIn.map((card) => card.user_id),
+  ])
+}
+
+/** The events of the store's lists, once each by id. */
+function listedEvents(groups: { events: EventRecord[] }[][]): Map<string, EventRecord> {
+  const byId = new Map<string, EventRecord>()
+  for (const list of groups) {
+    for (const group of list) for (const event of group.events) byId.set(event.event_id, event)
+  }
+  return byId
+}
+
+/**
+ * Follows every event of My Events' lists live: a new time, a cancellation or any other change
+ * a row shows regroups both lists at once. Answers the removal of every listener; the lists'
+ * membership itself changes through `fetchMyEvents`.
+ */
+export const followMyEvents = (): AppThunk<() => void> => (dispatch, getState) => {
+  const uid = requireUid(getState)
+  const state = getState()
+  const events = listedEvents([state.myEvents, state.myCreatedEvents])
+  const stops = [...events.keys()].map((eventId) =>
+    listenValue(paths.event(eventId), (value) => {
+      const fresh = assembleEvent(eventId, value as never)
+      const known = events.get(eventId)
+      if (!fresh || !known || shownFields(fresh) === shownFields(known)) return
+      events.set(eventId, fresh)
+      dispatch(ownEventLists([...events.values()], uid))
+    }),
   )
+  return () => stops.forEach((stop) => stop())
+}
+
+/**
+ * Follows every event of the map's list live: a cancelled one leaves the map at once, a changed
+ * one (a new time, new categories, new attendees) is replaced and the list rebuilt. Answers the
+ * removal of every listener.
+ */
+export const followNearbyEvents = (): AppThunk<() => void> => (dispatch, getState) => {
+  const ids = getState()
+    .searchedUserEvents.map((event) => event.event_id)
+    .filter((id): id is string => typeof id === "string" && id !== "")
+  const stops = ids.map((eventId) => {
+    let path: string
+    try {
+      path = paths.event(eventId)
+    } catch {
+      return () => {}
+    }
+    return listenValue(path, (value) => {
+      const known = getState().searchedUserEvents.find((event) => event.event_id === eventId)
+      if (!known) return
+      const fresh = assembleEvent(eventId, value as never)
+      if (!fresh || isCancelled(fresh)) {
+        dispatch(dropNearbyEvent(eventId))
+        return
+      }
+      if (shownFields(fresh) === shownFields(known)) return
+      dispatch(updateEventData({ event_id: eventId, data: { ...known, ...fresh } }))
+    })
+  })
+  return () => stops.forEach((stop) => stop())
 }
 
 /** Starts `loadMyEvents` and returns at once; a failed load leaves the lists as they were. */
@@ -89,10 +179,27 @@ export const fetchMyInvites = (): AppThunk => async (dispatch, getState) => {
     }
     return card
   }
+  // An invitation is a copy of its event when it was sent: whether the event has been cancelled
+  // since is read from the event itself.
+  const cancels = new Map<string, Promise<number | null>>()
+  const cancelledAt = (eventId: string) => {
+    let cancelled = cancels.get(eventId)
+    if (!cancelled) {
+      cancelled = readOnce<number>(paths.eventCancelled(eventId)).catch(() => null)
+      cancels.set(eventId, cancelled)
+    }
+    return cancelled
+  }
   const withCards = await Promise.all(
-    ordered.map(async (invite) => ({ ...invite, userCard: await cardOf(invite.invite_user_id) })),
+    ordered.map(async (invite) => {
+      const [userCard, cancelled] = await Promise.all([
+        cardOf(invite.invite_user_id),
+        cancelledAt(invite.event_id),
+      ])
+      return { ...invite, userCard, ...(cancelled !== null ? { cancelled } : null) }
+    }),
   )
-  dispatch(actions.updateUserInvites(groupByDate(withCards)))
+  dispatch(actions.updateUserInvites(groupCancelledLast(withCards)))
   dispatch(actions.updateUnreadInvites(unreadCount(withCards)))
 }
 
@@ -130,7 +237,9 @@ export const filterNearbyEvents = (): AppThunk<void> => (dispatch, getState) => 
     categories.length > 0
       ? allVenues.filter((venue) => matchesCategories(venue, categories))
       : allVenues
-  const kept = events.filter((event) => inDateWindow(event.eventUtcTime, state.eventFilterDate))
+  const kept = events.filter(
+    (event) => !isCancelled(event) && inDateWindow(event.eventUtcTime, state.eventFilterDate),
+  )
   if (kept.length === 0 && venues.length === 0) {
     dispatch(actions.filterEvents([]))
     return
@@ -207,6 +316,32 @@ export const unlinkOwnEvent =
   (eventId: string): AppThunk =>
   async (_dispatch, getState) =>
     setValue(paths.userEventLink(requireUid(getState), eventId), null)
+
+/** The fields the owner may change on an event; the time fields go together. */
+export interface EventEdit {
+  eventUtcTime?: number
+  eventUtcTimeString?: string
+  eventUtc?: string
+  description?: string
+  types?: string[]
+}
+
+/** The owner's edit of an event, with the server's time as `editedAt`, in one write. */
+export const editEvent =
+  (eventId: string, edit: EventEdit): AppThunk =>
+  async () => {
+    const fields = Object.fromEntries(
+      Object.entries(edit).filter(([, value]) => value !== undefined),
+    )
+    if (Object.keys(fields).length === 0) return
+    await updateValue(paths.event(eventId), { ...fields, editedAt: serverTimestamp() })
+  }
+
+/** Cancels an event (the owner's, before its time): `cancelled` becomes the server's time. */
+export const cancelEvent =
+  (eventId: string): AppThunk =>
+  async () =>
+    setValue(paths.eventCancelled(eventId), serverTimestamp())
 
 /** Takes an event out of the nearby results again and rebuilds the map's list. */
 export const dropNearbyEvent =

@@ -34,7 +34,10 @@ async function requestNearbyEvents(lat?: number, lng?: number): Promise<EventRec
     )
     const keys = Array.isArray(answer.events) ? answer.events.map(String) : []
     const read = await Promise.all(keys.map((key) => readEvent(key)))
-    return read.filter((event): event is EventRecord => event !== false)
+    // The geo index drops a cancelled event a moment after the cancellation; never show one.
+    return read.filter(
+      (event): event is EventRecord => event !== false && event.cancelled === undefined,
+    )
   } catch (error) {
     log.warn("nearby events not loaded", error)
     throw new Error("Unable to fetch events from server")
