@@ -26,6 +26,7 @@ export {
   readOnce,
   readChildren,
   readLastByChild,
+  listenLastByChild,
   setValue,
   updateValue,
   newKey,
@@ -53,3 +54,4 @@ export {
 export * from "./records"
 export { logHostedEvent, setHostedCollection } from "./analytics"
 export { signInWithFacebookToken, type FacebookProfile, type FacebookSignIn } from "./facebook"
+export { pushTokenKey } from "./pushKey"
