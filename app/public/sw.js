@@ -28,14 +28,20 @@ async function cacheShell() {
 }
 
 self.addEventListener("install", (event) => {
-  event.waitUntil(cacheShell().catch(() => undefined).then(() => self.skipWaiting()))
+  event.waitUntil(
+    cacheShell()
+      .catch(() => undefined)
+      .then(() => self.skipWaiting()),
+  )
 })
 
 self.addEventListener("activate", (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((n) => n !== SHELL_CACHE).map((n) => caches.delete(n))))
+      .then((names) =>
+        Promise.all(names.filter((n) => n !== SHELL_CACHE).map((n) => caches.delete(n))),
+      )
       .then(() => self.clients.claim()),
   )
 })
@@ -113,7 +119,8 @@ function isId(value) {
 
 function pathOf(target) {
   if (!target) return "/"
-  if (target.screen === "Conversation" && isId(target.uid)) return `/chat/${encodeURIComponent(target.uid)}`
+  if (target.screen === "Conversation" && isId(target.uid))
+    return `/chat/${encodeURIComponent(target.uid)}`
   if (isId(target.eventId)) return `/event/${encodeURIComponent(target.eventId)}`
   return "/"
 }

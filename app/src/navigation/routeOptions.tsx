@@ -23,6 +23,7 @@ export const stackOptions: Record<StackId, StackOptions> = {
       PublicProfile: { title: "Profile" },
       Create: {},
       Messages: { title: "Message" },
+      Activity: { title: "Activity" },
     },
   },
   PeopleStack: {

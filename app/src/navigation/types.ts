@@ -54,6 +54,8 @@ export type HomeStackParamList = {
   /** `route`: the caption of the button that opened it, shown as the title. */
   Create: { route?: string } | undefined
   Messages: MessagesParams
+  /** The activity list: the last notifications. */
+  Activity: undefined
 }
 
 export type PeopleStackParamList = {

@@ -134,11 +134,7 @@ export function createRootReducer(now: () => number = Date.now) {
       "arrival",
     ),
     notificationsSeenAt: slice<number>(0, types.NOTIFICATIONS_SEEN_AT, "seenat"),
-    notificationSettings: slice<NotificationSettings>(
-      {},
-      types.NOTIFICATION_SETTINGS,
-      "settings",
-    ),
+    notificationSettings: slice<NotificationSettings>({}, types.NOTIFICATION_SETTINGS, "settings"),
   })
 }
 
