@@ -41,5 +41,9 @@ export function adminFunctionsData(
     },
     placeDetails: (placeId) => places.details(placeId),
     now,
+    async transaction(path, update) {
+      const { snapshot } = await db.ref(path).transaction((current: unknown) => update(current))
+      return snapshot.val()
+    },
   }
 }

@@ -46,8 +46,8 @@ export interface FunctionsData {
   queryRange(
     path: string,
     orderByChild: string,
-    start: string,
-    end: string,
+    start: string | number,
+    end: string | number,
   ): Promise<Array<[key: string, value: unknown]>>
   /**
    * Optional, where rows can be read in place: calls `visit` with each row queryRange would
@@ -57,7 +57,7 @@ export interface FunctionsData {
   forEachInRanges?(
     path: string,
     orderByChild: string,
-    ranges: ReadonlyArray<readonly [start: string, end: string]>,
+    ranges: ReadonlyArray<readonly [start: string | number, end: string | number]>,
     visit: (key: string, value: unknown) => void,
   ): void
   /**
@@ -82,7 +82,39 @@ export interface FunctionsData {
   placeDetails(placeId: string): Promise<PlaceRecord | null>
   /** The current time in milliseconds since 1970. */
   now(): number
+  /**
+   * Optional, where the database offers one: replaces the value at a path with what `update`
+   * makes of the current value, atomically (retrying `update` when another writer came first);
+   * answers the value written. Without it, a read and a write stand in for it.
+   */
+  transaction?(path: string, update: (current: unknown) => unknown): Promise<unknown>
+  /**
+   * Optional: hands notifications to Cloud Messaging (production) or to a local outbox
+   * (kivo-server); answers one outcome per message, in order. Absent, notifications are only
+   * written to the database.
+   */
+  sendPush?(messages: readonly PushMessage[]): Promise<PushOutcome[]>
 }
+
+/** One push notification to one device. */
+export interface PushMessage {
+  /** The device's registration token. */
+  token: string
+  /** The account the device is registered under: for the sender's records, not sent. */
+  uid?: string
+  title: string
+  body: string
+  /** What the app needs to open the notification's screen; Cloud Messaging carries strings only. */
+  data: Record<string, string>
+  /** Notifications with the same key replace one another on the device (one per thread). */
+  collapseKey?: string
+}
+
+/**
+ * What became of a push message: delivered to the push service, refused because the token is no
+ * longer registered (the app was removed, or the token is malformed), or failed otherwise.
+ */
+export type PushOutcome = "sent" | "unregistered" | "failed"
 
 /** Database locations the functions read and write. */
 export const paths = {
@@ -92,6 +124,10 @@ export const paths = {
   events: "events",
   eventGeo: "geo/events",
   userLocGeo: "geo/userLocs",
+  blocks: "blocks",
+  notifications: "notifications",
+  /** The backend's own bookkeeping of notifications (bursts, reminders sent, token owners). */
+  notifyState: "notifyState",
 } as const
 
 /** A plain JSON record, or null for anything else. */

@@ -1,17 +1,20 @@
-// The production binding: the router and the triggers as Cloud Functions (2nd gen).
+// The production binding: the router, the triggers and the schedules as Cloud Functions (2nd gen).
 import { getApps, initializeApp } from "firebase-admin/app"
 import { getAuth } from "firebase-admin/auth"
 import { getDatabase } from "firebase-admin/database"
+import { getMessaging } from "firebase-admin/messaging"
 import { defineSecret, defineString } from "firebase-functions/params"
 import { onValueWritten } from "firebase-functions/v2/database"
 import { onRequest } from "firebase-functions/v2/https"
+import { onSchedule } from "firebase-functions/v2/scheduler"
 import { adminFunctionsData } from "./adminData.ts"
+import { adminPushSender } from "./adminMessaging.ts"
 import { paths, type FunctionsData } from "./data.ts"
 import { resolveLinkRequest, type LinkSettings } from "./links.ts"
 import { placesProxy } from "./placesProxy.ts"
 import { placesWebClient } from "./placesWeb.ts"
 import { handleRequest } from "./router.ts"
-import { indexUserLoc, TRIGGERS, type DataTrigger } from "./triggers.ts"
+import { indexUserLoc, PATH_TRIGGERS, SCHEDULES, TRIGGERS, type DataTrigger } from "./triggers.ts"
 
 /** The Places server key, kept in Secret Manager. */
 const placesKey = defineSecret("PLACES_SERVER_KEY")
@@ -25,10 +28,14 @@ const linkPath = defineString("LINK_PATH", { default: "/links" })
 let data: FunctionsData | undefined
 function functionsData(): FunctionsData {
   if (!getApps().length) initializeApp()
-  data ??= adminFunctionsData(
-    getDatabase(),
-    placesWebClient(placesHost.value(), () => placesKey.value()),
-  )
+  data ??= {
+    ...adminFunctionsData(
+      getDatabase(),
+      placesWebClient(placesHost.value(), () => placesKey.value()),
+    ),
+    // Notifications go to the devices registered under their users, through Cloud Messaging.
+    sendPush: adminPushSender(getMessaging()),
+  }
   return data
 }
 
@@ -117,4 +124,29 @@ export const eventGeo = fieldFunctions(triggerOn(paths.events))
 /** Keeps the geo index of users' last positions in step. */
 export const userLocGeo = onValueWritten("userLocs/{uid}", (event) =>
   indexUserLoc(functionsData(), event.params.uid, event.data.before.val(), event.data.after.val()),
+)
+
+/** What notifies whom: one function per path trigger (deployed as `notify-<name>`). */
+export const notify = Object.fromEntries(
+  PATH_TRIGGERS.map((trigger) => [
+    trigger.name,
+    onValueWritten(trigger.path, (event) =>
+      trigger.run(
+        functionsData(),
+        event.params as Record<string, string>,
+        event.data.before.val(),
+        event.data.after.val(),
+      ),
+    ),
+  ]),
+)
+
+/** The scheduled functions (the reminders), each under its own name. */
+export const scheduled = Object.fromEntries(
+  SCHEDULES.map((schedule) => [
+    schedule.name,
+    onSchedule(schedule.every.schedule, async () => {
+      await schedule.run(functionsData())
+    }),
+  ]),
 )

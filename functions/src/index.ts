@@ -1,2 +1,2 @@
 // Deploy entry: the Cloud Functions of the production binding.
-export { api, eventGeo, links, userCard, userLocGeo } from "./firebase.ts"
+export { api, eventGeo, links, notify, scheduled, userCard, userLocGeo } from "./firebase.ts"

@@ -1,5 +1,7 @@
 import { asRecord, paths, type FunctionsData } from "./data.ts"
 import { coarsePosition, geoEntry, isValidPosition, type GeoEntry } from "./geo.ts"
+import { NOTIFY_TRIGGERS } from "./notifyTriggers.ts"
+import { REMINDER_EVERY, sendReminders } from "./reminders.ts"
 
 /** The fields of `users/<uid>` that everybody may read, copied to `userCards/<uid>`. */
 export const PUBLIC_USER_FIELDS = [
@@ -123,4 +125,37 @@ export const TRIGGERS: readonly DataTrigger[] = [
   { collection: paths.users, fields: PUBLIC_USER_FIELDS, run: syncUserCard },
   { collection: paths.events, fields: EVENT_GEO_FIELDS, run: indexEvent },
   { collection: paths.userLocs, run: indexUserLoc },
+]
+
+/**
+ * A trigger on every location a path pattern names, declared the way the hosted database's
+ * triggers are: `users/{uid}/messages/{from}/{key}` runs once for each message a write changed,
+ * with `{ uid, from, key }` and the message's value before and after (null where absent).
+ */
+export interface PathTrigger {
+  /** The function's name (deployed as `notify-<name>`). */
+  name: string
+  path: string
+  run(
+    data: FunctionsData,
+    params: Readonly<Record<string, string>>,
+    before: unknown,
+    after: unknown,
+  ): Promise<void>
+}
+
+/** The path triggers: what notifies whom. */
+export const PATH_TRIGGERS: readonly PathTrigger[] = NOTIFY_TRIGGERS
+
+/** A function run on a clock, not on a write. */
+export interface Schedule {
+  name: string
+  /** How often, in Cloud Scheduler's words, and in milliseconds for a local host. */
+  every: { schedule: string; ms: number }
+  run(data: FunctionsData): Promise<unknown>
+}
+
+/** The scheduled functions. */
+export const SCHEDULES: readonly Schedule[] = [
+  { name: "reminders", every: REMINDER_EVERY, run: sendReminders },
 ]

@@ -87,19 +87,22 @@ export function fakeData(
   return data
 }
 
-/** Children of `path` whose string `child` lies in [start, end], in that order, then by key. */
+/**
+ * Children of `path` whose `child` lies in [start, end] (of the bounds' type, string or number),
+ * in that order, then by key.
+ */
 function rangeOf(
   tree: unknown,
   path: string,
   child: string,
-  start: string,
-  end: string,
+  start: string | number,
+  end: string | number,
 ): Array<[string, unknown]> {
   const node = readAt(tree, path) as Record<string, Record<string, unknown>> | null
   return Object.entries(node ?? {})
     .filter(([, v]) => {
       const c = v?.[child]
-      return typeof c === "string" && c >= start && c <= end
+      return typeof c === typeof start && c! >= start && c! <= end
     })
     .sort(([ka, a], [kb, b]) =>
       a[child]! < b[child]! ? -1 : a[child]! > b[child]! ? 1 : ka < kb ? -1 : 1,

@@ -11,6 +11,9 @@ Commands:
   export FILE           write the realtime database tree to FILE as JSON
   import FILE           replace the realtime database tree with the JSON in FILE
   reports [--json]      list the reports users made of other users, oldest first
+  notifications [--json]
+                        list the push notifications the functions sent (kept in a local outbox:
+                        nothing reaches a push service), with the device token each went to
 
 Options:
   --host HOST           address to listen on (default 127.0.0.1)
@@ -68,6 +71,12 @@ async function main(argv: string[]): Promise<number> {
       const { formatReports, listReports } = await import("./database/reports.ts")
       const rows = listReports(config)
       process.stdout.write(values.json ? JSON.stringify(rows, null, 2) + "\n" : formatReports(rows))
+      return 0
+    }
+    case "notifications": {
+      const { formatOutbox, listOutbox } = await import("./messaging/outbox.ts")
+      const rows = listOutbox(config)
+      process.stdout.write(values.json ? JSON.stringify(rows, null, 2) + "\n" : formatOutbox(rows))
       return 0
     }
     case "import-places": {

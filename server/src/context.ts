@@ -1,6 +1,9 @@
 import type http from "node:http"
 import type { Duplex } from "node:stream"
+import type { PushMessage, PushOutcome } from "kivo-functions/data"
+import type { ServerClock } from "./clock.ts"
 import type { ServerConfig } from "./config.ts"
+import type { OutboxRow } from "./messaging/outbox.ts"
 import type { Sqlite } from "./store.ts"
 
 /** Claims of a verified ID token, as rules and functions see them. */
@@ -133,10 +136,30 @@ export interface PlacesService {
   searchResults(placeIds: readonly string[]): PlaceResult[]
 }
 
+/** Cloud Messaging, locally: messages land in an outbox and go nowhere. */
+export interface MessagingService {
+  /** Keeps the messages; answers one outcome per message, as the push service would. */
+  send(messages: readonly PushMessage[]): PushOutcome[]
+  /** Makes later sends to `token` answer "unregistered", as for an app removed from its device. */
+  unregister(token: string): void
+  /** What was sent, oldest first. */
+  outbox(): OutboxRow[]
+}
+
+/** The functions host, for tests and journeys that need its runs settled or its schedules run. */
+export interface FunctionsService {
+  /** Runs every scheduled function once, now, on the server's clock; resolves when done. */
+  runSchedules(): Promise<void>
+  /** Resolves once the triggers of every write committed so far have run. */
+  settled(): Promise<void>
+}
+
 /** What every module gets when it is created. */
 export interface ServerContext {
   config: ServerConfig
   sqlite: Sqlite
+  /** The clock of the functions and their schedules; tests move it. */
+  clock: ServerClock
   /** Folder for files (keys, uploads); a temp folder when config.dataDir is null. */
   filesDir: string
   /** Filled in as modules are created, in the order of server.ts. */
@@ -146,6 +169,8 @@ export interface ServerContext {
     firestore?: FirestoreService
     storage?: StorageService
     places?: PlacesService
+    messaging?: MessagingService
+    functions?: FunctionsService
   }
   /** The origin a request reached us at (scheme://host:port), for URLs the server hands out. */
   originOf(req: http.IncomingMessage): string

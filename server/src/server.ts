@@ -4,6 +4,7 @@ import os from "node:os"
 import path from "node:path"
 import type { AddressInfo } from "node:net"
 import type { ServerConfig } from "./config.ts"
+import { ServerClock } from "./clock.ts"
 import { setLogLevel } from "./log.ts"
 import type { ServerContext, ServerModule } from "./context.ts"
 import { answerPreflight, applyCors, sendError, sendJson } from "./http.ts"
@@ -13,6 +14,7 @@ import { createDatabaseModule } from "./database/index.ts"
 import { createFirestoreModule } from "./firestore/index.ts"
 import { createStorageModule } from "./storage/index.ts"
 import { createPlacesModule } from "./places/index.ts"
+import { createMessagingModule } from "./messaging/index.ts"
 import { createFunctionsHostModule } from "./functions-host/index.ts"
 import { createLinksModule } from "./links/index.ts"
 import { createAnalyticsModule } from "./analytics/index.ts"
@@ -35,6 +37,7 @@ export async function createServer(config: ServerConfig): Promise<KivoServer> {
   const context: ServerContext = {
     config,
     sqlite,
+    clock: new ServerClock(),
     filesDir,
     services: {},
     originOf(req) {
@@ -50,6 +53,7 @@ export async function createServer(config: ServerConfig): Promise<KivoServer> {
   modules.push(await createFirestoreModule(context))
   modules.push(await createStorageModule(context))
   modules.push(await createPlacesModule(context))
+  modules.push(createMessagingModule(context))
   modules.push(await createFunctionsHostModule(context))
   modules.push(await createLinksModule(context))
   modules.push(await createAnalyticsModule(context))

@@ -1,3 +1,4 @@
+import { sameJson } from "kivo-functions/triggers"
 import type { CommittedWrite } from "../context.ts"
 
 /** One run of a data trigger: the instance key and the instance's value before and after. */
@@ -127,5 +128,85 @@ export function triggerCalls(
       calls.push({ collection, key, before: recordOf(beforeFields), after: recordOf(afterFields) })
     }
   }
+  return calls
+}
+
+/** One run of a path trigger: the location it matched, with its params, before and after. */
+export interface PathTriggerCall {
+  /** Index of the pattern in the list given. */
+  index: number
+  path: string
+  params: Record<string, string>
+  before: unknown
+  after: unknown
+}
+
+/** The `{name}` of each wildcard segment of a pattern, null for a literal segment. */
+function wildcards(segs: readonly string[]): Array<string | null> {
+  return segs.map((s) => /^\{(\w+)\}$/.exec(s)?.[1] ?? null)
+}
+
+/**
+ * Turns the locations written by one commit into runs of path triggers (`events/{eventId}/going/
+ * {uid}`), as the hosted database reports them: each matched location once per commit, with its
+ * value before and after, and only when the value changed. A write inside a location runs it; a
+ * write above one (the whole event, the root) runs every location below it that it changed.
+ * `read` answers a location's value after the commit; `toJson` turns a value of the stored form,
+ * as the commit's "before" values are, into the form `read` answers.
+ */
+export function pathTriggerCalls(
+  writes: CommittedWrite[],
+  patterns: readonly string[],
+  read: (path: string) => unknown,
+  toJson: (stored: unknown) => unknown = (v) => v,
+): PathTriggerCall[] {
+  const calls: PathTriggerCall[] = []
+  patterns.forEach((pattern, index) => {
+    const psegs = split(pattern)
+    const names = wildcards(psegs)
+    // Per matched location: its segments and the changes inside it, in commit order.
+    const touched = new Map<
+      string,
+      { segs: string[]; changes: Array<{ rel: string[]; before: unknown }> }
+    >()
+    const touch = (segs: string[], rel: string[], before: unknown) => {
+      const path = segs.join("/")
+      let entry = touched.get(path)
+      if (!entry) touched.set(path, (entry = { segs, changes: [] }))
+      entry.changes.push({ rel, before })
+    }
+    const walk = (at: string[], before: unknown, after: unknown) => {
+      const i = at.length
+      if (i === psegs.length) return touch(at, [], before)
+      const keys =
+        names[i] === null
+          ? [psegs[i]!]
+          : [...new Set([...keysOf(before), ...keysOf(after)])].filter((k) => !k.startsWith("."))
+      for (const k of keys) walk([...at, k], childAt(before, [k]), childAt(after, [k]))
+    }
+    for (const w of writes) {
+      const segs = split(w.path)
+      const depth = Math.min(segs.length, psegs.length)
+      let matches = true
+      for (let i = 0; i < depth && matches; i++) matches = names[i] !== null || psegs[i] === segs[i]
+      if (!matches) continue
+      if (segs.length >= psegs.length)
+        touch(segs.slice(0, psegs.length), segs.slice(psegs.length), w.before)
+      else walk(segs, w.before, w.after)
+    }
+    for (const [path, { segs, changes }] of touched) {
+      const after = read(path)
+      let stored = after
+      for (let i = changes.length - 1; i >= 0; i--)
+        stored = withChild(stored, changes[i]!.rel, changes[i]!.before)
+      const before = toJson(stored)
+      if (sameJson(before, after)) continue
+      const params: Record<string, string> = {}
+      names.forEach((name, i) => {
+        if (name) params[name] = segs[i]!
+      })
+      calls.push({ index, path, params, before, after })
+    }
+  })
   return calls
 }

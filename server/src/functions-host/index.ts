@@ -5,13 +5,18 @@ import { JsonBytes, paths, type FunctionsData } from "kivo-functions/data"
 import { geoEntry } from "kivo-functions/geo"
 import { placesProxy } from "kivo-functions/placesProxy"
 import { handleRequest, type FunctionResponse } from "kivo-functions/router"
-import { TRIGGERS } from "kivo-functions/triggers"
+import { PATH_TRIGGERS, SCHEDULES, TRIGGERS } from "kivo-functions/triggers"
 import type { DatabaseService, ServerContext, ServerModule } from "../context.ts"
 import { jsonValue, type Value } from "../database/tree.ts"
 import { VenueRankingPool } from "../places/rankingPool.ts"
 import { recommendationJson, venueData } from "../places/recommend.ts"
 import { sendJson } from "../http.ts"
-import { triggerCalls, type TriggerCall } from "./dispatch.ts"
+import {
+  pathTriggerCalls,
+  triggerCalls,
+  type PathTriggerCall,
+  type TriggerCall,
+} from "./dispatch.ts"
 import { log } from "../log.ts"
 
 /**
@@ -43,6 +48,11 @@ export function localFunctionsData(
     ...venueData(places),
     placeDetails: async (placeId) => places().details(placeId),
     now,
+    // Cloud Messaging is the local outbox: no push service is ever called.
+    sendPush: async (messages) => {
+      if (!ctx.services.messaging) throw new Error("messaging service is not running")
+      return ctx.services.messaging.send(messages)
+    },
   }
 }
 
@@ -65,6 +75,7 @@ const brotliCompress = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)
 
 const sources = TRIGGERS.map((t) => ({ collection: t.collection, fields: t.fields }))
+const patterns = PATH_TRIGGERS.map((t) => t.path)
 
 /**
  * Runs the triggers of one commit together. They touch distinct instances, so their writes
@@ -75,6 +86,7 @@ async function runCommit(
   database: DatabaseService,
   data: FunctionsData,
   calls: TriggerCall[],
+  pathCalls: PathTriggerCall[],
 ): Promise<void> {
   const writes: Record<string, unknown> = {}
   const collecting: FunctionsData = {
@@ -83,11 +95,11 @@ async function runCommit(
       writes[path] = value
     },
     update: async (path, values) => {
-      for (const [k, v] of Object.entries(values)) writes[`${path}/${k}`] = v
+      for (const [k, v] of Object.entries(values)) writes[path ? `${path}/${k}` : k] = v
     },
   }
-  await Promise.all(
-    calls.map(async (call) => {
+  await Promise.all([
+    ...calls.map(async (call) => {
       const trigger = TRIGGERS.find((t) => t.collection === call.collection)!
       try {
         await trigger.run(collecting, call.key, call.before, call.after)
@@ -95,7 +107,15 @@ async function runCommit(
         log.error(`functions: trigger on ${call.collection}/${call.key} failed`, err)
       }
     }),
-  )
+    ...pathCalls.map(async (call) => {
+      const trigger = PATH_TRIGGERS[call.index]!
+      try {
+        await trigger.run(collecting, call.params, call.before, call.after)
+      } catch (err) {
+        log.error(`functions: trigger ${trigger.name} on ${call.path} failed`, err)
+      }
+    }),
+  ])
   if (Object.keys(writes).length === 0) return
   try {
     await database.update("", writes)
@@ -172,11 +192,13 @@ async function sendFunctionResponse(
 }
 
 /**
- * Hosts the cloud functions: the four location endpoints under FUNCTIONS_PATH_PREFIX, and the
- * data triggers, run after each committed database write one commit at a time, in commit order.
+ * Hosts the cloud functions: the four location endpoints under FUNCTIONS_PATH_PREFIX; the data
+ * triggers, run after each committed database write one commit at a time, in commit order; and
+ * the scheduled functions, run every minute on the server's clock (`ctx.clock`) and at once
+ * whenever that clock is moved.
  */
 export async function createFunctionsHostModule(ctx: ServerContext): Promise<ServerModule> {
-  const data = localFunctionsData(ctx)
+  const data = localFunctionsData(ctx, () => ctx.clock.now())
   const venueWorkers = venueRankingPool(ctx, data)
   // What the endpoints read: venue recommendations come from the workers, where there are any.
   const requestData: FunctionsData = venueWorkers
@@ -194,16 +216,51 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
       // implies, so a run that lags behind later commits never writes a stale card or entry.
       // "after" comes from the service's reads, lists as arrays; "before" is rebuilt from the
       // stored form, so it is read the same way.
-      const calls = triggerCalls(writes, sources, (path) => database.get(path)).map((c) => ({
+      const read = (path: string) => database.get(path)
+      const calls = triggerCalls(writes, sources, read).map((c) => ({
         ...c,
         before: jsonValue(c.before as Value),
       }))
-      if (calls.length === 0) return
-      queue = queue.then(() => runCommit(database, data, calls))
+      const pathCalls = pathTriggerCalls(writes, patterns, read, (v) => jsonValue(v as Value))
+      if (calls.length === 0 && pathCalls.length === 0) return
+      queue = queue.then(() => runCommit(database, data, calls, pathCalls))
       return queue
     })
   } else {
     log.error("functions: no database service; data triggers are off")
+  }
+
+  // One pass of the schedules at a time; a pass asked for meanwhile runs after it.
+  let schedules: Promise<void> = Promise.resolve()
+  const runSchedules = () => {
+    schedules = schedules.then(async () => {
+      if (!database) return
+      for (const schedule of SCHEDULES) {
+        try {
+          await schedule.run(data)
+        } catch (err) {
+          log.error(`functions: scheduled function ${schedule.name} failed`, err)
+        }
+      }
+    })
+    return schedules
+  }
+  const everyMs = Math.min(...SCHEDULES.map((s) => s.every.ms))
+  const timer = Number.isFinite(everyMs) ? setInterval(() => void runSchedules(), everyMs) : null
+  timer?.unref()
+  const stopClock = ctx.clock.onMove(() => void runSchedules())
+  ctx.services.functions = {
+    runSchedules,
+    async settled() {
+      // A commit's triggers join the queue once the previous commit's have run: wait until it
+      // stays the same across a turn of the event loop.
+      for (;;) {
+        const current = queue
+        await current
+        await new Promise((resolve) => setImmediate(resolve))
+        if (current === queue) return
+      }
+    },
   }
 
   return {
@@ -232,9 +289,12 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
       return true
     },
     async close() {
+      if (timer) clearInterval(timer)
+      stopClock()
       stopListening?.()
       await venueWorkers?.close()
       await queue
+      await schedules
     },
   }
 }

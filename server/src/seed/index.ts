@@ -146,6 +146,9 @@ async function seedInto(
     placesKey: config.placesKey,
   })
   await database.update("", social.writes)
+  // The demo's history is not news: what the notification triggers made of it is dropped.
+  await ctx.services.functions?.settled()
+  await database.update("", { notifications: null, notifyState: null })
   log(
     `seed: ${social.eventIds.length} events in the coming week with attendees, check-ins and pings`,
   )

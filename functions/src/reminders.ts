@@ -1,0 +1,88 @@
+import { asRecord, paths, type FunctionsData } from "./data.ts"
+import {
+  deliver,
+  eventName,
+  notificationId,
+  wantsNotification,
+  type Delivery,
+} from "./notifications.ts"
+
+/** Attendees are reminded of an event this long before it starts. */
+export const REMINDER_LEAD_MS = 60 * 60_000
+
+/** How often the reminders run: each pass reminds of the events starting within the lead. */
+export const REMINDER_EVERY = { schedule: "every 1 minutes", ms: 60_000 } as const
+
+/** The body of a reminder `minutes` before the start. */
+export function startsIn(minutes: number): string {
+  if (minutes >= 50) return "Starts in an hour"
+  const m = Math.max(1, minutes)
+  return `Starts in ${m} minute${m === 1 ? "" : "s"}`
+}
+
+/** What one pass did: the events starting within the lead, and the reminders it sent. */
+export interface ReminderPass {
+  events: number
+  reminders: number
+}
+
+interface DueEvent {
+  id: string
+  start: number
+  name: string
+  going: string[]
+}
+
+/**
+ * One pass of the reminders: everyone going to an event that starts within the next hour (and is
+ * not cancelled) is reminded once for its start time, unless they switched reminders off. The
+ * start each attendee was reminded of is kept (`notifyState/reminded/<eventId>/<uid>`), so a
+ * later pass skips them, and a moved event reminds again for its new time.
+ */
+export async function sendReminders(data: FunctionsData): Promise<ReminderPass> {
+  const now = data.now()
+  const due: DueEvent[] = []
+  const consider = (id: string, value: unknown) => {
+    const event = asRecord(value)
+    const start = event?.eventUtcTime
+    if (!event || event.cancelled != null || typeof start !== "number") return
+    if (start <= now || start > now + REMINDER_LEAD_MS) return
+    due.push({ id, start, name: eventName(event), going: Object.keys(asRecord(event.going) ?? {}) })
+  }
+  // The events index by start time: a pass reads the events of the coming hour, not all of them.
+  const range = [now + 1, now + REMINDER_LEAD_MS] as const
+  if (data.forEachInRanges) data.forEachInRanges(paths.events, "eventUtcTime", [range], consider)
+  else
+    for (const [id, v] of await data.queryRange(paths.events, "eventUtcTime", ...range))
+      consider(id, v)
+
+  const deliveries: Delivery[] = []
+  const marks: Record<string, unknown> = {}
+  await Promise.all(
+    due.map(async (event) => {
+      const reminded = asRecord(await data.get(`${paths.notifyState}/reminded/${event.id}`)) ?? {}
+      const waiting = event.going.filter((uid) => reminded[uid] !== event.start)
+      const wanted = await Promise.all(
+        waiting.map((uid) => wantsNotification(data, uid, "reminder")),
+      )
+      const body = startsIn(Math.round((event.start - now) / 60_000))
+      waiting.forEach((uid, i) => {
+        if (!wanted[i]) return
+        marks[`${paths.notifyState}/reminded/${event.id}/${uid}`] = event.start
+        deliveries.push({
+          uid,
+          id: notificationId(now),
+          record: {
+            kind: "reminder",
+            title: event.name,
+            body,
+            target: { screen: "Detail", eventId: event.id },
+            time: now,
+          },
+        })
+      })
+    }),
+  )
+  await deliver(data, deliveries, marks)
+  return { events: due.length, reminders: deliveries.length }
+}
