@@ -95,7 +95,8 @@ self.addEventListener("push", (event) => {
   }
   const data = payload.data || payload
   const shown = payload.notification || data
-  let target = data.target
+  // The target rides as flat texts (`screen` with `uid` or `eventId`), or as one JSON text.
+  let target = data.target || { screen: data.screen, uid: data.uid, eventId: data.eventId }
   if (typeof target === "string") {
     try {
       target = JSON.parse(target)

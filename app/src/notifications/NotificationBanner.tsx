@@ -77,8 +77,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     backgroundColor: palette.surface,
     borderRadius: 12,
-    borderLeftWidth: 4,
-    borderLeftColor: palette.primary,
     shadowColor: palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 8,
