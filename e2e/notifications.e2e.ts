@@ -248,3 +248,62 @@ describe("notifications reach the person in the browser", () => {
     await until(() => bellBadge(page), null, "the badge is cleared")
   })
 })
+
+describe("the installed web app without a network", () => {
+  let h: Harness
+  let page: Page
+
+  before(async () => {
+    h = await startHarness()
+    const anna = await h.createUser("anna.offline@example.com", PASSWORD)
+    const cara = await h.createUser("cara.offline@example.com", PASSWORD)
+    await becomeNearbyUser(anna, "Anna", 0.001)
+    await becomeNearbyUser(cara, "Cara", -0.001)
+    await anna.sendMessage(cara.uid, "Market on Saturday?")
+    page = await h.newPage()
+    await logInByEmail(page, h.url, "cara.offline@example.com", PASSWORD)
+    await shown(page, "screen-Map").waitFor()
+  })
+  after(() => h?.close())
+
+  test("links its manifest, whose icons and colours the browser can install", async () => {
+    const href = await page.locator('link[rel="manifest"]').getAttribute("href")
+    const manifest = (await (await fetch(new URL(href!, h.url))).json()) as {
+      name: string
+      start_url: string
+      display: string
+      theme_color: string
+      icons: { src: string; sizes: string }[]
+    }
+    assert.equal(manifest.name, "Kivo")
+    assert.equal(manifest.display, "standalone")
+    assert.equal(manifest.theme_color, "#1fc528")
+    assert.deepEqual(manifest.icons.map((i) => i.sizes).sort(), ["192x192", "512x512", "512x512"])
+    for (const icon of manifest.icons) {
+      const answer = await fetch(new URL(icon.src, h.url))
+      assert.equal(answer.headers.get("content-type"), "image/png", icon.src)
+    }
+  })
+
+  test("a reload offline shows the signed-in shell with its stored data and the offline state", async () => {
+    await shown(page, "tab-Inbox").click()
+    await page.getByText("Market on Saturday?").first().waitFor()
+    // The service worker has taken the page over and kept the shell.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await page.waitForFunction(async () => (await caches.keys()).length > 0)
+    assert.equal(await shown(page, "offline-notice").count(), 0)
+
+    await page.context().setOffline(true)
+    await page.reload()
+    await shown(page, "offline-notice").waitFor()
+    assert.match(await shown(page, "offline-notice").innerText(), /You're offline/)
+    await shown(page, "tab-Home").waitFor()
+    await shown(page, "tab-Inbox").click()
+    await page.getByText("Market on Saturday?").first().waitFor()
+    await whenStill(page)
+    await h.screenshot(page, "notify-offline")
+
+    await page.context().setOffline(false)
+    await shown(page, "offline-notice").waitFor({ state: "detached" })
+  })
+})

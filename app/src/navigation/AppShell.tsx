@@ -74,18 +74,19 @@ export function AppShell({ linking }: AppShellProps) {
   return (
     <NavigationIndependentTree>
       <NavigationContainer ref={navigation} theme={navTheme} linking={shellLinkingOptions}>
-        <Stack.Navigator
-          initialRouteName="App"
-          screenOptions={{
-            headerShown: false,
-            presentation: "transparentModal",
-            contentStyle: { backgroundColor: "transparent" },
-          }}
-        >
-          <Stack.Screen name="App" component={MainTabs} options={{ presentation: "card" }} />
-          <Stack.Screen name="ProfileImages" component={ProfileImages} />
-        </Stack.Navigator>
-        <OfflineNotice />
+        <OfflineNotice>
+          <Stack.Navigator
+            initialRouteName="App"
+            screenOptions={{
+              headerShown: false,
+              presentation: "transparentModal",
+              contentStyle: { backgroundColor: "transparent" },
+            }}
+          >
+            <Stack.Screen name="App" component={MainTabs} options={{ presentation: "card" }} />
+            <Stack.Screen name="ProfileImages" component={ProfileImages} />
+          </Stack.Navigator>
+        </OfflineNotice>
         <NotificationBanner navigation={navigation} />
       </NavigationContainer>
     </NavigationIndependentTree>

@@ -24,8 +24,8 @@ export function ActivityBell() {
     >
       <IconWithBadge
         name="bell-outline"
-        size={26}
-        color={palette.onPrimary}
+        size={24}
+        color={palette.primary}
         badgeCount={unread > 99 ? 99 : unread}
         testID="activity-bell-icon"
       />
@@ -34,5 +34,18 @@ export function ActivityBell() {
 }
 
 const styles = StyleSheet.create({
-  bell: { height: 44, width: 40, alignItems: "center", justifyContent: "center" },
+  // A white box like the fields beside it, so it reads on the green band and the map alike.
+  bell: {
+    height: 44,
+    width: 44,
+    borderRadius: 5,
+    backgroundColor: palette.surface,
+    shadowColor: palette.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+    alignItems: "center",
+    justifyContent: "center",
+  },
 })
