@@ -220,6 +220,8 @@ export async function notifyEventChanged(
   // A new event sets its time; only a change of a time already set is news.
   if (typeof before !== "number" || typeof after !== "number" || before === after || !eventId)
     return
+  // An event over before the change stays over: editing it is no news.
+  if (isPastEvent({ eventUtcTime: before }, data.now())) return
   const event = await liveEvent(data, eventId)
   if (!event) return
   await notifyAttendees(data, event, "eventChanged", (owner) => `${owner} changed the start time`)

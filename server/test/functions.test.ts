@@ -4,7 +4,7 @@ import { before, describe, test } from "node:test"
 import zlib from "node:zlib"
 import { geohashForLocation } from "geofire-common"
 import { coarsePosition } from "kivo-functions/geo"
-import { triggerCalls } from "../src/functions-host/dispatch.ts"
+import { pathTriggerCalls, triggerCalls } from "../src/functions-host/dispatch.ts"
 import { backfillGeoKeys, FUNCTIONS_PATH_PREFIX } from "../src/functions-host/index.ts"
 import { PlacesStore, type VenueInput } from "../src/places/store.ts"
 import { startTestServer } from "../src/testing/server.ts"
@@ -328,6 +328,78 @@ describe("data triggers", () => {
       )
       for (const c of calls.filter((c) => c.collection === "users"))
         assert.deepEqual(c.after, { username: "Ann", preferences: { ages: { 0: 20 } } }, name)
+    }
+  })
+
+  test("a path trigger runs once per location a commit changed, with its params", () => {
+    const patterns = ["events/{eventId}/going/{uid}", "events/{eventId}/pings/{pingUid}/time"]
+    // The tree after each write, for the reads of "after".
+    const tree = {
+      events: {
+        e1: {
+          name: "Quiz",
+          going: { ann: { username: "Ann" }, bob: { username: "Bob" } },
+          pings: { ann: { time: 5, answers: { bob: { message: "here" } } } },
+        },
+      },
+    }
+    const read = (path: string) =>
+      path.split("/").reduce<unknown>((v, k) => (v as Record<string, unknown>)?.[k] ?? null, tree)
+    const going = tree.events.e1.going
+    const cases: Array<[string, Array<[string, unknown, unknown]>, unknown[]]> = [
+      [
+        "the location itself",
+        [["events/e1/going/bob", null, going.bob]],
+        [[0, "events/e1/going/bob", { eventId: "e1", uid: "bob" }, null]],
+      ],
+      [
+        "inside the location",
+        [["events/e1/going/bob/username", "Bobby", "Bob"]],
+        [[0, "events/e1/going/bob", { eventId: "e1", uid: "bob" }, { username: "Bobby" }]],
+      ],
+      [
+        "the whole event: each attendee and the ping's time",
+        [["events/e1", null, tree.events.e1]],
+        [
+          [0, "events/e1/going/ann", { eventId: "e1", uid: "ann" }, null],
+          [0, "events/e1/going/bob", { eventId: "e1", uid: "bob" }, null],
+          [1, "events/e1/pings/ann/time", { eventId: "e1", pingUid: "ann" }, null],
+        ],
+      ],
+      [
+        "the root, with an attendee gone",
+        [["", { events: { e1: { going: { cat: { username: "Cat" } } } } }, tree]],
+        [
+          [0, "events/e1/going/cat", { eventId: "e1", uid: "cat" }, { username: "Cat" }],
+          [0, "events/e1/going/ann", { eventId: "e1", uid: "ann" }, null],
+          [0, "events/e1/going/bob", { eventId: "e1", uid: "bob" }, null],
+          [1, "events/e1/pings/ann/time", { eventId: "e1", pingUid: "ann" }, null],
+        ],
+      ],
+      [
+        "two writes to one location: one run, before the first",
+        [
+          ["events/e1/going/bob", null, { username: "B" }],
+          ["events/e1/going/bob/username", "B", "Bob"],
+        ],
+        [[0, "events/e1/going/bob", { eventId: "e1", uid: "bob" }, null]],
+      ],
+      ["an answer beside the ping's time", [["events/e1/pings/ann/answers/bob", null, {}]], []],
+      ["a value written again unchanged", [["events/e1/going/ann", going.ann, going.ann]], []],
+      ["another branch", [["events/e1/checkedIn/ann", null, going.ann]], []],
+    ]
+    for (const [name, writes, expected] of cases) {
+      const calls = pathTriggerCalls(
+        writes.map(([path, before, after]) => ({ path, before, after })),
+        patterns,
+        read,
+      )
+      assert.deepEqual(
+        calls.map((c) => [c.index, c.path, c.params, c.before]),
+        expected,
+        name,
+      )
+      for (const c of calls) assert.deepEqual(c.after, read(c.path), name)
     }
   })
 
