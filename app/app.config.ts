@@ -84,7 +84,13 @@ const config: ExpoConfig = {
     backgroundColor: "#ffffff",
     favicon: "./src/assets/app/favicon.png",
   },
-  plugins: ["expo-font", ...firebasePlugins, ...facebookPlugin],
+  plugins: [
+    "expo-font",
+    // Notifications on phones: the small icon's tint on Android, and the push entitlement.
+    ["expo-notifications", { color: "#1fc528" }],
+    ...firebasePlugins,
+    ...facebookPlugin,
+  ],
   extra: {
     backend: env.EXPO_PUBLIC_BACKEND ?? "local",
   },

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react"
 import { ActivityIndicator, StyleSheet, View } from "react-native"
 
+import { registerServiceWorker } from "@/platform/systemNotifications"
 import { logger } from "@/services/logger"
 
 import { AppRoot } from "./AppRoot"
@@ -19,6 +20,8 @@ export function App() {
     startAppOnce()
       .then((s) => live && setStarted(s))
       .catch((error: unknown) => log.error("the app could not start:", error))
+    // In the browser: the shell for offline starts, and the notifications of a hidden tab.
+    void registerServiceWorker()
     return () => {
       live = false
     }

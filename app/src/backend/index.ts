@@ -27,6 +27,7 @@ export {
   readOnce,
   readChildren,
   readLastByChild,
+  listenLastByChild,
   setValue,
   updateValue,
   newKey,
@@ -54,3 +55,4 @@ export {
 export * from "./records"
 export { logHostedEvent, setHostedCollection } from "./analytics"
 export { signInWithFacebookToken, type FacebookProfile, type FacebookSignIn } from "./facebook"
+export { pushTokenKey } from "./pushKey"

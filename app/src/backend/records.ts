@@ -216,6 +216,56 @@ export interface DateGroup<T = EventRecord> {
   events: T[]
 }
 
+/** What a notification is about; each kind has its own switch except the event changes. */
+export type NotificationKind =
+  | "message"
+  | "invite"
+  | "ping"
+  | "answer"
+  | "attendee"
+  | "reminder"
+  | "eventChanged"
+  | "eventCancelled"
+
+/** The screen a notification opens: a conversation with a user, or an event. */
+export type NotificationTarget =
+  | { screen: "Conversation"; uid: string }
+  | { screen: "Detail"; eventId: string }
+  | { screen: "EventChat"; eventId: string }
+
+/** `notifications/<uid>/<id>` as the backend writes it, with its key. */
+export interface NotificationItem {
+  id: string
+  kind: NotificationKind
+  title: string
+  body: string
+  target: NotificationTarget
+  time: number
+  from?: string
+  /** How many notifications collapsed into this one (a burst of messages in one thread). */
+  count?: number
+}
+
+/** `users/<uid>/notificationSettings`: an absent switch is on. */
+export interface NotificationSettings {
+  messages?: boolean
+  invitations?: boolean
+  /** Pings and the answers to one's own pings. */
+  pings?: boolean
+  attendees?: boolean
+  reminders?: boolean
+}
+
+/** Where a device receives pushes. */
+export type PushPlatform = "web" | "ios" | "android"
+
+/** `users/<uid>/pushTokens/<key>`. */
+export interface PushTokenRecord {
+  token: string
+  platform: PushPlatform
+  time: number
+}
+
 /** `galleries/<uid>` in Firestore. */
 export interface GalleryDoc {
   images?: string[]
@@ -265,6 +315,11 @@ export const paths = {
   eventChat: (eventId: string) => `eventChats/${key(eventId)}`,
   eventChatSeenAt: (uid: string, eventId: string) =>
     `users/${key(uid)}/eventChatSeenAt/${key(eventId)}`,
+  notifications: (uid: string) => `notifications/${key(uid)}`,
+  notification: (uid: string, id: string) => `notifications/${key(uid)}/${key(id)}`,
+  notificationsSeenAt: (uid: string) => `users/${key(uid)}/notificationsSeenAt`,
+  notificationSettings: (uid: string) => `users/${key(uid)}/notificationSettings`,
+  pushToken: (uid: string, tokenKey: string) => `users/${key(uid)}/pushTokens/${key(tokenKey)}`,
 } as const
 
 /** Firestore collection of the picture galleries (one document per uid). */

@@ -1,4 +1,5 @@
 import {
+  createNavigationContainerRef,
   NavigationContainer,
   NavigationIndependentTree,
   type LinkingOptions,
@@ -8,6 +9,8 @@ import * as Linking from "expo-linking"
 import { useEffect, useMemo } from "react"
 
 import { isWeb } from "@/app/platform"
+import { NotificationBanner } from "@/notifications/NotificationBanner"
+import { OfflineNotice } from "@/notifications/OfflineNotice"
 import { ProfileImages } from "@/people/ProfileImages"
 
 import { appLinkPrefixes, shellLinking, URI_PREFIX } from "./linking"
@@ -52,7 +55,8 @@ export interface AppShellProps {
 
 /**
  * The signed-in app: its own navigation container holding the tabs and, over them, the picture
- * viewer. While it is shown it keeps the threads and invites fresh through live listeners.
+ * viewer. While it is shown it keeps the threads, invites and notifications fresh through live
+ * listeners, shows arriving notifications in a banner, and says when the app is offline.
  */
 export function AppShell({ linking }: AppShellProps) {
   useShellListeners()
@@ -66,20 +70,24 @@ export function AppShell({ linking }: AppShellProps) {
     }
   }, [])
   const shellLinkingOptions = useMemo(() => linking ?? defaultLinking(), [linking])
+  const navigation = useMemo(() => createNavigationContainerRef<AppShellParamList>(), [])
   return (
     <NavigationIndependentTree>
-      <NavigationContainer theme={navTheme} linking={shellLinkingOptions}>
-        <Stack.Navigator
-          initialRouteName="App"
-          screenOptions={{
-            headerShown: false,
-            presentation: "transparentModal",
-            contentStyle: { backgroundColor: "transparent" },
-          }}
-        >
-          <Stack.Screen name="App" component={MainTabs} options={{ presentation: "card" }} />
-          <Stack.Screen name="ProfileImages" component={ProfileImages} />
-        </Stack.Navigator>
+      <NavigationContainer ref={navigation} theme={navTheme} linking={shellLinkingOptions}>
+        <OfflineNotice>
+          <Stack.Navigator
+            initialRouteName="App"
+            screenOptions={{
+              headerShown: false,
+              presentation: "transparentModal",
+              contentStyle: { backgroundColor: "transparent" },
+            }}
+          >
+            <Stack.Screen name="App" component={MainTabs} options={{ presentation: "card" }} />
+            <Stack.Screen name="ProfileImages" component={ProfileImages} />
+          </Stack.Navigator>
+        </OfflineNotice>
+        <NotificationBanner navigation={navigation} />
       </NavigationContainer>
     </NavigationIndependentTree>
   )

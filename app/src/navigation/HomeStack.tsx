@@ -6,6 +6,7 @@ import { EventChat } from "@/events/EventChat/EventChat"
 import { CreateEvent } from "@/home/create/CreateEvent"
 import { HomeMap } from "@/home/HomeMap"
 import { Messages } from "@/messages/Messages"
+import { Activity } from "@/notifications/Activity"
 import { PublicProfile } from "@/people/PublicProfile"
 
 import { stackOptions } from "./routeOptions"
@@ -14,7 +15,7 @@ import type { HomeStackParamList } from "./types"
 const Stack = createNativeStackNavigator<HomeStackParamList, "HomeStack">()
 const options = stackOptions.HomeStack
 
-/** The Home tab: the map, and what opens from it. */
+/** The Home tab: the map, and what opens from it (events, profiles, messages, the activity). */
 export function HomeStack() {
   return (
     <Stack.Navigator id="HomeStack" initialRouteName="Map" screenOptions={options.defaults}>
@@ -29,6 +30,7 @@ export function HomeStack() {
       />
       <Stack.Screen name="Create" component={CreateEvent} options={options.routes.Create} />
       <Stack.Screen name="Messages" component={Messages} options={options.routes.Messages} />
+      <Stack.Screen name="Activity" component={Activity} options={options.routes.Activity} />
     </Stack.Navigator>
   )
 }

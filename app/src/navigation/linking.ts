@@ -63,6 +63,7 @@ export function linkParamsAreSafe(state: StateLike | undefined): boolean {
 // Paths of the tabs' first screens and of the Profile tab, which only the web's URLs name.
 const screenPaths: Record<string, string> = {
   Map: "",
+  Activity: "activity",
   People: "people",
   Inbox: "inbox",
   Events: "events",
@@ -92,6 +93,7 @@ export const shellPaths: PathConfigMap<AppShellParamList> = {
         initialRouteName: "Map",
         screens: {
           Map: "",
+          Activity: "activity",
           Detail: tabPaths.detail,
           EventChat: tabPaths.eventChat,
           EditEvent: tabPaths.editEvent,

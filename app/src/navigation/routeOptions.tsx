@@ -25,6 +25,7 @@ export const stackOptions: Record<StackId, StackOptions> = {
       EditEvent: { title: "Edit Event" },
       EventChat: { title: "Event Chat" },
       Messages: { title: "Message" },
+      Activity: { title: "Activity" },
     },
   },
   PeopleStack: {

@@ -61,6 +61,8 @@ export type HomeStackParamList = {
   Messages: MessagesParams
   EditEvent: EventIdParams
   EventChat: EventIdParams
+  /** The activity list: the last notifications. */
+  Activity: undefined
 }
 
 export type PeopleStackParamList = {

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react"
 
 import { isWeb } from "@/app/platform"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
+import { followNotifications } from "@/store/thunks/notifications"
 import { followMailbox } from "@/store/thunks/threadFeed"
 import { logger } from "@/services/logger"
 import { useElapsed } from "@/ui/useElapsed"
@@ -12,7 +13,7 @@ const log = logger("shell")
 export const HOME_FIRST_MS = 5000
 
 /**
- * Keeps the threads and invites fresh while the shell is shown: the threads follow the user's
+ * Keeps the threads, invites and notifications fresh while the shell is shown: the threads follow the user's
  * received and sent messages and the other users' cards live, merging each change as it arrives;
  * a live listener on the invites reloads them on every report. The uid is read once, when the
  * shell first appears; every listener is removed with the shell.
@@ -39,6 +40,13 @@ export function useShellListeners(waitForHome = isWeb): void {
     }
     return dispatch(followMailbox(uid, reloadInvites))
   }, [dispatch, uid, ready])
+
+  // The notifications start at once: a banner must not wait for the map, and their one small
+  // query of the last few records costs the first pins nothing worth waiting for.
+  useEffect(() => {
+    if (typeof uid !== "string" || uid === "") return
+    return dispatch(followNotifications(uid))
+  }, [dispatch, uid])
 }
 
 function logLoadFailure(error: unknown) {

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from "react-native"
 
 import { palette, spacing } from "@/app/theme"
 import { InterestSelector } from "@/data/InterestSelector"
+import { NotificationSwitches } from "@/notifications/NotificationSwitches"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
 import { savePreferenceChoice } from "@/store/thunks/account"
 import { AgeRangeSlider } from "@/ui/AgeRangeSlider"
@@ -16,7 +17,8 @@ import { logger } from "@/services/logger"
 const log = logger("preferences")
 
 /**
- * The editor of the own interest preferences: categories and age range, with "Save Preferences".
+ * The editor of the own interest preferences: categories and age range, with "Save Preferences";
+ * below it the notification switches, each saved as it is flipped.
  * It reloads the stored preferences when created and takes them over once, when they land.
  */
 export function PreferencesEditor() {
@@ -95,6 +97,7 @@ export function PreferencesEditor() {
           testID="preferences-save"
         />
       </View>
+      <NotificationSwitches />
     </ScrollView>
   )
 }

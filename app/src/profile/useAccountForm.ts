@@ -3,6 +3,7 @@ import { Keyboard } from "react-native"
 
 import { confirmationKind, signOut, storageFolders, uploadPath } from "@/backend"
 import { NavigationService } from "@/navigation/NavigationService"
+import { deviceForgotten, forgetDevice } from "@/notifications/pushRegistration"
 import { pickPicture } from "@/platform/imagePicker"
 import { logger } from "@/services/logger"
 import { ActionCreators, useAppDispatch, useAppSelector } from "@/store"
@@ -114,6 +115,8 @@ export function useAccountForm() {
 
   /** Clears the account's slices and signs out; the gate is reached even when a step fails. */
   const _signOut = async () => {
+    // While still signed in: the device's push token is the account's to remove.
+    await forgetDevice(dispatch)
     try {
       await dispatch(ActionCreators.signoutUser())
     } catch (error) {
@@ -139,6 +142,8 @@ export function useAccountForm() {
     const confirmation =
       confirmWith === "facebook" ? { facebookToken: await freshFacebookToken() } : { password }
     await dispatch(ActionCreators.deleteAccount(confirmation))
+    // The account's branch went with it, its push tokens too.
+    deviceForgotten()
     NavigationService.switchNavigate("MainLoading", {})
   }
 

@@ -4,6 +4,8 @@ import type {
   EventRecord,
   InviteRecord,
   MessageThread,
+  NotificationItem,
+  NotificationSettings,
   ProfileSummary,
   RecommendationResult,
   UserAuth,
@@ -84,4 +86,23 @@ export const updateUnreadInvites = (unreadinvites: false | number) => ({
 export const updateOnboarding = (finished: boolean) => ({
   type: types.FINISHED_ONBOARDING,
   finished,
+})
+/** The user's last notifications, newest first. */
+export const updateNotifications = (notifications: NotificationItem[]) => ({
+  type: types.UPDATE_NOTIFICATIONS,
+  notifications,
+})
+/** A notification that arrived (or grew) while the app was open; null once it is dealt with. */
+export const notificationArrived = (arrival: NotificationItem | null) => ({
+  type: types.NOTIFICATION_ARRIVED,
+  arrival,
+})
+/** When the user last opened the activity list (ms); later notifications are unread. */
+export const updateNotificationsSeenAt = (seenat: number) => ({
+  type: types.NOTIFICATIONS_SEEN_AT,
+  seenat,
+})
+export const updateNotificationSettings = (settings: NotificationSettings) => ({
+  type: types.NOTIFICATION_SETTINGS,
+  settings,
 })

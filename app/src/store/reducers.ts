@@ -5,6 +5,8 @@ import type {
   EventRecord,
   InviteRecord,
   MessageThread,
+  NotificationItem,
+  NotificationSettings,
   ProfileSummary,
   RecommendationResult,
   UserAuth,
@@ -69,6 +71,13 @@ export interface RootState {
   unreadInvites: false | number
   finishedOnboarding: boolean
   blockedUsers: string[]
+  /** The last 50 notifications, newest first. */
+  notifications: NotificationItem[]
+  /** The latest notification that arrived while the app was open, for the banner. */
+  notificationArrival: NotificationItem | null
+  /** When the activity list was last opened (ms); 0 before it ever was. */
+  notificationsSeenAt: number
+  notificationSettings: NotificationSettings
 }
 
 /** One slice: its default, its action type and the payload field of that type. */
@@ -118,6 +127,14 @@ export function createRootReducer(now: () => number = Date.now) {
     unreadInvites: slice<false | number>(false, types.UNREAD_INVITES, "unreadinvites"),
     finishedOnboarding: slice(false, types.FINISHED_ONBOARDING, "finished"),
     blockedUsers: slice<string[]>([], types.UPDATE_BLOCKED_USERS, "blockedusers"),
+    notifications: slice<NotificationItem[]>([], types.UPDATE_NOTIFICATIONS, "notifications"),
+    notificationArrival: slice<NotificationItem | null>(
+      null,
+      types.NOTIFICATION_ARRIVED,
+      "arrival",
+    ),
+    notificationsSeenAt: slice<number>(0, types.NOTIFICATIONS_SEEN_AT, "seenat"),
+    notificationSettings: slice<NotificationSettings>({}, types.NOTIFICATION_SETTINGS, "settings"),
   })
 }
 

@@ -206,6 +206,18 @@ describe("signoutUser", () => {
     d(ActionCreators.updateMyMessagesAreLoading(false))
     d(ActionCreators.setSignupFlow(true))
     d(ActionCreators.filterType([]))
+    const note = {
+      id: "n1",
+      kind: "ping" as const,
+      title: "Ann pinged",
+      body: "Where are you?",
+      target: { screen: "Detail" as const, eventId: "e1" },
+      time: 5,
+    }
+    d(ActionCreators.updateNotifications([note]))
+    d(ActionCreators.notificationArrived(note))
+    d(ActionCreators.updateNotificationsSeenAt(4))
+    d(ActionCreators.updateNotificationSettings({ pings: false }))
     const before = store.getState()
 
     await d(ActionCreators.signoutUser())
@@ -223,6 +235,10 @@ describe("signoutUser", () => {
       finishedOnboarding: false,
       unreadInvites: false,
       unreadMessages: false,
+      notifications: [],
+      notificationArrival: null,
+      notificationsSeenAt: 0,
+      notificationSettings: {},
     }
     for (const name of Object.keys(after) as (keyof RootState)[]) {
       if (name in cleared) assert.deepEqual(after[name], cleared[name], name)

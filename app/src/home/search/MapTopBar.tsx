@@ -2,12 +2,14 @@ import { StyleSheet, View } from "react-native"
 import { useSafeAreaInsets } from "react-native-safe-area-context"
 
 import { palette, spacing } from "@/app/theme"
+import { ActivityBell } from "@/notifications/ActivityBell"
 
 import { DateFilter } from "../filters/DateFilter"
 import { LocationSearch } from "./LocationSearch"
 
 /**
- * The row across the top of the home map: the city search and the date filter over a green band
+ * The row across the top of the home map: the city search, the date filter and the activity bell
+ * over a green band
  * that reaches above the screen's top edge.
  */
 export function MapTopBar() {
@@ -23,6 +25,7 @@ export function MapTopBar() {
         <View style={styles.date}>
           <DateFilter />
         </View>
+        <ActivityBell />
       </View>
     </View>
   )
@@ -46,5 +49,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   search: { flex: 3, marginRight: spacing.sm },
-  date: { flex: 1.5 },
+  date: { flex: 1.5, marginRight: spacing.xs },
 })

@@ -135,6 +135,10 @@ export const signoutUser = (): AppThunk => async (dispatch) => {
   dispatch(actions.updateOnboarding(false))
   dispatch(actions.updateUnreadInvites(false))
   dispatch(actions.updateUnreadMessages(false))
+  dispatch(actions.updateNotifications([]))
+  dispatch(actions.notificationArrived(null))
+  dispatch(actions.updateNotificationsSeenAt(0))
+  dispatch(actions.updateNotificationSettings({}))
 }
 
 /** Reads the account's record `users/<uid>` once; null when none is stored. */

@@ -1,0 +1,87 @@
+import * as Notifications from "expo-notifications"
+import { Platform } from "react-native"
+
+import type { NotificationTarget } from "@/backend/records"
+import { logger } from "@/services/logger"
+
+import {
+  targetOfData,
+  type NotificationPermission,
+  type SystemNotifications,
+} from "./systemNotifications.shared"
+
+export * from "./systemNotifications.shared"
+
+const log = logger("notifications")
+
+// While the app is in front its own banner shows what arrives: the system shows nothing then,
+// and keeps the notification out of the tray.
+Notifications.setNotificationHandler({
+  handleNotification: async () => ({
+    shouldShowBanner: false,
+    shouldShowList: false,
+    shouldPlaySound: false,
+    shouldSetBadge: false,
+  }),
+})
+
+function permissionOf(answer: Notifications.NotificationPermissionsStatus): NotificationPermission {
+  if (answer.granted) return "granted"
+  if (answer.status === "undetermined" || answer.canAskAgain) return "undetermined"
+  return "denied"
+}
+
+function targetOfResponse(response: Notifications.NotificationResponse | null) {
+  return response ? targetOfData(response.notification.request.content.data) : null
+}
+
+/** Phones have no service worker: the push service and the app's own storage do its work. */
+export async function registerServiceWorker(): Promise<null> {
+  return null
+}
+
+let launchTaken = false
+
+/** Phones: Expo Notifications for the permission, the device's push token and taps. */
+export const systemNotifications: SystemNotifications = {
+  async permission() {
+    return permissionOf(await Notifications.getPermissionsAsync())
+  },
+  async requestPermission() {
+    return permissionOf(await Notifications.requestPermissionsAsync())
+  },
+  async deviceToken() {
+    const current = await Notifications.getPermissionsAsync()
+    if (!current.granted) return null
+    try {
+      // The device's own token (FCM on Android, APNs on iOS), which Cloud Messaging sends to.
+      const token = await Notifications.getDevicePushTokenAsync()
+      if (typeof token.data !== "string" || token.data === "") return null
+      return { token: token.data, platform: Platform.OS === "ios" ? "ios" : "android" }
+    } catch (error) {
+      log.warn("no push token", error)
+      return null
+    }
+  },
+  // The push service shows notifications on phones while the app is away.
+  async showWhileAway() {
+    return false
+  },
+  onTap(onTap: (target: NotificationTarget) => void) {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const target = targetOfResponse(response)
+      if (target) onTap(target)
+    })
+    return () => subscription.remove()
+  },
+  async launchTarget() {
+    if (launchTaken) return null
+    launchTaken = true
+    try {
+      return targetOfResponse(await Notifications.getLastNotificationResponseAsync())
+    } catch (error) {
+      log.warn("launch notification not read", error)
+      return null
+    }
+  },
+}
