@@ -207,38 +207,3 @@ export function listenChildren(
     stops.forEach((stop) => stop())
   }
 }
-
-/**
- * Reports the last `count` children at `path` ordered by the child field `field`, oldest first,
- * at once and after every change among them (an empty list when nothing is stored). Returns the
- * removal of the listener; a refused or unloadable listener tells `onError`.
- */
-export function listenLastByChild<T = unknown>(
-  path: string,
-  field: string,
-  count: number,
-  cb: (children: Child<T>[]) => void,
-  onError?: (error: Error) => void,
-): () => void {
-  let removed = false
-  let stop: (() => void) | null = null
-  const fail = (error: Error) => {
-    log.warn(`listener on ${path} stopped`, error)
-    onError?.(error)
-  }
-  const listen = ({ sdk, database: db }: DatabaseHandle) => {
-    if (removed) return
-    const query = sdk.query(sdk.ref(db, path), sdk.orderByChild(field), sdk.limitToLast(count))
-    stop = sdk.onValue(query, (snapshot) => cb(childrenOf<T>(snapshot)), fail)
-  }
-  const loaded = databaseIfLoaded()
-  if (loaded) listen(loaded)
-  else
-    database().then(listen, (error: unknown) =>
-      fail(error instanceof Error ? error : new Error(String(error))),
-    )
-  return () => {
-    removed = true
-    stop?.()
-  }
-}

@@ -27,7 +27,6 @@ export {
   readOnce,
   readChildren,
   readLastByChild,
-  listenLastByChild,
   setValue,
   updateValue,
   newKey,
