@@ -110,8 +110,9 @@ function isPrefix(a: readonly string[], b: readonly string[]): boolean {
 /**
  * The tree, its write pipeline and its listens. The tree lives on disk; the parts in use are
  * cached in memory (listened-to ones always). Writes apply to the cache at once (so later checks
- * see them), are stored in batches, one SQLite transaction per event-loop turn, and only then
- * delivered to listens and acknowledged, in write order.
+ * see them), are stored in batches, one SQLite transaction for the writes of an event-loop turn
+ * (or of the turns that passed while the previous batch was stored), and only then delivered to
+ * listens and acknowledged, in write order.
  */
 export class Engine {
   readonly indexes = new IndexRegistry()
