@@ -1,8 +1,11 @@
 import assert from "node:assert/strict"
+import fs from "node:fs"
+import os from "node:os"
+import path from "node:path"
 import { describe, test } from "node:test"
 import { Engine, PushFrame, type Listen, type WriteRequest } from "../src/database/engine.ts"
 import { parseQuery } from "../src/database/query.ts"
-import { openTreeStore, type TreeStore } from "../src/database/store.ts"
+import { openTreeStore, workerCommitter, type TreeStore } from "../src/database/store.ts"
 import { getAt, prepareValue, setMany, type Value } from "../src/database/tree.ts"
 import { openSqlite } from "../src/store.ts"
 
@@ -173,6 +176,42 @@ describe("tree on disk", () => {
     assert.deepEqual(reads, ["threads/b/m3"], "the rest is read again")
     assert.equal(sink.frames.length, 1)
     db.close()
+  })
+})
+
+describe("commits from a worker", () => {
+  test("answers in write order once stored, with reads seeing writes at once; close waits", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-commit-"))
+    const db = openSqlite(dir)
+    const store = openTreeStore(db)
+    const engine = new Engine(store, () => [], undefined, 0, workerCommitter(db.name))
+    const answered: number[] = []
+    const acks: Array<Promise<void>> = []
+    // Writes over several turns: some land while an earlier batch is being stored.
+    for (let turn = 0; turn < 20; turn++) {
+      for (let i = 0; i < 10; i++) {
+        const n = turn * 10 + i
+        acks.push(write(engine, "set", `log/n${n}`, [["", n]]).then(() => void answered.push(n)))
+        assert.equal(engine.read(["log", `n${n}`]), n)
+      }
+      await new Promise((r) => setImmediate(r))
+    }
+    await Promise.all(acks)
+    assert.deepEqual(
+      answered,
+      [...answered].sort((a, b) => a - b),
+    )
+    const last = write(engine, "set", "log/last", [["", true]])
+    await engine.close()
+    await last
+    await assert.rejects(write(engine, "set", "log/late", [["", 1]]), /closed/)
+    // What was answered is in the file, read through another connection.
+    const other = openTreeStore(openSqlite(dir))
+    const stored = other.read(["log"]).value as Record<string, unknown>
+    assert.equal(Object.keys(stored).length, 201)
+    assert.equal(stored.n199, 199)
+    db.close()
+    fs.rmSync(dir, { recursive: true, force: true })
   })
 })
 

@@ -7,8 +7,8 @@ interface Entry {
   value: Value
   /** A rough count of the memory it holds. */
   bytes: number
-  /** Holds writes not yet committed: it must not be dropped before they are. */
-  dirty: boolean
+  /** The last batch with writes in it (0: none pending): it stays until that one is stored. */
+  dirty: number
   node: CacheNode
 }
 
@@ -90,6 +90,7 @@ export class TreeCache {
   write(
     entries: ReadonlyArray<{ path: readonly string[]; value: Value }>,
     shared: WeakSet<object>,
+    batch: number,
   ): Applied[] {
     return entries.map((e) => {
       const entry = this.covering(e.path) ?? this.load(e.path)
@@ -99,18 +100,19 @@ export class TreeCache {
       const grown = estimateBytes(e.value) - estimateBytes(before)
       entry.bytes += grown
       this.bytes += grown
-      if (!entry.dirty) {
-        entry.dirty = true
-        this.dirty.add(entry)
-      }
+      entry.dirty = batch
+      this.dirty.add(entry)
       return { before, after: getAt(entry.value, rel) }
     })
   }
 
-  /** Every write so far is stored: their subtrees may go when the budget needs the room. */
-  committed(): void {
-    for (const e of this.dirty) e.dirty = false
-    this.dirty.clear()
+  /** Batches up to `batch` are stored: their subtrees may go when the budget needs the room. */
+  committed(batch: number): void {
+    for (const e of this.dirty) {
+      if (e.dirty > batch) continue
+      e.dirty = 0
+      this.dirty.delete(e)
+    }
     this.trim()
   }
 
@@ -173,7 +175,7 @@ export class TreeCache {
       path: [...path],
       value: read.value,
       bytes: read.bytes + ENTRY_BYTES,
-      dirty: false,
+      dirty: 0,
       node,
     }
     // Cached subtrees below hold writes the store may not have yet: they win over what was read.
@@ -192,7 +194,7 @@ export class TreeCache {
         none,
       )
       for (const b of below) {
-        if (b.dirty) entry.dirty = true
+        entry.dirty = Math.max(entry.dirty, b.dirty)
         this.lru.delete(b)
         this.dirty.delete(b)
         this.bytes -= b.bytes

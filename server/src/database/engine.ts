@@ -1,7 +1,7 @@
 import type { CommittedWrite } from "../context.ts"
 import { IndexRegistry, type SortedIndex } from "./indexes.ts"
 import { windowBounds, windowKeys, windowValue, type OrderBy, type Query } from "./query.ts"
-import type { TreeStore } from "./store.ts"
+import { inlineCommitter, type Committer, type TreeStore } from "./store.ts"
 import { TreeCache } from "./cache.ts"
 import { getAt, isObject, pathText, type Tree, type Value } from "./tree.ts"
 import { log } from "../log.ts"
@@ -89,6 +89,8 @@ export interface WriteRequest {
 type Action = { run: () => void } | { done: (err: Error | null) => void }
 
 interface Batch {
+  /** Its place in commit order: the cache keeps its writes until this batch is stored. */
+  seq: number
   writes: WriteEntry[]
   actions: Action[]
   commits: CommittedWrite[][]
@@ -108,8 +110,9 @@ function isPrefix(a: readonly string[], b: readonly string[]): boolean {
 /**
  * The tree, its write pipeline and its listens. The tree lives on disk; the parts in use are
  * cached in memory (listened-to ones always). Writes apply to the cache at once (so later checks
- * see them), are stored in batches, one SQLite transaction per event-loop turn, and only then
- * delivered to listens and acknowledged, in write order.
+ * see them), are stored in batches, one SQLite transaction for the writes of an event-loop turn
+ * (or of the turns that passed while the previous batch was stored), and only then delivered to
+ * listens and acknowledged, in write order.
  */
 export class Engine {
   readonly indexes = new IndexRegistry()
@@ -118,6 +121,11 @@ export class Engine {
   private reader = (path: readonly string[]): Value => this.cache.get(path)
   private trie: TrieNode = { children: new Map(), listens: new Set() }
   private batch: Batch | null = null
+  /** The batch being stored, if any. */
+  private committing: Batch | null = null
+  private batches = 0
+  /** Runs once nothing is pending (closing waits for it). */
+  private idle: (() => void) | null = null
   private commitListeners = new Set<{
     fn: (w: CommittedWrite[]) => void | Promise<void>
     chain: Promise<void>
@@ -132,6 +140,8 @@ export class Engine {
     private deliver: (send: () => void) => void = (send) => send(),
     /** Memory for the parts of the tree nobody listens to (a rough count of bytes). */
     cacheBytes = 64 * 1024 * 1024,
+    /** Stores the batches (on this thread unless given another way). */
+    private committer: Committer = inlineCommitter(store),
   ) {
     this.cache = new TreeCache(
       store,
@@ -167,7 +177,8 @@ export class Engine {
 
   /** Runs `fn` once every write applied so far is stored (at once when none is pending). */
   afterDurable(fn: () => void): void {
-    if (this.batch) this.batch.actions.push({ run: fn })
+    const last = this.batch ?? this.committing
+    if (last) last.actions.push({ run: fn })
     else fn()
   }
 
@@ -178,12 +189,12 @@ export class Engine {
       return
     }
     if (!this.batch) {
-      this.batch = { writes: [], actions: [], commits: [] }
+      this.batch = { seq: ++this.batches, writes: [], actions: [], commits: [] }
       setImmediate(() => this.flush())
     }
     const batch = this.batch
     // The old values at the written paths are replaced, never changed, so they stay valid.
-    const applied = this.cache.write(req.entries, this.shared)
+    const applied = this.cache.write(req.entries, this.shared, batch.seq)
     const commits: CommittedWrite[] = req.entries.map((e, i) => ({
       path: e.path.join("/"),
       before: applied[i]!.before,
@@ -199,14 +210,30 @@ export class Engine {
     batch.commits.push(commits)
   }
 
+  /**
+   * Hands the pending batch to the committer, unless one is being stored: then the writes of
+   * the turns until it is done join the pending batch, which goes next (one commit for them all).
+   */
   private flush(): void {
     const batch = this.batch
-    if (!batch) return
+    if (!batch || this.committing) return
     this.batch = null
+    this.committing = batch
+    this.committer.commit(batch.writes, (err) => {
+      this.committing = null
+      this.finish(batch, err)
+      if (this.batch) this.flush()
+      else if (this.idle) {
+        this.idle()
+        this.idle = null
+      }
+    })
+  }
+
+  /** Delivers a stored batch: pushes and answers in write order, then commit listeners. */
+  private finish(batch: Batch, err: Error | null): void {
     let failure: Error | null = null
-    try {
-      this.store.commit(batch.writes)
-    } catch (err) {
+    if (err) {
       log.error("kivo-server: database write failed", err)
       failure = new Error("The write could not be stored")
       // Memory ran ahead of the disk: go back to what is stored.
@@ -225,7 +252,7 @@ export class Engine {
       }
     })
     if (!failure) for (const c of batch.commits) this.notifyCommit(c)
-    if (!failure) this.cache.committed()
+    if (!failure) this.cache.committed(batch.seq)
   }
 
   private peek = (path: readonly string[]): Value | undefined => this.cache.peek(path)
@@ -482,14 +509,16 @@ export class Engine {
   }
 
   /** Stops taking writes (the module is closing). */
-  close(): void {
-    this.flush()
+  /** Stops taking writes; resolves once every write taken is stored and answered. */
+  async close(): Promise<void> {
     this.closed = true
+    this.flush()
+    if (this.batch || this.committing) await new Promise<void>((r) => (this.idle = r))
+    await this.committer.close()
   }
 
-  /** Replaces the whole tree (import). */
+  /** Replaces the whole tree (import); call it with no write pending. */
   replaceAll(tree: Value): void {
-    this.flush()
     this.store.replaceAll(tree)
     this.cache.reset()
     this.indexes.invalidateAll()

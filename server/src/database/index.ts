@@ -8,7 +8,7 @@ import { Engine, type WriteEntry } from "./engine.ts"
 import { Connection, MAX_WRITE_CHARS, sendTogether, type ConnectionContext } from "./protocol.ts"
 import { parseQuery, type Query } from "./query.ts"
 import type { RuleAuth, RulesEngine } from "./rules/types.ts"
-import { openTreeStore } from "./store.ts"
+import { inlineCommitter, openTreeStore, workerCommitter } from "./store.ts"
 import {
   DataError,
   isObject,
@@ -47,6 +47,8 @@ export async function createDatabaseModule(ctx: ServerContext): Promise<ServerMo
     (path) => rules.indexOn(path),
     sendTogether,
     ctx.config.databaseCacheBytes,
+    // A file can be written from a worker while the event loop serves on; memory cannot.
+    ctx.sqlite.memory ? inlineCommitter(store) : workerCommitter(ctx.sqlite.name),
   )
   // What rules read as `root` and `data`: the tree through the engine's cache.
   const stored = { valueAt: (path: readonly string[]) => leafValue(engine.read(path)) }
@@ -127,7 +129,7 @@ export async function createDatabaseModule(ctx: ServerContext): Promise<ServerMo
       for (const c of connections) c.terminate()
       connections.clear()
       wss.close()
-      engine.close()
+      return engine.close()
     },
   }
 }

@@ -1,4 +1,6 @@
+import { Worker } from "node:worker_threads"
 import type { Sqlite } from "../store.ts"
+import type { CommitReply, CommitRequest, CommitWorkerData } from "./commitWorker.ts"
 import { migrate } from "../store.ts"
 import { isObject, type Tree, type Value } from "./tree.ts"
 
@@ -84,6 +86,7 @@ export function openTreeStore(db: Sqlite): TreeStore {
     }
   }
 
+  // Immediate: the write lock is taken first, waiting for another connection's commit if need be.
   const commitTx = db.transaction(
     (writes: ReadonlyArray<{ path: readonly string[]; value: Value }>) => {
       const seen = new Set<string>()
@@ -135,10 +138,88 @@ export function openTreeStore(db: Sqlite): TreeStore {
       return read([]).value
     },
     commit(writes) {
-      commitTx(writes)
+      commitTx.immediate(writes)
     },
     replaceAll(tree) {
       replaceTx(tree)
+    },
+  }
+}
+
+/** Stores batches of writes; `done` runs once a batch is durable (or failed). */
+export interface Committer {
+  commit(
+    writes: ReadonlyArray<{ path: readonly string[]; value: Value }>,
+    done: (err: Error | null) => void,
+  ): void
+  /** Stops once what was handed over is answered. */
+  close(): Promise<void>
+}
+
+/** Commits on the calling thread (an in-memory database, which no other thread can open). */
+export function inlineCommitter(store: TreeStore): Committer {
+  return {
+    commit(writes, done) {
+      let failure: Error | null = null
+      try {
+        store.commit(writes)
+      } catch (err) {
+        failure = err instanceof Error ? err : new Error(String(err))
+      }
+      done(failure)
+    },
+    async close() {},
+  }
+}
+
+/**
+ * Commits on a worker thread with its own connection to the file: while SQLite syncs one batch,
+ * the event loop goes on taking requests, and the writes of those turns form the next batch.
+ */
+export function workerCommitter(file: string): Committer {
+  const worker = new Worker(new URL("./commitWorker.mjs", import.meta.url), {
+    workerData: { file } satisfies CommitWorkerData,
+  })
+  const waiting = new Map<number, (err: Error | null) => void>()
+  let next = 0
+  let stopped: Promise<void> | null = null
+  const failAll = (err: Error) => {
+    for (const done of waiting.values()) done(err)
+    waiting.clear()
+  }
+  worker.on("message", (reply: CommitReply) => {
+    const done = waiting.get(reply.id)
+    waiting.delete(reply.id)
+    done?.(reply.error === null ? null : new Error(reply.error))
+    if (waiting.size === 0) worker.unref()
+  })
+  worker.on("error", (err) => failAll(err))
+  worker.on("exit", () => failAll(new Error("The database writer stopped")))
+  worker.unref()
+  return {
+    commit(writes, done) {
+      if (stopped) return done(new Error("The database is closed"))
+      const id = ++next
+      waiting.set(id, done)
+      // Held open while a batch is out, so a process does not end with a write unanswered.
+      worker.ref()
+      worker.postMessage({ id, writes } as CommitRequest)
+    },
+    close() {
+      stopped ??= new Promise<void>((resolve) => {
+        const finish = () => {
+          worker.once("exit", () => resolve())
+          worker.postMessage("stop")
+          worker.ref()
+        }
+        if (waiting.size === 0) return finish()
+        const poll = setInterval(() => {
+          if (waiting.size > 0) return
+          clearInterval(poll)
+          finish()
+        }, 5)
+      })
+      return stopped
     },
   }
 }
