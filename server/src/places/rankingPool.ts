@@ -2,6 +2,7 @@ import { Worker } from "node:worker_threads"
 import { JsonBytes } from "kivo-functions/data"
 import type { NearbyQuery, NearbyResult } from "kivo-functions/geo"
 import type { GeoGridBuffers } from "../functions-host/geoGrid.ts"
+import type { VenueIndex, VenueIndexBuffers } from "./venueIndex.ts"
 import type { Sqlite } from "../store.ts"
 import { onVenuesChanged } from "./store.ts"
 import { log } from "../log.ts"
@@ -21,6 +22,7 @@ export type RankingRequest =
   | { kind: "nearby"; id: number; grid: string; query: NearbyQuery }
   | { kind: "changed" }
   | { kind: "grid"; name: string; buffers: GeoGridBuffers }
+  | { kind: "venues"; buffers: VenueIndexBuffers }
 
 /** A ranking worker's answer, why it failed, or the news that it is ready for questions. */
 export type RankingReply =
@@ -50,9 +52,10 @@ interface RankingWorker {
 
 /**
  * Venue recommendations and nearby searches answered on worker threads, so the server's event
- * loop only routes requests and writes answers. Each worker keeps its own venue index over its
- * own read-only connection; every change to the venues is passed on to all of them before any
- * later question, so the next answer sees it. Nearby searches read grids in shared memory
+ * loop only routes requests and writes answers. The workers read one venue index, built in this
+ * thread into shared memory (`venueIndex`), and each reads records over its own read-only
+ * connection; every change to the venues is passed on to all of them before any later question,
+ * with the index built again, so the next answer sees it. Nearby searches read grids in shared memory
  * (`share`), which every worker searches in place. The workers start on the first question,
  * all at once, and stop with `close`; a worker that dies has its questions answered in this
  * thread, and so are nearby searches until a worker is ready.
@@ -63,6 +66,8 @@ export class VenueRankingPool {
   private crashes = 0
   private closed = false
   private readonly grids = new Map<string, GeoGridBuffers>()
+  /** The venue index the workers read, until venues change. */
+  private venues: VenueIndexBuffers | null = null
   private readonly stopListening: () => void
 
   constructor(
@@ -72,11 +77,17 @@ export class VenueRankingPool {
       size: number
       /** Ranks in this thread: while no worker can, and for the questions of a dead worker. */
       inProcess: (lat: number, lng: number) => Promise<JsonBytes>
+      /**
+       * The venue index of this thread, built here once and read by every worker over the same
+       * memory; without it each worker builds its own.
+       */
+      venueIndex?: () => VenueIndex
       /** Searches a shared grid in this thread, as the workers would. */
       searchInProcess?: (grid: string, query: NearbyQuery) => NearbyResult
     },
   ) {
     this.stopListening = onVenuesChanged(options.db, () => {
+      this.venues = null
       for (const w of this.workers)
         w.worker.postMessage({ kind: "changed" } satisfies RankingRequest)
     })
@@ -87,6 +98,11 @@ export class VenueRankingPool {
     const inProcess = () => this.options.inProcess(lat, lng)
     if (this.closed || this.crashes >= MAX_CRASHES || this.options.file === null) return inProcess()
     if (this.workers.length < this.options.size) this.start()
+    if (!this.venues && this.options.venueIndex) {
+      const buffers = (this.venues = this.options.venueIndex().buffers)
+      for (const w of this.workers)
+        w.worker.postMessage({ kind: "venues", buffers } satisfies RankingRequest)
+    }
     return this.ask(this.workers, inProcess, (id) => ({ kind: "rank", id, lat, lng }))
   }
 
@@ -147,6 +163,8 @@ export class VenueRankingPool {
       const w: RankingWorker = { worker, pending: new Map(), ready: false }
       for (const [name, buffers] of this.grids)
         worker.postMessage({ kind: "grid", name, buffers } satisfies RankingRequest)
+      if (this.venues)
+        worker.postMessage({ kind: "venues", buffers: this.venues } satisfies RankingRequest)
       worker.on("message", (reply: RankingReply) => {
         if ("ready" in reply) {
           w.ready = true
