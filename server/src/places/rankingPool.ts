@@ -5,6 +5,7 @@ import type { GeoGridBuffers } from "../functions-host/geoGrid.ts"
 import type { VenueIndex, VenueIndexBuffers } from "./venueIndex.ts"
 import type { Sqlite } from "../store.ts"
 import { onVenuesChanged } from "./store.ts"
+import { rankingWorkerSource } from "./workerSource.ts"
 import { log } from "../log.ts"
 
 /** What a ranking worker is started with. */
@@ -96,14 +97,18 @@ export class VenueRankingPool {
   /** The recommendation around a point, serialised. */
   recommend(lat: number, lng: number): Promise<JsonBytes> {
     const inProcess = () => this.options.inProcess(lat, lng)
-    if (this.closed || this.crashes >= MAX_CRASHES || this.options.file === null) return inProcess()
-    if (this.workers.length < this.options.size) this.start()
-    if (!this.venues && this.options.venueIndex) {
-      const buffers = (this.venues = this.options.venueIndex().buffers)
-      for (const w of this.workers)
-        w.worker.postMessage({ kind: "venues", buffers } satisfies RankingRequest)
-    }
-    return this.ask(this.workers, inProcess, (id) => ({ kind: "rank", id, lat, lng }))
+    const inProcessOnly = () =>
+      this.closed || this.crashes >= MAX_CRASHES || this.options.file === null
+    if (inProcessOnly()) return inProcess()
+    return this.start().then(() => {
+      if (inProcessOnly() || this.workers.length === 0) return inProcess()
+      if (!this.venues && this.options.venueIndex) {
+        const buffers = (this.venues = this.options.venueIndex().buffers)
+        for (const w of this.workers)
+          w.worker.postMessage({ kind: "venues", buffers } satisfies RankingRequest)
+      }
+      return this.ask(this.workers, inProcess, (id) => ({ kind: "rank", id, lat, lng }))
+    })
   }
 
   /** Makes `buffers` the grid searched under `name`, for this and every later question. */
@@ -119,7 +124,7 @@ export class VenueRankingPool {
     if (!search || !this.grids.has(grid)) throw new Error(`no geo grid is shared as ${grid}`)
     const inProcess = async () => search(grid, query)
     if (this.closed || this.crashes >= MAX_CRASHES) return inProcess()
-    if (this.workers.length < this.options.size) this.start()
+    if (this.workers.length < this.options.size) void this.start()
     const ready = this.workers.filter((w) => w.ready)
     if (ready.length === 0) return inProcess()
     return this.ask(ready, inProcess, (id) => ({ kind: "nearby", id, grid, query }))
@@ -149,10 +154,11 @@ export class VenueRankingPool {
     })
   }
 
-  /** Starts workers up to the pool's size. */
-  private start(): void {
-    while (this.workers.length < this.options.size) {
-      const worker = new Worker(new URL("./rankingWorker.mjs", import.meta.url), {
+  /** Starts workers up to the pool's size, once their code is ready. */
+  private async start(): Promise<void> {
+    const source = await rankingWorkerSource()
+    while (!this.closed && this.crashes < MAX_CRASHES && this.workers.length < this.options.size) {
+      const worker = new Worker(source, {
         workerData: { file: this.options.file } satisfies RankingWorkerData,
         // A ranking leaves little behind: a small young generation keeps each worker's memory
         // near what its index and records take.
