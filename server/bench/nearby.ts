@@ -526,36 +526,41 @@ async function runScale(records: number) {
       }
     }
     const afterLoad = process.memoryUsage()
-    // The HTTP answers against a plain scan of the whole index, for a sample of the points.
-    const index = { events: db.get("geo/events"), users: db.get("geo/userLocs") }
-    let checked = 0
-    for (const [route, path] of Object.entries(routes) as Array<
-      [keyof typeof routes, typeof routes.events]
-    >) {
+    // The HTTP answers against a plain scan of the whole index, for a sample of the points:
+    // all asked first, then scanned (a scan of a million entries takes a while).
+    type Answer = { events?: string[]; users?: string[]; truncated: boolean }
+    const asked: Array<{
+      route: keyof typeof routes
+      at: { lat: number; lng: number }
+      when: number
+      answer: Answer
+    }> = []
+    for (const route of Object.keys(routes) as Array<keyof typeof routes>) {
       for (const points of Object.values(pointSets)) {
         for (const p of points.slice(0, SIZES.scanQueries)) {
           const at = { lat: round5(p.lat), lng: round5(p.lng) }
-          const res = await fetch(`${url}${FUNCTIONS_PATH_PREFIX}${path(at)}`, { headers })
-          const answered = (await res.json()) as {
-            events?: string[]
-            users?: string[]
-            truncated: boolean
-          }
-          // The server asked with its own clock, a moment later than `now`: the same entries
-          // unless one lies within that moment of a window's end, which the seeding never puts there.
-          const q =
-            route === "events"
-              ? nearbyEventsQuery(at.lat, at.lng, Date.now())
-              : nearbyUsersQuery(at.lat, at.lng, Date.now(), uid)
-          const expected = findNearbyReference(index[route], q)
-          const keys = answered.events ?? answered.users
-          if (keys?.join() !== expected.keys.join() || answered.truncated !== expected.truncated)
-            throw new Error(
-              `scale ${records}: ${route} differs from the plain scan at ${at.lat},${at.lng}`,
-            )
-          checked++
+          const when = Date.now()
+          const res = await fetch(`${url}${FUNCTIONS_PATH_PREFIX}${routes[route](at)}`, { headers })
+          asked.push({ route, at, when, answer: (await res.json()) as Answer })
         }
       }
+    }
+    const index = { events: db.get("geo/events"), users: db.get("geo/userLocs") }
+    let checked = 0
+    for (const { route, at, when, answer } of asked) {
+      // The server asked with its own clock, a moment after `when`: the same entries unless one
+      // lies within that moment of a window's end.
+      const q =
+        route === "events"
+          ? nearbyEventsQuery(at.lat, at.lng, when)
+          : nearbyUsersQuery(at.lat, at.lng, when, uid)
+      const expected = findNearbyReference(index[route], q)
+      const keys = answer.events ?? answer.users
+      if (keys?.join() !== expected.keys.join() || answer.truncated !== expected.truncated)
+        throw new Error(
+          `scale ${records}: ${route} differs from the plain scan at ${at.lat},${at.lng}`,
+        )
+      checked++
     }
     console.log(
       `scale ${records}: ${checked} of ${checked} HTTP answers identical to a plain scan of the index`,

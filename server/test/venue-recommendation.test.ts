@@ -298,6 +298,27 @@ describe("venue recommendation on worker threads", () => {
     assert.deepEqual(after, await reference(CENTRE))
   })
 
+  test("read one index built in this thread, and a new one once venues change", async () => {
+    const store = new PlacesStore(server.context.sqlite)
+    let built = 0
+    const shared = new VenueRankingPool({
+      db: server.context.sqlite,
+      file: server.context.sqlite.name,
+      size: 2,
+      inProcess: () => Promise.reject(new Error("ranked in-process")),
+      venueIndex: () => (built++, store.venueIndex()),
+    })
+    pools.push(shared)
+    for (const p of [...points(7, 30), CENTRE, at(200, 1)])
+      assert.deepEqual(await parsed(shared.recommend(p.lat, p.lng)), await reference(p))
+    assert.equal(built, 1)
+    store.addVenues([venue("shared-newcomer", at(0.1, 2), ["bar"], 5.9)])
+    const after = await parsed(shared.recommend(CENTRE.lat, CENTRE.lng))
+    assert.equal(after.places[0]!.place_id, "shared-newcomer")
+    assert.deepEqual(after, await reference(CENTRE))
+    assert.equal(built, 2)
+  })
+
   test("answer opening hours worked out from the stored periods", async () => {
     const town = { lat: 37.3891, lng: -5.9845 }
     // Open around the clock, or never.

@@ -17,8 +17,9 @@ const NONE = -1
 
 const EARTH_RADIUS_KM = 6371
 const KM_PER_DEGREE = 111.19492664455873
-// The widening of the search, as findNearby widens it.
-const FIRST_RADIUS_KM = 1
+// The search widens as findNearby's does, from a smaller first circle: cells are wider than
+// geohash ranges, and any sequence of circles gives the same answer.
+const FIRST_RADIUS_KM = 0.3
 const MIN_GROWTH = 1.5
 const SAFETY = 1.25
 
@@ -32,7 +33,8 @@ const SLOTS_USED = 4
 const KEY_BYTES_FREED = 5
 const CONTROL_LENGTH = 6
 
-// Per slot, Float64: latitude, longitude, time, the latitude's cosine.
+// Per slot, Float64, side by side so that one entry is read in one cache line: latitude,
+// longitude, time, the latitude's cosine.
 const F64_FIELDS = 4
 // Per slot, Int32: next and previous slot of the cell's list, the cell's table index (NONE for a
 // free slot), where the key's bytes start, their length (negative: UTF-16, two bytes a unit)
@@ -68,6 +70,9 @@ function hashString(key: string): number {
 }
 
 const hashCell = (id: number) => Math.imul(id, 0x9e3779b1) >>> 0
+
+/** The grid cell of a position, as a number; entries of one cell are best stored together. */
+export const cellIdOf = (lat: number, lng: number) => rowOf(lat) * COLS + colOf(lng)
 
 const rowOf = (lat: number) =>
   Math.min(ROWS - 1, Math.max(0, Math.floor((lat + 90) * CELLS_PER_DEGREE)))
@@ -113,10 +118,8 @@ function inCols(box: CellBox, col: number): boolean {
 export class GeoGridView {
   readonly buffers: GeoGridBuffers
   protected readonly control: Int32Array
-  protected readonly lat: Float64Array
-  protected readonly lng: Float64Array
-  protected readonly t: Float64Array
-  protected readonly cosLat: Float64Array
+  /** lat, lng, t and cos(lat) of slot s at 4s .. 4s + 3. */
+  protected readonly f64: Float64Array
   protected readonly next: Int32Array
   protected readonly prev: Int32Array
   protected readonly cellOf: Int32Array
@@ -132,11 +135,7 @@ export class GeoGridView {
     this.buffers = buffers
     const { capacity: n, cellSlots } = buffers
     this.control = new Int32Array(buffers.control)
-    const f64 = new Float64Array(buffers.f64)
-    this.lat = f64.subarray(0, n)
-    this.lng = f64.subarray(n, 2 * n)
-    this.t = f64.subarray(2 * n, 3 * n)
-    this.cosLat = f64.subarray(3 * n, 4 * n)
+    this.f64 = new Float64Array(buffers.f64)
     const i32 = new Int32Array(buffers.i32)
     this.next = i32.subarray(0, n)
     this.prev = i32.subarray(n, 2 * n)
@@ -233,7 +232,7 @@ export class GeoGridView {
   }
 
   private searchOnce(q: NearbyQuery): NearbyResult {
-    const { lat, lng, t, cosLat, next } = this
+    const { f64, next } = this
     const exclude = q.exclude === undefined ? NONE : this.slotOf(q.exclude)
     // geofire-common's distanceBetween, operation for operation, with the cosines kept.
     const qLat = q.lat
@@ -248,13 +247,14 @@ export class GeoGridView {
       visited.add(c)
       let steps = 0
       for (let s = this.cellHeads[c]!; s !== NONE && steps++ < maxSteps; s = next[s]!) {
-        const time = t[s]!
+        const at = 4 * s
+        const time = f64[at + 2]!
         if (time < q.minTime || time > q.maxTime || s === exclude) continue
-        const latDelta = ((lat[s]! - qLat) * Math.PI) / 180
-        const lngDelta = ((lng[s]! - qLng) * Math.PI) / 180
+        const latDelta = ((f64[at]! - qLat) * Math.PI) / 180
+        const lngDelta = ((f64[at + 1]! - qLng) * Math.PI) / 180
         const sinLat = Math.sin(latDelta / 2)
         const sinLng = Math.sin(lngDelta / 2)
-        const a = sinLat * sinLat + qCos * cosLat[s]! * sinLng * sinLng
+        const a = sinLat * sinLat + qCos * f64[at + 3]! * sinLng * sinLng
         const km = EARTH_RADIUS_KM * (2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)))
         if (km <= q.radiusKm) {
           slots.push(s)
@@ -366,7 +366,7 @@ export class GeoGrid extends GeoGridView {
       if (slot !== NONE) this.remove(slot)
       return true
     }
-    const cellId = rowOf(entry.lat) * COLS + colOf(entry.lng)
+    const cellId = cellIdOf(entry.lat, entry.lng)
     let cell = this.cellIndex(cellId)
     const ctl = this.control
     if (slot === NONE) {
@@ -412,11 +412,18 @@ export class GeoGrid extends GeoGridView {
       keyCapacity: (liveKeyBytes / Math.max(1, this.size)) * capacity * 1.25 + 4096,
     })
     grid.begin()
-    const slotsUsed = Atomics.load(ctl, SLOTS_USED)
-    for (let s = 0; s < slotsUsed; s++) {
-      if (this.cellOf[s] === NONE) continue
-      if (!grid.set(this.keyOf(s), { lat: this.lat[s]!, lng: this.lng[s]!, t: this.t[s]! }))
-        throw new Error("a grown geo grid has no room for the entries it was grown for")
+    // Cell by cell, so that each cell's entries lie together again.
+    for (let c = 0; c < this.cellIds.length; c++) {
+      let steps = 0
+      for (
+        let s = this.cellHeads[c]!;
+        s !== NONE && steps++ < this.buffers.capacity;
+        s = this.next[s]!
+      ) {
+        const f = this.f64
+        if (!grid.set(this.keyOf(s), { lat: f[4 * s]!, lng: f[4 * s + 1]!, t: f[4 * s + 2]! }))
+          throw new Error("a grown geo grid has no room for the entries it was grown for")
+      }
     }
     grid.end()
     return grid
@@ -449,10 +456,11 @@ export class GeoGrid extends GeoGridView {
   }
 
   private place(slot: number, entry: { lat: number; lng: number; t: number }): void {
-    this.lat[slot] = entry.lat
-    this.lng[slot] = entry.lng
-    this.t[slot] = entry.t
-    this.cosLat[slot] = Math.cos((entry.lat * Math.PI) / 180)
+    const at = 4 * slot
+    this.f64[at] = entry.lat
+    this.f64[at + 1] = entry.lng
+    this.f64[at + 2] = entry.t
+    this.f64[at + 3] = Math.cos((entry.lat * Math.PI) / 180)
   }
 
   private addCell(id: number): number {

@@ -1,7 +1,7 @@
 import { asRecord, paths } from "kivo-functions/data"
 import { coarsePosition, isValidPosition } from "kivo-functions/geo"
 import type { CommittedWrite, DatabaseService } from "../context.ts"
-import { GeoGrid, type GeoGridBuffers } from "./geoGrid.ts"
+import { cellIdOf, GeoGrid, type GeoGridBuffers } from "./geoGrid.ts"
 
 /** The geo indexes searched by the nearby endpoints, by name; users are matched by grid cell. */
 export const GEO_INDEXES = {
@@ -60,11 +60,20 @@ export class GeoIndexMirror {
         capacity: count * HEADROOM + 64,
         keyCapacity: keyBytes * 2 * HEADROOM + 4096,
       })
-      grid.begin()
+      const keys: string[] = []
+      const entries: Array<{ lat: number; lng: number; t: number }> = []
       this.database.forEachInRanges(this.path, "k", all, (key, value) => {
         const entry = searchedEntry(value, this.coarse)
-        if (entry && !grid.set(key, entry)) throw new Error("geo grid built too small")
+        if (!entry) return
+        keys.push(key)
+        entries.push(entry)
       })
+      // Stored cell by cell, so that a search reads each cell's entries side by side.
+      const cells = Float64Array.from(entries, (e) => cellIdOf(e.lat, e.lng))
+      const order = Array.from(keys.keys()).sort((a, b) => cells[a]! - cells[b]!)
+      grid.begin()
+      for (const i of order)
+        if (!grid.set(keys[i]!, entries[i]!)) throw new Error("geo grid built too small")
       grid.end()
       this.publish(grid)
     }

@@ -9,6 +9,7 @@ import { PATH_TRIGGERS, SCHEDULES, TRIGGERS } from "kivo-functions/triggers"
 import type { DatabaseService, ServerContext, ServerModule } from "../context.ts"
 import { jsonValue, type Value } from "../database/tree.ts"
 import { VenueRankingPool } from "../places/rankingPool.ts"
+import { PlacesStore } from "../places/store.ts"
 import { recommendationJson, venueData } from "../places/recommend.ts"
 import { sendJson } from "../http.ts"
 import { migrate } from "../store.ts"
@@ -70,7 +71,9 @@ function rankingPool(
 ): VenueRankingPool | null {
   const size = ctx.config.venueWorkers
   if (!Number.isInteger(size) || size <= 0) return null
+  const store = new PlacesStore(ctx.sqlite)
   return new VenueRankingPool({
+    venueIndex: () => store.venueIndex(),
     db: ctx.sqlite,
     file: ctx.config.dataDir ? ctx.sqlite.name : null,
     size,

@@ -2,8 +2,10 @@ import { Worker } from "node:worker_threads"
 import { JsonBytes } from "kivo-functions/data"
 import type { NearbyQuery, NearbyResult } from "kivo-functions/geo"
 import type { GeoGridBuffers } from "../functions-host/geoGrid.ts"
+import type { VenueIndex, VenueIndexBuffers } from "./venueIndex.ts"
 import type { Sqlite } from "../store.ts"
 import { onVenuesChanged } from "./store.ts"
+import { rankingWorkerSource } from "./workerSource.ts"
 import { log } from "../log.ts"
 
 /** What a ranking worker is started with. */
@@ -21,6 +23,7 @@ export type RankingRequest =
   | { kind: "nearby"; id: number; grid: string; query: NearbyQuery }
   | { kind: "changed" }
   | { kind: "grid"; name: string; buffers: GeoGridBuffers }
+  | { kind: "venues"; buffers: VenueIndexBuffers }
 
 /** A ranking worker's answer, why it failed, or the news that it is ready for questions. */
 export type RankingReply =
@@ -50,9 +53,10 @@ interface RankingWorker {
 
 /**
  * Venue recommendations and nearby searches answered on worker threads, so the server's event
- * loop only routes requests and writes answers. Each worker keeps its own venue index over its
- * own read-only connection; every change to the venues is passed on to all of them before any
- * later question, so the next answer sees it. Nearby searches read grids in shared memory
+ * loop only routes requests and writes answers. The workers read one venue index, built in this
+ * thread into shared memory (`venueIndex`), and each reads records over its own read-only
+ * connection; every change to the venues is passed on to all of them before any later question,
+ * with the index built again, so the next answer sees it. Nearby searches read grids in shared memory
  * (`share`), which every worker searches in place. The workers start on the first question,
  * all at once, and stop with `close`; a worker that dies has its questions answered in this
  * thread, and so are nearby searches until a worker is ready.
@@ -63,6 +67,8 @@ export class VenueRankingPool {
   private crashes = 0
   private closed = false
   private readonly grids = new Map<string, GeoGridBuffers>()
+  /** The venue index the workers read, until venues change. */
+  private venues: VenueIndexBuffers | null = null
   private readonly stopListening: () => void
 
   constructor(
@@ -72,11 +78,17 @@ export class VenueRankingPool {
       size: number
       /** Ranks in this thread: while no worker can, and for the questions of a dead worker. */
       inProcess: (lat: number, lng: number) => Promise<JsonBytes>
+      /**
+       * The venue index of this thread, built here once and read by every worker over the same
+       * memory; without it each worker builds its own.
+       */
+      venueIndex?: () => VenueIndex
       /** Searches a shared grid in this thread, as the workers would. */
       searchInProcess?: (grid: string, query: NearbyQuery) => NearbyResult
     },
   ) {
     this.stopListening = onVenuesChanged(options.db, () => {
+      this.venues = null
       for (const w of this.workers)
         w.worker.postMessage({ kind: "changed" } satisfies RankingRequest)
     })
@@ -85,9 +97,18 @@ export class VenueRankingPool {
   /** The recommendation around a point, serialised. */
   recommend(lat: number, lng: number): Promise<JsonBytes> {
     const inProcess = () => this.options.inProcess(lat, lng)
-    if (this.closed || this.crashes >= MAX_CRASHES || this.options.file === null) return inProcess()
-    if (this.workers.length < this.options.size) this.start()
-    return this.ask(this.workers, inProcess, (id) => ({ kind: "rank", id, lat, lng }))
+    const inProcessOnly = () =>
+      this.closed || this.crashes >= MAX_CRASHES || this.options.file === null
+    if (inProcessOnly()) return inProcess()
+    return this.start().then(() => {
+      if (inProcessOnly() || this.workers.length === 0) return inProcess()
+      if (!this.venues && this.options.venueIndex) {
+        const buffers = (this.venues = this.options.venueIndex().buffers)
+        for (const w of this.workers)
+          w.worker.postMessage({ kind: "venues", buffers } satisfies RankingRequest)
+      }
+      return this.ask(this.workers, inProcess, (id) => ({ kind: "rank", id, lat, lng }))
+    })
   }
 
   /** Makes `buffers` the grid searched under `name`, for this and every later question. */
@@ -103,7 +124,7 @@ export class VenueRankingPool {
     if (!search || !this.grids.has(grid)) throw new Error(`no geo grid is shared as ${grid}`)
     const inProcess = async () => search(grid, query)
     if (this.closed || this.crashes >= MAX_CRASHES) return inProcess()
-    if (this.workers.length < this.options.size) this.start()
+    if (this.workers.length < this.options.size) void this.start()
     const ready = this.workers.filter((w) => w.ready)
     if (ready.length === 0) return inProcess()
     return this.ask(ready, inProcess, (id) => ({ kind: "nearby", id, grid, query }))
@@ -133,10 +154,11 @@ export class VenueRankingPool {
     })
   }
 
-  /** Starts workers up to the pool's size. */
-  private start(): void {
-    while (this.workers.length < this.options.size) {
-      const worker = new Worker(new URL("./rankingWorker.mjs", import.meta.url), {
+  /** Starts workers up to the pool's size, once their code is ready. */
+  private async start(): Promise<void> {
+    const source = await rankingWorkerSource()
+    while (!this.closed && this.crashes < MAX_CRASHES && this.workers.length < this.options.size) {
+      const worker = new Worker(source, {
         workerData: { file: this.options.file } satisfies RankingWorkerData,
         // A ranking leaves little behind: a small young generation keeps each worker's memory
         // near what its index and records take.
@@ -147,6 +169,8 @@ export class VenueRankingPool {
       const w: RankingWorker = { worker, pending: new Map(), ready: false }
       for (const [name, buffers] of this.grids)
         worker.postMessage({ kind: "grid", name, buffers } satisfies RankingRequest)
+      if (this.venues)
+        worker.postMessage({ kind: "venues", buffers: this.venues } satisfies RankingRequest)
       worker.on("message", (reply: RankingReply) => {
         if ("ready" in reply) {
           w.ready = true

@@ -5,10 +5,12 @@ import { PlacesCatalog } from "./catalog.ts"
 import type { RankingReply, RankingRequest, RankingWorkerData } from "./rankingPool.ts"
 import { recommendationJson, venueData } from "./recommend.ts"
 import { PlacesStore } from "./store.ts"
+import { VenueIndex } from "./venueIndex.ts"
 
-// A ranking worker: its own read-only connection to the server's database, with its own venue
-// index and record cache, answering recommendations already serialised. When venues change it
-// drops both, as the server's own store does, and rebuilds them on the next question. Nearby
+// A ranking worker: its own read-only connection to the server's database and record cache,
+// with the venue index the server shares (or its own, built on the next question, until one
+// is shared), answering recommendations already serialised. When venues change it drops both,
+// as the server's own store does. Nearby
 // searches read the geo grids the server shares, in place.
 
 const { file } = workerData as RankingWorkerData
@@ -34,6 +36,9 @@ port.on("message", (message: RankingRequest) => {
   switch (message.kind) {
     case "changed":
       venues?.store.forgetVenues()
+      return
+    case "venues":
+      venueRanking().store.useVenueIndex(new VenueIndex(message.buffers))
       return
     case "grid":
       grids.set(message.name, new GeoGridView(message.buffers))

@@ -227,6 +227,11 @@ export class PlacesStore {
     this.derived.records.clear()
   }
 
+  /** Reads venues through `index`, built elsewhere over the same venues, until they change. */
+  useVenueIndex(index: VenueIndex): void {
+    this.derived.index = index
+  }
+
   /** Positions, ratings and types of every venue, for rankings that read no SQL. */
   venueIndex(): VenueIndex {
     return (this.derived.index ??= new VenueIndex(this.db))

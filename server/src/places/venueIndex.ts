@@ -47,14 +47,35 @@ function unitVector(lat: number, lng: number): [number, number, number] {
 }
 
 /**
+ * The part of a venue index that is the same for every reader: each venue's numbers, id, type
+ * list and type-key tokens, in shared memory, so that the ranking workers read one copy. The
+ * small tables (token names, distinct type lists) are copied to each reader.
+ */
+export interface VenueIndexBuffers {
+  size: number
+  /** Per venue, Float64: lat, lng, cos(lat), unit x, y, z, rating (-1 for none), geohash cell. */
+  f64: SharedArrayBuffer
+  /** Per venue, Int32: id order, has rating, type list; then token starts and id starts (n + 1 each). */
+  i32: SharedArrayBuffer
+  tokens: SharedArrayBuffer
+  /** The ids' UTF-16 code units, one after another. */
+  idUnits: SharedArrayBuffer
+  tokenNames: string[]
+  typeLists: string[][]
+}
+
+/** Geohash characters a venue's cell number keeps (the most cellsOf reads). */
+const CELL_PRECISION = 9
+
+/**
  * Every venue's position, rating and types in memory, with per-cell lists best rated first: a
  * nearby ranking reads the same geohash ranges and bounding box as the SQL index does, without
  * SQL, and only the records it keeps. Built from the table on first use and dropped whenever
- * venues change.
+ * venues change; built once (`buffers`), it is read by other threads over the same memory.
  */
 export class VenueIndex {
-  private readonly ids: string[] = []
-  private readonly geohashes: string[] = []
+  readonly buffers: VenueIndexBuffers
+  private readonly n: number
   private readonly lat: Float64Array
   private readonly lng: Float64Array
   private readonly cosLat: Float64Array
@@ -62,86 +83,131 @@ export class VenueIndex {
   private readonly unitX: Float64Array
   private readonly unitY: Float64Array
   private readonly unitZ: Float64Array
-  /** Each venue's place in the order of the ids, so ties compare numbers, not texts. */
-  private readonly idOrder: Int32Array
-  /** What bestOfTypes answers of each venue, made on first use. */
-  private readonly summaries: Array<VenueSummary | undefined> = []
   /** -1 where the venue has no rating, as the rankings count it. */
   private readonly rating: Float64Array
-  private readonly hasRating: Uint8Array
-  private readonly types: string[][] = []
+  /** Each venue's geohash cell of CELL_PRECISION characters, as a number. */
+  private readonly cell: Float64Array
+  /** Each venue's place in the order of the ids, so ties compare numbers, not texts. */
+  private readonly idOrder: Int32Array
+  private readonly hasRating: Int32Array
+  private readonly typeList: Int32Array
   /** Each venue's type-key tokens as numbers: tokens[tokenStart[i]] up to tokenStart[i + 1]. */
   private readonly tokenStart: Int32Array
   private readonly tokens: Int32Array
+  private readonly idStart: Int32Array
+  private readonly idUnits: Uint16Array
+  private readonly typeLists: string[][]
   private readonly tokenIds = new Map<string, number>()
+  /** What bestOfTypes answers of each venue, made on first use. */
+  private readonly summaries: Array<VenueSummary | undefined> = []
   private readonly cellKeysByPrecision = new Map<number, Float64Array>()
   private keptAt: Uint32Array | null = null
   private keptStamp = 0
-  private readonly cellListsByPrecision = new Map<
-    number,
-    Map<number, Array<Int32Array | undefined>>
-  >()
+  private readonly cellListsByPrecision = new Map<number, Map<number, CellLists>>()
 
-  constructor(db: Sqlite) {
+  /** The index of the venues in `db`, or one over buffers another index was built into. */
+  constructor(source: Sqlite | VenueIndexBuffers) {
+    const buffers = "prepare" in source ? VenueIndex.build(source) : source
+    this.buffers = buffers
+    const n = (this.n = buffers.size)
+    const f64 = new Float64Array(buffers.f64)
+    const field = (k: number) => f64.subarray(k * n, (k + 1) * n)
+    this.lat = field(0)
+    this.lng = field(1)
+    this.cosLat = field(2)
+    this.unitX = field(3)
+    this.unitY = field(4)
+    this.unitZ = field(5)
+    this.rating = field(6)
+    this.cell = field(7)
+    const i32 = new Int32Array(buffers.i32)
+    this.idOrder = i32.subarray(0, n)
+    this.hasRating = i32.subarray(n, 2 * n)
+    this.typeList = i32.subarray(2 * n, 3 * n)
+    this.tokenStart = i32.subarray(3 * n, 4 * n + 1)
+    this.idStart = i32.subarray(4 * n + 1, 5 * n + 2)
+    this.tokens = new Int32Array(buffers.tokens)
+    this.idUnits = new Uint16Array(buffers.idUnits)
+    this.typeLists = buffers.typeLists
+    buffers.tokenNames.forEach((t, id) => this.tokenIds.set(t, id))
+  }
+
+  /** Reads the venues of `db` into shared buffers. */
+  private static build(db: Sqlite): VenueIndexBuffers {
     const rows = db
       .prepare("SELECT place_id, geohash, lat, lng, rating, types, type_key FROM places_venues")
       .raw(true)
       .all() as Array<[string, string, number, number, number | null, string, string]>
     const n = rows.length
-    this.lat = new Float64Array(n)
-    this.lng = new Float64Array(n)
-    this.cosLat = new Float64Array(n)
-    this.unitX = new Float64Array(n)
-    this.unitY = new Float64Array(n)
-    this.unitZ = new Float64Array(n)
-    this.rating = new Float64Array(n)
-    this.hasRating = new Uint8Array(n)
-    this.tokenStart = new Int32Array(n + 1)
+    const f64 = new SharedArrayBuffer(8 * n * 8)
+    const i32 = new SharedArrayBuffer((5 * n + 2) * 4)
+    const f = new Float64Array(f64)
+    const ints = new Int32Array(i32)
     const tokens: number[] = []
-    const typeLists = new Map<string, string[]>()
+    const tokenIds = new Map<string, number>()
+    const typeLists: string[][] = []
+    const typeListIds = new Map<string, number>()
+    let idLength = 0
+    for (const row of rows) idLength += row[0].length
+    const idUnits = new SharedArrayBuffer(Math.max(2, idLength * 2))
+    const units = new Uint16Array(idUnits)
+    let unitAt = 0
     for (let i = 0; i < n; i++) {
       const [id, geohash, lat, lng, rating, types, typeKey] = rows[i]!
-      this.ids.push(id)
-      this.geohashes.push(geohash)
-      this.lat[i] = lat
-      this.lng[i] = lng
-      this.cosLat[i] = cosOf(lat)
+      f[i] = lat
+      f[n + i] = lng
+      f[2 * n + i] = cosOf(lat)
       const [x, y, z] = unitVector(lat, lng)
-      this.unitX[i] = x
-      this.unitY[i] = y
-      this.unitZ[i] = z
-      this.rating[i] = rating ?? -1
-      this.hasRating[i] = rating === null ? 0 : 1
+      f[3 * n + i] = x
+      f[4 * n + i] = y
+      f[5 * n + i] = z
+      f[6 * n + i] = rating ?? -1
+      f[7 * n + i] = geohashValue(geohash.slice(0, CELL_PRECISION), CELL_PRECISION)
+      ints[n + i] = rating === null ? 0 : 1
       // Venues share few type lists: each is parsed once, and kept once.
-      let list = typeLists.get(types)
-      if (!list) {
+      let list = typeListIds.get(types)
+      if (list === undefined) {
         const parsed = JSON.parse(types) as unknown
-        typeLists.set(types, (list = Array.isArray(parsed) ? (parsed as string[]) : []))
+        list = typeLists.push(Array.isArray(parsed) ? (parsed as string[]) : []) - 1
+        typeListIds.set(types, list)
       }
-      this.types.push(list)
-      this.tokenStart[i] = tokens.length
+      ints[2 * n + i] = list
+      ints[3 * n + i] = tokens.length
       // The SQL ranking splits the type key on commas; the same tokens, empty ones included.
-      for (const t of typeKey.split(",")) tokens.push(this.tokenId(t))
+      for (const t of typeKey.split(",")) {
+        let token = tokenIds.get(t)
+        if (token === undefined) tokenIds.set(t, (token = tokenIds.size))
+        tokens.push(token)
+      }
+      ints[4 * n + 1 + i] = unitAt
+      for (let k = 0; k < id.length; k++) units[unitAt++] = id.charCodeAt(k)
     }
-    this.tokenStart[n] = tokens.length
-    this.tokens = Int32Array.from(tokens)
-    const { ids } = this
-    const byId = Array.from(ids.keys()).sort((a, b) => (ids[a]! < ids[b]! ? -1 : 1))
-    this.idOrder = new Int32Array(n)
-    byId.forEach((i, rank) => (this.idOrder[i] = rank))
+    ints[4 * n] = tokens.length
+    ints[5 * n + 1] = unitAt
+    const byId = Array.from(rows.keys()).sort((a, b) => (rows[a]![0] < rows[b]![0] ? -1 : 1))
+    byId.forEach((i, rank) => (ints[i] = rank))
+    const tokenBuffer = new SharedArrayBuffer(Math.max(4, tokens.length * 4))
+    new Int32Array(tokenBuffer).set(tokens)
+    return {
+      size: n,
+      f64,
+      i32,
+      tokens: tokenBuffer,
+      idUnits,
+      tokenNames: [...tokenIds.keys()],
+      typeLists,
+    }
   }
 
   get size(): number {
-    return this.ids.length
+    return this.n
   }
 
-  private tokenId(token: string): number {
-    let id = this.tokenIds.get(token)
-    if (id === undefined) {
-      id = this.tokenIds.size
-      this.tokenIds.set(token, id)
-    }
-    return id
+  private idOf(i: number): string {
+    return String.fromCharCode.apply(
+      null,
+      this.idUnits.subarray(this.idStart[i], this.idStart[i + 1]) as unknown as number[],
+    )
   }
 
   /**
@@ -181,9 +247,9 @@ export class VenueIndex {
   /** Venue `i` as bestOfTypes answers it; the same object every time, which callers keep as is. */
   private summary(i: number): VenueSummary {
     return (this.summaries[i] ??= {
-      place_id: this.ids[i]!,
+      place_id: this.idOf(i),
       rating: this.hasRating[i] ? this.rating[i]! : null,
-      types: this.types[i]!,
+      types: this.typeLists[this.typeList[i]!]!,
       lat: this.lat[i]!,
       lng: this.lng[i]!,
     })
@@ -277,7 +343,7 @@ export class VenueIndex {
     const kept: number[] = []
     // Venues kept by this call carry its stamp.
     const stamp = ++this.keptStamp
-    const keptAt = (this.keptAt ??= new Uint32Array(this.ids.length))
+    const keptAt = (this.keptAt ??= new Uint32Array(this.n))
     const group: number[] = []
     for (const t of wantedIds) {
       const lists: Int32Array[] = []
@@ -322,43 +388,62 @@ export class VenueIndex {
   private cellKeys(precision: number): Float64Array {
     let keys = this.cellKeysByPrecision.get(precision)
     if (!keys) {
-      keys = Float64Array.from(this.geohashes, (g) =>
-        geohashValue(g.slice(0, precision), precision),
-      )
+      const scale = 32 ** (CELL_PRECISION - precision)
+      keys = Float64Array.from(this.cell, (v) => Math.floor(v / scale))
       this.cellKeysByPrecision.set(precision, keys)
     }
     return keys
   }
 
-  /** Per cell of `precision` geohash characters, per token: its venues, best rated first. */
-  private cellLists(precision: number): Map<number, Array<Int32Array | undefined>> {
+  /**
+   * Per cell of `precision` geohash characters, per token: its venues, best rated first. The
+   * lists are views of one array, built on first use by each reader.
+   */
+  private cellLists(precision: number): Map<number, CellLists> {
     let lists = this.cellListsByPrecision.get(precision)
     if (lists) return lists
-    const building = new Map<number, Array<number[] | undefined>>()
-    for (let i = 0; i < this.ids.length; i++) {
-      const cell = geohashValue(this.geohashes[i]!.slice(0, precision), precision)
-      let byToken = building.get(cell)
-      if (!byToken) building.set(cell, (byToken = []))
-      for (let k = this.tokenStart[i]!; k < this.tokenStart[i + 1]!; k++) {
-        const list = (byToken[this.tokens[k]!] ??= [])
-        if (list.at(-1) !== i) list.push(i)
+    const keys = this.cellKeys(precision)
+    // Every (venue, token) pair once, ordered by cell, token, then rating best first.
+    const pairs: number[] = []
+    for (let i = 0; i < this.n; i++) {
+      const from = this.tokenStart[i]!
+      for (let k = from; k < this.tokenStart[i + 1]!; k++) {
+        const t = this.tokens[k]!
+        if (this.tokens.subarray(from, k).includes(t)) continue
+        pairs.push(i, t)
       }
     }
-    lists = new Map()
-    for (const [cell, byToken] of building) {
-      lists.set(
-        cell,
-        Array.from(byToken, (list) =>
-          list
-            ? Int32Array.from(list.sort((a, b) => this.rating[b]! - this.rating[a]!))
-            : undefined,
-        ),
+    const count = pairs.length / 2
+    const order = Array.from({ length: count }, (_, p) => p).sort((a, b) => {
+      const i = pairs[2 * a]!
+      const j = pairs[2 * b]!
+      return (
+        keys[i]! - keys[j]! ||
+        pairs[2 * a + 1]! - pairs[2 * b + 1]! ||
+        this.rating[j]! - this.rating[i]! ||
+        a - b
       )
+    })
+    const members = Int32Array.from(order, (p) => pairs[2 * p]!)
+    lists = new Map()
+    for (let start = 0; start < count;) {
+      const cell = keys[members[start]!]!
+      const token = pairs[2 * order[start]! + 1]!
+      let end = start + 1
+      while (end < count && keys[members[end]!] === cell && pairs[2 * order[end]! + 1] === token)
+        end++
+      let byToken = lists.get(cell)
+      if (!byToken) lists.set(cell, (byToken = []))
+      byToken[token] = members.subarray(start, end)
+      start = end
     }
     this.cellListsByPrecision.set(precision, lists)
     return lists
   }
 }
+
+/** A cell's venues per token, best rated first. */
+type CellLists = Array<Int32Array | undefined>
 
 /**
  * Lists of venues, each best rated first, merged: a heap of the lists ordered by the rating of
