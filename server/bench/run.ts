@@ -9,6 +9,7 @@ const benchmarks: Record<string, () => Promise<{ run(): Promise<unknown> }>> = {
   nearby: () => import("./nearby.ts"),
   writecost: () => import("./writecost.ts"),
   scale: () => import("./scale.ts"),
+  reminders: () => import("./reminders.ts"),
 }
 
 const asked = process.argv.slice(2)
