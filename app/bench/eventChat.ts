@@ -4,7 +4,6 @@
 // loopback. `npm run bench -w kivo-app`; KIVO_WEB_DIR picks the web build (default
 // app/dist-web, built when missing), BENCH_SECONDS how long the messages come (default 10).
 // Prints the figures and writes bench/results/eventChat.json.
-import { push, ref, serverTimestamp, set } from "firebase/database"
 import { logInByEmail, startHarness, type SdkUser } from "../../e2e/harness.ts"
 import { runBench, writeResult } from "./benchKit.ts"
 
@@ -99,11 +98,7 @@ async function main() {
       const sender = senders[i % SENDERS]!
       sentAt[i] = Date.now()
       writes.push(
-        set(push(ref(sender.db, `eventChats/${eventId}`)), {
-          uid: sender.uid,
-          text: `Bench ${i}: on my way, see you at the stage`,
-          time: serverTimestamp(),
-        }),
+        sender.sendEventChatMessage(eventId, `Bench ${i}: on my way, see you at the stage`),
       )
     }
     await Promise.all(writes)
