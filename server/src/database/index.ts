@@ -49,6 +49,7 @@ export async function createDatabaseModule(ctx: ServerContext): Promise<ServerMo
   const connCtx: ConnectionContext = {
     engine,
     canRead: (path, auth) => rules.canRead(path, auth, engine.root, Date.now()),
+    readDependsOnData: (path) => rules.readDependsOnData?.(path) ?? false,
     canWrite: (writes, auth, now) => rules.canWrite(writes, auth, engine.root, now),
     async verifyToken(token: string): Promise<RuleAuth> {
       const auth = ctx.services.auth
