@@ -280,20 +280,25 @@ describe("plans change", () => {
     await sees(a.page, "Gus again")
     assert.ok(!(await lines(b.page)).some((line) => line.includes("Gus")), "no line of C for B")
 
-    // C leaves from the event's screen; A's next message reaches B but not C.
-    await openEvent(c, eventId)
-    await shown(c, "detail-leave").click()
-    await confirm(c, "Leave Event")
-    await shown(c, "detail-interested").waitFor()
-    assert.equal(await shown(c, "detail-chat").count(), 0)
+    // C leaves on a second phone while the chat stays open on the first; A's next message
+    // reaches B, and C's open chat is closed instead of showing it.
+    const c2 = await openPhonePage(world.browser)
+    await signIn(c2, world.seeded.url, "third-chat@kivo.test")
+    await openEvent(c2, eventId)
+    await shown(c2, "detail-leave").click()
+    await confirm(c2, "Leave Event")
+    await shown(c2, "detail-interested").waitFor()
+    assert.equal(await shown(c2, "detail-chat").count(), 0)
     await say(a.page, "Eva after Gus left")
     await sees(b.page, "Eva after Gus left")
-    await c.goto(chatUrl)
     await shown(c, "event-chat-refused").waitFor()
     assert.equal(await c.getByText("Eva after Gus left").count(), 0)
+    await c2.goto(chatUrl)
+    await shown(c2, "event-chat-refused").waitFor()
 
     await a.page.context().close()
     await b.page.context().close()
     await c.context().close()
+    await c2.context().close()
   })
 })

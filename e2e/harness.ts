@@ -266,6 +266,8 @@ export interface SdkUser {
   db: Database
   /** Writes a message from this user to `toUid` the way the app stores one. */
   sendMessage(toUid: string, text: string): Promise<void>
+  /** Writes a message from this user to an event's chat the way the app stores one. */
+  sendEventChatMessage(eventId: string, text: string): Promise<void>
 }
 
 export interface Harness {
@@ -337,6 +339,9 @@ export async function startHarness(): Promise<Harness> {
           const record = { text, time: serverTimestamp() }
           await set(push(ref(db, `users/${uid}/sent/${toUid}`)), record)
           await set(push(ref(db, `users/${toUid}/messages/${uid}`)), record)
+        },
+        async sendEventChatMessage(eventId, text) {
+          await set(push(ref(db, `eventChats/${eventId}`)), { uid, text, time: serverTimestamp() })
         },
       }
     },

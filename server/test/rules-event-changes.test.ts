@@ -4,7 +4,7 @@
 import assert from "node:assert/strict"
 import { after, before, describe, test } from "node:test"
 import { setLogLevel } from "firebase/app"
-import { serverTimestamp, type Database } from "firebase/database"
+import { onValue, push, ref, serverTimestamp, type Database } from "firebase/database"
 import { startTestServer } from "../src/testing/server.ts"
 import { attempt, ruleClients, type RuleOp } from "./rules-fixture.ts"
 
@@ -42,6 +42,7 @@ before(async () => {
     "events/ev1": eventAt(soon),
     "events/chat": eventAt(soon),
     "events/past": eventAt(Date.now() - HOUR),
+    "events/live": eventAt(soon),
     "eventChats/chat/m0": { uid: "bob", text: "first", time: 1 },
     "users/bob/events": { ev1: links, chat: links },
     "users/carol/events": { ev1: links, chat: links },
@@ -345,3 +346,42 @@ describe("event change and event chat rules through the SDK", () => {
     assert.equal(typeof db.get("users/bob/eventChatSeenAt/chat"), "number")
   })
 })
+
+describe("a chat followed while its reader leaves", () => {
+  test("stops reaching the reader at the next message, which only the others receive", async () => {
+    const seen = { bob: [] as string[], carol: [] as string[] }
+    let cancelled: string | null = null
+    const follow = (who: "bob" | "carol") =>
+      onValue(
+        ref(clients.get(who)!, "eventChats/live"),
+        (snapshot) => {
+          const lines = Object.values((snapshot.val() ?? {}) as Record<string, { text: string }>)
+          seen[who] = lines.map((line) => line.text)
+        },
+        (error) => {
+          if (who === "carol") cancelled = (error as { code?: string }).code ?? error.message
+        },
+      )
+    const stops = [follow("bob"), follow("carol")]
+    const bob = clients.get("bob")!
+    await push(ref(bob, "eventChats/live"), chatLine("bob", "before"))
+    await until(() => seen.carol.includes("before"), "carol reads while going")
+
+    assert.equal(await attempt(clients.get("carol")!, leaving("carol", "live")), true)
+    await push(ref(bob, "eventChats/live"), chatLine("bob", "after"))
+    await until(() => seen.bob.includes("after"), "bob receives the next message")
+    await until(() => cancelled !== null, "carol's listener to be revoked")
+    assert.match(String(cancelled), /permission/i)
+    assert.ok(!seen.carol.includes("after"), "carol never received it")
+    stops.forEach((stop) => stop())
+  })
+})
+
+/** Waits for `check` to hold, polling briefly. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (check()) return
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+  throw new Error(`still waiting for ${what}`)
+}

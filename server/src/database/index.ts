@@ -58,6 +58,7 @@ export async function createDatabaseModule(ctx: ServerContext): Promise<ServerMo
   const connCtx: ConnectionContext = {
     engine,
     canRead: (path, auth) => rules.canRead(path, auth, stored, Date.now()),
+    readDependsOnData: (path) => rules.readDependsOnData?.(path) ?? false,
     canWrite: (writes, auth, now) => rules.canWrite(writes, auth, stored, now),
     async verifyToken(token: string): Promise<RuleAuth> {
       const auth = ctx.services.auth

@@ -31,6 +31,8 @@ const MESSAGE_DEADLINE_MS = 30_000
 export interface ConnectionContext {
   engine: Engine
   canRead(path: string[], auth: RuleAuth): boolean
+  /** Whether a read granted at path can be taken back by a write (the rule reads data). */
+  readDependsOnData?(path: string[]): boolean
   /** `now` is the time the write's server timestamps were given: rules compare them with it. */
   canWrite(writes: WriteEntry[], auth: RuleAuth, now: number): boolean
   /** Verifies an ID token; throws with the reason. */
@@ -83,6 +85,8 @@ type DisconnectOp = { path: string[]; kind: "set" | "update"; raw: unknown }
 class ConnectionListen implements Listen {
   window: string[] = []
   index: Listen["index"] = null
+  /** Set once the listen is taken back: nothing more reaches the client for it. */
+  revoked = false
   constructor(
     readonly sink: ListenSink,
     readonly path: string[],
@@ -91,6 +95,28 @@ class ConnectionListen implements Listen {
     /** The query object as the client sent it, for revocations. */
     readonly rawQuery: Record<string, unknown> | undefined,
   ) {}
+}
+
+/**
+ * The pushes of a listen whose read rule reads stored data (the members of an event, say): each
+ * one first asks the rules again, and a read that a write has taken back since revokes the listen
+ * instead of sending what the reader may no longer see.
+ */
+class RecheckedSink implements ListenSink {
+  listen: ConnectionListen | null = null
+  constructor(
+    private readonly connection: Connection,
+    private readonly mayRead: () => boolean,
+  ) {}
+  get closed(): boolean {
+    return this.connection.closed
+  }
+  push(action: "d" | "m", body: Record<string, unknown>): void {
+    const l = this.listen
+    if (!l || l.revoked) return
+    if (this.mayRead()) return this.connection.push(action, body)
+    this.connection.revoke(l)
+  }
 }
 
 let sessions = 0
@@ -393,14 +419,22 @@ export class Connection implements ListenSink {
   /** After an auth change, revokes the listens the new identity may no longer read. */
   private recheckListens(): void {
     if (this.owner) return
-    for (const [id, l] of this.listens) {
-      if (this.ctx.canRead(l.path, this.auth)) continue
-      this.ctx.engine.removeListen(l)
-      this.listens.delete(id)
-      const body: Record<string, unknown> = { p: pathText(l.path) }
-      if (l.rawQuery) body.q = [l.rawQuery]
-      this.ctx.engine.afterDurable(() => this.send({ t: "d", d: { a: "c", b: body } }))
+    for (const l of [...this.listens.values()]) {
+      if (!this.ctx.canRead(l.path, this.auth)) this.revoke(l)
     }
+  }
+
+  /** Takes a listen back and tells the client, which cancels it with a permission failure. */
+  revoke(l: ConnectionListen): void {
+    if (l.revoked) return
+    l.revoked = true
+    const id = listenId(l.path, l.query)
+    if (this.listens.get(id) === l) this.listens.delete(id)
+    // The engine may be delivering to this very listen: it leaves the trie once that is done.
+    queueMicrotask(() => this.ctx.engine.removeListen(l))
+    const body: Record<string, unknown> = { p: pathText(l.path) }
+    if (l.rawQuery) body.q = [l.rawQuery]
+    this.ctx.engine.afterDurable(() => this.send({ t: "d", d: { a: "c", b: body } }))
   }
 
   // ---- reads ----
@@ -414,7 +448,12 @@ export class Connection implements ListenSink {
     const prev = this.listens.get(id)
     if (prev) this.ctx.engine.removeListen(prev)
     const tag = query ? (t ?? null) : null
-    const l = new ConnectionListen(this, path, query, tag, query ? q : undefined)
+    const rechecked =
+      !this.owner && this.ctx.readDependsOnData?.(path)
+        ? new RecheckedSink(this, () => this.owner || this.ctx.canRead(path, this.auth))
+        : null
+    const l = new ConnectionListen(rechecked ?? this, path, query, tag, query ? q : undefined)
+    if (rechecked) rechecked.listen = l
     this.listens.set(id, l)
     const value = this.ctx.engine.addListen(l)
     const warn = query && !this.ctx.engine.isIndexed(path, query.orderBy) ? { w: ["no_index"] } : {}

@@ -11,6 +11,7 @@ import type { RootState } from "@/store"
 import * as attendance from "@/store/thunks/attendance"
 import * as eventThunks from "@/store/thunks/events"
 import { renderWithStore } from "@/testing/renderWithStore"
+import { confirmDialog } from "@/platform/dialog"
 import { showToast } from "@/ui/toast"
 
 import { Detail } from "./Detail"
@@ -24,19 +25,28 @@ jest.mock("@/store/thunks/attendance", () => ({
   setMeetingPoint: jest.fn(() => async () => {}),
   pingGroup: jest.fn(() => async () => {}),
   answerPing: jest.fn(() => async () => {}),
+  leaveEvent: jest.fn(() => async () => {}),
 }))
 jest.mock("@/store/thunks/events", () => ({
   ...jest.requireActual("@/store/thunks/events"),
   fetchEvent: jest.fn(),
   linkOwnEvent: jest.fn(() => async () => {}),
   startEvent: jest.fn(),
+  cancelEvent: jest.fn(() => async () => {}),
 }))
 jest.mock("./venueDetails", () => ({
   ...jest.requireActual("./venueDetails"),
   loadVenue: jest.fn(),
 }))
 jest.mock("@/ui/toast", () => ({ showToast: jest.fn() }))
-jest.mock("@/platform/dialog", () => ({ showDialog: jest.fn() }))
+jest.mock("@/platform/dialog", () => ({
+  showDialog: jest.fn(),
+  confirmDialog: jest.fn(async () => true),
+}))
+jest.mock("@/store/thunks/eventChat", () => ({
+  ...jest.requireActual("@/store/thunks/eventChat"),
+  followEventChatUnread: jest.fn(() => () => () => {}),
+}))
 
 // The live listener: tests push values to whoever listens on a path.
 const mockListeners = new Map<string, (value: unknown) => void>()
@@ -587,5 +597,78 @@ describe("pings", () => {
     await fireEvent.press(screen.getByTestId("ping-answer-submit"))
     await act(async () => {})
     expect(screen.getByTestId("ping-answer-input").props.value).toBe("Left corner")
+  })
+})
+
+describe("changing plans", () => {
+  const attending = { bob: card("Bob"), [ME]: myCard }
+  test.each([
+    [
+      "an attendee leaves and chats, but neither edits nor cancels",
+      stored({ going: attending }),
+      ["detail-leave", "detail-chat"],
+      ["detail-edit", "detail-cancel"],
+    ],
+    [
+      "the owner edits, cancels and chats, but does not leave",
+      stored({ owner_id: ME, going: { [ME]: myCard } }),
+      ["detail-edit", "detail-cancel", "detail-chat"],
+      ["detail-leave"],
+    ],
+    [
+      "the owner of an event whose time has come only chats",
+      stored({ owner_id: ME, eventUtcTime: Date.now() - 60_000 }),
+      ["detail-chat"],
+      ["detail-edit", "detail-cancel", "detail-leave"],
+    ],
+    [
+      "a cancelled event offers nothing and says so",
+      stored({ going: attending, cancelled: 5 }),
+      ["detail-cancelled"],
+      ["detail-leave", "detail-chat", "detail-interested", "detail-scheduled", "check-in-card"],
+    ],
+  ])("%s", async (_case, record, present, absent) => {
+    await openEvent(record)
+    for (const id of present) expect([id, shown(id)]).toEqual([id, true])
+    for (const id of absent) expect([id, shown(id)]).toEqual([id, false])
+  })
+
+  test("Leave Event asks first; kept, nothing is written; confirmed, the user is no longer going", async () => {
+    await openEvent(stored({ going: attending }))
+    jest.mocked(confirmDialog).mockResolvedValueOnce(false)
+    await act(async () => fireEvent.press(screen.getByTestId("detail-leave")))
+    expect(confirmDialog).toHaveBeenLastCalledWith(
+      expect.objectContaining({ confirmText: "Leave Event", cancelText: "Keep" }),
+    )
+    expect(mocked.leaveEvent).not.toHaveBeenCalled()
+
+    await act(async () => fireEvent.press(screen.getByTestId("detail-leave")))
+    expect(mocked.leaveEvent).toHaveBeenCalledWith("ev1")
+    expect(shown("detail-interested")).toBe(true)
+    expect(shown(`attendee-${ME}`)).toBe(false)
+  })
+
+  test("Cancel Event asks with Back beside it, and a refusal keeps the event as it was", async () => {
+    await openEvent(stored({ owner_id: ME, going: { [ME]: myCard } }))
+    mocked.cancelEvent.mockReturnValueOnce(refusing(new Error("PERMISSION_DENIED")))
+    await act(async () => fireEvent.press(screen.getByTestId("detail-cancel")))
+    expect(confirmDialog).toHaveBeenLastCalledWith(
+      expect.objectContaining({ confirmText: "Cancel Event", cancelText: "Back" }),
+    )
+    expect(shown("detail-cancelled")).toBe(false)
+    expect(showToast).toHaveBeenCalledWith("Could not save that. Please try again.", {
+      error: true,
+    })
+  })
+
+  test("the owner's changes and a cancellation arrive live on an open screen", async () => {
+    const record = stored({ going: attending })
+    await openEvent(record)
+    const later = (record.eventUtcTime as number) + HOUR
+    await live({ ...record, eventUtcTime: later, description: "Drinks at nine" })
+    expect(screen.getByText("Drinks at nine")).toBeTruthy()
+    await live({ ...record, eventUtcTime: later, cancelled: Date.now() })
+    expect(screen.getByText("This event was cancelled")).toBeTruthy()
+    expect(shown("detail-leave")).toBe(false)
   })
 })

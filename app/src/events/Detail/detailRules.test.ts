@@ -218,9 +218,11 @@ describe("a live value of the event", () => {
     expect(
       liveParts({ eventUtcTime: 7, description: "New", types: ["bar", 3], cancelled: 9 }),
     ).toMatchObject({ eventUtcTime: 7, description: "New", types: ["bar"], cancelled: 9 })
-    expect(
-      liveParts({ eventUtcTime: "soon", description: 4, cancelled: "yes" }),
-    ).toMatchObject({ eventUtcTime: undefined, description: "4", cancelled: undefined })
+    expect(liveParts({ eventUtcTime: "soon", description: 4, cancelled: "yes" })).toMatchObject({
+      eventUtcTime: undefined,
+      description: "4",
+      cancelled: undefined,
+    })
   })
 
   test("keeps the pings that are records, keyed by pinger", () => {

@@ -12,6 +12,9 @@ import { liveParts } from "../Detail/detailRules"
 
 const log = logger("events")
 
+/** How often an open chat writes that it has been read while messages keep coming. */
+const SEEN_EVERY_MS = 3_000
+
 /** Shown instead of the chat to someone who is not (or no longer) going. */
 export const NOT_GOING_TEXT = "Only the people going to this event can read its chat."
 
@@ -67,8 +70,20 @@ export function useEventChat(eventId: string | undefined) {
 
   useEffect(() => {
     if (!eventId || !member) return
+    // Every report holds the whole page of messages: a message already shown keeps its record,
+    // so only the new line draws.
+    const known = new Map<string, EventChatLine>()
+    const keep = (next: EventChatLine[]) =>
+      setLines(
+        next.map((line) => {
+          const before = known.get(line.id)
+          if (before && before.text === line.text && before.time === line.time) return before
+          known.set(line.id, line)
+          return line
+        }),
+      )
     return dispatch(
-      followEventChat(eventId, setLines, () => {
+      followEventChat(eventId, keep, () => {
         setRefused(true)
       }),
     )
@@ -87,14 +102,33 @@ export function useEventChat(eventId: string | undefined) {
     }
   }, [lines, cards])
 
-  // Everything shown counts as read, on opening and as messages arrive.
+  // Everything shown counts as read: on opening, then at most every few seconds while messages
+  // arrive (a busy chat would otherwise write on every message), and once more on leaving.
   const newest = lines?.at(-1)?.id
+  const loaded = lines !== null
+  const lastMark = useRef(0)
   useEffect(() => {
-    if (!eventId || !member || lines === null) return
-    dispatch(markEventChatSeen(eventId)).catch((error: unknown) =>
-      log.warn("chat not marked read", error),
-    )
-  }, [dispatch, eventId, member, newest, lines])
+    if (!eventId || !member || !loaded) return
+    const mark = () => {
+      lastMark.current = Date.now()
+      dispatch(markEventChatSeen(eventId)).catch((error: unknown) =>
+        log.warn("chat not marked read", error),
+      )
+    }
+    const wait = lastMark.current + SEEN_EVERY_MS - Date.now()
+    if (wait <= 0) {
+      mark()
+      return
+    }
+    const timer = setTimeout(mark, wait)
+    return () => clearTimeout(timer)
+  }, [dispatch, eventId, member, newest, loaded])
+  useEffect(() => {
+    if (!eventId || !member) return
+    return () => {
+      dispatch(markEventChatSeen(eventId)).catch(() => undefined)
+    }
+  }, [dispatch, eventId, member])
 
   const _send = useCallback(async () => {
     if (!eventId || message === "" || sending) return

@@ -23,6 +23,8 @@ type Rule = (ctx: EvalContext) => unknown
 
 interface RuleNode {
   read?: Rule
+  /** The `.read` rule reads stored data (`root` or `data`), not only who asks. */
+  readUsesData?: boolean
   write?: Rule
   validate?: Rule
   indexOn: string[]
@@ -49,8 +51,10 @@ function compileNode(json: unknown, path: string[], vars: ReadonlySet<string>): 
       allowNewData,
       where: `${where}/${key}`,
     })
-    if (key === ".read") node.read = compileRule(value, scope(false))
-    else if (key === ".write") node.write = compileRule(value, scope(true))
+    if (key === ".read") {
+      node.read = compileRule(value, scope(false))
+      node.readUsesData = typeof value === "string" && /\b(root|data)\b/.test(value)
+    } else if (key === ".write") node.write = compileRule(value, scope(true))
     else if (key === ".validate") node.validate = compileRule(value, scope(true))
     else if (key === ".indexOn") {
       const list = typeof value === "string" ? [value] : value
@@ -109,6 +113,18 @@ class CompiledRules implements RulesEngine {
       ) {
         return true
       }
+      if (depth === path.length) return false
+      const next = step(node, path[depth], vars)
+      if (!next) return false
+      ;[node, vars] = next
+    }
+  }
+
+  readDependsOnData(path: string[]): boolean {
+    let node: RuleNode = this.tree
+    let vars: Record<string, string> = {}
+    for (let depth = 0; ; depth++) {
+      if (node.readUsesData) return true
       if (depth === path.length) return false
       const next = step(node, path[depth], vars)
       if (!next) return false

@@ -17,4 +17,9 @@ export interface RulesEngine {
   ): boolean
   /** Child keys declared in `.indexOn` at this path (wildcards matched), for query indexes. */
   indexOn(path: string[]): string[]
+  /**
+   * Whether a `.read` rule on the way to path looks at stored data (`root` or `data`): a write
+   * anywhere may then take a granted read back, so the listen is asked again as data reaches it.
+   */
+  readDependsOnData?(path: string[]): boolean
 }
