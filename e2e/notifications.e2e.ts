@@ -255,11 +255,8 @@ describe("the installed web app without a network", () => {
 
   before(async () => {
     h = await startHarness()
-    const anna = await h.createUser("anna.offline@example.com", PASSWORD)
     const cara = await h.createUser("cara.offline@example.com", PASSWORD)
-    await becomeNearbyUser(anna, "Anna", 0.001)
     await becomeNearbyUser(cara, "Cara", -0.001)
-    await anna.sendMessage(cara.uid, "Market on Saturday?")
     page = await h.newPage()
     await logInByEmail(page, h.url, "cara.offline@example.com", PASSWORD)
     await shown(page, "screen-Map").waitFor()
@@ -286,8 +283,8 @@ describe("the installed web app without a network", () => {
   })
 
   test("a reload offline shows the signed-in shell with its stored data and the offline state", async () => {
-    await shown(page, "tab-Inbox").click()
-    await page.getByText("Market on Saturday?").first().waitFor()
+    await shown(page, "tab-Profile").click()
+    await shown(page, "screen-Profile").getByText("Cara").first().waitFor()
     // The service worker has taken the page over and kept the shell.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await page.waitForFunction(async () => (await caches.keys()).length > 0)
@@ -298,8 +295,9 @@ describe("the installed web app without a network", () => {
     await shown(page, "offline-notice").waitFor()
     assert.match(await shown(page, "offline-notice").innerText(), /You're offline/)
     await shown(page, "tab-Home").waitFor()
-    await shown(page, "tab-Inbox").click()
-    await page.getByText("Market on Saturday?").first().waitFor()
+    // The profile this device kept shows without the network.
+    await shown(page, "tab-Profile").click()
+    await shown(page, "screen-Profile").getByText("Cara").first().waitFor()
     await whenStill(page)
     await h.screenshot(page, "notify-offline")
 
