@@ -225,7 +225,7 @@ describe("notifications reach the person in the browser", () => {
     assert.ok(texts.some((t) => /Anna is looking for the group/.test(t)))
     // All of them were unread when the list opened: bold, and read out as unread.
     const weights = await page
-      .locator('[data-testid="activity-unread"]:visible')
+      .locator('[data-testid^="activity-title-"]:visible')
       .evaluateAll((els) => els.map((el) => getComputedStyle(el).fontWeight))
     assert.equal(weights.length, stored.length)
     assert.ok(weights.every((w) => Number(w) >= 600))

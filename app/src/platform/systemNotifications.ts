@@ -31,16 +31,21 @@ function permissionOf(answer: Notifications.NotificationPermissionsStatus): Noti
   return "denied"
 }
 
+/** Responses already opened, by their notification's id: each tap opens its target once. */
+const opened = new Set<string>()
+
 function targetOfResponse(response: Notifications.NotificationResponse | null) {
-  return response ? targetOfData(response.notification.request.content.data) : null
+  if (!response) return null
+  const id = response.notification.request.identifier
+  if (opened.has(id)) return null
+  opened.add(id)
+  return targetOfData(response.notification.request.content.data)
 }
 
 /** Phones have no service worker: the push service and the app's own storage do its work. */
 export async function registerServiceWorker(): Promise<null> {
   return null
 }
-
-let launchTaken = false
 
 /** Phones: Expo Notifications for the permission, the device's push token and taps. */
 export const systemNotifications: SystemNotifications = {
@@ -74,9 +79,9 @@ export const systemNotifications: SystemNotifications = {
     })
     return () => subscription.remove()
   },
+  // The last response outlives its tap: one already opened (by `onTap`, or by an earlier shell
+  // of this run) is not opened again.
   async launchTarget() {
-    if (launchTaken) return null
-    launchTaken = true
     try {
       return targetOfResponse(await Notifications.getLastNotificationResponseAsync())
     } catch (error) {
