@@ -8,15 +8,17 @@ export function adminFunctionsData(
   places: PlacesWebClient,
   now: () => number = Date.now,
 ): FunctionsData {
+  // The SDK names the root by no path at all; "" is refused.
+  const at = (path: string) => (path ? db.ref(path) : db.ref())
   return {
     async get(path) {
-      return (await db.ref(path).once("value")).val()
+      return (await at(path).once("value")).val()
     },
     async set(path, value) {
-      await db.ref(path).set(value)
+      await at(path).set(value)
     },
     async update(path, values) {
-      await db.ref(path).update(values)
+      await at(path).update(values)
     },
     async queryRange(path, orderByChild, start, end) {
       const snap = await db
@@ -42,7 +44,7 @@ export function adminFunctionsData(
     placeDetails: (placeId) => places.details(placeId),
     now,
     async transaction(path, update) {
-      const { snapshot } = await db.ref(path).transaction((current: unknown) => update(current))
+      const { snapshot } = await at(path).transaction((current: unknown) => update(current))
       return snapshot.val()
     },
   }

@@ -6,7 +6,9 @@ import { adminAccess } from "../../server/src/config.ts"
 import { PlacesStore } from "../../server/src/places/store.ts"
 import { startTestServer } from "../../server/src/testing/server.ts"
 import { adminFunctionsData } from "../src/adminData.ts"
+import type { FunctionsData, PushMessage } from "../src/data.ts"
 import { findNearby, geoEntry, nearbyEventsQuery } from "../src/geo.ts"
+import { notifyMessage } from "../src/notifyTriggers.ts"
 import { placesWebClient } from "../src/placesWeb.ts"
 import { syncUserCard } from "../src/triggers.ts"
 
@@ -115,4 +117,45 @@ test("calls the Places web service for nearby venues and details", async () => {
     assert.ok(!err.message.includes("wrong-key"))
     return true
   })
+})
+
+test("notifies through firebase-admin: one record per burst, by transaction, and stale tokens go", async () => {
+  const pushed: PushMessage[] = []
+  const withPush: FunctionsData = {
+    ...data,
+    sendPush: async (messages) => {
+      pushed.push(...messages)
+      return messages.map((m) => (m.token === "gone" ? "unregistered" : "sent"))
+    },
+  }
+  await data.update("", {
+    "users/bob/username": "Bob",
+    "users/cy/pushTokens": {
+      phone: { token: "live", platform: "ios", time: 1 },
+      old: { token: "gone", platform: "android", time: 1 },
+    },
+  })
+  for (const key of ["k1", "k2"])
+    await notifyMessage(withPush, { uid: "cy", from: "bob", key }, null, { text: key, time: 1 })
+  const records = Object.values((await data.get("notifications/cy")) as Record<string, object>)
+  assert.deepEqual(
+    records.map((r) => ({ ...r, time: 0 })),
+    [
+      {
+        kind: "message",
+        title: "Bob",
+        body: "k2",
+        target: { screen: "Conversation", uid: "bob" },
+        time: 0,
+        from: "bob",
+        count: 2,
+      },
+    ],
+  )
+  // Both devices for the first message; the unregistered one is gone before the second.
+  assert.deepEqual(
+    pushed.map((m) => m.token),
+    ["gone", "live", "live"],
+  )
+  assert.deepEqual(Object.keys((await data.get("users/cy/pushTokens")) as object), ["phone"])
 })

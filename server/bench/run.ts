@@ -8,6 +8,7 @@ const benchmarks: Record<string, () => Promise<{ run(): Promise<unknown> }>> = {
   rtdb: () => import("./rtdb.ts"),
   nearby: () => import("./nearby.ts"),
   writecost: () => import("./writecost.ts"),
+  reminders: () => import("./reminders.ts"),
 }
 
 const asked = process.argv.slice(2)
