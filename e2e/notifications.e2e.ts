@@ -148,6 +148,18 @@ describe("notifications reach the person in the browser", () => {
   })
 
   test("a ping while Ben's tab is hidden shows a system notification from his service worker", async () => {
+    // Allowed in this browser, the shell registered it for Ben's pushes.
+    await until(
+      async () =>
+        Object.values(
+          (h.server.context.services.database!.get(`users/${ben.uid}/pushTokens`) ?? {}) as Record<
+            string,
+            { platform: string }
+          >,
+        ).map((t) => t.platform),
+      ["web"],
+      "the browser's push token is registered",
+    )
     await setTabHidden(page, true)
     await ping()
     await until(
@@ -246,6 +258,13 @@ describe("notifications reach the person in the browser", () => {
     await page.goBack()
     await shown(page, "screen-Map").waitFor()
     await until(() => bellBadge(page), null, "the badge is cleared")
+  })
+
+  test("logging out removes this browser's push token from Ben's account", async () => {
+    await page.goto(`${h.url}/account/edit`)
+    await shown(page, "account-logout").click()
+    await shown(page, "splash-login").waitFor()
+    assert.equal(h.server.context.services.database!.get(`users/${ben.uid}/pushTokens`), null)
   })
 })
 
