@@ -159,4 +159,6 @@ jest.mock("expo-notifications", () => ({
   getDevicePushTokenAsync: jest.fn(() => Promise.reject(new Error("no push service in tests"))),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   getLastNotificationResponseAsync: jest.fn(() => Promise.resolve(null)),
+  setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
+  AndroidImportance: { HIGH: 5 },
 }))

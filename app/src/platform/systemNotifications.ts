@@ -53,6 +53,13 @@ export const systemNotifications: SystemNotifications = {
     return permissionOf(await Notifications.getPermissionsAsync())
   },
   async requestPermission() {
+    // Android 13 and later show the permission prompt only once the app has a channel.
+    if (Platform.OS === "android") {
+      await Notifications.setNotificationChannelAsync("default", {
+        name: "Kivo",
+        importance: Notifications.AndroidImportance.HIGH,
+      })
+    }
     return permissionOf(await Notifications.requestPermissionsAsync())
   },
   async deviceToken() {
