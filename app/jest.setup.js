@@ -145,3 +145,20 @@ jest.mock("@testing-library/react-native", () => {
   }
   return library
 })
+
+// The notifications' native module: nothing allowed, no token, no tapped notification. Tests of
+// the phone's notification paths set their own answers.
+jest.mock("expo-notifications", () => ({
+  setNotificationHandler: jest.fn(),
+  getPermissionsAsync: jest.fn(() =>
+    Promise.resolve({ granted: false, status: "undetermined", canAskAgain: true }),
+  ),
+  requestPermissionsAsync: jest.fn(() =>
+    Promise.resolve({ granted: false, status: "denied", canAskAgain: false }),
+  ),
+  getDevicePushTokenAsync: jest.fn(() => Promise.reject(new Error("no push service in tests"))),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponseAsync: jest.fn(() => Promise.resolve(null)),
+  setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
+  AndroidImportance: { HIGH: 5 },
+}))

@@ -148,6 +148,18 @@ describe("notifications reach the person in the browser", () => {
   })
 
   test("a ping while Ben's tab is hidden shows a system notification from his service worker", async () => {
+    // Allowed in this browser, the shell registered it for Ben's pushes.
+    await until(
+      async () =>
+        Object.values(
+          (h.server.context.services.database!.get(`users/${ben.uid}/pushTokens`) ?? {}) as Record<
+            string,
+            { platform: string }
+          >,
+        ).map((t) => t.platform),
+      ["web"],
+      "the browser's push token is registered",
+    )
     await setTabHidden(page, true)
     await ping()
     await until(
@@ -225,7 +237,7 @@ describe("notifications reach the person in the browser", () => {
     assert.ok(texts.some((t) => /Anna is looking for the group/.test(t)))
     // All of them were unread when the list opened: bold, and read out as unread.
     const weights = await page
-      .locator('[data-testid="activity-unread"]:visible')
+      .locator('[data-testid^="activity-title-"]:visible')
       .evaluateAll((els) => els.map((el) => getComputedStyle(el).fontWeight))
     assert.equal(weights.length, stored.length)
     assert.ok(weights.every((w) => Number(w) >= 600))
@@ -247,6 +259,13 @@ describe("notifications reach the person in the browser", () => {
     await shown(page, "screen-Map").waitFor()
     await until(() => bellBadge(page), null, "the badge is cleared")
   })
+
+  test("logging out removes this browser's push token from Ben's account", async () => {
+    await page.goto(`${h.url}/account/edit`)
+    await shown(page, "account-logout").click()
+    await shown(page, "splash-login").waitFor()
+    assert.equal(h.server.context.services.database!.get(`users/${ben.uid}/pushTokens`), null)
+  })
 })
 
 describe("the installed web app without a network", () => {
@@ -255,11 +274,8 @@ describe("the installed web app without a network", () => {
 
   before(async () => {
     h = await startHarness()
-    const anna = await h.createUser("anna.offline@example.com", PASSWORD)
     const cara = await h.createUser("cara.offline@example.com", PASSWORD)
-    await becomeNearbyUser(anna, "Anna", 0.001)
     await becomeNearbyUser(cara, "Cara", -0.001)
-    await anna.sendMessage(cara.uid, "Market on Saturday?")
     page = await h.newPage()
     await logInByEmail(page, h.url, "cara.offline@example.com", PASSWORD)
     await shown(page, "screen-Map").waitFor()
@@ -286,8 +302,8 @@ describe("the installed web app without a network", () => {
   })
 
   test("a reload offline shows the signed-in shell with its stored data and the offline state", async () => {
-    await shown(page, "tab-Inbox").click()
-    await page.getByText("Market on Saturday?").first().waitFor()
+    await shown(page, "tab-Profile").click()
+    await shown(page, "screen-Profile").getByText("Cara").first().waitFor()
     // The service worker has taken the page over and kept the shell.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await page.waitForFunction(async () => (await caches.keys()).length > 0)
@@ -298,8 +314,9 @@ describe("the installed web app without a network", () => {
     await shown(page, "offline-notice").waitFor()
     assert.match(await shown(page, "offline-notice").innerText(), /You're offline/)
     await shown(page, "tab-Home").waitFor()
-    await shown(page, "tab-Inbox").click()
-    await page.getByText("Market on Saturday?").first().waitFor()
+    // The profile this device kept shows without the network.
+    await shown(page, "tab-Profile").click()
+    await shown(page, "screen-Profile").getByText("Cara").first().waitFor()
     await whenStill(page)
     await h.screenshot(page, "notify-offline")
 

@@ -100,7 +100,9 @@ describe("root switch", () => {
     const { report } = await start()
     await report({ uid: "u1" })
     expect(await screen.findByTestId("screen-Map")).toBeOnTheScreen()
-    expect(removers).toHaveLength(3)
+    // The threads' two branches and the invites; the notifications' seen time and switches; the
+    // connection's state for the offline strip.
+    expect(removers).toHaveLength(6)
     await report(null)
     expect(await screen.findByTestId("screen-Splash")).toBeOnTheScreen()
     expect(screen.queryByTestId("screen-Map")).toBeNull()

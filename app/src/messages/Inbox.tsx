@@ -16,7 +16,7 @@ const log = logger("messages")
 /**
  * The user's conversations, newest first, from the store's threads, leaving out blocked users; it
  * follows them live, as the shell's listeners merge every change. The progress indicator shows only until the
- * first load has finished, and only when the device kept no threads from before.
+ * first load has finished.
  */
 export function Inbox() {
   const dispatch = useAppDispatch()
@@ -46,8 +46,7 @@ export function Inbox() {
   return (
     <View style={styles.screen} testID="screen-Inbox">
       <StatusBar style="light" />
-      {/* Threads this device kept show at once, also offline, while the first load runs. */}
-      {loading && threads.length === 0 ? (
+      {loading ? (
         <ActivityIndicator
           size="large"
           color={palette.primary}

@@ -2,7 +2,7 @@ import "@/testing/mockFeatureScreens"
 
 import { act, fireEvent, screen } from "@testing-library/react-native"
 
-import { listenChildren, listenValue } from "@/backend"
+import { listenChildren, listenLastByChild, listenValue } from "@/backend"
 import { ActionCreators } from "@/store"
 import { renderWithStore, stubAsyncActions } from "@/testing/renderWithStore"
 
@@ -14,11 +14,15 @@ jest.mock("@/backend", () => ({
   ...jest.requireActual("@/backend"),
   listenValue: jest.fn(),
   listenChildren: jest.fn(),
+  listenLastByChild: jest.fn(),
 }))
 
 type Listener = {
-  /** "children" for a listener that hears one child at a time, "value" for a whole value. */
-  kind: "children" | "value"
+  /**
+   * "children" for a listener that hears one child at a time, "value" for a whole value, "last"
+   * for the last few children as one list.
+   */
+  kind: "children" | "value" | "last"
   path: string
   cb: (...report: unknown[]) => void
   remove: jest.Mock
@@ -34,18 +38,32 @@ function fakeListeners(): Listener[] {
   }
   jest.mocked(listenValue).mockImplementation(record("value") as typeof listenValue)
   jest.mocked(listenChildren).mockImplementation(record("children") as typeof listenChildren)
+  jest
+    .mocked(listenLastByChild)
+    .mockImplementation(((path: string, _field: string, _count: number, cb: Listener["cb"]) =>
+      record("last")(path, cb)) as typeof listenLastByChild)
   return attached
 }
 
-/** The shell's own listeners: both message branches a child at a time, and each branch's first
+/** The mailbox's listeners: both message branches a child at a time, and each branch's first
  * load and the invites as values. */
-const SHELL_LISTENERS = [
+const MAILBOX_LISTENERS = [
   "children users/u1/sent",
   "children users/u1/messages",
   "value users/u1/sent",
   "value users/u1/messages",
   "value users/u1/invites",
 ]
+/** The notifications' listeners: the last few records, the time they were seen, the switches. */
+const NOTIFICATION_LISTENERS = [
+  "last notifications/u1",
+  "value users/u1/notificationsSeenAt",
+  "value users/u1/notificationSettings",
+]
+/** The connection's state, for the offline strip; it names no account's data. */
+const CONNECTION = "value .info/connected"
+/** Every listener of a shown shell, in the order they are attached. */
+const SHELL_LISTENERS = [...MAILBOX_LISTENERS, ...NOTIFICATION_LISTENERS, CONNECTION]
 const named = (listeners: Listener[]) => listeners.map((l) => `${l.kind} ${l.path}`)
 
 function linkingFor(url: string | null) {
@@ -222,7 +240,7 @@ describe("live listeners", () => {
   test("attach nothing when nobody is signed in", async () => {
     const listeners = fakeListeners()
     await renderWithStore(<AppShell linking={linkingFor(null)} />, { userData: {} })
-    expect(listeners).toHaveLength(0)
+    expect(named(listeners)).toEqual([CONNECTION])
   })
 
   /** The shell's listening alone, as the browser's shell does it. */
@@ -233,11 +251,12 @@ describe("live listeners", () => {
   test("in the browser wait for the home map's first load, then reload on their first reports", async () => {
     const listeners = fakeListeners()
     const { store } = await renderWithStore(<WaitingForHome />, { userData: { uid: "u1" } })
-    expect(listeners).toHaveLength(0)
+    // Notifications do not wait: a banner must not come late.
+    expect(named(listeners)).toEqual(NOTIFICATION_LISTENERS)
     await act(async () => {
       store.dispatch(ActionCreators.updateLocationLoaded(true))
     })
-    expect(named(listeners)).toEqual(SHELL_LISTENERS)
+    expect(named(listeners)).toEqual([...NOTIFICATION_LISTENERS, ...MAILBOX_LISTENERS])
     // Empty branches report no child, only their value.
     await act(async () => listeners.filter((l) => l.kind === "value").forEach((l) => l.cb(null)))
     expect(stubs.calls).toEqual(["fetchMyInvites"])
@@ -250,9 +269,9 @@ describe("live listeners", () => {
       const listeners = fakeListeners()
       await renderWithStore(<WaitingForHome />, { userData: { uid: "u1" } })
       await act(async () => jest.advanceTimersByTime(HOME_FIRST_MS - 1))
-      expect(listeners).toHaveLength(0)
+      expect(named(listeners)).toEqual(NOTIFICATION_LISTENERS)
       await act(async () => jest.advanceTimersByTime(1))
-      expect(named(listeners)).toEqual(SHELL_LISTENERS)
+      expect(named(listeners)).toEqual([...NOTIFICATION_LISTENERS, ...MAILBOX_LISTENERS])
     } finally {
       jest.useRealTimers()
     }

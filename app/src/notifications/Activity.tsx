@@ -82,7 +82,7 @@ function ActivityRow({
         <Text
           style={[styles.title, unread ? styles.bold : null]}
           numberOfLines={1}
-          testID={unread ? "activity-unread" : undefined}
+          testID={`activity-title-${item.id}`}
         >
           {item.title}
         </Text>

@@ -31,8 +31,15 @@ function permissionOf(answer: Notifications.NotificationPermissionsStatus): Noti
   return "denied"
 }
 
+/** Responses already opened, by their notification's id: each tap opens its target once. */
+const opened = new Set<string>()
+
 function targetOfResponse(response: Notifications.NotificationResponse | null) {
-  return response ? targetOfData(response.notification.request.content.data) : null
+  if (!response) return null
+  const id = response.notification.request.identifier
+  if (opened.has(id)) return null
+  opened.add(id)
+  return targetOfData(response.notification.request.content.data)
 }
 
 /** Phones have no service worker: the push service and the app's own storage do its work. */
@@ -40,14 +47,19 @@ export async function registerServiceWorker(): Promise<null> {
   return null
 }
 
-let launchTaken = false
-
 /** Phones: Expo Notifications for the permission, the device's push token and taps. */
 export const systemNotifications: SystemNotifications = {
   async permission() {
     return permissionOf(await Notifications.getPermissionsAsync())
   },
   async requestPermission() {
+    // Android 13 and later show the permission prompt only once the app has a channel.
+    if (Platform.OS === "android") {
+      await Notifications.setNotificationChannelAsync("default", {
+        name: "Kivo",
+        importance: Notifications.AndroidImportance.HIGH,
+      })
+    }
     return permissionOf(await Notifications.requestPermissionsAsync())
   },
   async deviceToken() {
@@ -74,9 +86,9 @@ export const systemNotifications: SystemNotifications = {
     })
     return () => subscription.remove()
   },
+  // The last response outlives its tap: one already opened (by `onTap`, or by an earlier shell
+  // of this run) is not opened again.
   async launchTarget() {
-    if (launchTaken) return null
-    launchTaken = true
     try {
       return targetOfResponse(await Notifications.getLastNotificationResponseAsync())
     } catch (error) {

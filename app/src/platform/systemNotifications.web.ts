@@ -13,7 +13,7 @@ export * from "./systemNotifications.shared"
 const log = logger("notifications")
 
 /** The service worker's script, served from the web build's root so it covers every page. */
-export const SERVICE_WORKER_URL = "/sw.js"
+const SERVICE_WORKER_URL = "/sw.js"
 /** The message the service worker posts to an open page when its notification is clicked. */
 const OPEN_MESSAGE = "kivo-open-target"
 /** Where this browser keeps its push address for the local backend. */
