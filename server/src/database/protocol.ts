@@ -111,10 +111,10 @@ class RecheckedSink implements ListenSink {
   get closed(): boolean {
     return this.connection.closed
   }
-  push(action: "d" | "m", body: Record<string, unknown>): void {
+  pushFrame(frame: PushFrame): void {
     const l = this.listen
     if (!l || l.revoked) return
-    if (this.mayRead()) return this.connection.push(action, body)
+    if (this.mayRead()) return this.connection.pushFrame(frame)
     this.connection.revoke(l)
   }
 }
