@@ -170,6 +170,8 @@ export function useDetail(params: DetailParams | undefined) {
   const _setInterested = async () => {
     const id = state.eventId
     if (!uid || !id || busy) return
+    // What the screen shows now: the refused write's own echo may change it before it is undone.
+    const before = { userGoing: state.userGoing, going: state.going, checkedIn: state.checkedIn }
     setBusy(true)
     try {
       await dispatch(markGoing(id, card))
@@ -192,6 +194,7 @@ export function useDetail(params: DetailParams | undefined) {
       dispatch(ActionCreators.fetchMyEvents())
     } catch (error) {
       log.warn("interest not saved", error)
+      if (mounted.current) patch(before)
       showToast("Could not save that. Please try again.", { error: true })
     } finally {
       if (mounted.current) setBusy(false)
