@@ -75,16 +75,24 @@ export function quote(text: unknown): string {
 
 const PUSH_ID_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz"
 
+/** Random bytes for ids, drawn a few thousand at a time: a pass may make tens of thousands. */
+const randomPool = new Uint8Array(4096)
+let randomAt = randomPool.length
+
 /** A new notification id: time first, in the database's push-key alphabet, so ids sort by time. */
 export function notificationId(now: number): string {
-  let time = ""
+  let id = ""
   let t = Math.max(0, Math.floor(now))
   for (let i = 0; i < 8; i++) {
-    time = PUSH_ID_CHARS[t % 64]! + time
+    id = PUSH_ID_CHARS[t % 64]! + id
     t = Math.floor(t / 64)
   }
-  const random = crypto.getRandomValues(new Uint8Array(12))
-  return time + Array.from(random, (b) => PUSH_ID_CHARS[b % 64]).join("")
+  if (randomAt + 12 > randomPool.length) {
+    crypto.getRandomValues(randomPool)
+    randomAt = 0
+  }
+  for (let i = 0; i < 12; i++) id += PUSH_ID_CHARS[randomPool[randomAt++]! % 64]
+  return id
 }
 
 /** A user's name for notification texts: the public card's, else the profile's. */

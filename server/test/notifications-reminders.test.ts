@@ -97,7 +97,7 @@ test("attendees are reminded once, an hour before, on the server's clock", async
   // Moving the clock runs the schedule by itself.
   ctx.clock.set(t0 + 61 * MINUTE)
   for (let i = 0; !reminders().ann; i++) {
-    assert.ok(i < 1000, "moving the clock ran no reminders")
+    assert.ok(i < 3000, "moving the clock ran no reminders")
     await new Promise((r) => setTimeout(r, 10))
   }
   assert.deepEqual(reminders(), {

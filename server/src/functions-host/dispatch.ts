@@ -161,6 +161,8 @@ export function pathTriggerCalls(
   toJson: (stored: unknown) => unknown = (v) => v,
 ): PathTriggerCall[] {
   const calls: PathTriggerCall[] = []
+  // Each written path split once, whatever the number of patterns.
+  const written = writes.map((w) => ({ ...w, segs: split(w.path) }))
   patterns.forEach((pattern, index) => {
     const psegs = split(pattern)
     const names = wildcards(psegs)
@@ -184,8 +186,8 @@ export function pathTriggerCalls(
           : [...new Set([...keysOf(before), ...keysOf(after)])].filter((k) => !k.startsWith("."))
       for (const k of keys) walk([...at, k], childAt(before, [k]), childAt(after, [k]))
     }
-    for (const w of writes) {
-      const segs = split(w.path)
+    for (const w of written) {
+      const segs = w.segs
       const depth = Math.min(segs.length, psegs.length)
       let matches = true
       for (let i = 0; i < depth && matches; i++) matches = names[i] !== null || psegs[i] === segs[i]
