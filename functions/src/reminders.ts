@@ -36,7 +36,7 @@ interface DueEvent {
 /**
  * One pass of the reminders: everyone going to an event that starts within the next hour (and is
  * not cancelled) is reminded once for its start time, unless they switched reminders off. The
- * start each attendee was reminded of is kept (`notifyState/reminded/<eventId>/<uid>`), so a
+ * start each attendee was reminded of is kept (`notifyState/reminded/<eventId>`, by uid), so a
  * later pass skips them, and a moved event reminds again for its new time.
  */
 export async function sendReminders(data: FunctionsData): Promise<ReminderPass> {
@@ -66,9 +66,12 @@ export async function sendReminders(data: FunctionsData): Promise<ReminderPass> 
         waiting.map((uid) => wantsNotification(data, uid, "reminder")),
       )
       const body = startsIn(Math.round((event.start - now) / 60_000))
-      waiting.forEach((uid, i) => {
-        if (!wanted[i]) return
-        marks[`${paths.notifyState}/reminded/${event.id}/${uid}`] = event.start
+      // One write per event, not per attendee: a crowded hour is thousands of events.
+      let marked: Record<string, unknown> | null = null
+      for (const [i, uid] of waiting.entries()) {
+        if (!wanted[i]) continue
+        marked ??= { ...reminded }
+        marked[uid] = event.start
         deliveries.push({
           uid,
           id: notificationId(now),
@@ -80,7 +83,8 @@ export async function sendReminders(data: FunctionsData): Promise<ReminderPass> 
             time: now,
           },
         })
-      })
+      }
+      if (marked) marks[`${paths.notifyState}/reminded/${event.id}`] = marked
     }),
   )
   await deliver(data, deliveries, marks)
