@@ -10,6 +10,12 @@ import {
 /** Attendees are reminded of an event this long before it starts. */
 export const REMINDER_LEAD_MS = 60 * 60_000
 
+/**
+ * A pass forgets the reminders sent for events that started this recently: once started, an
+ * event is never reminded of again. (Marks of events that started while no pass ran stay.)
+ */
+export const FORGET_WITHIN_MS = 10 * 60_000
+
 /** How often the reminders run: each pass reminds of the events starting within the lead. */
 export const REMINDER_EVERY = { schedule: "every 1 minutes", ms: 60_000 } as const
 
@@ -37,7 +43,8 @@ interface DueEvent {
  * One pass of the reminders: everyone going to an event that starts within the next hour (and is
  * not cancelled) is reminded once for its start time, unless they switched reminders off. The
  * start each attendee was reminded of is kept (`notifyState/reminded/<eventId>`, by uid), so a
- * later pass skips them, and a moved event reminds again for its new time.
+ * later pass skips them, and a moved event reminds again for its new time; it is dropped once
+ * the event has started.
  */
 export async function sendReminders(data: FunctionsData): Promise<ReminderPass> {
   const now = data.now()
@@ -49,12 +56,23 @@ export async function sendReminders(data: FunctionsData): Promise<ReminderPass> 
     if (start <= now || start > now + REMINDER_LEAD_MS) return
     due.push({ id, start, name: eventName(event), going: Object.keys(asRecord(event.going) ?? {}) })
   }
-  // The events index by start time: a pass reads the events of the coming hour, not all of them.
-  const range = [now + 1, now + REMINDER_LEAD_MS] as const
-  if (data.forEachInRanges) data.forEachInRanges(paths.events, "eventUtcTime", [range], consider)
+  // The events index by start time: a pass reads the events of the coming hour, not all of them,
+  // and those that started in the last few minutes, whose marks it forgets.
+  const started: string[] = []
+  const ranges = [
+    [now - FORGET_WITHIN_MS, now],
+    [now + 1, now + REMINDER_LEAD_MS],
+  ] as const
+  const visit = (id: string, value: unknown) => {
+    const start = asRecord(value)?.eventUtcTime
+    if (typeof start === "number" && start <= now) started.push(id)
+    else consider(id, value)
+  }
+  if (data.forEachInRanges) data.forEachInRanges(paths.events, "eventUtcTime", ranges, visit)
   else
-    for (const [id, v] of await data.queryRange(paths.events, "eventUtcTime", ...range))
-      consider(id, v)
+    for (const range of ranges)
+      for (const [id, v] of await data.queryRange(paths.events, "eventUtcTime", ...range))
+        visit(id, v)
 
   const deliveries: Delivery[] = []
   const marks: Record<string, unknown> = {}
@@ -87,6 +105,13 @@ export async function sendReminders(data: FunctionsData): Promise<ReminderPass> 
       if (marked) marks[`${paths.notifyState}/reminded/${event.id}`] = marked
     }),
   )
+  const forgotten = await Promise.all(
+    started.map(async (id) => {
+      const path = `${paths.notifyState}/reminded/${id}`
+      return (await data.get(path)) === null ? null : path
+    }),
+  )
+  for (const path of forgotten) if (path) marks[path] = null
   await deliver(data, deliveries, marks)
   return { events: due.length, reminders: deliveries.length }
 }

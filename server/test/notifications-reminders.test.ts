@@ -30,15 +30,17 @@ interface Stored {
   from?: string
 }
 
-/** The reminders each user holds, as [event name, body], in the order they came. */
+/**
+ * The reminders each user holds, as [event name, body], in the order of the passes that sent
+ * them (by event name within one pass).
+ */
 function reminders(): Record<string, Array<[string, string]>> {
   const all = (db().get("notifications") ?? {}) as Record<string, Record<string, Stored>>
   const out: Record<string, Array<[string, string]>> = {}
   for (const [uid, list] of Object.entries(all)) {
-    const mine = Object.entries(list)
-      .sort(([a], [b]) => (a < b ? -1 : 1))
-      .map(([, n]) => n)
+    const mine = Object.values(list)
       .filter((n) => n.kind === "reminder")
+      .sort((a, b) => a.time - b.time || (a.title < b.title ? -1 : 1))
     if (mine.length) out[uid] = mine.map((n) => [n.title, n.body])
   }
   return out
@@ -134,8 +136,8 @@ test("a moved event reminds again for its new time; one who joins late is remind
     ],
     bob: [
       ["Quiz night", "Starts in an hour"],
-      ["Quiz night", "Starts in an hour"],
       ["Brunch", "Starts in an hour"],
+      ["Quiz night", "Starts in an hour"],
     ],
   })
 
