@@ -45,6 +45,26 @@ async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
   })()`)
 }
 
+/**
+ * Sets whether pages of `origin` may still ask for notifications ("prompt", where headless
+ * Chromium refuses them unless told).
+ */
+async function setNotificationPermission(
+  page: Page,
+  origin: string,
+  setting: "prompt" | "denied",
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const { targetInfo } = await cdp.send("Target.getTargetInfo")
+  await cdp.send("Browser.setPermission", {
+    permission: { name: "notifications" },
+    setting,
+    origin,
+    browserContextId: targetInfo.browserContextId,
+  })
+  await cdp.detach()
+}
+
 async function bellBadge(page: Page): Promise<string | null> {
   const badge = page.locator('[data-testid="activity-bell-icon-badge"]:visible')
   return (await badge.count()) === 0 ? null : (await badge.innerText()).trim()
@@ -271,12 +291,16 @@ describe("notifications reach the person in the browser", () => {
 describe("the installed web app without a network", () => {
   let h: Harness
   let page: Page
+  let cara: SdkUser
 
   before(async () => {
     h = await startHarness()
-    const cara = await h.createUser("cara.offline@example.com", PASSWORD)
+    cara = await h.createUser("cara.offline@example.com", PASSWORD)
     await becomeNearbyUser(cara, "Cara", -0.001)
     page = await h.newPage()
+    // Headless Chromium refuses notifications unless told otherwise: this browser has not been
+    // asked yet, as a person's would be.
+    await setNotificationPermission(page, h.url, "prompt")
     await logInByEmail(page, h.url, "cara.offline@example.com", PASSWORD)
     await shown(page, "screen-Map").waitFor()
   })
@@ -299,6 +323,38 @@ describe("the installed web app without a network", () => {
       const answer = await fetch(new URL(icon.src, h.url))
       assert.equal(answer.headers.get("content-type"), "image/png", icon.src)
     }
+  })
+
+  test("asks for system notifications only from the activity list's card, and once", async () => {
+    // Nothing was asked at sign-in.
+    assert.equal(await page.evaluate(() => Notification.permission), "default")
+    await shown(page, "activity-bell").click()
+    const card = shown(page, "notification-prompt")
+    await card.waitFor()
+    assert.match(await card.innerText(), /Get notified/)
+    await whenStill(page)
+    await h.screenshot(page, "notify-prompt")
+    // Headless Chromium shows no question of its own: the person's "Allow" is given ahead.
+    await page.context().grantPermissions(["geolocation", "notifications"], { origin: h.url })
+    await shown(page, "notification-prompt-allow").click()
+    await card.waitFor({ state: "detached" })
+    await until(
+      async () =>
+        Object.values(
+          (h.server.context.services.database!.get(`users/${cara.uid}/pushTokens`) ?? {}) as Record<
+            string,
+            { platform: string }
+          >,
+        ).map((t) => t.platform),
+      ["web"],
+      "allowed, the browser's push token is registered",
+    )
+    await page.goBack()
+    await shown(page, "activity-bell").click()
+    await shown(page, "screen-Activity").waitFor()
+    await shown(page, "activity-empty").waitFor()
+    assert.equal(await card.count(), 0)
+    await page.goBack()
   })
 
   test("a reload offline shows the signed-in shell with its stored data and the offline state", async () => {

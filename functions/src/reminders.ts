@@ -10,6 +10,12 @@ import {
 /** Attendees are reminded of an event this long before it starts. */
 export const REMINDER_LEAD_MS = 60 * 60_000
 
+/**
+ * A pass forgets the reminders sent for events that started this recently: once started, an
+ * event is never reminded of again. (Marks of events that started while no pass ran stay.)
+ */
+export const FORGET_WITHIN_MS = 10 * 60_000
+
 /** How often the reminders run: each pass reminds of the events starting within the lead. */
 export const REMINDER_EVERY = { schedule: "every 1 minutes", ms: 60_000 } as const
 
@@ -36,8 +42,9 @@ interface DueEvent {
 /**
  * One pass of the reminders: everyone going to an event that starts within the next hour (and is
  * not cancelled) is reminded once for its start time, unless they switched reminders off. The
- * start each attendee was reminded of is kept (`notifyState/reminded/<eventId>/<uid>`), so a
- * later pass skips them, and a moved event reminds again for its new time.
+ * start each attendee was reminded of is kept (`notifyState/reminded/<eventId>`, by uid), so a
+ * later pass skips them, and a moved event reminds again for its new time; it is dropped once
+ * the event has started.
  */
 export async function sendReminders(data: FunctionsData): Promise<ReminderPass> {
   const now = data.now()
@@ -49,12 +56,23 @@ export async function sendReminders(data: FunctionsData): Promise<ReminderPass> 
     if (start <= now || start > now + REMINDER_LEAD_MS) return
     due.push({ id, start, name: eventName(event), going: Object.keys(asRecord(event.going) ?? {}) })
   }
-  // The events index by start time: a pass reads the events of the coming hour, not all of them.
-  const range = [now + 1, now + REMINDER_LEAD_MS] as const
-  if (data.forEachInRanges) data.forEachInRanges(paths.events, "eventUtcTime", [range], consider)
+  // The events index by start time: a pass reads the events of the coming hour, not all of them,
+  // and those that started in the last few minutes, whose marks it forgets.
+  const started: string[] = []
+  const ranges = [
+    [now - FORGET_WITHIN_MS, now],
+    [now + 1, now + REMINDER_LEAD_MS],
+  ] as const
+  const visit = (id: string, value: unknown) => {
+    const start = asRecord(value)?.eventUtcTime
+    if (typeof start === "number" && start <= now) started.push(id)
+    else consider(id, value)
+  }
+  if (data.forEachInRanges) data.forEachInRanges(paths.events, "eventUtcTime", ranges, visit)
   else
-    for (const [id, v] of await data.queryRange(paths.events, "eventUtcTime", ...range))
-      consider(id, v)
+    for (const range of ranges)
+      for (const [id, v] of await data.queryRange(paths.events, "eventUtcTime", ...range))
+        visit(id, v)
 
   const deliveries: Delivery[] = []
   const marks: Record<string, unknown> = {}
@@ -66,9 +84,12 @@ export async function sendReminders(data: FunctionsData): Promise<ReminderPass> 
         waiting.map((uid) => wantsNotification(data, uid, "reminder")),
       )
       const body = startsIn(Math.round((event.start - now) / 60_000))
-      waiting.forEach((uid, i) => {
-        if (!wanted[i]) return
-        marks[`${paths.notifyState}/reminded/${event.id}/${uid}`] = event.start
+      // One write per event, not per attendee: a crowded hour is thousands of events.
+      let marked: Record<string, unknown> | null = null
+      for (const [i, uid] of waiting.entries()) {
+        if (!wanted[i]) continue
+        marked ??= { ...reminded }
+        marked[uid] = event.start
         deliveries.push({
           uid,
           id: notificationId(now),
@@ -80,9 +101,17 @@ export async function sendReminders(data: FunctionsData): Promise<ReminderPass> 
             time: now,
           },
         })
-      })
+      }
+      if (marked) marks[`${paths.notifyState}/reminded/${event.id}`] = marked
     }),
   )
+  const forgotten = await Promise.all(
+    started.map(async (id) => {
+      const path = `${paths.notifyState}/reminded/${id}`
+      return (await data.get(path)) === null ? null : path
+    }),
+  )
+  for (const path of forgotten) if (path) marks[path] = null
   await deliver(data, deliveries, marks)
   return { events: due.length, reminders: deliveries.length }
 }

@@ -56,6 +56,8 @@ describe("reminders without an index visit", () => {
     delete data.forEachInRanges
     assert.deepEqual(await sendReminders(data), { events: 1, reminders: 1 })
     assert.deepEqual(await sendReminders(data), { events: 1, reminders: 0 })
+    const marks = () => Object.keys((data.tree.notifyState as { reminded?: object }).reminded ?? {})
+    assert.deepEqual(marks(), ["inAnHour"])
     const [record] = Object.values(data.tree.notifications as Record<string, object>).flatMap(
       (mine) => Object.values(mine),
     )
@@ -66,6 +68,10 @@ describe("reminders without an index visit", () => {
       target: { screen: "Detail", eventId: "inAnHour" },
       time: now,
     })
+    // Once the event has started, what was sent for it is forgotten; it is never due again.
+    data.clock = now + 65 * 60_000
+    assert.deepEqual(await sendReminders(data), { events: 1, reminders: 1 })
+    assert.deepEqual(marks(), ["inTwo"])
   })
 })
 

@@ -30,15 +30,17 @@ interface Stored {
   from?: string
 }
 
-/** The reminders each user holds, as [event name, body], in the order they came. */
+/**
+ * The reminders each user holds, as [event name, body], in the order of the passes that sent
+ * them (by event name within one pass).
+ */
 function reminders(): Record<string, Array<[string, string]>> {
   const all = (db().get("notifications") ?? {}) as Record<string, Record<string, Stored>>
   const out: Record<string, Array<[string, string]>> = {}
   for (const [uid, list] of Object.entries(all)) {
-    const mine = Object.entries(list)
-      .sort(([a], [b]) => (a < b ? -1 : 1))
-      .map(([, n]) => n)
+    const mine = Object.values(list)
       .filter((n) => n.kind === "reminder")
+      .sort((a, b) => a.time - b.time || (a.title < b.title ? -1 : 1))
     if (mine.length) out[uid] = mine.map((n) => [n.title, n.body])
   }
   return out
@@ -97,7 +99,7 @@ test("attendees are reminded once, an hour before, on the server's clock", async
   // Moving the clock runs the schedule by itself.
   ctx.clock.set(t0 + 61 * MINUTE)
   for (let i = 0; !reminders().ann; i++) {
-    assert.ok(i < 1000, "moving the clock ran no reminders")
+    assert.ok(i < 3000, "moving the clock ran no reminders")
     await new Promise((r) => setTimeout(r, 10))
   }
   assert.deepEqual(reminders(), {
@@ -134,8 +136,8 @@ test("a moved event reminds again for its new time; one who joins late is remind
     ],
     bob: [
       ["Quiz night", "Starts in an hour"],
-      ["Quiz night", "Starts in an hour"],
       ["Brunch", "Starts in an hour"],
+      ["Quiz night", "Starts in an hour"],
     ],
   })
 

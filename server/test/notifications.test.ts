@@ -37,15 +37,17 @@ interface Stored {
   count?: number
 }
 
-/** Every user's notifications, by user; each list in id (and so time) order. */
+/**
+ * Every user's notifications, by user; each list by who caused them, then by body (two may come
+ * in one millisecond, so their ids need not tell their order).
+ */
 function notifications(): Record<Who, Stored[]> {
   const all = (db().get("notifications") ?? {}) as Record<string, Record<string, Stored>>
+  const order = (n: Stored) => `${n.from ?? ""}\u0000${n.body}`
   return Object.fromEntries(
     people.map((who) => [
       who,
-      Object.entries(all[who] ?? {})
-        .sort(([a], [b]) => (a < b ? -1 : 1))
-        .map(([, n]) => n),
+      Object.values(all[who] ?? {}).sort((a, b) => (order(a) < order(b) ? -1 : 1)),
     ]),
   ) as Record<Who, Stored[]>
 }
@@ -138,9 +140,9 @@ describe("messages", () => {
     assert.deepEqual(
       n.bob.map((x) => [x.from, x.body, x.count]),
       [
+        ["ann", "four", undefined],
         ["ann", "three", 3],
         ["cat", "other thread", undefined],
-        ["ann", "four", undefined],
       ],
     )
   })

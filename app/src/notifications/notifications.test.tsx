@@ -77,6 +77,20 @@ describe("on a phone", () => {
     expect(notifications.requestPermissionsAsync).not.toHaveBeenCalled()
   })
 
+  test("a token the push service replaces is registered in its place", async () => {
+    notifications.getPermissionsAsync.mockResolvedValue(granted as never)
+    notifications.getDevicePushTokenAsync.mockResolvedValue({ type: "ios", data: "apns-old" })
+    let onToken: (token: Notifications.DevicePushToken) => void = () => {}
+    notifications.addPushTokenListener.mockImplementation((cb) => {
+      onToken = cb
+      return { remove: jest.fn() }
+    })
+    await renderShell()
+    await act(async () => onToken({ type: "ios", data: "apns-new" }))
+    const paths = jest.mocked(setValue).mock.calls.map(([path]) => path)
+    expect(paths).toContain(`users/u1/pushTokens/${pushTokenKey("apns-new")}`)
+  })
+
   test("without the permission nothing is asked at start and no token is read", async () => {
     notifications.getPermissionsAsync.mockResolvedValue(refused as never)
     notifications.getDevicePushTokenAsync.mockClear()

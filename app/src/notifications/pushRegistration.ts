@@ -20,6 +20,16 @@ export async function registerDevice(dispatch: AppDispatch): Promise<boolean> {
   return true
 }
 
+/** Registers the token the push service gave this device instead of the one registered. */
+export async function replaceDevice(
+  dispatch: AppDispatch,
+  device: { token: string; platform: Parameters<typeof registerPushToken>[1] },
+): Promise<void> {
+  if (device.token === registered) return
+  await dispatch(registerPushToken(device.token, device.platform))
+  registered = device.token
+}
+
 /** Asks for the permission (the system's prompt) and, once granted, registers the device. */
 export async function allowNotifications(dispatch: AppDispatch): Promise<NotificationPermission> {
   const permission = await systemNotifications.requestPermission()

@@ -8,7 +8,7 @@ import { logger } from "@/services/logger"
 import { useAppDispatch, useAppSelector } from "@/store"
 import { clearNotificationArrival } from "@/store/thunks/notifications"
 
-import { registerDevice } from "./pushRegistration"
+import { registerDevice, replaceDevice } from "./pushRegistration"
 import { openTarget, showsTarget } from "./targets"
 
 const log = logger("notifications")
@@ -59,6 +59,11 @@ export function useNotificationDelivery(navigation: ShellNavigation) {
       openTarget(navigation, target)
     }
     const stopTaps = systemNotifications.onTap(open)
+    const stopTokens = systemNotifications.onTokenChange((device) => {
+      replaceDevice(dispatch, device).catch((error: unknown) => {
+        log.warn("new push token not registered", error)
+      })
+    })
     systemNotifications
       .launchTarget()
       .then((target) => {
@@ -71,6 +76,7 @@ export function useNotificationDelivery(navigation: ShellNavigation) {
     return () => {
       live = false
       stopTaps()
+      stopTokens()
     }
   }, [dispatch, navigation])
 

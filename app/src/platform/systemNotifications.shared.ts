@@ -24,6 +24,8 @@ export interface SystemNotifications {
   showWhileAway(item: NotificationItem): Promise<boolean>
   /** Calls `onTap` with the target of each notification the person taps. */
   onTap(onTap: (target: NotificationTarget) => void): () => void
+  /** Calls `onChange` with the device's new token when the push service replaces it. */
+  onTokenChange(onChange: (device: DeviceToken) => void): () => void
   /** The target of the notification whose tap started the app, once; null otherwise. */
   launchTarget(): Promise<NotificationTarget | null>
 }

@@ -86,6 +86,13 @@ export const systemNotifications: SystemNotifications = {
     })
     return () => subscription.remove()
   },
+  onTokenChange(onChange) {
+    const subscription = Notifications.addPushTokenListener((token) => {
+      if (typeof token.data === "string" && token.data !== "")
+        onChange({ token: token.data, platform: Platform.OS === "ios" ? "ios" : "android" })
+    })
+    return () => subscription.remove()
+  },
   // The last response outlives its tap: one already opened (by `onTap`, or by an earlier shell
   // of this run) is not opened again.
   async launchTarget() {

@@ -97,6 +97,10 @@ export const systemNotifications: SystemNotifications = {
     navigator.serviceWorker.addEventListener("message", listener)
     return () => navigator.serviceWorker.removeEventListener("message", listener)
   },
+  // This browser's address for the local backend never changes.
+  onTokenChange() {
+    return () => {}
+  },
   // A click with no page open opens one at the target's own path, which the shell's links open.
   async launchTarget() {
     return null
