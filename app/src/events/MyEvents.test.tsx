@@ -1,12 +1,24 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native"
+import { StyleSheet } from "react-native"
 
 import type { EventRecord, InviteRecord } from "@/backend/records"
 import { ActionCreators } from "@/store"
-import { groupByDate } from "@/store/eventLists"
+import { groupByDate, groupCancelledLast } from "@/store/eventLists"
+import { followEventChatUnread } from "@/store/thunks/eventChat"
 import { renderWithStore } from "@/testing/renderWithStore"
 
 import { MyEvents } from "./MyEvents"
 import { dateLine } from "./MyEvents/rowParts"
+
+// Each event's chat reports the unread count a test sets for it.
+const mockUnread: Record<string, number> = {}
+jest.mock("@/store/thunks/eventChat", () => ({
+  ...jest.requireActual("@/store/thunks/eventChat"),
+  followEventChatUnread: jest.fn((id: string, onCount: (n: number) => void) => () => {
+    onCount(mockUnread[id] ?? 0)
+    return () => {}
+  }),
+}))
 
 const mockNavigate = jest.fn()
 jest.mock("@react-navigation/native", () => ({
@@ -157,5 +169,47 @@ describe("INVITED", () => {
     })
     await fireEvent.press(screen.getByTestId("my-events-tab-1"))
     expect(within(screen.getByTestId("invite-row-i1")).getByText(text)).toBeOnTheScreen()
+  })
+})
+
+describe("cancelled events and unread chats", () => {
+  beforeEach(() => {
+    jest.mocked(followEventChatUnread).mockClear()
+    spies.push(
+      jest.spyOn(ActionCreators, "followMyEvents").mockReturnValue((() => () => {}) as never),
+    )
+  })
+
+  test("a cancelled event goes last, greyed, without a chat count; an open one shows its count", async () => {
+    mockUnread.open = 3
+    mockUnread.off = 5
+    const events = latestFirst([
+      event("off", TOMORROW, { cancelled: NOW - 1000 }),
+      event("open", localAt(2027, 12, 31, 15)),
+    ])
+    await renderWithStore(<MyEvents />, {
+      userData: { uid: "me" },
+      myEvents: groupCancelledLast(events, NOW),
+    })
+    expect(headings()).toEqual(["Friday, December 31st", "Cancelled"])
+    const off = screen.getByTestId("event-row-off")
+    expect(within(off).getByText("Cancelled")).toBeTruthy()
+    expect(within(off).queryByTestId("row-chat-unread")).toBeNull()
+    expect(StyleSheet.flatten(off.props.style).opacity).toBe(0.5)
+    expect(off.props.accessibilityLabel ?? off.props["aria-label"]).toMatch(/cancelled/)
+    const open = screen.getByTestId("event-row-open")
+    expect(within(open).getByTestId("row-chat-unread")).toHaveTextContent("3")
+    expect(jest.mocked(followEventChatUnread).mock.calls.map((c) => c[0])).toEqual(["open"])
+  })
+
+  test("an invitation to a cancelled event says so instead of who invited", async () => {
+    await renderWithStore(<MyEvents />, {
+      userData: { uid: "me" },
+      myInvites: byDay([invite("gone", TOMORROW, { cancelled: NOW })]),
+    })
+    await act(async () => fireEvent.press(screen.getByRole("tab", { name: /INVITED/ })))
+    const row = screen.getByTestId("invite-row-gone")
+    expect(within(row).getByText("This event was cancelled")).toBeTruthy()
+    expect(within(row).queryByText(/invited you/)).toBeNull()
   })
 })

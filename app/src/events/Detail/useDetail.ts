@@ -152,9 +152,11 @@ export function useDetail(params: DetailParams | undefined) {
               checkedIn: live.checkedIn,
             }
           : s.record,
-        // Someone who left on another device is no longer going here either.
-        ...(s.record && uid && s.record.owner_id !== uid
-          ? { userGoing: hasCard(live.going, uid), userCheckedIn: hasCard(live.checkedIn, uid) }
+        // Someone who left on another device is no longer going here either. The live value
+        // never makes the user going: a refused write shows there for a moment before it is
+        // taken back, and only this screen's own writes say that the user goes.
+        ...(s.record && uid && s.record.owner_id !== uid && !hasCard(live.going, uid)
+          ? { userGoing: false, userCheckedIn: false }
           : null),
       }))
     },

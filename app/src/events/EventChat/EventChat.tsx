@@ -1,3 +1,4 @@
+import { useHeaderHeight } from "@react-navigation/elements"
 import { useRoute } from "@react-navigation/native"
 import { useMemo, useRef, useState } from "react"
 import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, Text } from "react-native"
@@ -23,6 +24,8 @@ export function EventChat() {
   const chat = useEventChat(params?.event_id)
   const list = useRef<ScrollView>(null)
   const [reported, setReported] = useState<EventChatLine | null>(null)
+  // The keyboard's top comes in window coordinates: the header above the screen is the offset.
+  const headerHeight = useHeaderHeight()
 
   const times = useMemo(() => chat.lines.map((line) => line.time), [chat.lines])
 
@@ -37,6 +40,7 @@ export function EventChat() {
     <KeyboardAvoidingView
       style={styles.screen}
       behavior={isIOS ? "padding" : isAndroid ? "height" : undefined}
+      keyboardVerticalOffset={headerHeight}
       testID="screen-EventChat"
     >
       {chat.loading ? (
