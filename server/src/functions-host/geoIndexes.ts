@@ -33,6 +33,14 @@ const SLICE = 50_000
 /** Indexes up to this many entries are sorted as packed numbers. */
 const PACKED = 2 ** 23
 
+const mirrorsOf = new WeakMap<DatabaseService, Set<WeakRef<GeoIndexMirror>>>()
+
+/** Resolves once no grid over `database` is being built (benchmarks wait for it). */
+export async function geoGridsBuilt(database: DatabaseService): Promise<void> {
+  const building = () => [...(mirrorsOf.get(database) ?? [])].some((ref) => ref.deref()?.isBuilding)
+  while (building()) await new Promise((r) => setTimeout(r, 20))
+}
+
 /**
  * One geo index of the database as a shared-memory grid. Built from the database on first use;
  * then every committed write under the index is applied as it commits, so a search sees each
@@ -50,7 +58,16 @@ export class GeoIndexMirror {
     private readonly database: DatabaseService,
     private readonly path: string,
     private readonly coarse: boolean,
-  ) {}
+  ) {
+    let mirrors = mirrorsOf.get(database)
+    if (!mirrors) mirrorsOf.set(database, (mirrors = new Set()))
+    mirrors.add(new WeakRef(this))
+  }
+
+  /** Whether a grid is being built a slice at a time. */
+  get isBuilding(): boolean {
+    return this.building !== null
+  }
 
   /** The current grid, built first (all at once) when there is none. */
   current(): GeoGrid {
