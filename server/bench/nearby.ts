@@ -20,6 +20,7 @@ import { CATEGORY_TYPES, recommendVenues } from "kivo-functions/venues"
 import { recommendVenuesReference } from "kivo-functions/venuesReference"
 import { testConfig } from "../src/config.ts"
 import { FUNCTIONS_PATH_PREFIX, localFunctionsData } from "../src/functions-host/index.ts"
+import { geoGridsBuilt } from "../src/functions-host/geoIndexes.ts"
 import { PlacesStore, type VenueInput } from "../src/places/store.ts"
 import { createServer } from "../src/server.ts"
 
@@ -494,14 +495,16 @@ async function runScale(records: number) {
       users: (p: { lat: number; lng: number }) =>
         `/nearbyusers/find/lat/${round5(p.lat)}/lng/${round5(p.lng)}`,
     }
-    // The first question of each kind builds its grid from the database.
-    const buildMs: Record<string, number> = {}
-    for (const [route, path] of Object.entries(routes)) {
-      const t = performance.now()
+    // The first question of each kind starts building its grid from the database, a slice at a
+    // time; until it is ready, the database's index answers.
+    const t1 = performance.now()
+    for (const path of Object.values(routes)) {
       const res = await fetch(`${url}${FUNCTIONS_PATH_PREFIX}${path(CITY)}`, { headers })
       await res.arrayBuffer()
-      buildMs[route] = Math.round(performance.now() - t)
     }
+    await geoGridsBuilt(db)
+    const buildMs = Math.round(performance.now() - t1)
+    console.log(`scale ${records}: both grids built in ${buildMs} ms`)
     const http: Record<string, Record<string, unknown>> = {}
     for (const [route, path] of Object.entries(routes)) {
       http[route] = {}
@@ -568,7 +571,7 @@ async function runScale(records: number) {
     return {
       records,
       seedMs,
-      gridBuildMs: buildMs,
+      gridsBuiltMs: buildMs,
       http,
       checked,
       processAfterSeed: { rssMB: mb(afterSeed.rss), heapUsedMB: mb(afterSeed.heapUsed) },

@@ -62,8 +62,9 @@ export interface ServerConfig {
   /** Apple developer team id of the iOS app, for Universal Links. */
   iosTeamId: string
   /**
-   * Worker threads that rank venue recommendations beside the event loop; 0 ranks them on it.
-   * Only a database in a file can be shared with them (in memory, they always rank in-process).
+   * Worker threads that rank venue recommendations and search the nearby events and users beside
+   * the event loop; 0 does both on it. Venues are ranked there only over a database in a file
+   * (in memory, always in-process).
    */
   venueWorkers: number
   /** The most detailed server log lines written (`KIVO_LOG_LEVEL`): silent, error, warn, info, debug. */

@@ -171,6 +171,42 @@ describe("geo grids", async () => {
     assert.ok(grids > 2, `the grid grew and was rebuilt (${grids} grids)`)
   })
 
+  test("built in the background, hold the writes committed while they were built", async () => {
+    const path = paths.eventGeo
+    await db.set(path, seededIndex(5))
+    const mirror = new GeoIndexMirror(db, path, false)
+    after(db.onCommit((writes) => mirror.apply(writes)))
+    const built = async () => {
+      for (;;) {
+        const grid = mirror.ready()
+        if (grid) return grid
+        await new Promise((r) => setImmediate(r))
+      }
+    }
+    const q = nearbyEventsQuery(PARIS.lat, PARIS.lng, NOW)
+    const nearest = findNearbyReference(db.get(path), q).keys
+    // Read while the grid is being built: the entries, then the writes.
+    assert.equal(mirror.ready(), null)
+    await db.update(path, {
+      [nearest[0]!]: null,
+      [`${nearest[1]!}/t`]: NOW + 30 * DAY,
+      fresh: geoEntry(PARIS.lat, PARIS.lng, NOW),
+    })
+    for (const at of [PARIS, POINTS[3]!])
+      for (const question of questions(at, "fresh").filter((question) => !question.coarse))
+        assert.deepEqual(
+          (await built()).search(question),
+          findNearbyReference(db.get(path), question),
+        )
+    assert.equal((await built()).search(q).keys[0], "fresh")
+    // The whole index replaced during a build: the build starts again.
+    await db.set(path, null)
+    mirror.apply([{ path, before: null, after: null }])
+    assert.equal(mirror.ready(), null)
+    await db.set(path, seededIndex(6))
+    assert.deepEqual((await built()).search(q), findNearbyReference(db.get(path), q))
+  })
+
   test(
     "a search on another thread sees one state or the next, never a mix",
     { timeout: 60_000 },

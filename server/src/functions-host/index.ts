@@ -110,7 +110,8 @@ function nearbySearch(
       const name = byPath.get(indexPath)
       if (!name || Boolean(query.coarse) !== GEO_INDEXES[name].coarse)
         return findNearby(data, indexPath, query)
-      const grid = grids.get(name)!.current()
+      const grid = grids.get(name)!.ready()
+      if (!grid) return findNearby(data, indexPath, query)
       return pool ? pool.nearby(name, query) : grid.search(query)
     },
   }

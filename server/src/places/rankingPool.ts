@@ -124,7 +124,10 @@ export class VenueRankingPool {
     if (!search || !this.grids.has(grid)) throw new Error(`no geo grid is shared as ${grid}`)
     const inProcess = async () => search(grid, query)
     if (this.closed || this.crashes >= MAX_CRASHES) return inProcess()
-    if (this.workers.length < this.options.size) void this.start()
+    if (this.workers.length < this.options.size)
+      this.start().catch((err: unknown) =>
+        log.error(`places: ranking workers could not start: ${String(err)}`),
+      )
     const ready = this.workers.filter((w) => w.ready)
     if (ready.length === 0) return inProcess()
     return this.ask(ready, inProcess, (id) => ({ kind: "nearby", id, grid, query }))
