@@ -79,6 +79,11 @@ export interface DatabaseService {
   pushKey(): string
   /** Called after every committed write (from any client or the server itself), in write order. */
   onCommit(listener: (writes: CommittedWrite[]) => void | Promise<void>): () => void
+  /**
+   * Resolves once every write applied so far is stored and the commit listeners that need no
+   * wait of their own have seen it: what reads through a commit listener's copy waits for it.
+   */
+  committed(): Promise<void>
 }
 
 /** Gallery documents, for the seed and the functions (owner rights). Values are plain JSON. */

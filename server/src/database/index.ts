@@ -206,5 +206,9 @@ function createDatabaseService(engine: Engine): DatabaseService {
     onCommit(listener) {
       return engine.onCommit(listener)
     },
+    committed() {
+      // Listeners are called from promise jobs after the batch is stored; a later turn sees them done.
+      return new Promise((resolve) => engine.afterDurable(() => setImmediate(resolve)))
+    },
   }
 }

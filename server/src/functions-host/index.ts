@@ -110,6 +110,9 @@ function nearbySearch(
       const name = byPath.get(indexPath)
       if (!name || Boolean(query.coarse) !== GEO_INDEXES[name].coarse)
         return findNearby(data, indexPath, query)
+      // The grids follow the commits: a write already visible in the database may not be stored
+      // yet, and the answer must include it.
+      await database.committed()
       const grid = grids.get(name)!.ready()
       if (!grid) return findNearby(data, indexPath, query)
       return pool ? pool.nearby(name, query) : grid.search(query)
