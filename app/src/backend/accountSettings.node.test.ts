@@ -103,6 +103,13 @@ describe("deleteOwnAccount", () => {
     })
     const db = backend.services.database!
     await db.set("events/ev1", { name: "Drinks", owner_id: uid })
+    await db.set(`notifications/${uid}/n1`, {
+      kind: "message",
+      title: "Leo",
+      body: "hi",
+      target: { screen: "Conversation", uid: friend.uid },
+      time: 1,
+    })
     await eventually(() => db.get(`userCards/${uid}`) !== null, "the card")
     await eventually(() => db.get(`geo/userLocs/${uid}`) !== null, "the geo entry")
 
@@ -115,6 +122,7 @@ describe("deleteOwnAccount", () => {
     )
     assert.equal(db.get(`users/${uid}`), null)
     assert.equal(db.get(`userLocs/${uid}`), null)
+    assert.equal(db.get(`notifications/${uid}`), null)
     assert.equal(backend.services.firestore!.getDocument(`galleries/${uid}`), null)
     for (const file of files) assert.equal(await status(file), 404)
     assert.deepEqual(db.get(`users/${friend.uid}/messages/${uid}`), {

@@ -73,9 +73,10 @@ export async function changePassword(currentPassword: string, newPassword: strin
 
 /**
  * Deletes the signed-in account and what belongs to it alone, after `confirmation`: the
- * gallery's files and document, the profile picture's file, the `users/<uid>` branch and the last
- * position (the backend then drops the public card and the geo entries), and last the account
- * itself, which signs it out. Messages already delivered to others and owned events stay.
+ * gallery's files and document, the profile picture's file, the `users/<uid>` branch, the last
+ * position and the notifications (the backend then drops the public card and the geo entries),
+ * and last the account itself, which signs it out. Messages already delivered to others and owned
+ * events stay.
  * A file that cannot be deleted (not ours, already gone) does not stop the deletion.
  */
 export async function deleteOwnAccount(confirmation: AccountConfirmation): Promise<void> {
@@ -95,7 +96,11 @@ export async function deleteOwnAccount(confirmation: AccountConfirmation): Promi
     ),
   )
   await deleteGallery(uid)
-  // One update, so the branch and the position go together or not at all.
-  await updateValue("", { [paths.user(uid)]: null, [paths.userLoc(uid)]: null })
+  // One update, so the branch, the position and the notifications go together or not at all.
+  await updateValue("", {
+    [paths.user(uid)]: null,
+    [paths.userLoc(uid)]: null,
+    [paths.notifications(uid)]: null,
+  })
   await handle.sdk.deleteUser(user)
 }
