@@ -26,6 +26,8 @@ const WRITE_SECONDS = SHORT ? 2 : 5
 /** Records in one stored update, and updates in flight. */
 const BATCH = 2000
 const IN_FLIGHT = 4
+/** Records stored before waiting for the triggers to catch up. */
+const CHUNK = 200_000
 /** Messages per branch (users/<a>/messages/<b>). */
 const PER_BRANCH = 25
 const TARGETS = { startSeconds3M: 2, idleRssMB3M: 250, rssMB10M: 400 }
@@ -159,30 +161,36 @@ function record(i: number, n: number): [string, unknown] {
 async function storeRecords(port: number, n: number): Promise<number> {
   const t0 = performance.now()
   const clients = await Promise.all(Array.from({ length: IN_FLIGHT }, () => Client.open(port)))
-  let next = 0
-  await Promise.all(
-    clients.map(async (c) => {
-      for (;;) {
-        const from = next
-        if (from >= n) return
-        next = Math.min(n, from + BATCH)
-        const d: Record<string, unknown> = {}
-        for (let i = from; i < next; i++) {
-          const [p, v] = record(i, n)
-          d[p] = v
+  // The triggers run in commit order, behind the writes: once the geo entries of the last event
+  // and the last position written are in, every trigger so far has run. Storing waits for them
+  // after each chunk, so their backlog (which holds the records it has yet to index) stays small.
+  const caughtUp = async (end: number) => {
+    const last = (kind: number) => end - 1 - ((end - 1 - kind + 4) % 4)
+    for (const p of [`/geo/events/e${last(2)}`, `/geo/userLocs/u${last(3) >> 2}`]) {
+      const deadline = Date.now() + 600_000
+      while ((await clients[0]!.ask("g", { p })).d === null && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  for (let chunk = 0; chunk < n; chunk += CHUNK) {
+    const end = Math.min(n, chunk + CHUNK)
+    let next = chunk
+    await Promise.all(
+      clients.map(async (c) => {
+        for (;;) {
+          const from = next
+          if (from >= end) return
+          next = Math.min(end, from + BATCH)
+          const d: Record<string, unknown> = {}
+          for (let i = from; i < next; i++) {
+            const [p, v] = record(i, n)
+            d[p] = v
+          }
+          await c.ask("m", { p: "/", d })
         }
-        await c.ask("m", { p: "/", d })
-      }
-    }),
-  )
-  // The triggers run in commit order: once the geo entries of the last event and the last
-  // position are in, every trigger has run.
-  const last = (kind: number) => n - 1 - ((n - 1 - kind + 4) % 4)
-  const geo = [`/geo/events/e${last(2)}`, `/geo/userLocs/u${last(3) >> 2}`]
-  for (const p of geo) {
-    const deadline = Date.now() + 600_000
-    while ((await clients[0]!.ask("g", { p })).d === null && Date.now() < deadline)
-      await new Promise((r) => setTimeout(r, 200))
+      }),
+    )
+    await caughtUp(end)
   }
   for (const c of clients) c.close()
   return (performance.now() - t0) / 1000

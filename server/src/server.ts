@@ -8,7 +8,7 @@ import { ServerClock } from "./clock.ts"
 import { setLogLevel } from "./log.ts"
 import type { ServerContext, ServerModule } from "./context.ts"
 import { answerPreflight, applyCors, sendError, sendJson } from "./http.ts"
-import { openSqlite, startCheckpoints } from "./store.ts"
+import { openSqlite } from "./store.ts"
 import { createAuthModule } from "./auth/index.ts"
 import { createDatabaseModule } from "./database/index.ts"
 import { createFirestoreModule } from "./firestore/index.ts"
@@ -33,7 +33,6 @@ export interface KivoServer {
 export async function createServer(config: ServerConfig): Promise<KivoServer> {
   setLogLevel(config.logLevel)
   const sqlite = openSqlite(config.dataDir)
-  const stopCheckpoints = startCheckpoints(sqlite)
   const filesDir = config.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "kivo-"))
   const context: ServerContext = {
     config,
@@ -119,7 +118,6 @@ export async function createServer(config: ServerConfig): Promise<KivoServer> {
       server.closeAllConnections()
       for (const m of [...modules].reverse()) await m.close?.()
       await done
-      stopCheckpoints()
       sqlite.close()
       if (!config.dataDir) fs.rmSync(filesDir, { recursive: true, force: true })
     },

@@ -1,7 +1,5 @@
 import fs from "node:fs"
-import { createRequire } from "node:module"
 import path from "node:path"
-import { Worker } from "node:worker_threads"
 import Database from "better-sqlite3"
 
 export type Sqlite = Database.Database
@@ -15,7 +13,7 @@ export function openSqlite(dataDir: string | null): Sqlite {
     db.pragma("journal_mode = WAL")
     // Full sync: an acknowledged write must survive a power cut as well as a SIGKILL.
     db.pragma("synchronous = FULL")
-    // A running server moves the log into the file from a worker (see startCheckpoints); this
+    // A running server moves the log into the file from the database's commit worker; this
     // connection only does it past a large log, should the worker fall behind.
     db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
   } else {
@@ -53,40 +51,3 @@ export function migrate(db: Sqlite, module: string, migrations: string[]): void 
 
 /** Log pages past which a write moves the log into the file itself (about 64 MB). */
 const BACKSTOP_PAGES = 16384
-
-// The checkpoint worker: its own connection to the file, moving committed log pages into it.
-const CHECKPOINT_WORKER = `
-const { workerData, parentPort } = require("node:worker_threads")
-const Database = require(workerData.module)
-const db = new Database(workerData.file)
-db.pragma("synchronous = FULL")
-const timer = setInterval(() => {
-  try { db.pragma("wal_checkpoint(PASSIVE)") } catch {}
-}, workerData.everyMs)
-parentPort.once("message", () => {
-  clearInterval(timer)
-  db.close()
-  parentPort.close()
-})
-`
-
-/**
- * Moves the write-ahead log into the database file every `everyMs` from a worker thread, so no
- * request waits while SQLite copies and syncs pages (a checkpoint of a large file under load
- * takes tens of milliseconds). Commits still sync the log before a write is acknowledged.
- * Answers how to stop it; does nothing for an in-memory database.
- */
-export function startCheckpoints(db: Sqlite, everyMs = 250): () => void {
-  if (db.memory) return () => {}
-  const worker = new Worker(CHECKPOINT_WORKER, {
-    eval: true,
-    workerData: {
-      file: db.name,
-      everyMs,
-      module: createRequire(import.meta.url).resolve("better-sqlite3"),
-    },
-  })
-  worker.unref()
-  worker.on("error", () => {})
-  return () => worker.postMessage("stop")
-}

@@ -12,6 +12,8 @@ export interface CommitWorkerData {
 export type CommitRequest = { id: number; writes: Array<{ path: string[]; value: Value }> }
 export type CommitReply = { id: number; error: string | null }
 
+const CHECKPOINT_MS = 250
+
 // Its own connection to the server's file, with the same durability: a batch is answered only
 // once SQLite has synced it.
 const { file } = workerData as CommitWorkerData
@@ -21,8 +23,19 @@ db.pragma("synchronous = FULL")
 const store = openTreeStore(db)
 const port = parentPort!
 
+// Between batches the worker also moves the log into the file, so no request waits while SQLite
+// copies and syncs pages (a checkpoint of a large file under load takes tens of milliseconds).
+const checkpoints = setInterval(() => {
+  try {
+    db.pragma("wal_checkpoint(PASSIVE)")
+  } catch {
+    // Busy or failing: the next one tries again, and the server's own connection is the backstop.
+  }
+}, CHECKPOINT_MS)
+
 port.on("message", (req: CommitRequest | "stop") => {
   if (req === "stop") {
+    clearInterval(checkpoints)
     db.close()
     port.close()
     return

@@ -179,6 +179,8 @@ export function inlineCommitter(store: TreeStore): Committer {
 export function workerCommitter(file: string): Committer {
   const worker = new Worker(new URL("./commitWorker.mjs", import.meta.url), {
     workerData: { file } satisfies CommitWorkerData,
+    // It keeps little: a small young generation keeps its memory near the code's own.
+    resourceLimits: { maxYoungGenerationSizeMb: 4 },
   })
   const waiting = new Map<number, (err: Error | null) => void>()
   let next = 0
