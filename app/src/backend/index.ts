@@ -9,6 +9,7 @@ export {
 } from "./settings"
 // The SDK handles themselves (app, auth, database, ...) stay inside this folder.
 export { pointBackendAt, disconnectBackend, preloadServices, startAuth } from "./firebase"
+export { cloudMessagingToken } from "./webPush"
 export { knownSignedOut } from "./signedOutStart"
 export {
   onAuthChanged,

@@ -48,6 +48,11 @@ export interface Settings {
   mapTileUrl: string
   /** The tiles' attribution as HTML, shown on the map whenever tiles are drawn. */
   mapTileAttribution: string
+  /**
+   * The Firebase project's public web push key (VAPID), for the browser's Cloud Messaging token;
+   * empty: the browser registers no push token with a Firebase project.
+   */
+  webPushKey: string
   firebase: FirebaseWebConfig
 }
 
@@ -125,6 +130,7 @@ export function buildSettings(originOverride?: string): Settings {
     URI_PREFIX: "dorovav://",
     mapTileUrl: tileUrlOf(process.env.EXPO_PUBLIC_MAP_TILE_URL),
     mapTileAttribution: orDefault(process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION, OSM_ATTRIBUTION),
+    webPushKey: orDefault(process.env.EXPO_PUBLIC_FIREBASE_WEB_PUSH_KEY, ""),
     firebase: {
       apiKey: orDefault(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, "kivo-local-api-key"),
       authDomain: orDefault(

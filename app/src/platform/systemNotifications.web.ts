@@ -1,3 +1,4 @@
+import { cloudMessagingToken } from "@/backend"
 import type { NotificationTarget } from "@/backend/records"
 import { logger } from "@/services/logger"
 
@@ -47,8 +48,9 @@ export async function registerServiceWorker(): Promise<ServiceWorkerRegistration
 }
 
 /**
- * This browser's push address. Without a push service (the local backend) the address is a
- * random id kept by the browser, so the backend's outbox names one device per browser.
+ * This browser's push address without a push service (the local backend, or a project without a
+ * web push key): a random id kept by the browser, so the backend's outbox names one device per
+ * browser.
  */
 function localToken(): string {
   const kept = window.localStorage.getItem(LOCAL_TOKEN_KEY)
@@ -71,7 +73,13 @@ export const systemNotifications: SystemNotifications = {
   },
   async deviceToken() {
     if (!supported() || Notification.permission !== "granted") return null
-    return { token: localToken(), platform: "web" }
+    // A Firebase project answers the browser's Cloud Messaging token; kivo-server, none.
+    const registration = await navigator.serviceWorker.ready
+    const token = await cloudMessagingToken(registration).catch((error: unknown) => {
+      log.warn("no Cloud Messaging token", error)
+      return null
+    })
+    return { token: token ?? localToken(), platform: "web" }
   },
   async showWhileAway(item) {
     if (!supported() || Notification.permission !== "granted") return false
