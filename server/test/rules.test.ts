@@ -86,6 +86,7 @@ before(async () => {
     },
   })
   await db.set("events/ev2", eventRecord("alice"))
+  await db.set("events/ev3", eventRecord("alice", { cancelled: 1 }))
   for (const who of ["alice", "bob", "carol"]) await db.set(`users/${who}/username`, who)
   await db.set("users/alice/messages/bob/m1", { text: "hi alice", time: 1 })
   await db.set("users/bob/messages/alice/m2", { text: "hi bob", time: 1, read: true })
@@ -619,6 +620,14 @@ const cases: Case[] = [
     value: invitation("ev2"),
     allowed: false,
     why: "to a user who does not exist",
+  },
+  {
+    as: "alice",
+    op: "set",
+    path: "users/carol/invites/alice/ev3",
+    value: invitation("ev3"),
+    allowed: false,
+    why: "to a cancelled event",
   },
   {
     as: "carol",
