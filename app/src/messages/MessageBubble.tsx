@@ -1,8 +1,8 @@
 import { memo } from "react"
-import { StyleSheet, Text, View } from "react-native"
+import { StyleSheet, View } from "react-native"
 
-import { fontFaces, palette } from "@/app/theme"
 import type { ChatMessage } from "@/backend"
+import { ChatBubble, ChatTimeLabel } from "@/ui/ChatBubble"
 
 export interface MessageBubbleProps {
   message: ChatMessage
@@ -21,44 +21,19 @@ export const MessageBubble = memo(function MessageBubble({
   const received = message.receiver_id === uid
   return (
     <View testID="message-bubble">
-      {label !== null ? (
-        <Text style={styles.label} allowFontScaling={false} testID="message-time-label">
-          {label}
-        </Text>
-      ) : null}
-      <View
-        style={[styles.bubble, received ? styles.received : styles.sent]}
+      {label !== null ? <ChatTimeLabel label={label} /> : null}
+      <ChatBubble
+        text={message.text}
+        sent={!received}
         accessibilityLabel={`${received ? "Received" : "Sent"}: ${message.text}`}
-      >
-        <Text
-          style={[styles.text, received ? styles.receivedText : styles.sentText]}
-          allowFontScaling={false}
-        >
-          {message.text}
-        </Text>
-      </View>
+        style={[styles.bubble, received ? styles.received : styles.sent]}
+      />
     </View>
   )
 })
 
 const styles = StyleSheet.create({
-  label: {
-    textAlign: "center",
-    marginTop: 6,
-    fontFamily: fontFaces.regular,
-    fontSize: 12,
-    color: palette.inactive,
-  },
-  bubble: {
-    maxWidth: "70%",
-    padding: 12,
-    borderRadius: 16,
-    marginTop: 15,
-    marginHorizontal: 15,
-  },
-  received: { alignSelf: "flex-start", backgroundColor: palette.bubbleReceived },
-  sent: { alignSelf: "flex-end", backgroundColor: palette.primary },
-  text: { fontFamily: fontFaces.regular, fontSize: 16 },
-  receivedText: { color: palette.bubbleReceivedText },
-  sentText: { color: palette.onPrimary },
+  bubble: { maxWidth: "70%", marginTop: 15, marginHorizontal: 15 },
+  received: { alignSelf: "flex-start" },
+  sent: { alignSelf: "flex-end" },
 })

@@ -4,6 +4,7 @@ import { IconButton } from "react-native-paper"
 
 import { fontFaces, palette } from "@/app/theme"
 import type { EventChatLine, UserCard } from "@/backend"
+import { ChatBubble, ChatTimeLabel } from "@/ui/ChatBubble"
 
 import { cardName } from "../Detail/detailRules"
 import { UserAvatar } from "../Detail/UserAvatar"
@@ -30,11 +31,7 @@ export const ChatLineRow = memo(function ChatLineRow({
   const name = card ? cardName(card) : ""
   return (
     <View testID="chat-line">
-      {label !== null ? (
-        <Text style={styles.label} allowFontScaling={false} testID="message-time-label">
-          {label}
-        </Text>
-      ) : null}
+      {label !== null ? <ChatTimeLabel label={label} /> : null}
       <View style={[styles.row, own ? styles.ownRow : null]}>
         {own ? null : <UserAvatar card={card ?? {}} size={32} style={styles.avatar} />}
         <View style={[styles.column, own ? styles.ownColumn : null]}>
@@ -43,17 +40,11 @@ export const ChatLineRow = memo(function ChatLineRow({
               {name}
             </Text>
           )}
-          <View
-            style={[styles.bubble, own ? styles.sent : styles.received]}
+          <ChatBubble
+            text={line.text}
+            sent={own}
             accessibilityLabel={`${own ? "You" : name || "Someone"}: ${line.text}`}
-          >
-            <Text
-              style={[styles.text, own ? styles.sentText : styles.receivedText]}
-              allowFontScaling={false}
-            >
-              {line.text}
-            </Text>
-          </View>
+          />
         </View>
         {onReport && !own ? (
           <IconButton
@@ -72,13 +63,6 @@ export const ChatLineRow = memo(function ChatLineRow({
 })
 
 const styles = StyleSheet.create({
-  label: {
-    textAlign: "center",
-    marginTop: 6,
-    fontFamily: fontFaces.regular,
-    fontSize: 12,
-    color: palette.inactive,
-  },
   row: { flexDirection: "row", alignItems: "flex-end", marginTop: 12, marginHorizontal: 10 },
   ownRow: { justifyContent: "flex-end" },
   avatar: { marginRight: 8 },
@@ -91,11 +75,5 @@ const styles = StyleSheet.create({
     marginBottom: 2,
     marginLeft: 4,
   },
-  bubble: { padding: 12, borderRadius: 16 },
-  received: { backgroundColor: palette.bubbleReceived },
-  sent: { backgroundColor: palette.primary },
-  text: { fontFamily: fontFaces.regular, fontSize: 16 },
-  receivedText: { color: palette.bubbleReceivedText },
-  sentText: { color: palette.onPrimary },
   report: { margin: 0, marginLeft: 2 },
 })
