@@ -111,6 +111,8 @@ describe("home map", () => {
       await page.getByTestId("intro-2-action").click()
     }
     const pin = page.locator('.kivo-pin [data-testid^="venue-marker-0-"]')
+    // A tap while the map still flies to its pins can land beside the moving pin.
+    await whenStill(page)
     await pin.click()
     const callout = page.locator('[data-testid^="venue-marker-0-"][data-testid$="-callout"]')
     await callout.waitFor()
