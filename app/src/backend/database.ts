@@ -100,28 +100,23 @@ export function serverTimestamp(): object {
 }
 
 /**
- * Reports the value at `path` at once and after every change below it (null when nothing is
- * stored). Returns the removal of the listener. A listener the database refuses stops, and
- * `onError` hears of it; so does one whose database could not be loaded.
+ * Attaches a listener with `attach` once the database is loaded (at once when it is), unless it
+ * was removed meanwhile. Returns its removal; a refused listener or an unloadable database stops
+ * it, and `onError` hears of it.
  */
-export function listenValue(
-  path: string,
-  cb: (value: unknown) => void,
+function followWhenLoaded(
+  what: string,
+  attach: (handle: DatabaseHandle, fail: (error: Error) => void) => () => void,
   onError?: (error: Error) => void,
 ): () => void {
   let removed = false
   let stop: (() => void) | null = null
   const fail = (error: Error) => {
-    log.warn(`listener on ${path} stopped`, error)
+    log.warn(`${what} stopped`, error)
     onError?.(error)
   }
-  const listen = ({ sdk, database: db }: DatabaseHandle) => {
-    if (removed) return
-    stop = sdk.onValue(
-      sdk.ref(db, path),
-      (snapshot) => cb(snapshot.exists() ? snapshot.val() : null),
-      fail,
-    )
+  const listen = (handle: DatabaseHandle) => {
+    if (!removed) stop = attach(handle, fail)
   }
   const loaded = databaseIfLoaded()
   if (loaded) listen(loaded)
@@ -136,6 +131,28 @@ export function listenValue(
 }
 
 /**
+ * Reports the value at `path` at once and after every change below it (null when nothing is
+ * stored). Returns the removal of the listener. A listener the database refuses stops, and
+ * `onError` hears of it; so does one whose database could not be loaded.
+ */
+export function listenValue(
+  path: string,
+  cb: (value: unknown) => void,
+  onError?: (error: Error) => void,
+): () => void {
+  return followWhenLoaded(
+    `listener on ${path}`,
+    ({ sdk, database: db }, fail) =>
+      sdk.onValue(
+        sdk.ref(db, path),
+        (snapshot) => cb(snapshot.exists() ? snapshot.val() : null),
+        fail,
+      ),
+    onError,
+  )
+}
+
+/**
  * Reports the last `count` children of `path` ordered by the child field `field`, in that order,
  * at once and after every change among them. Returns the removal of the listener; a refused or
  * unloadable listener tells `onError`.
@@ -147,27 +164,14 @@ export function listenLastByChild<T = unknown>(
   cb: (children: Child<T>[]) => void,
   onError?: (error: Error) => void,
 ): () => void {
-  let removed = false
-  let stop: (() => void) | null = null
-  const fail = (error: Error) => {
-    log.warn(`query listener on ${path} stopped`, error)
-    onError?.(error)
-  }
-  const listen = ({ sdk, database: db }: DatabaseHandle) => {
-    if (removed) return
-    const query = sdk.query(sdk.ref(db, path), sdk.orderByChild(field), sdk.limitToLast(count))
-    stop = sdk.onValue(query, (snapshot) => cb(childrenOf<T>(snapshot)), fail)
-  }
-  const loaded = databaseIfLoaded()
-  if (loaded) listen(loaded)
-  else
-    database().then(listen, (error: unknown) =>
-      fail(error instanceof Error ? error : new Error(String(error))),
-    )
-  return () => {
-    removed = true
-    stop?.()
-  }
+  return followWhenLoaded(
+    `query listener on ${path}`,
+    ({ sdk, database: db }, fail) => {
+      const query = sdk.query(sdk.ref(db, path), sdk.orderByChild(field), sdk.limitToLast(count))
+      return sdk.onValue(query, (snapshot) => cb(childrenOf<T>(snapshot)), fail)
+    },
+    onError,
+  )
 }
 
 /**
