@@ -7,9 +7,9 @@ import assert from "node:assert/strict"
 import fs from "node:fs"
 import { after, before, describe, test } from "node:test"
 import type { Browser, Page } from "playwright-core"
-import { startSeededServer, type SeededServer } from "../app/bench/seededServer.ts"
+import { type SeededServer } from "../app/bench/seededServer.ts"
 import { PASSWORD, createAccount, openPhonePage, shot } from "./eventJourneys.ts"
-import { artifactsDir, launchChromium, signInToMap, webDir } from "./harness.ts"
+import { artifactsDir, launchChromium, signInToMap, startSeededJourneyServer } from "./harness.ts"
 
 const REFUSED = "Your event could not be created. Please try again."
 const OFFLINE = "You are offline. Check your connection and try again."
@@ -85,7 +85,7 @@ describe("create an event", () => {
   let browser: Browser
   before(async () => {
     fs.mkdirSync(artifactsDir, { recursive: true })
-    seeded = await startSeededServer(webDir)
+    seeded = await startSeededJourneyServer()
     browser = await launchChromium()
   })
   after(async () => {

@@ -7,15 +7,15 @@ import assert from "node:assert/strict"
 import fs from "node:fs"
 import { after, before, describe, test } from "node:test"
 import type { Browser, Page } from "playwright-core"
-import { startSeededServer, type SeededServer } from "../app/bench/seededServer.ts"
+import { type SeededServer } from "../app/bench/seededServer.ts"
 import {
   artifactsDir,
   launchChromium,
   openPhonePage,
   sentFrames,
   signInToMap as signIn,
+  startSeededJourneyServer,
   until,
-  webDir,
 } from "./harness.ts"
 
 /** Creates an account with a profile and its public card, straight in the server. */
@@ -38,7 +38,7 @@ describe("event detail", () => {
   let beaUid: string
   before(async () => {
     fs.mkdirSync(artifactsDir, { recursive: true })
-    seeded = await startSeededServer(webDir)
+    seeded = await startSeededJourneyServer()
     browser = await launchChromium()
     beaUid = await createAccount(seeded, "bea@kivo.test", "bea-pass-1", {
       username: "Bea",

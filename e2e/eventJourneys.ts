@@ -2,8 +2,8 @@
 // kivo-server, accounts made straight in the server, and an event that one of them is going to.
 import fs from "node:fs"
 import type { Browser, Page } from "playwright-core"
-import { SEEDED_CITY, startSeededServer, type SeededServer } from "../app/bench/seededServer.ts"
-import { artifactsDir, launchChromium, signInToMap, webDir } from "./harness.ts"
+import { SEEDED_CITY, type SeededServer } from "../app/bench/seededServer.ts"
+import { artifactsDir, launchChromium, signInToMap, startSeededJourneyServer } from "./harness.ts"
 
 export const PASSWORD = "journey-pass-1"
 
@@ -19,7 +19,7 @@ export interface JourneyWorld {
 /** Starts the seeded server and the browser the event journeys share. */
 export async function startJourneyWorld(): Promise<JourneyWorld> {
   fs.mkdirSync(artifactsDir, { recursive: true })
-  const seeded = await startSeededServer(webDir)
+  const seeded = await startSeededJourneyServer()
   const browser = await launchChromium()
   return {
     seeded,

@@ -33,6 +33,7 @@ import {
   update,
   type Database,
 } from "firebase/database"
+import { startSeededServer, type SeededServer } from "../app/bench/seededServer.ts"
 import { testConfig } from "../server/src/config.ts"
 import { createServer, type KivoServer } from "../server/src/server.ts"
 
@@ -258,6 +259,12 @@ async function ensureWebBuild(): Promise<void> {
   } finally {
     fs.rmSync(lock, { recursive: true, force: true })
   }
+}
+
+/** The demo city's data behind the web build (built first when missing), for one journey file. */
+export async function startSeededJourneyServer(): Promise<SeededServer> {
+  await ensureWebBuild()
+  return startSeededServer(webDir)
 }
 
 /** A Firebase client acting as one user, outside the browser. */

@@ -126,8 +126,10 @@ describe("home map filters", () => {
     const input = page.getByTestId("city-search-input")
     await input.click()
     await input.pressSequentially("Lisbo", { delay: 40 })
+    // An answer to a shorter prefix may show while the last one is on its way: wait for the
+    // answer to what was typed, whose first row is the city.
     const row = page.getByTestId("city-search-input-row-0")
-    await row.waitFor()
+    await row.filter({ hasText: /^Lisbon/ }).waitFor()
     assert.match(await row.innerText(), /^Lisbon/)
     if (shot) await h.screenshot(page, shot)
     await row.click()

@@ -7,14 +7,14 @@ import fs from "node:fs"
 import path from "node:path"
 import { after, before, describe, test } from "node:test"
 import type { Browser, BrowserContextOptions, Page } from "playwright-core"
-import { SEEDED_CITY, startSeededServer, type SeededServer } from "../app/bench/seededServer.ts"
+import { SEEDED_CITY, type SeededServer } from "../app/bench/seededServer.ts"
 import {
   PHONE,
   artifactsDir,
   launchChromium,
   logInByEmail,
+  startSeededJourneyServer,
   until,
-  webDir,
   whenStill,
 } from "./harness.ts"
 
@@ -23,7 +23,7 @@ describe("home map", () => {
   let browser: Browser
   before(async () => {
     fs.mkdirSync(artifactsDir, { recursive: true })
-    seeded = await startSeededServer(webDir)
+    seeded = await startSeededJourneyServer()
     browser = await launchChromium()
   })
   after(async () => {

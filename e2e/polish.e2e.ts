@@ -8,15 +8,22 @@ import fs from "node:fs"
 import path from "node:path"
 import { after, before, describe, test } from "node:test"
 import type { Browser, Page } from "playwright-core"
-import { SEEDED_CITY, startSeededServer, type SeededServer } from "../app/bench/seededServer.ts"
-import { PHONE, artifactsDir, launchChromium, logInByEmail, webDir, whenStill } from "./harness.ts"
+import { SEEDED_CITY, type SeededServer } from "../app/bench/seededServer.ts"
+import {
+  PHONE,
+  artifactsDir,
+  launchChromium,
+  logInByEmail,
+  startSeededJourneyServer,
+  whenStill,
+} from "./harness.ts"
 
 describe("polish of the landed screens", () => {
   let seeded: SeededServer
   let browser: Browser
   before(async () => {
     fs.mkdirSync(artifactsDir, { recursive: true })
-    seeded = await startSeededServer(webDir)
+    seeded = await startSeededJourneyServer()
     browser = await launchChromium()
   })
   after(async () => {

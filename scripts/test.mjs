@@ -2,9 +2,10 @@
 // Runs every check of the project in order: type checks, lint, the server and functions suites,
 // the app's Jest and node-runner suites, the three app exports and the browser journeys, then the
 // app's suites and the journeys again on clocks set to a month's and a year's end (libfaketime).
-// `--dates` runs only the dated steps, on every clock below. Each step runs even when an earlier
-// one failed, so one run shows everything that is broken; the last line sums up the tests as
-// "N passed, N failed". Arguments other than `--dates` pick steps by a part of their name.
+// `--dates` builds the web app and runs only the dated steps, on every clock below. Each step runs
+// even when an earlier one failed, so one run shows everything that is broken; the last line sums
+// up the tests as "N passed, N failed". Arguments other than `--dates` pick steps by a part of
+// their name.
 import { spawn, spawnSync } from "node:child_process"
 import fs from "node:fs"
 import os from "node:os"
@@ -108,7 +109,9 @@ const allSteps = [
   journeys,
   ...datedSteps(CLOCKS.filter((clock) => clock.every)),
 ]
-const steps = (datesOnly ? datedSteps(CLOCKS) : allSteps).filter(
+// The dated run alone builds the web app first, so its journeys serve today's sources.
+const webBuild = { name: "app web build", cwd: "app", cmd: "npm run build:web" }
+const steps = (datesOnly ? [webBuild, ...datedSteps(CLOCKS)] : allSteps).filter(
   (step) => !only.length || only.some((o) => step.name.includes(o)),
 )
 
