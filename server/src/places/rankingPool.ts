@@ -2,7 +2,7 @@ import { Worker } from "node:worker_threads"
 import { JsonBytes } from "kivo-functions/data"
 import type { NearbyQuery, NearbyResult } from "kivo-functions/geo"
 import type { GeoGridBuffers } from "../functions-host/geoGrid.ts"
-import type { VenueIndex, VenueIndexBuffers } from "./venueIndex.ts"
+import { VenueIndex, type VenueIndexBuffers } from "./venueIndex.ts"
 import type { Sqlite } from "../store.ts"
 import { onVenuesChanged } from "./store.ts"
 import { rankingWorkerSource } from "./workerSource.ts"
@@ -193,6 +193,8 @@ export class VenueRankingPool {
         if (this.closed || !this.workers.includes(w)) return
         this.crashes++
         this.workers = this.workers.filter((other) => other !== w)
+        // Cell lists it was building are built again by the next reader that needs them.
+        if (this.venues) VenueIndex.releaseLists(this.venues)
         if (this.crashes === MAX_CRASHES)
           log.error("places: venue ranking workers keep failing; ranking in-process")
         void this.retire(w, async () => {})

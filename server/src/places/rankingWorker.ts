@@ -14,6 +14,8 @@ import { VenueIndex } from "./venueIndex.ts"
 // searches read the geo grids the server shares, in place.
 
 const { file } = workerData as RankingWorkerData
+/** The page cache of the worker's connection, in KB. */
+const PAGE_CACHE_KB = 2048
 let venues: { store: PlacesStore; data: ReturnType<typeof venueData> } | null = null
 const grids = new Map<string, GeoGridView>()
 const port = parentPort!
@@ -21,7 +23,11 @@ const port = parentPort!
 function venueRanking() {
   if (!venues) {
     if (file === null) throw new Error("this worker has no database to rank venues from")
-    const store = new PlacesStore(new Database(file, { readonly: true, fileMustExist: true }))
+    const db = new Database(file, { readonly: true, fileMustExist: true })
+    // Records are read by id, a few pages each: a small page cache of its own (SQLite's default
+    // here is 16 MB per connection) keeps a worker's memory near what it ranks with.
+    db.pragma(`cache_size = -${PAGE_CACHE_KB}`)
+    const store = new PlacesStore(db)
     const catalog = new PlacesCatalog(store)
     venues = { store, data: venueData(() => catalog) }
   }
