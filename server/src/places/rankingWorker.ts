@@ -2,7 +2,12 @@ import { parentPort, workerData } from "node:worker_threads"
 import Database from "better-sqlite3"
 import { GeoGridView } from "../functions-host/geoGrid.ts"
 import { PlacesCatalog } from "./catalog.ts"
-import type { RankingReply, RankingRequest, RankingWorkerData } from "./rankingPool.ts"
+import type {
+  RankingAnswer,
+  RankingReply,
+  RankingRequest,
+  RankingWorkerData,
+} from "./rankingPool.ts"
 import { recommendationJson, venueData } from "./recommend.ts"
 import { PlacesStore } from "./store.ts"
 import { VenueIndex } from "./venueIndex.ts"
@@ -50,14 +55,16 @@ port.on("message", (message: RankingRequest) => {
       grids.set(message.name, new GeoGridView(message.buffers))
       return
     case "nearby": {
-      const { id, grid, query } = message
-      try {
-        const view = grids.get(grid)
-        if (!view) throw new Error(`no geo grid ${grid}`)
-        port.postMessage({ id, nearby: view.search(query) } satisfies RankingReply)
-      } catch (err) {
-        port.postMessage({ id, error: failure(err) } satisfies RankingReply)
-      }
+      const answers = message.searches.map(({ id, grid, query }): RankingAnswer => {
+        try {
+          const view = grids.get(grid)
+          if (!view) throw new Error(`no geo grid ${grid}`)
+          return { id, nearby: view.search(query) }
+        } catch (err) {
+          return { id, error: failure(err) }
+        }
+      })
+      port.postMessage({ answers } satisfies RankingReply)
       return
     }
     case "rank": {
