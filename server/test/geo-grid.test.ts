@@ -260,6 +260,49 @@ describe("geo grids", async () => {
   )
 })
 
+describe("nearby searches on worker threads", async () => {
+  const t = await startTestServer({ venueWorkers: 0 })
+
+  test("wait for the writes made before them, and leave a grid dropped meanwhile", async () => {
+    const grid = GeoGrid.create({ capacity: 100, keyCapacity: 1000 })
+    const q = nearbyEventsQuery(PARIS.lat, PARIS.lng, NOW)
+    const put = (key: string) => {
+      grid.begin()
+      grid.set(key, { ...PARIS, t: NOW })
+      grid.end()
+    }
+    let release = () => {}
+    let current = true
+    let waits = 0
+    const pool = new VenueRankingPool({
+      db: t.server.context.sqlite,
+      file: null,
+      size: 1,
+      inProcess: () => Promise.reject(new Error("no venues here")),
+      searchInProcess: (_name, query) => grid.search(query),
+      gridsCurrent: () => (waits++, new Promise<void>((resolve) => (release = resolve))),
+      gridReady: () => current,
+    })
+    after(() => pool.close())
+    pool.share("events", grid.buffers)
+    const elsewhere = async () => ({ keys: ["elsewhere"], truncated: false })
+    const turn = () => new Promise((resolve) => setImmediate(resolve))
+    // Asked together, waiting for one write stored after they were asked: both see it.
+    const asked = [pool.nearby("events", q, elsewhere), pool.nearby("events", q, elsewhere)]
+    await turn()
+    put("late")
+    release()
+    for (const answer of await Promise.all(asked)) assert.deepEqual(answer.keys, ["late"])
+    assert.equal(waits, 1)
+    // The grid dropped while the search waits (the whole index was written): answered elsewhere.
+    const dropped = pool.nearby("events", q, elsewhere)
+    await turn()
+    current = false
+    release()
+    assert.deepEqual((await dropped).keys, ["elsewhere"])
+  })
+})
+
 describe("nearby endpoints on worker threads", async () => {
   const t = await startTestServer({ venueWorkers: 2 })
   const ctx = t.server.context
@@ -314,5 +357,11 @@ describe("nearby endpoints on worker threads", async () => {
     assert.ok(!after.events!.includes(first.events![0]!))
     assert.equal((await get("nearbyusers/find", PARIS)).users![0], "fresh")
     await expect(PARIS)
+    // Asked while a write replacing the whole index is being stored: the answer holds it.
+    const replacing = db.set(paths.eventGeo, { only: geoEntry(PARIS.lat, PARIS.lng, now + HOUR) })
+    const asked = get("events/nearby", PARIS)
+    await replacing
+    assert.deepEqual(await asked, { events: ["only"], truncated: false })
+    assert.deepEqual(await get("events/nearby", POINTS[1]!), { events: ["only"], truncated: false })
   })
 })

@@ -15,6 +15,7 @@ import { FUNCTIONS_PATH_PREFIX, localFunctionsData } from "../src/functions-host
 import { VenueRankingPool } from "../src/places/rankingPool.ts"
 import { recommendationJson } from "../src/places/recommend.ts"
 import { PlacesStore, type VenueInput } from "../src/places/store.ts"
+import { VenueIndex } from "../src/places/venueIndex.ts"
 import { createServer, type KivoServer } from "../src/server.ts"
 import { startTestServer } from "../src/testing/server.ts"
 
@@ -228,6 +229,26 @@ describe("venue recommendation", () => {
         assert.deepEqual(p.opening_hours, { open_now: true })
         assert.equal(p.reviews, undefined)
       }
+    }
+  })
+
+  test("reads the cell lists another reader built into the same memory", () => {
+    // Two readers over the same shared memory, as the server and its workers read it.
+    const builder = new VenueIndex(ctx.sqlite)
+    const reader = new VenueIndex(structuredClone(builder.buffers))
+    const catalog = ctx.services.places!
+    for (const q of [
+      { ...CENTRE, radiusM: 5_000, types: CATEGORY_TYPES, limit: 20 },
+      { ...at(10, 4), radiusM: 25_000, types: ["cafe", "bar", "museum"], limit: 20 },
+      { ...CENTRE, radiusM: 400, types: ["bar"], limit: 3 },
+    ]) {
+      const sql = catalog.nearby(q).map((r) => r.place_id)
+      assert.ok(sql.length > 0)
+      for (const index of [builder, reader])
+        assert.deepEqual(
+          index.bestOfTypes(q)?.map((r) => r.place_id),
+          sql,
+        )
     }
   })
 

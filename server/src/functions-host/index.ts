@@ -79,6 +79,8 @@ function rankingPool(
     size,
     inProcess: (lat, lng) => recommendationJson(data, lat, lng),
     searchInProcess: (grid, query) => grids.get(grid)!.current().search(query),
+    gridsCurrent: () => ctx.services.database?.committed() ?? Promise.resolve(),
+    gridReady: (grid) => grids.get(grid)!.ready() !== null,
   })
 }
 
@@ -110,12 +112,12 @@ function nearbySearch(
       const name = byPath.get(indexPath)
       if (!name || Boolean(query.coarse) !== GEO_INDEXES[name].coarse)
         return findNearby(data, indexPath, query)
+      if (!grids.get(name)!.ready()) return findNearby(data, indexPath, query)
       // The grids follow the commits: a write already visible in the database may not be stored
-      // yet, and the answer must include it.
+      // yet, and the answer must include it. The pool waits once for a turn's searches.
+      if (pool) return pool.nearby(name, query, () => findNearby(data, indexPath, query))
       await database.committed()
-      const grid = grids.get(name)!.ready()
-      if (!grid) return findNearby(data, indexPath, query)
-      return pool ? pool.nearby(name, query) : grid.search(query)
+      return grids.get(name)!.ready()?.search(query) ?? findNearby(data, indexPath, query)
     },
   }
 }

@@ -2,7 +2,7 @@ import { Worker } from "node:worker_threads"
 import { JsonBytes } from "kivo-functions/data"
 import type { NearbyQuery, NearbyResult } from "kivo-functions/geo"
 import type { GeoGridBuffers } from "../functions-host/geoGrid.ts"
-import type { VenueIndex, VenueIndexBuffers } from "./venueIndex.ts"
+import { VenueIndex, type VenueIndexBuffers } from "./venueIndex.ts"
 import type { Sqlite } from "../store.ts"
 import { onVenuesChanged } from "./store.ts"
 import { rankingWorkerSource } from "./workerSource.ts"
@@ -20,17 +20,26 @@ export interface RankingWorkerData {
  */
 export type RankingRequest =
   | { kind: "rank"; id: number; lat: number; lng: number }
-  | { kind: "nearby"; id: number; grid: string; query: NearbyQuery }
+  | { kind: "nearby"; searches: NearbySearch[] }
   | { kind: "changed" }
   | { kind: "grid"; name: string; buffers: GeoGridBuffers }
   | { kind: "venues"; buffers: VenueIndexBuffers }
 
-/** A ranking worker's answer, why it failed, or the news that it is ready for questions. */
-export type RankingReply =
+/** One nearby search: the grid shared under `grid`, asked `query`. */
+export interface NearbySearch {
+  id: number
+  grid: string
+  query: NearbyQuery
+}
+
+/** The answer to one question, or why it failed. */
+export type RankingAnswer =
   | { id: number; bytes: Uint8Array }
   | { id: number; nearby: NearbyResult }
   | { id: number; error: string }
-  | { ready: true }
+
+/** A ranking worker's answers (those of nearby searches together), or the news that it is ready. */
+export type RankingReply = RankingAnswer | { answers: RankingAnswer[] } | { ready: true }
 
 /** The young generation of each worker's heap, in MB (V8 lets it grow to 32 or more). */
 const YOUNG_GENERATION_MB = 8
@@ -45,11 +54,21 @@ interface Pending {
   inProcess: () => Promise<unknown>
 }
 
+interface QueuedSearch {
+  search: NearbySearch
+  pending: Pending
+  /** Answers the search without its grid, which was dropped meanwhile. */
+  elsewhere: () => Promise<NearbyResult>
+}
+
 interface RankingWorker {
   worker: Worker
   pending: Map<number, Pending>
   ready: boolean
 }
+
+/** Nearby searches one worker is sent in one message, at most. */
+const SEARCHES_PER_MESSAGE = 4
 
 /**
  * Venue recommendations and nearby searches answered on worker threads, so the server's event
@@ -67,6 +86,8 @@ export class VenueRankingPool {
   private crashes = 0
   private closed = false
   private readonly grids = new Map<string, GeoGridBuffers>()
+  /** Nearby searches not yet sent: they go out together, once per turn of the event loop. */
+  private searches: QueuedSearch[] = []
   /** The venue index the workers read, until venues change. */
   private venues: VenueIndexBuffers | null = null
   private readonly stopListening: () => void
@@ -85,6 +106,13 @@ export class VenueRankingPool {
       venueIndex?: () => VenueIndex
       /** Searches a shared grid in this thread, as the workers would. */
       searchInProcess?: (grid: string, query: NearbyQuery) => NearbyResult
+      /**
+       * Resolves once the grids hold every write made so far: waited for once per turn's
+       * searches, before they are sent.
+       */
+      gridsCurrent?: () => Promise<void>
+      /** Whether the grid shared as `grid` is still the current one (checked after that wait). */
+      gridReady?: (grid: string) => boolean
     },
   ) {
     this.stopListening = onVenuesChanged(options.db, () => {
@@ -118,19 +146,67 @@ export class VenueRankingPool {
       w.worker.postMessage({ kind: "grid", name, buffers } satisfies RankingRequest)
   }
 
-  /** What the grid shared as `grid` answers for a nearby search. */
-  async nearby(grid: string, query: NearbyQuery): Promise<NearbyResult> {
+  /**
+   * What the grid shared as `grid` answers for a nearby search; `elsewhere` answers it if the
+   * grid is no longer current once the writes made so far are in.
+   */
+  async nearby(
+    grid: string,
+    query: NearbyQuery,
+    elsewhere?: () => Promise<NearbyResult>,
+  ): Promise<NearbyResult> {
     const search = this.options.searchInProcess
     if (!search || !this.grids.has(grid)) throw new Error(`no geo grid is shared as ${grid}`)
     const inProcess = async () => search(grid, query)
-    if (this.closed || this.crashes >= MAX_CRASHES) return inProcess()
-    if (this.workers.length < this.options.size)
+    if (!this.closed && this.crashes < MAX_CRASHES && this.workers.length < this.options.size)
       this.start().catch((err: unknown) =>
         log.error(`places: ranking workers could not start: ${String(err)}`),
       )
+    const id = this.nextId++
+    return new Promise<NearbyResult>((resolve, reject) => {
+      const pending = { resolve: resolve as (answer: never) => void, reject, inProcess }
+      const queued = { search: { id, grid, query }, pending, elsewhere: elsewhere ?? inProcess }
+      if (this.searches.push(queued) === 1) setImmediate(() => this.sendSearches())
+    })
+  }
+
+  /**
+   * Sends the searches asked since the last turn. Each message wakes a thread, which costs more
+   * than a search: they go in few messages, to the least busy workers (or are answered in this
+   * thread while no worker is ready).
+   */
+  private sendSearches(): void {
+    const queued = this.searches
+    this.searches = []
+    const current = this.options.gridsCurrent
+    if (current) void current().then(() => this.dispatchSearches(queued))
+    else this.dispatchSearches(queued)
+  }
+
+  private dispatchSearches(all: QueuedSearch[]): void {
+    const { gridReady } = this.options
+    const queued: QueuedSearch[] = []
+    for (const q of all) {
+      if (!gridReady || gridReady(q.search.grid)) queued.push(q)
+      else q.elsewhere().then(q.pending.resolve as never, q.pending.reject)
+    }
+    if (queued.length === 0) return
     const ready = this.workers.filter((w) => w.ready)
-    if (ready.length === 0) return inProcess()
-    return this.ask(ready, inProcess, (id) => ({ kind: "nearby", id, grid, query }))
+    if (ready.length === 0 || this.closed || this.crashes >= MAX_CRASHES) {
+      for (const { pending } of queued)
+        pending.inProcess().then(pending.resolve as never, pending.reject)
+      return
+    }
+    ready.sort((a, b) => a.pending.size - b.pending.size)
+    const messages = Math.min(ready.length, Math.ceil(queued.length / SEARCHES_PER_MESSAGE))
+    const each = Math.ceil(queued.length / messages)
+    for (let m = 0; m < messages; m++) {
+      const w = ready[m]!
+      const part = queued.slice(m * each, (m + 1) * each)
+      for (const { search, pending } of part) w.pending.set(search.id, pending)
+      const searches = part.map(({ search }) => search)
+      w.worker.postMessage({ kind: "nearby", searches } satisfies RankingRequest)
+    }
   }
 
   /** Stops the workers; questions still open are answered in this thread. */
@@ -179,12 +255,14 @@ export class VenueRankingPool {
           w.ready = true
           return
         }
-        const p = w.pending.get(reply.id)
-        if (!p) return
-        w.pending.delete(reply.id)
-        if ("bytes" in reply) p.resolve(new JsonBytes(reply.bytes) as never)
-        else if ("nearby" in reply) p.resolve(reply.nearby as never)
-        else p.reject(new Error(`venue ranking failed: ${reply.error}`))
+        for (const answer of "answers" in reply ? reply.answers : [reply]) {
+          const p = w.pending.get(answer.id)
+          if (!p) continue
+          w.pending.delete(answer.id)
+          if ("bytes" in answer) p.resolve(new JsonBytes(answer.bytes) as never)
+          else if ("nearby" in answer) p.resolve(answer.nearby as never)
+          else p.reject(new Error(`venue ranking failed: ${answer.error}`))
+        }
       })
       worker.on("error", (err) =>
         log.error(`places: a venue ranking worker failed: ${err.message ?? String(err)}`),
@@ -193,6 +271,8 @@ export class VenueRankingPool {
         if (this.closed || !this.workers.includes(w)) return
         this.crashes++
         this.workers = this.workers.filter((other) => other !== w)
+        // Cell lists it was building are built again by the next reader that needs them.
+        if (this.venues) VenueIndex.releaseLists(this.venues)
         if (this.crashes === MAX_CRASHES)
           log.error("places: venue ranking workers keep failing; ranking in-process")
         void this.retire(w, async () => {})

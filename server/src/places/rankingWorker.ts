@@ -2,7 +2,12 @@ import { parentPort, workerData } from "node:worker_threads"
 import Database from "better-sqlite3"
 import { GeoGridView } from "../functions-host/geoGrid.ts"
 import { PlacesCatalog } from "./catalog.ts"
-import type { RankingReply, RankingRequest, RankingWorkerData } from "./rankingPool.ts"
+import type {
+  RankingAnswer,
+  RankingReply,
+  RankingRequest,
+  RankingWorkerData,
+} from "./rankingPool.ts"
 import { recommendationJson, venueData } from "./recommend.ts"
 import { PlacesStore } from "./store.ts"
 import { VenueIndex } from "./venueIndex.ts"
@@ -14,6 +19,8 @@ import { VenueIndex } from "./venueIndex.ts"
 // searches read the geo grids the server shares, in place.
 
 const { file } = workerData as RankingWorkerData
+/** The page cache of the worker's connection, in KB. */
+const PAGE_CACHE_KB = 2048
 let venues: { store: PlacesStore; data: ReturnType<typeof venueData> } | null = null
 const grids = new Map<string, GeoGridView>()
 const port = parentPort!
@@ -21,7 +28,11 @@ const port = parentPort!
 function venueRanking() {
   if (!venues) {
     if (file === null) throw new Error("this worker has no database to rank venues from")
-    const store = new PlacesStore(new Database(file, { readonly: true, fileMustExist: true }))
+    const db = new Database(file, { readonly: true, fileMustExist: true })
+    // Records are read by id, a few pages each: a small page cache of its own (SQLite's default
+    // here is 16 MB per connection) keeps a worker's memory near what it ranks with.
+    db.pragma(`cache_size = -${PAGE_CACHE_KB}`)
+    const store = new PlacesStore(db)
     const catalog = new PlacesCatalog(store)
     venues = { store, data: venueData(() => catalog) }
   }
@@ -44,14 +55,16 @@ port.on("message", (message: RankingRequest) => {
       grids.set(message.name, new GeoGridView(message.buffers))
       return
     case "nearby": {
-      const { id, grid, query } = message
-      try {
-        const view = grids.get(grid)
-        if (!view) throw new Error(`no geo grid ${grid}`)
-        port.postMessage({ id, nearby: view.search(query) } satisfies RankingReply)
-      } catch (err) {
-        port.postMessage({ id, error: failure(err) } satisfies RankingReply)
-      }
+      const answers = message.searches.map(({ id, grid, query }): RankingAnswer => {
+        try {
+          const view = grids.get(grid)
+          if (!view) throw new Error(`no geo grid ${grid}`)
+          return { id, nearby: view.search(query) }
+        } catch (err) {
+          return { id, error: failure(err) }
+        }
+      })
+      port.postMessage({ answers } satisfies RankingReply)
       return
     }
     case "rank": {

@@ -1,3 +1,4 @@
+import { isMainThread } from "node:worker_threads"
 import { coveringRanges } from "kivo-functions/geo"
 import type { Sqlite } from "../store.ts"
 
@@ -62,6 +63,66 @@ export interface VenueIndexBuffers {
   idUnits: SharedArrayBuffer
   tokenNames: string[]
   typeLists: string[][]
+  /** Distinct (venue, type-key token) pairs: the entries of each precision's cell lists. */
+  pairs: number
+  /** Per geohash precision (1-9), Int32: its lists' state (LISTS_*), cells and groups. */
+  listStates: SharedArrayBuffer
+  /**
+   * Per precision, room for its cell lists, written once by the first reader that needs them:
+   * Float64 cell values (ascending), then Int32 the venues (by cell, token, best rated first),
+   * each (cell, token) group's first venue (groups + 1), each group's token, and each cell's
+   * first group (cells + 1), each part at the offset the largest lists would need. Pages no
+   * list is written to take no memory.
+   */
+  cellLists: SharedArrayBuffer[]
+}
+
+const LISTS_NONE = 0
+const LISTS_BUILDING = 1
+const LISTS_BUILT = 2
+/** How long a worker waits for another thread to build the cell lists it needs. */
+const LISTS_WAIT_MS = 5_000
+
+/** Bytes of one precision's cell lists for `pairs` pairs. */
+const listBytes = (pairs: number) => 24 * pairs + 8
+
+/** A precision's cell lists as one reader sees them. */
+class CellListView {
+  private readonly cellValue: Float64Array
+  private readonly members: Int32Array
+  private readonly groupStart: Int32Array
+  private readonly groupToken: Int32Array
+  private readonly cellGroupStart: Int32Array
+  constructor(buffer: SharedArrayBuffer, pairs: number, cells: number, groups: number) {
+    this.cellValue = new Float64Array(buffer, 0, cells)
+    this.members = new Int32Array(buffer, 8 * pairs, pairs)
+    this.groupStart = new Int32Array(buffer, 12 * pairs, groups + 1)
+    this.groupToken = new Int32Array(buffer, 16 * pairs + 4, groups)
+    this.cellGroupStart = new Int32Array(buffer, 20 * pairs + 4, cells + 1)
+  }
+
+  /** Where `value` stands among the cells, or -1. */
+  cellAt(value: number): number {
+    const cells = this.cellValue
+    let lo = 0
+    let hi = cells.length - 1
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1
+      const v = cells[mid]!
+      if (v === value) return mid
+      if (v < value) lo = mid + 1
+      else hi = mid - 1
+    }
+    return -1
+  }
+
+  /** The venues of cell number `cell` naming `token`, best rated first; null for none. */
+  list(cell: number, token: number): Int32Array | null {
+    for (let g = this.cellGroupStart[cell]!; g < this.cellGroupStart[cell + 1]!; g++)
+      if (this.groupToken[g] === token)
+        return this.members.subarray(this.groupStart[g]!, this.groupStart[g + 1]!)
+    return null
+  }
 }
 
 /** Geohash characters a venue's cell number keeps (the most cellsOf reads). */
@@ -98,12 +159,10 @@ export class VenueIndex {
   private readonly idUnits: Uint16Array
   private readonly typeLists: string[][]
   private readonly tokenIds = new Map<string, number>()
-  /** What bestOfTypes answers of each venue, made on first use. */
-  private readonly summaries: Array<VenueSummary | undefined> = []
-  private readonly cellKeysByPrecision = new Map<number, Float64Array>()
   private keptAt: Uint32Array | null = null
   private keptStamp = 0
-  private readonly cellListsByPrecision = new Map<number, Map<number, CellLists>>()
+  private readonly listStates: Int32Array
+  private readonly cellListViews: Array<CellListView | undefined> = []
 
   /** The index of the venues in `db`, or one over buffers another index was built into. */
   constructor(source: Sqlite | VenueIndexBuffers) {
@@ -129,16 +188,25 @@ export class VenueIndex {
     this.tokens = new Int32Array(buffers.tokens)
     this.idUnits = new Uint16Array(buffers.idUnits)
     this.typeLists = buffers.typeLists
+    this.listStates = new Int32Array(buffers.listStates)
     buffers.tokenNames.forEach((t, id) => this.tokenIds.set(t, id))
   }
 
   /** Reads the venues of `db` into shared buffers. */
   private static build(db: Sqlite): VenueIndexBuffers {
+    // One read transaction, so the count and the rows agree.
+    return db.transaction(() => VenueIndex.read(db))()
+  }
+
+  private static read(db: Sqlite): VenueIndexBuffers {
+    // Row by row: only the ids are kept to the end, the rest goes into the buffers at once.
+    const { n } = db.prepare("SELECT COUNT(*) AS n FROM places_venues").get() as { n: number }
     const rows = db
       .prepare("SELECT place_id, geohash, lat, lng, rating, types, type_key FROM places_venues")
       .raw(true)
-      .all() as Array<[string, string, number, number, number | null, string, string]>
-    const n = rows.length
+      .iterate() as IterableIterator<
+      [string, string, number, number, number | null, string, string]
+    >
     const f64 = new SharedArrayBuffer(8 * n * 8)
     const i32 = new SharedArrayBuffer((5 * n + 2) * 4)
     const f = new Float64Array(f64)
@@ -147,13 +215,11 @@ export class VenueIndex {
     const tokenIds = new Map<string, number>()
     const typeLists: string[][] = []
     const typeListIds = new Map<string, number>()
-    let idLength = 0
-    for (const row of rows) idLength += row[0].length
-    const idUnits = new SharedArrayBuffer(Math.max(2, idLength * 2))
-    const units = new Uint16Array(idUnits)
-    let unitAt = 0
-    for (let i = 0; i < n; i++) {
-      const [id, geohash, lat, lng, rating, types, typeKey] = rows[i]!
+    const ids: string[] = []
+    let pairs = 0
+    let i = 0
+    for (const [id, geohash, lat, lng, rating, types, typeKey] of rows) {
+      ids.push(id)
       f[i] = lat
       f[n + i] = lng
       f[2 * n + i] = cosOf(lat)
@@ -174,17 +240,27 @@ export class VenueIndex {
       ints[2 * n + i] = list
       ints[3 * n + i] = tokens.length
       // The SQL ranking splits the type key on commas; the same tokens, empty ones included.
+      const first = tokens.length
       for (const t of typeKey.split(",")) {
         let token = tokenIds.get(t)
         if (token === undefined) tokenIds.set(t, (token = tokenIds.size))
+        if (!tokens.includes(token, first)) pairs++
         tokens.push(token)
       }
-      ints[4 * n + 1 + i] = unitAt
-      for (let k = 0; k < id.length; k++) units[unitAt++] = id.charCodeAt(k)
+      i++
     }
     ints[4 * n] = tokens.length
+    let idLength = 0
+    for (const id of ids) idLength += id.length
+    const idUnits = new SharedArrayBuffer(Math.max(2, idLength * 2))
+    const units = new Uint16Array(idUnits)
+    let unitAt = 0
+    ids.forEach((id, i) => {
+      ints[4 * n + 1 + i] = unitAt
+      for (let k = 0; k < id.length; k++) units[unitAt++] = id.charCodeAt(k)
+    })
     ints[5 * n + 1] = unitAt
-    const byId = Array.from(rows.keys()).sort((a, b) => (rows[a]![0] < rows[b]![0] ? -1 : 1))
+    const byId = Array.from(ids.keys()).sort((a, b) => (ids[a]! < ids[b]! ? -1 : 1))
     byId.forEach((i, rank) => (ints[i] = rank))
     const tokenBuffer = new SharedArrayBuffer(Math.max(4, tokens.length * 4))
     new Int32Array(tokenBuffer).set(tokens)
@@ -196,6 +272,12 @@ export class VenueIndex {
       idUnits,
       tokenNames: [...tokenIds.keys()],
       typeLists,
+      pairs,
+      listStates: new SharedArrayBuffer(3 * 4 * (CELL_PRECISION + 1)),
+      cellLists: Array.from(
+        { length: CELL_PRECISION + 1 },
+        (_, p) => new SharedArrayBuffer(p === 0 ? 0 : listBytes(pairs)),
+      ),
     }
   }
 
@@ -216,8 +298,8 @@ export class VenueIndex {
    *
    * A venue is kept when, for one of its wanted types, fewer than `limit` venues of that type
    * rank before it; so each type is walked through its cells' best-rated-first lists and stops
-   * at its own best `limit`. Null when the geohash ranges do not line up with whole cells (the
-   * SQL ranking then answers).
+   * at its own best `limit`. Null when the geohash ranges do not line up with whole cells, or
+   * while another thread builds the cell lists they need (the SQL ranking then answers).
    */
   bestOfTypes(q: {
     lat: number
@@ -244,15 +326,15 @@ export class VenueIndex {
     return order.map((k) => this.summary(kept[k]!))
   }
 
-  /** Venue `i` as bestOfTypes answers it; the same object every time, which callers keep as is. */
+  /** Venue `i` as bestOfTypes answers it (its type list is shared: callers must not change it). */
   private summary(i: number): VenueSummary {
-    return (this.summaries[i] ??= {
+    return {
       place_id: this.idOf(i),
       rating: this.hasRating[i] ? this.rating[i]! : null,
       types: this.typeLists[this.typeList[i]!]!,
       lat: this.lat[i]!,
       lng: this.lng[i]!,
-    })
+    }
   }
 
   /** The query's bounding box (as the SQL read uses it) and its distance thresholds. */
@@ -316,7 +398,7 @@ export class VenueIndex {
     return n
   }
 
-  /** The kept venues, walking each wanted type's cells best rated first; null without cells. */
+  /** The kept venues, walking each wanted type's cells best rated first; null without lists. */
   private keptByCells(
     ranges: ReadonlyArray<readonly [string, string]>,
     c: Circle,
@@ -328,17 +410,18 @@ export class VenueIndex {
     // Many fine cells (wide circles) are walked as their few parent cells instead; a venue of a
     // parent then counts only when its own fine cell is one of the ranges'.
     let listed = cells
-    let within: { keys: Float64Array; cells: Set<number> } | null = null
+    let within: { scale: number; cells: Set<number> } | null = null
     if (cells.values.length > MANY_CELLS && cells.precision > 1) {
       const parents = new Set(cells.values.map((v) => Math.floor(v / 32)))
       listed = { precision: cells.precision - 1, values: [...parents] }
-      within = { keys: this.cellKeys(cells.precision), cells: new Set(cells.values) }
+      within = { scale: 32 ** (CELL_PRECISION - cells.precision), cells: new Set(cells.values) }
     }
-    const byCell = this.cellLists(listed.precision)
-    const cellTokens: Array<Array<Int32Array | undefined>> = []
+    const view = this.cellLists(listed.precision)
+    if (!view) return null
+    const cellAt: number[] = []
     for (const cell of listed.values) {
-      const byToken = byCell.get(cell)
-      if (byToken) cellTokens.push(byToken)
+      const at = view.cellAt(cell)
+      if (at >= 0) cellAt.push(at)
     }
     const kept: number[] = []
     // Venues kept by this call carry its stamp.
@@ -347,8 +430,8 @@ export class VenueIndex {
     const group: number[] = []
     for (const t of wantedIds) {
       const lists: Int32Array[] = []
-      for (const byToken of cellTokens) {
-        const list = byToken[t]
+      for (const at of cellAt) {
+        const list = view.list(at, t)
         if (list) lists.push(list)
       }
       const heads = new ListHeads(lists, this.rating)
@@ -360,7 +443,7 @@ export class VenueIndex {
         let named = 0
         while (heads.size > 0 && heads.best() === best) {
           const i = heads.take()
-          if (within && !within.cells.has(within.keys[i]!)) continue
+          if (within && !within.cells.has(Math.floor(this.cell[i]! / within.scale))) continue
           if (!this.isHit(i, c)) continue
           group.push(i)
           named += this.timesNamed(i, t)
@@ -384,66 +467,114 @@ export class VenueIndex {
     return kept
   }
 
-  /** Each venue's cell of `precision` geohash characters, as a number. */
-  private cellKeys(precision: number): Float64Array {
-    let keys = this.cellKeysByPrecision.get(precision)
-    if (!keys) {
-      const scale = 32 ** (CELL_PRECISION - precision)
-      keys = Float64Array.from(this.cell, (v) => Math.floor(v / scale))
-      this.cellKeysByPrecision.set(precision, keys)
+  /**
+   * The cell lists of `precision` geohash characters: per cell, per token, its venues best rated
+   * first. Built once into shared memory by the first reader that needs them; a worker thread
+   * waits while another builds them, the server's thread does not (null meanwhile).
+   */
+  private cellLists(precision: number): CellListView | null {
+    const known = this.cellListViews[precision]
+    if (known) return known
+    const states = this.listStates
+    const at = 3 * precision
+    let state = Atomics.compareExchange(states, at, LISTS_NONE, LISTS_BUILDING)
+    if (state === LISTS_NONE) {
+      const { cells, groups } = this.buildLists(precision)
+      states[at + 1] = cells
+      states[at + 2] = groups
+      Atomics.store(states, at, (state = LISTS_BUILT))
+      Atomics.notify(states, at)
+    } else if (state === LISTS_BUILDING && !isMainThread) {
+      Atomics.wait(states, at, LISTS_BUILDING, LISTS_WAIT_MS)
+      state = Atomics.load(states, at)
     }
-    return keys
+    if (state !== LISTS_BUILT) return null
+    const view = new CellListView(
+      this.buffers.cellLists[precision]!,
+      this.buffers.pairs,
+      states[at + 1]!,
+      states[at + 2]!,
+    )
+    this.cellListViews[precision] = view
+    return view
   }
 
   /**
-   * Per cell of `precision` geohash characters, per token: its venues, best rated first. The
-   * lists are views of one array, built on first use by each reader.
+   * Lets the cell lists another reader was building when it stopped be built again (by the next
+   * reader that needs them).
    */
-  private cellLists(precision: number): Map<number, CellLists> {
-    let lists = this.cellListsByPrecision.get(precision)
-    if (lists) return lists
-    const keys = this.cellKeys(precision)
+  static releaseLists(buffers: VenueIndexBuffers): void {
+    const states = new Int32Array(buffers.listStates)
+    for (let at = 0; at < states.length; at += 3) {
+      if (Atomics.compareExchange(states, at, LISTS_BUILDING, LISTS_NONE) === LISTS_BUILDING)
+        Atomics.notify(states, at)
+    }
+  }
+
+  /** Writes the cell lists of `precision` into their shared memory. */
+  private buildLists(precision: number): { cells: number; groups: number } {
+    const scale = 32 ** (CELL_PRECISION - precision)
     // Every (venue, token) pair once, ordered by cell, token, then rating best first.
-    const pairs: number[] = []
+    const count = this.buffers.pairs
+    const pairVenue = new Int32Array(count)
+    const pairToken = new Int32Array(count)
+    let p = 0
     for (let i = 0; i < this.n; i++) {
       const from = this.tokenStart[i]!
-      for (let k = from; k < this.tokenStart[i + 1]!; k++) {
+      next: for (let k = from; k < this.tokenStart[i + 1]!; k++) {
         const t = this.tokens[k]!
-        if (this.tokens.subarray(from, k).includes(t)) continue
-        pairs.push(i, t)
+        for (let j = from; j < k; j++) if (this.tokens[j] === t) continue next
+        pairVenue[p] = i
+        pairToken[p++] = t
       }
     }
-    const count = pairs.length / 2
-    const order = Array.from({ length: count }, (_, p) => p).sort((a, b) => {
-      const i = pairs[2 * a]!
-      const j = pairs[2 * b]!
-      return (
-        keys[i]! - keys[j]! ||
-        pairs[2 * a + 1]! - pairs[2 * b + 1]! ||
-        this.rating[j]! - this.rating[i]! ||
-        a - b
-      )
-    })
-    const members = Int32Array.from(order, (p) => pairs[2 * p]!)
-    lists = new Map()
-    for (let start = 0; start < count;) {
-      const cell = keys[members[start]!]!
-      const token = pairs[2 * order[start]! + 1]!
-      let end = start + 1
-      while (end < count && keys[members[end]!] === cell && pairs[2 * order[end]! + 1] === token)
-        end++
-      let byToken = lists.get(cell)
-      if (!byToken) lists.set(cell, (byToken = []))
-      byToken[token] = members.subarray(start, end)
-      start = end
+    const key = new Float64Array(count)
+    for (let q = 0; q < count; q++) key[q] = Math.floor(this.cell[pairVenue[q]!]! / scale)
+    const { rating } = this
+    const order = new Uint32Array(count)
+    for (let q = 0; q < count; q++) order[q] = q
+    order.sort(
+      (a, b) =>
+        key[a]! - key[b]! ||
+        pairToken[a]! - pairToken[b]! ||
+        rating[pairVenue[b]!]! - rating[pairVenue[a]!]! ||
+        a - b,
+    )
+    let cells = 0
+    let groups = 0
+    for (let k = 0; k < count; k++) {
+      const q = order[k]!
+      const prev = k > 0 ? order[k - 1]! : -1
+      if (prev < 0 || key[prev] !== key[q]) cells++
+      if (prev < 0 || key[prev] !== key[q] || pairToken[prev] !== pairToken[q]) groups++
     }
-    this.cellListsByPrecision.set(precision, lists)
-    return lists
+    const buffer = this.buffers.cellLists[precision]!
+    const cellValue = new Float64Array(buffer, 0, cells)
+    const members = new Int32Array(buffer, 8 * count, count)
+    const groupStart = new Int32Array(buffer, 12 * count, groups + 1)
+    const groupToken = new Int32Array(buffer, 16 * count + 4, groups)
+    const cellGroupStart = new Int32Array(buffer, 20 * count + 4, cells + 1)
+    let c = -1
+    let g = -1
+    for (let k = 0; k < count; k++) {
+      const q = order[k]!
+      const prev = k > 0 ? order[k - 1]! : -1
+      const newCell = prev < 0 || key[prev] !== key[q]
+      if (newCell) {
+        cellValue[++c] = key[q]!
+        cellGroupStart[c] = g + 1
+      }
+      if (newCell || pairToken[prev] !== pairToken[q]) {
+        groupStart[++g] = k
+        groupToken[g] = pairToken[q]!
+      }
+      members[k] = pairVenue[q]!
+    }
+    groupStart[groups] = count
+    cellGroupStart[cells] = groups
+    return { cells, groups }
   }
 }
-
-/** A cell's venues per token, best rated first. */
-type CellLists = Array<Int32Array | undefined>
 
 /**
  * Lists of venues, each best rated first, merged: a heap of the lists ordered by the rating of
