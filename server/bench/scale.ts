@@ -6,7 +6,10 @@
 // connections each listen to a user's messages, and the p99 of reads (gets of random records,
 // mostly not in memory) and of writes (acknowledged sets at 1,000/s).
 // Sizes: 1M and 3M records (BENCH_SHORT=1: 20k and 60k); BENCH_SCALE_10M=1 adds 10M, and
-// BENCH_SCALE_SIZES ("100000,1000000") picks others.
+// BENCH_SCALE_SIZES ("100000,1000000") picks others. Storing runs without pauses (the server
+// holds writers back while the triggers' backlog is full) and prints the storing server's peak
+// RSS; BENCH_SCALE_PAUSES=1 waits for the triggers every 200,000 records instead, and
+// BENCH_SCALE_STORE_ONLY=1 stops after storing.
 import { spawn, type ChildProcess } from "node:child_process"
 import fs from "node:fs"
 import os from "node:os"
@@ -30,13 +33,16 @@ const IN_FLIGHT = 4
 const CHUNK = 200_000
 /** Messages per branch (users/<a>/messages/<b>). */
 const PER_BRANCH = 25
+const PAUSES = process.env.BENCH_SCALE_PAUSES === "1"
+const STORE_ONLY = process.env.BENCH_SCALE_STORE_ONLY === "1"
 const TARGETS = { startSeconds3M: 2, idleRssMB3M: 250, rssMB10M: 400 }
 
 const bin = path.resolve(import.meta.dirname, "../bin/kivo-server.mjs")
 
-function rssMB(pid: number): number {
+/** The process's resident memory now (VmRSS) or at its highest so far (VmHWM), in MB. */
+function rssMB(pid: number, field: "VmRSS" | "VmHWM" = "VmRSS"): number {
   const text = fs.readFileSync(`/proc/${pid}/status`, "utf8")
-  return Math.round(Number(/VmRSS:\s+(\d+)/.exec(text)![1]) / 1024)
+  return Math.round(Number(new RegExp(`${field}:\\s+(\\d+)`).exec(text)![1]) / 1024)
 }
 
 function pct(values: number[], p: number): number {
@@ -73,10 +79,13 @@ async function startServer(
   return { proc, port, ms: performance.now() - t0 }
 }
 
-async function stop(proc: ChildProcess): Promise<void> {
+/** Stops the server as an operator does; answers how long it took to exit (ms). */
+async function stop(proc: ChildProcess): Promise<number> {
   const exited = new Promise((r) => proc.once("exit", r))
+  const t0 = performance.now()
   proc.kill("SIGTERM")
   await exited
+  return performance.now() - t0
 }
 
 /** A raw wire-protocol client signed in as the server's owner. */
@@ -162,8 +171,8 @@ async function storeRecords(port: number, n: number): Promise<number> {
   const t0 = performance.now()
   const clients = await Promise.all(Array.from({ length: IN_FLIGHT }, () => Client.open(port)))
   // The triggers run in commit order, behind the writes: once the geo entries of the last event
-  // and the last position written are in, every trigger so far has run. Storing waits for them
-  // after each chunk, so their backlog (which holds the records it has yet to index) stays small.
+  // and the last position written are in, every trigger so far has run. Storing ends when they
+  // have (and, with BENCH_SCALE_PAUSES=1, waits for them after each chunk).
   const caughtUp = async (end: number) => {
     const last = (kind: number) => end - 1 - ((end - 1 - kind + 4) % 4)
     for (const p of [`/geo/events/e${last(2)}`, `/geo/userLocs/u${last(3) >> 2}`]) {
@@ -172,8 +181,9 @@ async function storeRecords(port: number, n: number): Promise<number> {
         await new Promise((r) => setTimeout(r, 100))
     }
   }
-  for (let chunk = 0; chunk < n; chunk += CHUNK) {
-    const end = Math.min(n, chunk + CHUNK)
+  const chunkSize = PAUSES ? CHUNK : n
+  for (let chunk = 0; chunk < n; chunk += chunkSize) {
+    const end = Math.min(n, chunk + chunkSize)
     let next = chunk
     await Promise.all(
       clients.map(async (c) => {
@@ -202,13 +212,21 @@ async function measure(n: number) {
   try {
     const first = await startServer(dataDir)
     const storeSeconds = await storeRecords(first.port, n)
-    await stop(first.proc)
+    const storePeakRssMB = rssMB(first.proc.pid!, "VmHWM")
+    const stopMs = Math.round(await stop(first.proc))
     const dbMB = Math.round(
       fs
         .readdirSync(dataDir)
         .filter((f) => f.startsWith("kivo.sqlite"))
         .reduce((sum, f) => sum + fs.statSync(path.join(dataDir, f)).size, 0) / 1048576,
     )
+
+    console.log(
+      `${(n / 1e6).toFixed(2)}M records stored in ${Math.round(storeSeconds)} s ` +
+        `(${PAUSES ? "pausing every " + CHUNK : "no pauses"}): peak RSS while storing ${storePeakRssMB} MB, ` +
+        `stop ${stopMs} ms`,
+    )
+    if (STORE_ONLY) return { records: n, pauses: PAUSES, storeSeconds, storePeakRssMB, stopMs }
 
     const server = await startServer(dataDir)
     const pid = server.proc.pid!
@@ -275,6 +293,9 @@ async function measure(n: number) {
     const row = {
       records: n,
       storeSeconds: Math.round(storeSeconds),
+      pauses: PAUSES,
+      storePeakRssMB,
+      stopMs,
       sqliteMB: dbMB,
       startSeconds: Math.round(server.ms / 10) / 100,
       idleRssMB,
