@@ -173,6 +173,11 @@ export interface FunctionsService {
   runSchedules(): Promise<void>
   /** Resolves once the triggers of every write committed so far have run. */
   settled(): Promise<void>
+  /**
+   * The triggers' backlog in written locations (queued or admitted), the largest it has been,
+   * and how many clients' writes wait to be let in.
+   */
+  backlog(): { locations: number; peak: number; heldWriters: number }
 }
 
 /** What every module gets when it is created. */

@@ -343,7 +343,15 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
       if (triggers.idle && pushed === triggers.pushed && pass === schedules) return
     }
   }
-  ctx.services.functions = { runSchedules, settled }
+  ctx.services.functions = {
+    runSchedules,
+    settled,
+    backlog: () => ({
+      locations: triggers.backlog,
+      peak: triggers.peak,
+      heldWriters: triggers.held,
+    }),
+  }
 
   /**
    * Runs what is queued to the end, for at most the drain setting; then reports what is left,
