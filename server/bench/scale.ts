@@ -9,7 +9,9 @@
 // BENCH_SCALE_SIZES ("100000,1000000") picks others. Storing runs without pauses (the server
 // holds writers back while the triggers' backlog is full) and prints the storing server's peak
 // RSS; BENCH_SCALE_PAUSES=1 waits for the triggers every 200,000 records instead, and
-// BENCH_SCALE_STORE_ONLY=1 stops after storing.
+// BENCH_SCALE_STORE_ONLY=1 stops after storing. BENCH_SCALE_STOP_BUSY=1 stops the storing server
+// right after the last write is acknowledged, its triggers still queued, and checks on a restart
+// that they all ran.
 import { spawn, type ChildProcess } from "node:child_process"
 import fs from "node:fs"
 import os from "node:os"
@@ -35,6 +37,7 @@ const CHUNK = 200_000
 const PER_BRANCH = 25
 const PAUSES = process.env.BENCH_SCALE_PAUSES === "1"
 const STORE_ONLY = process.env.BENCH_SCALE_STORE_ONLY === "1"
+const STOP_BUSY = process.env.BENCH_SCALE_STOP_BUSY === "1"
 const TARGETS = { startSeconds3M: 2, idleRssMB3M: 250, rssMB10M: 400 }
 
 const bin = path.resolve(import.meta.dirname, "../bin/kivo-server.mjs")
@@ -167,15 +170,24 @@ function record(i: number, n: number): [string, unknown] {
   return [`userLocs/u${i >> 2}`, { latitude: lat, longitude: lng, time: t }]
 }
 
+/**
+ * The geo entries of the last event and the last position among the first `end` records: the
+ * triggers run in commit order, behind the writes, so once these are in, every trigger so far
+ * has run.
+ */
+function lastGeoEntries(end: number): string[] {
+  const last = (kind: number) => end - 1 - ((end - 1 - kind + 4) % 4)
+  return [`/geo/events/e${last(2)}`, `/geo/userLocs/u${last(3) >> 2}`]
+}
+
 async function storeRecords(port: number, n: number): Promise<number> {
   const t0 = performance.now()
   const clients = await Promise.all(Array.from({ length: IN_FLIGHT }, () => Client.open(port)))
-  // The triggers run in commit order, behind the writes: once the geo entries of the last event
-  // and the last position written are in, every trigger so far has run. Storing ends when they
-  // have (and, with BENCH_SCALE_PAUSES=1, waits for them after each chunk).
+  // Storing ends when the triggers have caught up (and, with BENCH_SCALE_PAUSES=1, waits for them
+  // after each chunk); with BENCH_SCALE_STOP_BUSY=1 it ends at the last acknowledgement.
   const caughtUp = async (end: number) => {
-    const last = (kind: number) => end - 1 - ((end - 1 - kind + 4) % 4)
-    for (const p of [`/geo/events/e${last(2)}`, `/geo/userLocs/u${last(3) >> 2}`]) {
+    if (STOP_BUSY && end === n) return
+    for (const p of lastGeoEntries(end)) {
       const deadline = Date.now() + 600_000
       while ((await clients[0]!.ask("g", { p })).d === null && Date.now() < deadline)
         await new Promise((r) => setTimeout(r, 100))
@@ -221,14 +233,28 @@ async function measure(n: number) {
         .reduce((sum, f) => sum + fs.statSync(path.join(dataDir, f)).size, 0) / 1048576,
     )
 
+    const server = await startServer(dataDir)
+    // Nothing runs the triggers of a stopped server's writes again: what its stop left is missing.
+    let triggersRanAtStop: boolean | null = null
+    if (STOP_BUSY) {
+      const c = await Client.open(server.port)
+      const found = await Promise.all(lastGeoEntries(n).map((p) => c.ask("g", { p })))
+      triggersRanAtStop = found.every((r) => r.d !== null)
+      c.close()
+    }
     console.log(
       `${(n / 1e6).toFixed(2)}M records stored in ${Math.round(storeSeconds)} s ` +
         `(${PAUSES ? "pausing every " + CHUNK : "no pauses"}): peak RSS while storing ${storePeakRssMB} MB, ` +
-        `stop ${stopMs} ms`,
+        `stop ${stopMs} ms` +
+        (STOP_BUSY
+          ? `, the triggers queued at the stop ${triggersRanAtStop ? "all ran" : "did NOT all run"}`
+          : ""),
     )
-    if (STORE_ONLY) return { records: n, pauses: PAUSES, storeSeconds, storePeakRssMB, stopMs }
+    if (STORE_ONLY) {
+      await stop(server.proc)
+      return { records: n, pauses: PAUSES, storeSeconds, storePeakRssMB, stopMs, triggersRanAtStop }
+    }
 
-    const server = await startServer(dataDir)
     const pid = server.proc.pid!
     await new Promise((r) => setTimeout(r, 2000))
     const idleRssMB = rssMB(pid)
@@ -296,6 +322,7 @@ async function measure(n: number) {
       pauses: PAUSES,
       storePeakRssMB,
       stopMs,
+      triggersRanAtStop,
       sqliteMB: dbMB,
       startSeconds: Math.round(server.ms / 10) / 100,
       idleRssMB,

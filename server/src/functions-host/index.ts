@@ -359,12 +359,12 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
    */
   const drain = async () => {
     const ms = ctx.config.functionsDrainMs
-    let timer: NodeJS.Timeout | undefined
+    let deadline: NodeJS.Timeout | undefined
     const timedOut = new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(true), ms)
+      deadline = setTimeout(() => resolve(true), ms)
     })
     const late = await Promise.race([settled().then(() => false), timedOut])
-    clearTimeout(timer)
+    clearTimeout(deadline)
     closing = true
     if (!late) return
     const left = triggers.halt()
