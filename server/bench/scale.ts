@@ -6,7 +6,12 @@
 // connections each listen to a user's messages, and the p99 of reads (gets of random records,
 // mostly not in memory) and of writes (acknowledged sets at 1,000/s).
 // Sizes: 1M and 3M records (BENCH_SHORT=1: 20k and 60k); BENCH_SCALE_10M=1 adds 10M, and
-// BENCH_SCALE_SIZES ("100000,1000000") picks others.
+// BENCH_SCALE_SIZES ("100000,1000000") picks others. Storing runs without pauses (the server
+// holds writers back while the triggers' backlog is full) and prints the storing server's peak
+// RSS; BENCH_SCALE_PAUSES=1 waits for the triggers every 200,000 records instead, and
+// BENCH_SCALE_STORE_ONLY=1 stops after storing. BENCH_SCALE_STOP_BUSY=1 stops the storing server
+// right after the last write is acknowledged, its triggers still queued, and checks on a restart
+// that they all ran.
 import { spawn, type ChildProcess } from "node:child_process"
 import fs from "node:fs"
 import os from "node:os"
@@ -30,13 +35,17 @@ const IN_FLIGHT = 4
 const CHUNK = 200_000
 /** Messages per branch (users/<a>/messages/<b>). */
 const PER_BRANCH = 25
+const PAUSES = process.env.BENCH_SCALE_PAUSES === "1"
+const STORE_ONLY = process.env.BENCH_SCALE_STORE_ONLY === "1"
+const STOP_BUSY = process.env.BENCH_SCALE_STOP_BUSY === "1"
 const TARGETS = { startSeconds3M: 2, idleRssMB3M: 250, rssMB10M: 400 }
 
 const bin = path.resolve(import.meta.dirname, "../bin/kivo-server.mjs")
 
-function rssMB(pid: number): number {
+/** The process's resident memory now (VmRSS) or at its highest so far (VmHWM), in MB. */
+function rssMB(pid: number, field: "VmRSS" | "VmHWM" = "VmRSS"): number {
   const text = fs.readFileSync(`/proc/${pid}/status`, "utf8")
-  return Math.round(Number(/VmRSS:\s+(\d+)/.exec(text)![1]) / 1024)
+  return Math.round(Number(new RegExp(`${field}:\\s+(\\d+)`).exec(text)![1]) / 1024)
 }
 
 function pct(values: number[], p: number): number {
@@ -73,10 +82,13 @@ async function startServer(
   return { proc, port, ms: performance.now() - t0 }
 }
 
-async function stop(proc: ChildProcess): Promise<void> {
+/** Stops the server as an operator does; answers how long it took to exit (ms). */
+async function stop(proc: ChildProcess): Promise<number> {
   const exited = new Promise((r) => proc.once("exit", r))
+  const t0 = performance.now()
   proc.kill("SIGTERM")
   await exited
+  return performance.now() - t0
 }
 
 /** A raw wire-protocol client signed in as the server's owner. */
@@ -158,22 +170,32 @@ function record(i: number, n: number): [string, unknown] {
   return [`userLocs/u${i >> 2}`, { latitude: lat, longitude: lng, time: t }]
 }
 
+/**
+ * The geo entries of the last event and the last position among the first `end` records: the
+ * triggers run in commit order, behind the writes, so once these are in, every trigger so far
+ * has run.
+ */
+function lastGeoEntries(end: number): string[] {
+  const last = (kind: number) => end - 1 - ((end - 1 - kind + 4) % 4)
+  return [`/geo/events/e${last(2)}`, `/geo/userLocs/u${last(3) >> 2}`]
+}
+
 async function storeRecords(port: number, n: number): Promise<number> {
   const t0 = performance.now()
   const clients = await Promise.all(Array.from({ length: IN_FLIGHT }, () => Client.open(port)))
-  // The triggers run in commit order, behind the writes: once the geo entries of the last event
-  // and the last position written are in, every trigger so far has run. Storing waits for them
-  // after each chunk, so their backlog (which holds the records it has yet to index) stays small.
+  // Storing ends when the triggers have caught up (and, with BENCH_SCALE_PAUSES=1, waits for them
+  // after each chunk); with BENCH_SCALE_STOP_BUSY=1 it ends at the last acknowledgement.
   const caughtUp = async (end: number) => {
-    const last = (kind: number) => end - 1 - ((end - 1 - kind + 4) % 4)
-    for (const p of [`/geo/events/e${last(2)}`, `/geo/userLocs/u${last(3) >> 2}`]) {
+    if (STOP_BUSY && end === n) return
+    for (const p of lastGeoEntries(end)) {
       const deadline = Date.now() + 600_000
       while ((await clients[0]!.ask("g", { p })).d === null && Date.now() < deadline)
         await new Promise((r) => setTimeout(r, 100))
     }
   }
-  for (let chunk = 0; chunk < n; chunk += CHUNK) {
-    const end = Math.min(n, chunk + CHUNK)
+  const chunkSize = PAUSES ? CHUNK : n
+  for (let chunk = 0; chunk < n; chunk += chunkSize) {
+    const end = Math.min(n, chunk + chunkSize)
     let next = chunk
     await Promise.all(
       clients.map(async (c) => {
@@ -202,7 +224,8 @@ async function measure(n: number) {
   try {
     const first = await startServer(dataDir)
     const storeSeconds = await storeRecords(first.port, n)
-    await stop(first.proc)
+    const storePeakRssMB = rssMB(first.proc.pid!, "VmHWM")
+    const stopMs = Math.round(await stop(first.proc))
     const dbMB = Math.round(
       fs
         .readdirSync(dataDir)
@@ -211,6 +234,27 @@ async function measure(n: number) {
     )
 
     const server = await startServer(dataDir)
+    // Nothing runs the triggers of a stopped server's writes again: what its stop left is missing.
+    let triggersRanAtStop: boolean | null = null
+    if (STOP_BUSY) {
+      const c = await Client.open(server.port)
+      const found = await Promise.all(lastGeoEntries(n).map((p) => c.ask("g", { p })))
+      triggersRanAtStop = found.every((r) => r.d !== null)
+      c.close()
+    }
+    console.log(
+      `${(n / 1e6).toFixed(2)}M records stored in ${Math.round(storeSeconds)} s ` +
+        `(${PAUSES ? "pausing every " + CHUNK : "no pauses"}): peak RSS while storing ${storePeakRssMB} MB, ` +
+        `stop ${stopMs} ms` +
+        (STOP_BUSY
+          ? `, the triggers queued at the stop ${triggersRanAtStop ? "all ran" : "did NOT all run"}`
+          : ""),
+    )
+    if (STORE_ONLY) {
+      await stop(server.proc)
+      return { records: n, pauses: PAUSES, storeSeconds, storePeakRssMB, stopMs, triggersRanAtStop }
+    }
+
     const pid = server.proc.pid!
     await new Promise((r) => setTimeout(r, 2000))
     const idleRssMB = rssMB(pid)
@@ -275,6 +319,10 @@ async function measure(n: number) {
     const row = {
       records: n,
       storeSeconds: Math.round(storeSeconds),
+      pauses: PAUSES,
+      storePeakRssMB,
+      stopMs,
+      triggersRanAtStop,
       sqliteMB: dbMB,
       startSeconds: Math.round(server.ms / 10) / 100,
       idleRssMB,

@@ -67,6 +67,16 @@ export interface ServerConfig {
    * (in memory, always in-process).
    */
   venueWorkers: number
+  /**
+   * Written locations whose triggers may wait to run (`KIVO_TRIGGER_QUEUE_LIMIT`): past it, clients'
+   * writes that run triggers wait until the backlog is down to half of it.
+   */
+  triggerQueueLimit: number
+  /**
+   * At stop, how long the functions host may go on running the triggers already queued
+   * (`KIVO_FUNCTIONS_DRAIN_MS`); what is left then is reported and dropped.
+   */
+  functionsDrainMs: number
   /** The most detailed server log lines written (`KIVO_LOG_LEVEL`): silent, error, warn, info, debug. */
   logLevel: LogLevel
 }
@@ -127,6 +137,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     venueWorkers: Number(
       env.KIVO_VENUE_WORKERS ?? Math.min(4, Math.max(0, os.availableParallelism() - 1)),
     ),
+    triggerQueueLimit: Number(env.KIVO_TRIGGER_QUEUE_LIMIT ?? 10_000),
+    functionsDrainMs: Number(env.KIVO_FUNCTIONS_DRAIN_MS ?? 5_000),
     logLevel: parseLogLevel(env.KIVO_LOG_LEVEL ?? "info"),
     ...overrides,
     projectId,

@@ -46,6 +46,20 @@ export interface CommittedWrite {
   after: unknown
 }
 
+/** A client's write let in by a write gate: it waits for `ready`, then reports its outcome. */
+export interface WriteTicket {
+  /** Resolves when the write may go on; null when it may at once. */
+  ready: Promise<void> | null
+  /** Called once: `stored` when the database committed the write, false when it never wrote it. */
+  release(stored: boolean): void
+}
+
+/**
+ * Decides on a client's write by the locations it writes (slash-joined, as sent): null lets it
+ * in untouched, a ticket may hold it (and the rest of its connection) back.
+ */
+export type WriteGate = (paths: readonly string[]) => WriteTicket | null
+
 /** Realtime Database access for the server's own code (owner rights, rules not applied). */
 export interface DatabaseService {
   /** The value at a path as plain JSON, or null when nothing is stored there. */
@@ -84,6 +98,8 @@ export interface DatabaseService {
    * wait of their own have seen it: what reads through a commit listener's copy waits for it.
    */
   committed(): Promise<void>
+  /** Puts every client's write through `gate` before it is taken (null: none). */
+  gateWrites(gate: WriteGate | null): void
 }
 
 /** Gallery documents, for the seed and the functions (owner rights). Values are plain JSON. */
@@ -157,6 +173,11 @@ export interface FunctionsService {
   runSchedules(): Promise<void>
   /** Resolves once the triggers of every write committed so far have run. */
   settled(): Promise<void>
+  /**
+   * The triggers' backlog in written locations (queued or admitted), the largest it has been,
+   * and how many clients' writes wait to be let in.
+   */
+  backlog(): { locations: number; peak: number; heldWriters: number }
 }
 
 /** What every module gets when it is created. */
@@ -188,5 +209,7 @@ export interface ServerModule {
   handle?(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean | Promise<boolean>
   /** Takes over a WebSocket upgrade and returns true, or returns false. */
   upgrade?(req: http.IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean
+  /** Stops taking requests and writes from clients; runs for every module before any closes. */
+  stop?(): void | Promise<void>
   close?(): void | Promise<void>
 }

@@ -25,7 +25,10 @@ export interface KivoServer {
   context: ServerContext
   /** Starts listening; resolves with the bound address. */
   listen(port?: number, host?: string): Promise<{ host: string; port: number; url: string }>
-  /** Stops accepting, closes sockets and modules, closes SQLite. */
+  /**
+   * Stops accepting requests and writes, lets the functions host run the triggers already queued
+   * (for at most `functionsDrainMs`), then closes the modules and SQLite.
+   */
   close(): Promise<void>
 }
 
@@ -116,6 +119,9 @@ export async function createServer(config: ServerConfig): Promise<KivoServer> {
       closed = true
       const done = new Promise<void>((resolve) => server.close(() => resolve()))
       server.closeAllConnections()
+      // Nobody writes any more before anything closes: the functions host then runs the triggers
+      // still queued into a database that is still open (it closes later, as it was made earlier).
+      for (const m of modules) await m.stop?.()
       for (const m of [...modules].reverse()) await m.close?.()
       await done
       sqlite.close()

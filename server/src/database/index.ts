@@ -3,7 +3,7 @@ import type http from "node:http"
 import type { Duplex } from "node:stream"
 import { WebSocketServer } from "ws"
 import { Backpressure } from "./backpressure.ts"
-import type { DatabaseService, ServerContext, ServerModule } from "../context.ts"
+import type { DatabaseService, ServerContext, ServerModule, WriteGate } from "../context.ts"
 import { Engine, type WriteEntry } from "./engine.ts"
 import { Connection, MAX_WRITE_CHARS, sendTogether, type ConnectionContext } from "./protocol.ts"
 import { parseQuery, type Query } from "./query.ts"
@@ -75,13 +75,23 @@ export async function createDatabaseModule(ctx: ServerContext): Promise<ServerMo
     idleMs: ctx.config.idleSocketMs,
   }
   const perPeer = new Map<string, number>()
+  // Clients' writes pass the gate the functions host sets (it holds them back while its triggers lag).
+  let gate: WriteGate | null = null
+  connCtx.writeGate = (paths) => gate?.(paths) ?? null
 
-  const service = createDatabaseService(engine)
+  const service = createDatabaseService(engine, (g) => (gate = g))
   ctx.services.database = service
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WRITE_CHARS * 4 + 65536 })
   // Bounds what waits to go out to slow clients; cut-off clients reconnect and load again.
   const backpressure = new Backpressure()
+
+  const stopClients = () => {
+    backpressure.stop()
+    for (const c of connections) c.terminate()
+    connections.clear()
+    wss.close()
+  }
 
   return {
     name: "database",
@@ -125,11 +135,9 @@ export async function createDatabaseModule(ctx: ServerContext): Promise<ServerMo
       })
       return true
     },
+    stop: stopClients,
     close() {
-      backpressure.stop()
-      for (const c of connections) c.terminate()
-      connections.clear()
-      wss.close()
+      stopClients()
       return engine.close()
     },
   }
@@ -160,7 +168,10 @@ function rangeQuery(orderByChild: string, start: string | number, end: string | 
 }
 
 /** Owner access for the server's own code. */
-function createDatabaseService(engine: Engine): DatabaseService {
+function createDatabaseService(
+  engine: Engine,
+  gateWrites: (gate: WriteGate | null) => void,
+): DatabaseService {
   const sv = () => ({ now: Date.now(), current: (p: readonly string[]) => engine.read(p) })
   const commit = (kind: "set" | "update", base: string[], entries: WriteEntry[]) =>
     new Promise<void>((resolve, reject) => {
@@ -210,5 +221,6 @@ function createDatabaseService(engine: Engine): DatabaseService {
       // Listeners are called from promise jobs after the batch is stored; a later turn sees them done.
       return new Promise((resolve) => engine.afterDurable(() => setImmediate(resolve)))
     },
+    gateWrites,
   }
 }

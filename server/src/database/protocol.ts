@@ -2,7 +2,8 @@ import crypto from "node:crypto"
 import type { WebSocket } from "ws"
 import { z } from "zod"
 import { isAdminCredential } from "../caller.ts"
-import type { Engine, Listen, ListenSink, PushFrame, WriteEntry } from "./engine.ts"
+import type { WriteGate } from "../context.ts"
+import type { Engine, Listen, ListenSink, PushFrame, WriteEntry, WriteRequest } from "./engine.ts"
 import { parseQuery, type Query } from "./query.ts"
 import type { RuleAuth } from "./rules/types.ts"
 import {
@@ -41,6 +42,8 @@ export interface ConnectionContext {
   now(): number
   /** A socket with no signed-in user, no listen and no request for this long is closed. */
   idleMs?: number
+  /** Lets each set and update in, or holds it (and the requests after it) back. */
+  writeGate?: WriteGate
 }
 
 const requestSchema = z.object({
@@ -328,11 +331,9 @@ export class Connection implements ListenSink {
         case "g":
           return this.get(body, answer)
         case "p":
-          if (size > MAX_WRITE_CHARS) this.checkSize(body.d)
-          return this.put(body, answer)
         case "m":
           if (size > MAX_WRITE_CHARS) this.checkSize(body.d)
-          return this.merge(body, answer)
+          return await this.gatedWrite(action, body, answer)
         case "o":
         case "om":
           if (size > MAX_WRITE_CHARS) this.checkSize(body.d)
@@ -489,12 +490,46 @@ export class Connection implements ListenSink {
 
   // ---- writes ----
 
+  /** A set or update through the write gate: while it waits, nothing more is read from the socket. */
+  private async gatedWrite(
+    action: "p" | "m",
+    body: Record<string, unknown>,
+    answer: (r: Reply) => void,
+  ): Promise<void> {
+    const ticket = this.ctx.writeGate?.(writtenPaths(action, body)) ?? null
+    if (!ticket) return action === "p" ? this.put(body, answer) : this.merge(body, answer)
+    if (ticket.ready) {
+      this.ws.pause()
+      await ticket.ready
+      if (this.closed) return ticket.release(false)
+      this.ws.resume()
+    }
+    let handed = false
+    const write = (req: WriteRequest, done: (err: Error | null) => void) => {
+      handed = true
+      this.ctx.engine.write(req, (err) => {
+        ticket.release(err === null)
+        done(err)
+      })
+    }
+    try {
+      if (action === "p") this.put(body, answer, write)
+      else this.merge(body, answer, write)
+    } finally {
+      if (!handed) ticket.release(false)
+    }
+  }
+
   private sv() {
     const engine = this.ctx.engine
     return { now: this.ctx.now(), current: (path: readonly string[]) => engine.read(path) }
   }
 
-  private put(body: Record<string, unknown>, answer: (r: Reply) => void): void {
+  private put(
+    body: Record<string, unknown>,
+    answer: (r: Reply) => void,
+    write: Engine["write"] = (req, done) => this.ctx.engine.write(req, done),
+  ): void {
     const { p, d, h } = parseBody(putBody, body, "put")
     const path = parsePath(p)
     const engine = this.ctx.engine
@@ -512,12 +547,16 @@ export class Connection implements ListenSink {
         )
       }
     }
-    engine.write({ kind: "set", base: path, entries }, (err) =>
+    write({ kind: "set", base: path, entries }, (err) =>
       answer(err ? { s: "write_failed", d: err.message } : { s: "ok", d: "" }),
     )
   }
 
-  private merge(body: Record<string, unknown>, answer: (r: Reply) => void): void {
+  private merge(
+    body: Record<string, unknown>,
+    answer: (r: Reply) => void,
+    write: Engine["write"] = (req, done) => this.ctx.engine.write(req, done),
+  ): void {
     const { p, d } = parseBody(mergeBody, body, "update")
     const base = parsePath(p)
     const sv = this.sv()
@@ -525,7 +564,7 @@ export class Connection implements ListenSink {
     const engine = this.ctx.engine
     if (entries.length === 0) return engine.afterDurable(() => answer({ s: "ok", d: "" }))
     if (!this.owner && !this.ctx.canWrite(entries, this.auth, sv.now)) return answer(denied())
-    engine.write({ kind: "update", base, entries }, (err) =>
+    write({ kind: "update", base, entries }, (err) =>
       answer(err ? { s: "write_failed", d: err.message } : { s: "ok", d: "" }),
     )
   }
@@ -676,6 +715,13 @@ export function sendTogether(send: () => void): void {
     together = null
     for (const ws of held) rawSocket(ws)?.uncork()
   }
+}
+
+/** The locations a set or update names, as sent (checked later, when it is taken). */
+function writtenPaths(action: "p" | "m", body: Record<string, unknown>): string[] {
+  const p = typeof body.p === "string" ? body.p : ""
+  if (action === "p" || !isObject(body.d)) return [p]
+  return Object.keys(body.d).map((k) => `${p}/${k}`)
 }
 
 function denied(): Reply {

@@ -212,3 +212,42 @@ export function pathTriggerCalls(
   })
   return calls
 }
+
+/**
+ * Answers how many of the written locations (slash-joined paths) run a trigger: those inside or
+ * above a collection (a trigger with fields only for its fields or the whole instance), or on the
+ * way to, at or inside a pattern's location. It looks at paths alone, so it errs on the side of
+ * "runs": a write may still change nothing a trigger reads.
+ */
+export function triggeringLocations(
+  sources: readonly TriggerSource[],
+  patterns: readonly string[],
+): (paths: readonly string[]) => number {
+  const collections = sources.map(({ collection, fields }) => ({ segs: split(collection), fields }))
+  const named = patterns.map((p) => {
+    const segs = split(p)
+    return { segs, names: wildcards(segs) }
+  })
+  const runs = (segs: readonly string[]): boolean => {
+    for (const { segs: c, fields } of collections) {
+      const depth = Math.min(segs.length, c.length)
+      let i = 0
+      while (i < depth && segs[i] === c[i]) i++
+      if (i < depth) continue
+      if (segs.length <= c.length + 1 || !fields || fields.includes(segs[c.length + 1]!))
+        return true
+    }
+    for (const { segs: p, names } of named) {
+      const depth = Math.min(segs.length, p.length)
+      let i = 0
+      while (i < depth && (names[i] !== null || p[i] === segs[i])) i++
+      if (i === depth) return true
+    }
+    return false
+  }
+  return (paths) => {
+    let n = 0
+    for (const path of paths) if (runs(split(path))) n++
+    return n
+  }
+}

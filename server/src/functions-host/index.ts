@@ -16,9 +16,11 @@ import { migrate } from "../store.ts"
 import {
   pathTriggerCalls,
   triggerCalls,
+  triggeringLocations,
   type PathTriggerCall,
   type TriggerCall,
 } from "./dispatch.ts"
+import { TriggerQueue } from "./queue.ts"
 import { GEO_INDEXES, GeoIndexMirror, type GeoIndexName } from "./geoIndexes.ts"
 import { log } from "../log.ts"
 
@@ -138,6 +140,8 @@ async function runCommit(
   data: FunctionsData,
   calls: TriggerCall[],
   pathCalls: PathTriggerCall[],
+  /** False once the host has stopped: results that come too late are not written. */
+  open: () => boolean,
 ): Promise<void> {
   const writes: Record<string, unknown> = {}
   const collecting: FunctionsData = {
@@ -167,7 +171,7 @@ async function runCommit(
       }
     }),
   ])
-  if (Object.keys(writes).length === 0) return
+  if (Object.keys(writes).length === 0 || !open()) return
   try {
     await database.update("", writes)
   } catch (err) {
@@ -261,8 +265,30 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
     ...(workers && { recommendedVenues: (lat, lng) => workers.recommend(lat, lng) }),
     ...(nearby && { findNearby: nearby.findNearby }),
   }
-  let queue: Promise<void> = Promise.resolve()
   let stopListening: (() => void) | undefined
+  let closing = false
+  // The commits whose triggers wait, bounded: past the limit, clients' writes that run triggers
+  // are held back at the database until the backlog is down to half.
+  const limit = Math.max(1, ctx.config.triggerQueueLimit)
+  const triggers = new TriggerQueue(
+    { limit, low: Math.floor(limit / 2) },
+    triggeringLocations(sources, patterns),
+    (writes) => {
+      if (!database) return Promise.resolve()
+      // The instance's current value stands for "after": a trigger writes what the latest data
+      // implies, so a run that lags behind later commits never writes a stale card or entry.
+      // "after" comes from the service's reads, lists as arrays; "before" is rebuilt from the
+      // stored form, so it is read the same way.
+      const read = (path: string) => database.get(path)
+      const calls = triggerCalls(writes, sources, read).map((c) => ({
+        ...c,
+        before: jsonValue(c.before as Value),
+      }))
+      const pathCalls = pathTriggerCalls(writes, patterns, read, (v) => jsonValue(v as Value))
+      if (calls.length === 0 && pathCalls.length === 0) return Promise.resolve()
+      return runCommit(database, data, calls, pathCalls, () => !closing)
+    },
+  )
 
   if (database) {
     // The backfill reads both geo indexes whole: it runs once per data directory, as every
@@ -279,21 +305,8 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
         .prepare("INSERT OR REPLACE INTO functions_host_tasks (task, done_at) VALUES (?, ?)")
         .run(task, Date.now())
     }
-    stopListening = database.onCommit((writes) => {
-      // The instance's current value stands for "after": a trigger writes what the latest data
-      // implies, so a run that lags behind later commits never writes a stale card or entry.
-      // "after" comes from the service's reads, lists as arrays; "before" is rebuilt from the
-      // stored form, so it is read the same way.
-      const read = (path: string) => database.get(path)
-      const calls = triggerCalls(writes, sources, read).map((c) => ({
-        ...c,
-        before: jsonValue(c.before as Value),
-      }))
-      const pathCalls = pathTriggerCalls(writes, patterns, read, (v) => jsonValue(v as Value))
-      if (calls.length === 0 && pathCalls.length === 0) return
-      queue = queue.then(() => runCommit(database, data, calls, pathCalls))
-      return queue
-    })
+    stopListening = database.onCommit((writes) => triggers.push(writes))
+    database.gateWrites((paths) => triggers.admit(paths))
   } else {
     log.error("functions: no database service; data triggers are off")
   }
@@ -317,18 +330,50 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
   const timer = Number.isFinite(everyMs) ? setInterval(() => void runSchedules(), everyMs) : null
   timer?.unref()
   const stopClock = ctx.clock.onMove(() => void runSchedules())
+  /**
+   * Resolves once the triggers of every write so far have run, their results included: those
+   * results are writes too, and may run more triggers.
+   */
+  const settled = async () => {
+    for (;;) {
+      const pushed = triggers.pushed
+      const pass = schedules
+      if (database) await database.committed()
+      await triggers.whenIdle()
+      await pass
+      await new Promise((resolve) => setImmediate(resolve))
+      if (triggers.idle && pushed === triggers.pushed && pass === schedules) return
+    }
+  }
   ctx.services.functions = {
     runSchedules,
-    async settled() {
-      // A commit's triggers join the queue once the previous commit's have run: wait until it
-      // stays the same across a turn of the event loop.
-      for (;;) {
-        const current = queue
-        await current
-        await new Promise((resolve) => setImmediate(resolve))
-        if (current === queue) return
-      }
-    },
+    settled,
+    backlog: () => ({
+      locations: triggers.backlog,
+      peak: triggers.peak,
+      heldWriters: triggers.held,
+    }),
+  }
+
+  /**
+   * Runs what is queued to the end, for at most the drain setting; then reports what is left,
+   * which is dropped: the database closes next.
+   */
+  const drain = async () => {
+    const ms = ctx.config.functionsDrainMs
+    let deadline: NodeJS.Timeout | undefined
+    const timedOut = new Promise<boolean>((resolve) => {
+      deadline = setTimeout(() => resolve(true), ms)
+    })
+    const late = await Promise.race([settled().then(() => false), timedOut])
+    clearTimeout(deadline)
+    closing = true
+    if (!late) return
+    const left = triggers.halt()
+    log.warn(
+      `functions: stopped after ${ms} ms with the triggers of ${left} commits not finished; ` +
+        "their results are not written",
+    )
   }
 
   return {
@@ -357,13 +402,15 @@ export async function createFunctionsHostModule(ctx: ServerContext): Promise<Ser
       return true
     },
     async close() {
+      // Clients can no longer write (every module has stopped taking requests): the triggers
+      // already queued run and write their results into the still open database.
       if (timer) clearInterval(timer)
       stopClock()
+      database?.gateWrites(null)
+      await drain()
       stopListening?.()
       nearby?.stop()
       await workers?.close()
-      await queue
-      await schedules
     },
   }
 }
