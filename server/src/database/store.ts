@@ -22,6 +22,8 @@ export interface TreeStore {
   commit(writes: ReadonlyArray<{ path: readonly string[]; value: Value }>): void
   /** Replaces everything (import). */
   replaceAll(tree: Value): void
+  /** Whether at most `rows` rows lie below a path (reading it whole is cheap). */
+  holdsFew?(path: readonly string[], rows: number): boolean
   /**
    * Runs `fn`, whose reads then share one read transaction: one look at the log for them all,
    * and pages read once stay cached in between.
@@ -47,6 +49,9 @@ export function openTreeStore(db: Sqlite): TreeStore {
   // Reads take "p" <= row < "p0", the path's own row too, in one look; rows of siblings whose
   // key continues p's last key with a character before "0" fall in that range and are skipped.
   const selectFrom = db.prepare("SELECT path, value FROM rtdb_leaves WHERE path >= ? AND path < ?")
+  const countBelow = db.prepare(
+    "SELECT count(*) FROM (SELECT 1 FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT ?)",
+  )
   const firstRows = db.prepare("SELECT path FROM rtdb_leaves LIMIT 2")
   const firstBelow = db.prepare("SELECT path FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT 2")
   const deleteOne = db.prepare("DELETE FROM rtdb_leaves WHERE path = ?")
@@ -213,6 +218,11 @@ export function openTreeStore(db: Sqlite): TreeStore {
     },
     replaceAll(tree) {
       replaceTx(tree)
+    },
+    holdsFew(path, rows) {
+      if (path.length === 0) return false
+      const p = path.join("/")
+      return (countBelow.pluck().get(`${p}/`, `${p}0`, rows + 1) as number) <= rows
     },
     reading(fn) {
       return (db.inTransaction ? fn() : readTx(fn)) as ReturnType<typeof fn>
