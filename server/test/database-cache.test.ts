@@ -177,6 +177,32 @@ describe("tree on disk", () => {
     assert.equal(sink.frames.length, 1)
     db.close()
   })
+
+  test("a write below nothing cached takes in its parent when that is small", async () => {
+    const { db } = setup(0)
+    const seed = setup(0, db)
+    const many: Record<string, unknown> = {}
+    for (let i = 0; i < 300; i++) many[`k${i}`] = i
+    await write(seed.engine, "update", "", [
+      ["notifications/u1", { n1: { body: "a" }, n2: { body: "b" } }],
+      ["events", many],
+    ])
+
+    const { engine, reads } = setup(64 * 1024 * 1024, db)
+    await write(engine, "set", "notifications/u1/n3", [["", { body: "c" }]])
+    await write(engine, "set", "notifications/u1/n4", [["", { body: "d" }]])
+    assert.deepEqual(reads, ["notifications/u1"], "the second write is served from memory")
+    await write(engine, "set", "events/new", [["", 1]])
+    assert.deepEqual(reads.slice(1), ["events/new"], "a large parent is not read whole")
+    assert.deepEqual(Object.keys(engine.read(["notifications", "u1"]) as object).sort(), [
+      "n1",
+      "n2",
+      "n3",
+      "n4",
+    ])
+    assert.equal(engine.read(["events", "k7"]), 7)
+    db.close()
+  })
 })
 
 describe("commits from a worker", () => {

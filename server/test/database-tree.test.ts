@@ -6,7 +6,9 @@ import { parseQuery, sortedEntries, windowKeys, type Entry } from "../src/databa
 import {
   compareKeys,
   DataError,
+  getAt,
   hashValue,
+  isObject,
   newPushKey,
   prepareValue,
   setMany,
@@ -179,6 +181,25 @@ describe("tree store", () => {
       ],
       [["", 7]],
       [["r/s", 1]],
+      // A record is one row; writes below it split it, in later batches and in its own.
+      [["m", { text: "hi", time: 1, to: { uid: "u1", ".priority": 3 } }]],
+      [["m/to/uid", "u2"]],
+      [
+        ["n", { x: { y: 1 } }],
+        ["n/x/z", 2],
+        ["n/x/y", null],
+      ],
+      // Within one batch: below a path, then the path itself, then below it again.
+      [
+        ["m/to/uid", 1],
+        ["m", 5],
+        ["m/c", { d: 1 }],
+      ],
+      // Too large for one row: stored by children, each small one a row.
+      [["big", { a: "x".repeat(3000), b: { c: "y".repeat(10) }, d: 4 }]],
+      [["big/b/c", null]],
+      [["w", { ".value": "v", ".priority": 1 }]],
+      [["w/k", 1]],
     ]
     for (const step of steps) {
       const entries = step.map(([p, v]) => {
@@ -188,7 +209,16 @@ describe("tree store", () => {
       for (const e of entries) tree = setMany(tree, [e])
       store.commit(entries)
       assert.deepEqual(store.load(), tree, JSON.stringify(step))
+      // Every node reads back alone too, and so do paths that hold nothing.
+      for (const path of [...nodePaths(tree, []), ["m", "nothing"], ["m", "c", "d", "e"], ["x"]])
+        assert.deepEqual(store.read(path).value, getAt(tree, path), path.join("/"))
     }
     db.close()
   })
 })
+
+/** The paths of every node in a tree (leaves and objects), the root excepted. */
+function nodePaths(node: Value, at: string[]): string[][] {
+  if (!isObject(node)) return []
+  return Object.keys(node).flatMap((k) => [[...at, k], ...nodePaths(node[k]!, [...at, k])])
+}

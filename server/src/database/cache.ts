@@ -29,6 +29,8 @@ export interface Applied {
 const NODE_BYTES = 48
 /** Bytes the bookkeeping of one cached subtree costs (entry, trie node, path). */
 const ENTRY_BYTES = 256
+/** A write's parent with at most this many rows below it is cached whole. */
+const FEW_ROWS = 256
 
 /** A rough count of the memory a value holds. */
 export function estimateBytes(v: Value): number {
@@ -93,7 +95,7 @@ export class TreeCache {
     batch: number,
   ): Applied[] {
     return entries.map((e) => {
-      const entry = this.covering(e.path) ?? this.load(e.path)
+      const entry = this.covering(e.path) ?? this.loadForWrite(e.path)
       const rel = e.path.slice(entry.path.length)
       const before = getAt(entry.value, rel)
       entry.value = writeInPlace(entry.value, [{ path: rel, value: e.value }], shared)
@@ -159,6 +161,17 @@ export class TreeCache {
   private touch(e: Entry): void {
     this.lru.delete(e)
     this.lru.add(e)
+  }
+
+  /**
+   * The subtree a write below no cached one goes into: its parent when that holds few rows (a
+   * user's notifications, say), so the next write beside it is served from memory; else the
+   * written path alone.
+   */
+  private loadForWrite(path: readonly string[]): Entry {
+    const parent = path.slice(0, -1)
+    if (parent.length > 0 && this.store.holdsFew?.(parent, FEW_ROWS)) return this.load(parent)
+    return this.load(path)
   }
 
   /** Reads a subtree from the store, takes in the cached ones below it, and caches it. */

@@ -12,6 +12,7 @@ import { log } from "../log.ts"
  */
 export class PushFrame {
   private text: string | undefined
+  private utf8: Buffer | undefined
 
   constructor(
     readonly action: "d" | "m",
@@ -30,6 +31,12 @@ export class PushFrame {
     const t = this.tag === null ? "" : `,"t":${this.tag}`
     this.text = `{"t":"d","d":{"a":"${this.action}","b":{"p":${JSON.stringify(this.path)},"d":${d}${t}}}}`
     return this.text
+  }
+
+  /** The message as UTF-8, encoded once for every connection that gets it. */
+  bytes(): Buffer {
+    this.utf8 ??= Buffer.from(this.message())
+    return this.utf8
   }
 }
 
@@ -194,7 +201,7 @@ export class Engine {
     }
     const batch = this.batch
     // The old values at the written paths are replaced, never changed, so they stay valid.
-    const applied = this.cache.write(req.entries, this.shared, batch.seq)
+    const applied = this.reading(() => this.cache.write(req.entries, this.shared, batch.seq))
     const commits: CommittedWrite[] = req.entries.map((e, i) => ({
       path: e.path.join("/"),
       before: applied[i]!.before,
@@ -256,6 +263,11 @@ export class Engine {
   }
 
   private peek = (path: readonly string[]): Value | undefined => this.cache.peek(path)
+
+  /** Runs `fn` with the store's reads in one read transaction, where the store offers one. */
+  private reading<T>(fn: () => T): T {
+    return this.store.reading ? this.store.reading(fn) : fn()
+  }
 
   private notifyCommit(writes: CommittedWrite[]): void {
     for (const l of this.commitListeners) {

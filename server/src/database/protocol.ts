@@ -652,7 +652,11 @@ export class Connection implements ListenSink {
 
   pushFrame(frame: PushFrame): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return
-    this.sendText(frame.message())
+    const text = frame.message()
+    if (text.length > FRAME_CHARS) return this.sendText(text)
+    if (together) hold(this.ws)
+    // A text frame from bytes made once: the same push to many sockets is encoded once.
+    this.ws.send(frame.bytes(), { binary: false })
   }
 
   private reply(r: number, b: Reply): void {

@@ -2,14 +2,16 @@ import { Worker } from "node:worker_threads"
 import type { Sqlite } from "../store.ts"
 import type { CommitReply, CommitRequest, CommitWorkerData } from "./commitWorker.ts"
 import { migrate } from "../store.ts"
-import { isObject, type Tree, type Value } from "./tree.ts"
+import { getAt, isObject, type Tree, type Value } from "./tree.ts"
 
 /**
- * The tree on disk: one row per leaf, keyed by its slash-joined path (".priority" and ".value"
- * are ordinary segments here). The rows of a subtree are one range of the key, so reading a
- * subtree and deleting one are range scans. A write deletes the rows under the written path and
- * inserts the leaves of the new value, so its cost follows the size of what was written, not of
- * the tree.
+ * The tree on disk: rows keyed by slash-joined paths (".priority" and ".value" are ordinary
+ * segments here), each holding the JSON of the value there: a leaf, or a whole small subtree (a
+ * message, a notification), so a write of one record is one row. Rows never nest. The rows of a
+ * subtree are one range of the key, so reading a subtree and deleting one are range scans; a
+ * path inside a row is read from that row. A write deletes the rows under the written path,
+ * splits a row above it into its children, and inserts the new value, so its cost follows the
+ * size of what was written, not of the tree.
  */
 export interface TreeStore {
   /** The stored value at a path, with the bytes its rows hold (what caching it costs, roughly). */
@@ -20,6 +22,13 @@ export interface TreeStore {
   commit(writes: ReadonlyArray<{ path: readonly string[]; value: Value }>): void
   /** Replaces everything (import). */
   replaceAll(tree: Value): void
+  /** Whether at most `rows` rows lie below a path (reading it whole is cheap). */
+  holdsFew?(path: readonly string[], rows: number): boolean
+  /**
+   * Runs `fn`, whose reads then share one read transaction: one look at the log for them all,
+   * and pages read once stay cached in between.
+   */
+  reading?<T>(fn: () => T): T
 }
 
 const migrations = [
@@ -28,13 +37,21 @@ const migrations = [
 
 /** Bytes a row costs beyond its text when cached (the objects holding it). */
 const ROW_OVERHEAD = 64
+/** A subtree whose JSON is at most this long is stored as one row; a larger one, by children. */
+const ROW_CHARS = 2048
+const OPEN_BRACE = 123
 
 export function openTreeStore(db: Sqlite): TreeStore {
   migrate(db, "database", migrations)
   const selectAll = db.prepare("SELECT path, value FROM rtdb_leaves")
   const selectAt = db.prepare("SELECT value FROM rtdb_leaves WHERE path = ?")
   // Rows strictly below a path: "p/" <= row < "p0" ("0" follows "/", and keys never hold "/").
-  const selectBelow = db.prepare("SELECT path, value FROM rtdb_leaves WHERE path >= ? AND path < ?")
+  // Reads take "p" <= row < "p0", the path's own row too, in one look; rows of siblings whose
+  // key continues p's last key with a character before "0" fall in that range and are skipped.
+  const selectFrom = db.prepare("SELECT path, value FROM rtdb_leaves WHERE path >= ? AND path < ?")
+  const countBelow = db.prepare(
+    "SELECT count(*) FROM (SELECT 1 FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT ?)",
+  )
   const firstRows = db.prepare("SELECT path FROM rtdb_leaves LIMIT 2")
   const firstBelow = db.prepare("SELECT path FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT 2")
   const deleteOne = db.prepare("DELETE FROM rtdb_leaves WHERE path = ?")
@@ -42,33 +59,69 @@ export function openTreeStore(db: Sqlite): TreeStore {
   const deleteAll = db.prepare("DELETE FROM rtdb_leaves")
   const insert = db.prepare("INSERT OR REPLACE INTO rtdb_leaves (path, value) VALUES (?, ?)")
 
-  function writeLeaves(prefix: string, node: Tree): void {
+  /** Rows above a path, by depth: one statement looks for all of them. */
+  const selectAbove: Array<ReturnType<Sqlite["prepare"]>> = []
+  function rowAbove(path: readonly string[]): { path: string; value: string } | undefined {
+    const n = path.length
+    selectAbove[n] ??= db.prepare(
+      `SELECT path, value FROM rtdb_leaves WHERE path IN (${Array(n).fill("?").join(",")})`,
+    )
+    const ancestors = Array.from({ length: n }, (_, i) => path.slice(0, i).join("/"))
+    // Rows never nest: at most one holds the path.
+    return selectAbove[n]!.get(ancestors) as { path: string; value: string } | undefined
+  }
+
+  function writeRows(prefix: string, node: Tree): void {
     if (!isObject(node)) {
       insert.run(prefix, JSON.stringify(node))
       return
     }
-    for (const k in node) writeLeaves(prefix === "" ? k : `${prefix}/${k}`, node[k]!)
+    // The root is always stored by children: one row of the whole tree would be read for any path.
+    if (prefix !== "") {
+      const text = JSON.stringify(node)
+      if (text.length <= ROW_CHARS) {
+        if (text !== "{}") insert.run(prefix, text)
+        return
+      }
+    }
+    for (const k in node) writeRows(prefix === "" ? k : `${prefix}/${k}`, node[k]!)
+  }
+
+  /** Replaces a row holding an object by one row per child (a write goes below it). */
+  function splitRow(at: string, text: string): void {
+    deleteOne.run(at)
+    const node = JSON.parse(text) as Record<string, Tree>
+    for (const k in node) insert.run(at === "" ? k : `${at}/${k}`, JSON.stringify(node[k]))
   }
 
   function writeAt(path: readonly string[], value: Value, seen: Set<string>): void {
-    // Ancestors may have been leaves (or leaves with a priority) before this write; an
-    // object's own priority stays.
+    // Ancestors may have been leaves (or leaves with a priority), or rows holding a subtree,
+    // before this write; an object's own priority stays.
     for (let i = 0; i < path.length; i++) {
       const anc = path.slice(0, i).join("/")
       if (seen.has(anc)) continue
       seen.add(anc)
-      deleteOne.run(anc)
+      const row = selectAt.get(anc) as { value: string } | undefined
+      if (row) {
+        if (row.value.charCodeAt(0) === OPEN_BRACE) splitRow(anc, row.value)
+        else deleteOne.run(anc)
+      }
       const wrapped = anc === "" ? ".value" : `${anc}/.value`
       if (deleteOne.run(wrapped).changes > 0)
         deleteOne.run(anc === "" ? ".priority" : `${anc}/.priority`)
     }
     const p = path.join("/")
-    if (p === "") deleteAll.run()
-    else {
+    if (p === "") {
+      deleteAll.run()
+      seen.clear()
+    } else {
       deleteOne.run(p)
       deleteBelow.run(`${p}/`, `${p}0`)
+      // What this batch saw below the path is gone: a later write there looks again.
+      const below = `${p}/`
+      for (const s of seen) if (s === p || s.startsWith(below)) seen.delete(s)
     }
-    if (value !== null) writeLeaves(p, value)
+    if (value !== null) writeRows(p, value)
     else pruneEmptied(path)
   }
 
@@ -95,7 +148,7 @@ export function openTreeStore(db: Sqlite): TreeStore {
   )
   const replaceTx = db.transaction((tree: Value) => {
     deleteAll.run()
-    if (tree !== null) writeLeaves("", tree)
+    if (tree !== null) writeRows("", tree)
   })
 
   /** Builds a tree from rows below `prefix` ("" for the root), in key order. */
@@ -126,11 +179,34 @@ export function openTreeStore(db: Sqlite): TreeStore {
       return build(selectAll.iterate() as Iterable<{ path: string; value: string }>, 0)
     }
     const p = path.join("/")
-    const leaf = selectAt.get(p) as { value: string } | undefined
-    if (leaf) return { value: JSON.parse(leaf.value) as Tree, bytes: p.length + leaf.value.length }
-    const rows = selectBelow.iterate(`${p}/`, `${p}0`) as Iterable<{ path: string; value: string }>
-    return build(rows, p.length + 1)
+    const rows = selectFrom.iterate(p, `${p}0`) as IterableIterator<{ path: string; value: string }>
+    const first = rows.next()
+    if (first.done) return readAbove(path)
+    // The path's own row comes first: every other row in the range extends it.
+    if (first.value.path === p) {
+      rows.return?.()
+      const text = first.value.value
+      return { value: JSON.parse(text) as Tree, bytes: p.length + text.length }
+    }
+    const below = `${p}/`
+    function* under() {
+      if (first.value!.path.startsWith(below)) yield first.value!
+      for (const r of rows) if (r.path.startsWith(below)) yield r
+    }
+    const found = build(under(), below.length)
+    return found.value === null ? readAbove(path) : found
   }
+
+  /** A path with no rows at or below it: inside a row above it, or nothing. */
+  function readAbove(path: readonly string[]): { value: Value; bytes: number } {
+    const row = rowAbove(path)
+    if (!row || row.value.charCodeAt(0) !== OPEN_BRACE) return { value: null, bytes: 0 }
+    const rel = row.path === "" ? path : path.slice(row.path.split("/").length)
+    const value = getAt(JSON.parse(row.value) as Tree, rel)
+    return { value, bytes: value === null ? 0 : row.value.length }
+  }
+
+  const readTx = db.transaction((fn: () => unknown) => fn())
 
   return {
     read,
@@ -142,6 +218,14 @@ export function openTreeStore(db: Sqlite): TreeStore {
     },
     replaceAll(tree) {
       replaceTx(tree)
+    },
+    holdsFew(path, rows) {
+      if (path.length === 0) return false
+      const p = path.join("/")
+      return (countBelow.pluck().get(`${p}/`, `${p}0`, rows + 1) as number) <= rows
+    },
+    reading(fn) {
+      return (db.inTransaction ? fn() : readTx(fn)) as ReturnType<typeof fn>
     },
   }
 }
