@@ -132,8 +132,8 @@ describe("builds that keep Expo's device token", () => {
         ;(require("@/backend") as typeof import("@/backend")).settings.backend = backend
         const { systemNotifications } =
           require("./systemNotifications") as typeof import("./systemNotifications")
-        /* eslint-enable @typescript-eslint/no-require-imports */
         const expo = jest.mocked(require("expo-notifications") as typeof Notifications)
+        /* eslint-enable @typescript-eslint/no-require-imports */
         expo.getPermissionsAsync.mockResolvedValue(granted as never)
         expo.getDevicePushTokenAsync.mockResolvedValue({ type: platform, data: token })
         await expect(systemNotifications.deviceToken()).resolves.toEqual({ token, platform })
