@@ -54,8 +54,12 @@ describe("reminders without an index visit", () => {
       },
     })
     delete data.forEachInRanges
-    assert.deepEqual(await sendReminders(data), { events: 1, reminders: 1 })
-    assert.deepEqual(await sendReminders(data), { events: 1, reminders: 0 })
+    const pass = async () => {
+      const { events, reminders } = await sendReminders(data)
+      return { events, reminders }
+    }
+    assert.deepEqual(await pass(), { events: 1, reminders: 1 })
+    assert.deepEqual(await pass(), { events: 1, reminders: 0 })
     const marks = () => Object.keys((data.tree.notifyState as { reminded?: object }).reminded ?? {})
     assert.deepEqual(marks(), ["inAnHour"])
     const [record] = Object.values(data.tree.notifications as Record<string, object>).flatMap(
@@ -70,7 +74,7 @@ describe("reminders without an index visit", () => {
     })
     // Once the event has started, what was sent for it is forgotten; it is never due again.
     data.clock = now + 65 * 60_000
-    assert.deepEqual(await sendReminders(data), { events: 1, reminders: 1 })
+    assert.deepEqual(await pass(), { events: 1, reminders: 1 })
     assert.deepEqual(marks(), ["inTwo"])
   })
 })
