@@ -133,15 +133,21 @@ export async function sendReminders(data: FunctionsData): Promise<ReminderPass> 
   return { events: due.length, reminders: deliveries.length, trimmed }
 }
 
+/**
+ * A pass trims the lists of at most this many people whose oldest has expired, the earliest
+ * first; after an outage the rest follow in the next passes, so no pass grows long.
+ */
+export const TRIM_PEOPLE_PER_PASS = 500
+
 /** Below every time the trimming looks for: the start of its ranges. */
 const EVER = -Number.MAX_SAFE_INTEGER
 
 /**
  * Drops what has grown old, found through indexes rather than by reading everyone's data: the
- * notifications of people whose oldest is past KEEP_FOR_MS (`notifyState/inbox` by `oldest`;
- * lists that grow too long are trimmed as they are written), the reminder marks of events that
- * started more than CURRENT_FOR_MS ago (by `start`), and the burst records whose minute is over
- * (by `since`).
+ * notifications of people whose oldest is past KEEP_FOR_MS (`notifyState/inbox` by `oldest`,
+ * TRIM_PEOPLE_PER_PASS at a time; lists that grow too long are trimmed as they are written),
+ * the reminder marks of events that started more than CURRENT_FOR_MS ago (by `start`), and the
+ * burst records whose minute is over (by `since`).
  */
 export async function trimNotifyState(data: FunctionsData): Promise<Trimmed> {
   const now = data.now()
@@ -156,7 +162,9 @@ export async function trimNotifyState(data: FunctionsData): Promise<Trimmed> {
   // One update for all: a burst begun in the moment between the query and it is dropped too, and
   // its next message only starts a new notification.
   for (const [key] of bursts) writes[`${state}/bursts/${key}`] = null
-  const trims = await Promise.all(inboxes.map(([uid]) => trimInbox(data, uid, now)))
+  const trims = await Promise.all(
+    inboxes.slice(0, TRIM_PEOPLE_PER_PASS).map(([uid]) => trimInbox(data, uid, now)),
+  )
   for (const trim of trims) Object.assign(writes, trim.writes)
   if (Object.keys(writes).length > 0) await data.update("", writes)
   return {
