@@ -135,9 +135,11 @@ export async function sendReminders(data: FunctionsData): Promise<ReminderPass> 
 
 /**
  * A pass trims the lists of at most this many people whose oldest has expired, the earliest
- * first; after an outage the rest follow in the next passes, so no pass grows long.
+ * first, and drops at most TRIM_RECORDS_PER_PASS reminder marks and as many burst records; after
+ * an outage the rest follow in the next passes, so no pass grows long.
  */
 export const TRIM_PEOPLE_PER_PASS = 500
+export const TRIM_RECORDS_PER_PASS = 2_000
 
 /** Below every time the trimming looks for: the start of its ranges. */
 const EVER = -Number.MAX_SAFE_INTEGER
@@ -158,10 +160,12 @@ export async function trimNotifyState(data: FunctionsData): Promise<Trimmed> {
     data.queryRange(`${state}/bursts`, "since", EVER, now - BURST_MS),
   ])
   const writes: Record<string, unknown> = {}
-  for (const [id] of marks) writes[`${state}/reminded/${id}`] = null
+  const staleMarks = marks.slice(0, TRIM_RECORDS_PER_PASS)
+  const staleBursts = bursts.slice(0, TRIM_RECORDS_PER_PASS)
+  for (const [id] of staleMarks) writes[`${state}/reminded/${id}`] = null
   // One update for all: a burst begun in the moment between the query and it is dropped too, and
   // its next message only starts a new notification.
-  for (const [key] of bursts) writes[`${state}/bursts/${key}`] = null
+  for (const [key] of staleBursts) writes[`${state}/bursts/${key}`] = null
   const trims = await Promise.all(
     inboxes.slice(0, TRIM_PEOPLE_PER_PASS).map(([uid]) => trimInbox(data, uid, now)),
   )
@@ -169,7 +173,7 @@ export async function trimNotifyState(data: FunctionsData): Promise<Trimmed> {
   if (Object.keys(writes).length > 0) await data.update("", writes)
   return {
     notifications: trims.reduce((sum, trim) => sum + trim.dropped, 0),
-    marks: marks.length,
-    bursts: bursts.length,
+    marks: staleMarks.length,
+    bursts: staleBursts.length,
   }
 }

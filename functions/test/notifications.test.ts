@@ -4,7 +4,13 @@ import type { Message } from "firebase-admin/messaging"
 import { adminPushSender, fcmMessage } from "../src/adminMessaging.ts"
 import type { PushMessage } from "../src/data.ts"
 import { KEEP_FOR_MS, notificationId, quote, trimInbox } from "../src/notifications.ts"
-import { sendReminders, startsIn, trimNotifyState, TRIM_PEOPLE_PER_PASS } from "../src/reminders.ts"
+import {
+  sendReminders,
+  startsIn,
+  trimNotifyState,
+  TRIM_PEOPLE_PER_PASS,
+  TRIM_RECORDS_PER_PASS,
+} from "../src/reminders.ts"
 import { fakeData } from "./fakeData.ts"
 
 describe("notification texts", () => {
@@ -123,6 +129,22 @@ describe("trimming", () => {
     assert.equal((await trimNotifyState(data)).notifications, 2)
     assert.deepEqual(left(), [])
     assert.deepEqual(await data.get("notifyState/inbox"), {})
+  })
+
+  test("a pass drops a bounded number of stale marks and bursts; fresh ones stay", async () => {
+    const HOUR = 3_600_000
+    const cases = [
+      ["marks", "reminded", (i: number) => ({ start: now - 7 * HOUR - i, uids: { ann: 1 } })],
+      ["bursts", "bursts", (i: number) => ({ id: "n1", since: now - 60_000 - i, count: 2 })],
+    ] as const
+    for (const [kind, branch, stale] of cases) {
+      const records: Record<string, unknown> = { fresh: stale(-2 * HOUR) }
+      for (let i = 0; i <= TRIM_RECORDS_PER_PASS; i++) records[`r${i}`] = stale(i)
+      const data = fakeData({ now, tree: { notifyState: { [branch]: records } } })
+      assert.equal((await trimNotifyState(data))[kind], TRIM_RECORDS_PER_PASS, kind)
+      assert.equal((await trimNotifyState(data))[kind], 1, kind)
+      assert.deepEqual(Object.keys((await data.get(`notifyState/${branch}`)) as object), ["fresh"])
+    }
   })
 })
 
