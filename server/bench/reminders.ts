@@ -54,7 +54,11 @@ function random(seed: number): () => number {
 
 export async function run() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-bench-reminders-"))
-  const server = await createServer(testConfig({ dataDir, venueWorkers: 0 }))
+  // A cache that holds the whole seed (events, users, their notifications): the pass is timed,
+  // not reads from disk, which the default 64 MB leaves for most of it.
+  const server = await createServer(
+    testConfig({ dataDir, venueWorkers: 0, databaseCacheBytes: 512 * 1024 * 1024 }),
+  )
   const db = server.context.services.database!
   const rnd = random(20)
   try {
