@@ -18,11 +18,15 @@ import { createServer } from "../src/server.ts"
 const env = process.env
 const SHORT = env.BENCH_SHORT === "1"
 const num = (name: string, fallback: number) => (env[name] ? Number(env[name]) : fallback)
-/** Overrides: BENCH_REMINDERS_EVENTS, _CROWDED and _USERS (counts). */
+/**
+ * Overrides: BENCH_REMINDERS_EVENTS, _CROWDED and _USERS (counts); BENCH_REMINDERS_LISTS=0 seeds
+ * no notifications (the people's lists), for the pass over the events alone.
+ */
 const SIZES = {
   events: num("BENCH_REMINDERS_EVENTS", SHORT ? 10_000 : 100_000),
   crowded: num("BENCH_REMINDERS_CROWDED", SHORT ? 500 : 5_000),
   users: num("BENCH_REMINDERS_USERS", SHORT ? 2_000 : 20_000),
+  lists: env.BENCH_REMINDERS_LISTS !== "0",
 }
 
 const MINUTE = 60_000
@@ -54,11 +58,7 @@ function random(seed: number): () => number {
 
 export async function run() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kivo-bench-reminders-"))
-  // A cache that holds the whole seed (events, users, their notifications): the pass is timed,
-  // not reads from disk, which the default 64 MB leaves for most of it.
-  const server = await createServer(
-    testConfig({ dataDir, venueWorkers: 0, databaseCacheBytes: 512 * 1024 * 1024 }),
-  )
+  const server = await createServer(testConfig({ dataDir, venueWorkers: 0 }))
   const db = server.context.services.database!
   const rnd = random(20)
   try {
@@ -111,7 +111,7 @@ export async function run() {
     }
     for (let i = 0; i < SIZES.users; i++) {
       const uid = `u${i}`
-      const count = i % 20 === 0 ? 100 : 2
+      const count = !SIZES.lists ? 0 : i % 20 === 0 ? 100 : 2
       let oldest = T
       for (let n = 0; n < count; n++) {
         const time = T - Math.floor(((n + rnd()) / count) * 30 * DAY)
@@ -126,7 +126,7 @@ export async function run() {
         }
       }
       stored += count
-      batch[`notifyState/inbox/${uid}`] = { count, oldest }
+      if (count > 0) batch[`notifyState/inbox/${uid}`] = { count, oldest }
       if (i % 20 === 1)
         batch[`notifyState/bursts/${uid}:u${(i + 1) % SIZES.users}`] = {
           id: notificationId(T),
