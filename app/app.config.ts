@@ -16,8 +16,12 @@ const firebaseFile = (name: string, variable: string): string | undefined => {
 }
 const androidFirebaseFile = firebaseFile("google-services.json", "GOOGLE_SERVICES_JSON")
 const iosFirebaseFile = firebaseFile("GoogleService-Info.plist", "GOOGLE_SERVICES_PLIST")
+// Push through Cloud Messaging comes with them: an iPhone registers its Cloud Messaging token
+// (not the APNs one) and wakes for data messages in the background.
 const firebasePlugins: string[] =
-  androidFirebaseFile || iosFirebaseFile ? ["@react-native-firebase/app"] : []
+  androidFirebaseFile || iosFirebaseFile
+    ? ["@react-native-firebase/app", "@react-native-firebase/messaging"]
+    : []
 
 // The Facebook SDK's native setup, only when a Facebook app is configured (production builds);
 // locally the app signs in through kivo-server's dialog and needs no native Facebook setup.
@@ -63,7 +67,12 @@ const config: ExpoConfig = {
     bundleIdentifier: env.EXPO_PUBLIC_APP_BUNDLE_ID ?? "com.kivo.app",
     supportsTablet: false,
     associatedDomains: appLinkHosts.map((host) => `applinks:${host}`),
-    ...(iosFirebaseFile ? { googleServicesFile: iosFirebaseFile } : null),
+    ...(iosFirebaseFile
+      ? {
+          googleServicesFile: iosFirebaseFile,
+          infoPlist: { UIBackgroundModes: ["remote-notification"] },
+        }
+      : null),
   },
   android: {
     package: env.EXPO_PUBLIC_ANDROID_PACKAGE ?? env.EXPO_PUBLIC_APP_BUNDLE_ID ?? "com.kivo.app",

@@ -49,6 +49,12 @@ export const SETTING_OF: Record<NotificationKind, string | null> = {
 /** Messages of one thread this close to the first of a burst count into its notification. */
 export const BURST_MS = 60_000
 
+/** Each person keeps their newest this many notifications (the app lists the last 50). */
+export const KEEP_NOTIFICATIONS = 100
+
+/** Notifications older than this are dropped. */
+export const KEEP_FOR_MS = 30 * 24 * 60 * 60_000
+
 /** Notification bodies quote at most this many characters of a text. */
 export const QUOTE_CHARS = 100
 
@@ -153,9 +159,63 @@ export function tokenOf(stored: unknown): string | null {
 }
 
 /**
+ * `notifyState/inbox/<uid>`: how many notifications the person holds and when the oldest came,
+ * so a delivery knows when to trim without reading the list. The count may err (the owner
+ * removing one; two deliveries to one person at once) until the next trim counts afresh.
+ */
+interface Inbox {
+  count: number
+  oldest: number
+}
+
+function asInbox(value: unknown): Inbox | null {
+  const i = asRecord(value)
+  return i && typeof i.count === "number" && typeof i.oldest === "number"
+    ? { count: i.count, oldest: i.oldest }
+    : null
+}
+
+const inboxPath = (uid: string) => `${paths.notifyState}/inbox/${uid}`
+
+/**
+ * Drops a person's notifications beyond their newest KEEP_NOTIFICATIONS and those older than
+ * KEEP_FOR_MS, and counts what is left; answers how many it dropped. `adding` are the records
+ * being written alongside (a trigger's writes are not read back before it ends). Only records
+ * it saw are removed, so one written meanwhile stays.
+ */
+export async function trimInbox(
+  data: FunctionsData,
+  uid: string,
+  now: number,
+  adding: Record<string, unknown> = {},
+): Promise<{ dropped: number; writes: Record<string, unknown> }> {
+  const stored = asRecord(await data.get(`${paths.notifications}/${uid}`)) ?? {}
+  const list = { ...stored, ...adding }
+  const timeOf = (v: unknown) => {
+    const time = asRecord(v)?.time
+    return typeof time === "number" ? time : 0
+  }
+  const newestFirst = Object.entries(list)
+    .map(([id, v]) => [id, timeOf(v)] as const)
+    .sort(([a, ta], [b, tb]) => tb - ta || (a < b ? 1 : -1))
+  const writes: Record<string, unknown> = {}
+  let count = 0
+  let oldest = Infinity
+  for (const [id, time] of newestFirst) {
+    if (count < KEEP_NOTIFICATIONS && time >= now - KEEP_FOR_MS) {
+      count++
+      oldest = Math.min(oldest, time)
+    } else writes[`${paths.notifications}/${uid}/${id}`] = null
+  }
+  writes[inboxPath(uid)] = count > 0 ? { count, oldest } : null
+  return { dropped: newestFirst.length - count, writes }
+}
+
+/**
  * Writes the notifications (all in one update, with `alongside`, the sender's own bookkeeping)
  * and pushes each to its user's registered devices; the tokens the push service reports
- * unregistered are removed from their users.
+ * unregistered are removed from their users. A person's list is trimmed once it grows past
+ * KEEP_NOTIFICATIONS or holds one older than KEEP_FOR_MS: only then is it read.
  */
 export async function deliver(
   data: FunctionsData,
@@ -164,10 +224,38 @@ export async function deliver(
 ): Promise<void> {
   const writes: Record<string, unknown> = { ...alongside }
   for (const d of deliveries) writes[`${paths.notifications}/${d.uid}/${d.id}`] = d.record
+  const uids = [...new Set(deliveries.map((d) => d.uid))]
+  const now = data.now()
+  const added = new Map<string, { count: number; oldest: number }>()
+  for (const d of deliveries) {
+    const a = added.get(d.uid) ?? { count: 0, oldest: d.record.time }
+    // A burst's later messages rewrite the record its first one made.
+    if (!d.record.count) a.count++
+    a.oldest = Math.min(a.oldest, d.record.time)
+    added.set(d.uid, a)
+  }
+  const inboxes = await Promise.all(
+    uids.map(async (uid) => asInbox(await data.get(inboxPath(uid)))),
+  )
+  const overfull: string[] = []
+  uids.forEach((uid, i) => {
+    const a = added.get(uid)!
+    const count = (inboxes[i]?.count ?? 0) + a.count
+    const oldest = Math.min(inboxes[i]?.oldest ?? a.oldest, a.oldest)
+    if (count > KEEP_NOTIFICATIONS || oldest < now - KEEP_FOR_MS) overfull.push(uid)
+    else writes[inboxPath(uid)] = { count, oldest }
+  })
+  const trims = await Promise.all(
+    overfull.map((uid) => {
+      const adding: Record<string, unknown> = {}
+      for (const d of deliveries) if (d.uid === uid) adding[d.id] = d.record
+      return trimInbox(data, uid, now, adding)
+    }),
+  )
+  for (const trim of trims) Object.assign(writes, trim.writes)
   if (Object.keys(writes).length > 0) await data.update("", writes)
   if (!data.sendPush || deliveries.length === 0) return
 
-  const uids = [...new Set(deliveries.map((d) => d.uid))]
   const tokens = new Map<string, Array<[key: string, token: string]>>()
   await Promise.all(
     uids.map(async (uid) => {
@@ -218,12 +306,20 @@ async function transact(
   return next
 }
 
-/** `notifyState/bursts/<uid>/<from>`: the notification the latest burst of a thread went into. */
+/**
+ * `notifyState/bursts/<uid>:<from>`: the notification the latest burst of a thread went into.
+ * One flat list, so the stale ones are found by `since` across all people.
+ */
 interface Burst {
   id: string
   /** When the burst's first message came. */
   since: number
   count: number
+}
+
+/** Where the burst of `from`'s messages to `uid` is kept (account uids are letters and digits). */
+export function burstPath(uid: string, from: string): string {
+  return `${paths.notifyState}/bursts/${uid}:${from}`
 }
 
 function asBurst(value: unknown): Burst | null {
@@ -244,7 +340,7 @@ export async function joinBurst(
   from: string,
   now: number,
 ): Promise<{ id: string; count: number }> {
-  const path = `${paths.notifyState}/bursts/${uid}/${from}`
+  const path = burstPath(uid, from)
   const previous = asBurst(await data.get(path))
   // A burst whose notification its owner removed starts over.
   const open =

@@ -1,8 +1,12 @@
 import { asRecord, paths, type FunctionsData } from "./data.ts"
 import {
+  BURST_MS,
+  CURRENT_FOR_MS,
   deliver,
   eventName,
+  KEEP_FOR_MS,
   notificationId,
+  trimInbox,
   wantsNotification,
   type Delivery,
 } from "./notifications.ts"
@@ -12,7 +16,8 @@ export const REMINDER_LEAD_MS = 60 * 60_000
 
 /**
  * A pass forgets the reminders sent for events that started this recently: once started, an
- * event is never reminded of again. (Marks of events that started while no pass ran stay.)
+ * event is never reminded of again. (Marks of events that started while no pass ran go with the
+ * trimming, once the event is past.)
  */
 export const FORGET_WITHIN_MS = 10 * 60_000
 
@@ -26,10 +31,18 @@ export function startsIn(minutes: number): string {
   return `Starts in ${m} minute${m === 1 ? "" : "s"}`
 }
 
-/** What one pass did: the events starting within the lead, and the reminders it sent. */
+/** What one pass did: the events starting within the lead, the reminders it sent, its trimming. */
 export interface ReminderPass {
   events: number
   reminders: number
+  trimmed: Trimmed
+}
+
+/** What a trimming dropped: notifications, reminder marks, burst records. */
+export interface Trimmed {
+  notifications: number
+  marks: number
+  bursts: number
 }
 
 interface DueEvent {
@@ -42,9 +55,10 @@ interface DueEvent {
 /**
  * One pass of the reminders: everyone going to an event that starts within the next hour (and is
  * not cancelled) is reminded once for its start time, unless they switched reminders off. The
- * start each attendee was reminded of is kept (`notifyState/reminded/<eventId>`, by uid), so a
- * later pass skips them, and a moved event reminds again for its new time; it is dropped once
- * the event has started.
+ * start each attendee was reminded of is kept (`notifyState/reminded/<eventId>`: `uids`, with the
+ * latest `start` for the trimming), so a later pass skips them, and a moved event reminds again
+ * for its new time; it is dropped once the event has started. Then the pass trims what has
+ * grown old.
  */
 export async function sendReminders(data: FunctionsData): Promise<ReminderPass> {
   const now = data.now()
@@ -78,7 +92,8 @@ export async function sendReminders(data: FunctionsData): Promise<ReminderPass> 
   const marks: Record<string, unknown> = {}
   await Promise.all(
     due.map(async (event) => {
-      const reminded = asRecord(await data.get(`${paths.notifyState}/reminded/${event.id}`)) ?? {}
+      const mark = asRecord(await data.get(`${paths.notifyState}/reminded/${event.id}`))
+      const reminded = asRecord(mark?.uids) ?? {}
       const waiting = event.going.filter((uid) => reminded[uid] !== event.start)
       const wanted = await Promise.all(
         waiting.map((uid) => wantsNotification(data, uid, "reminder")),
@@ -102,7 +117,8 @@ export async function sendReminders(data: FunctionsData): Promise<ReminderPass> 
           },
         })
       }
-      if (marked) marks[`${paths.notifyState}/reminded/${event.id}`] = marked
+      if (marked)
+        marks[`${paths.notifyState}/reminded/${event.id}`] = { start: event.start, uids: marked }
     }),
   )
   const forgotten = await Promise.all(
@@ -113,5 +129,51 @@ export async function sendReminders(data: FunctionsData): Promise<ReminderPass> 
   )
   for (const path of forgotten) if (path) marks[path] = null
   await deliver(data, deliveries, marks)
-  return { events: due.length, reminders: deliveries.length }
+  const trimmed = await trimNotifyState(data)
+  return { events: due.length, reminders: deliveries.length, trimmed }
+}
+
+/**
+ * A pass trims the lists of at most this many people whose oldest has expired, the earliest
+ * first, and drops at most TRIM_RECORDS_PER_PASS reminder marks and as many burst records; after
+ * an outage the rest follow in the next passes, so no pass grows long.
+ */
+export const TRIM_PEOPLE_PER_PASS = 500
+export const TRIM_RECORDS_PER_PASS = 2_000
+
+/** Below every time the trimming looks for: the start of its ranges. */
+const EVER = -Number.MAX_SAFE_INTEGER
+
+/**
+ * Drops what has grown old, found through indexes rather than by reading everyone's data: the
+ * notifications of people whose oldest is past KEEP_FOR_MS (`notifyState/inbox` by `oldest`,
+ * TRIM_PEOPLE_PER_PASS at a time; lists that grow too long are trimmed as they are written),
+ * the reminder marks of events that started more than CURRENT_FOR_MS ago (by `start`), and the
+ * burst records whose minute is over (by `since`).
+ */
+export async function trimNotifyState(data: FunctionsData): Promise<Trimmed> {
+  const now = data.now()
+  const state = paths.notifyState
+  const [inboxes, marks, bursts] = await Promise.all([
+    data.queryRange(`${state}/inbox`, "oldest", EVER, now - KEEP_FOR_MS - 1),
+    data.queryRange(`${state}/reminded`, "start", EVER, now - CURRENT_FOR_MS - 1),
+    data.queryRange(`${state}/bursts`, "since", EVER, now - BURST_MS),
+  ])
+  const writes: Record<string, unknown> = {}
+  const staleMarks = marks.slice(0, TRIM_RECORDS_PER_PASS)
+  const staleBursts = bursts.slice(0, TRIM_RECORDS_PER_PASS)
+  for (const [id] of staleMarks) writes[`${state}/reminded/${id}`] = null
+  // One update for all: a burst begun in the moment between the query and it is dropped too, and
+  // its next message only starts a new notification.
+  for (const [key] of staleBursts) writes[`${state}/bursts/${key}`] = null
+  const trims = await Promise.all(
+    inboxes.slice(0, TRIM_PEOPLE_PER_PASS).map(([uid]) => trimInbox(data, uid, now)),
+  )
+  for (const trim of trims) Object.assign(writes, trim.writes)
+  if (Object.keys(writes).length > 0) await data.update("", writes)
+  return {
+    notifications: trims.reduce((sum, trim) => sum + trim.dropped, 0),
+    marks: staleMarks.length,
+    bursts: staleBursts.length,
+  }
 }

@@ -3,8 +3,14 @@ import { describe, test } from "node:test"
 import type { Message } from "firebase-admin/messaging"
 import { adminPushSender, fcmMessage } from "../src/adminMessaging.ts"
 import type { PushMessage } from "../src/data.ts"
-import { notificationId, quote } from "../src/notifications.ts"
-import { sendReminders, startsIn } from "../src/reminders.ts"
+import { KEEP_FOR_MS, notificationId, quote, trimInbox } from "../src/notifications.ts"
+import {
+  sendReminders,
+  startsIn,
+  trimNotifyState,
+  TRIM_PEOPLE_PER_PASS,
+  TRIM_RECORDS_PER_PASS,
+} from "../src/reminders.ts"
 import { fakeData } from "./fakeData.ts"
 
 describe("notification texts", () => {
@@ -54,8 +60,12 @@ describe("reminders without an index visit", () => {
       },
     })
     delete data.forEachInRanges
-    assert.deepEqual(await sendReminders(data), { events: 1, reminders: 1 })
-    assert.deepEqual(await sendReminders(data), { events: 1, reminders: 0 })
+    const pass = async () => {
+      const { events, reminders } = await sendReminders(data)
+      return { events, reminders }
+    }
+    assert.deepEqual(await pass(), { events: 1, reminders: 1 })
+    assert.deepEqual(await pass(), { events: 1, reminders: 0 })
     const marks = () => Object.keys((data.tree.notifyState as { reminded?: object }).reminded ?? {})
     assert.deepEqual(marks(), ["inAnHour"])
     const [record] = Object.values(data.tree.notifications as Record<string, object>).flatMap(
@@ -70,8 +80,71 @@ describe("reminders without an index visit", () => {
     })
     // Once the event has started, what was sent for it is forgotten; it is never due again.
     data.clock = now + 65 * 60_000
-    assert.deepEqual(await sendReminders(data), { events: 1, reminders: 1 })
+    assert.deepEqual(await pass(), { events: 1, reminders: 1 })
     assert.deepEqual(marks(), ["inTwo"])
+  })
+})
+
+describe("trimming", () => {
+  const now = Date.UTC(2027, 0, 15, 18)
+  const note = (time: number) => ({ kind: "message", title: "Ann", body: "Hi", time })
+
+  test("a list keeps its newest 100 by time and none older than 30 days", async () => {
+    const list: Record<string, unknown> = {}
+    for (let i = 0; i < 100; i++) list[notificationId(now - (i + 1) * 60_000)] = note(now - i)
+    // A burst's record keeps the id of its first message while its time moves on.
+    const burst = notificationId(now - 40 * 24 * 3_600_000)
+    list[burst] = note(now)
+    const expired = notificationId(now - 1)
+    list[expired] = note(now - KEEP_FOR_MS - 1)
+    const data = fakeData({ now, tree: { notifications: { bob: list } } })
+    const { dropped, writes } = await trimInbox(data, "bob", now)
+    await data.update("", writes)
+    const kept = data.tree.notifications as { bob: Record<string, { time: number }> }
+    assert.equal(dropped, 2)
+    assert.equal(Object.keys(kept.bob).length, 100)
+    assert.ok(burst in kept.bob && !(expired in kept.bob))
+    assert.equal(Math.min(...Object.values(kept.bob).map((n) => n.time)), now - 98)
+    assert.deepEqual(await data.get("notifyState/inbox/bob"), { count: 100, oldest: now - 98 })
+  })
+
+  test("a pass trims a bounded number of expired lists, the longest expired first", async () => {
+    const people = TRIM_PEOPLE_PER_PASS + 2
+    const tree: Record<string, Record<string, unknown>> = { notifications: {}, notifyState: {} }
+    const inbox: Record<string, unknown> = {}
+    for (let i = 0; i < people; i++) {
+      const time = now - KEEP_FOR_MS - people + i
+      tree.notifications![`u${i}`] = { [notificationId(time)]: note(time) }
+      inbox[`u${i}`] = { count: 1, oldest: time }
+    }
+    tree.notifyState!.inbox = inbox
+    const data = fakeData({ now, tree })
+    const left = () =>
+      Object.entries(data.tree.notifications as Record<string, object>)
+        .filter(([, list]) => Object.keys(list).length > 0)
+        .map(([uid]) => uid)
+        .sort()
+    assert.equal((await trimNotifyState(data)).notifications, TRIM_PEOPLE_PER_PASS)
+    assert.deepEqual(left(), [`u${people - 2}`, `u${people - 1}`])
+    assert.equal((await trimNotifyState(data)).notifications, 2)
+    assert.deepEqual(left(), [])
+    assert.deepEqual(await data.get("notifyState/inbox"), {})
+  })
+
+  test("a pass drops a bounded number of stale marks and bursts; fresh ones stay", async () => {
+    const HOUR = 3_600_000
+    const cases = [
+      ["marks", "reminded", (i: number) => ({ start: now - 7 * HOUR - i, uids: { ann: 1 } })],
+      ["bursts", "bursts", (i: number) => ({ id: "n1", since: now - 60_000 - i, count: 2 })],
+    ] as const
+    for (const [kind, branch, stale] of cases) {
+      const records: Record<string, unknown> = { fresh: stale(-2 * HOUR) }
+      for (let i = 0; i <= TRIM_RECORDS_PER_PASS; i++) records[`r${i}`] = stale(i)
+      const data = fakeData({ now, tree: { notifyState: { [branch]: records } } })
+      assert.equal((await trimNotifyState(data))[kind], TRIM_RECORDS_PER_PASS, kind)
+      assert.equal((await trimNotifyState(data))[kind], 1, kind)
+      assert.deepEqual(Object.keys((await data.get(`notifyState/${branch}`)) as object), ["fresh"])
+    }
   })
 })
 

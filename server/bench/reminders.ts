@@ -2,12 +2,15 @@
 // runs it: kivo-server in this process with a data directory (durable writes), the function on
 // the host's own data access, its push messages into the local outbox. Starts are spread over six
 // weeks, and 5,000 more crowd one evening hour; each pass is timed, and the pass right after it,
-// which finds everyone reminded already.
+// which finds everyone reminded already. The pass trims too: the people's notifications, the
+// reminder marks of long-started events and stale burst records are seeded for it, its
+// trimming is timed on its own first, and once more a month on, when every list has expired ones.
 import fs from "node:fs"
 import os from "node:os"
 import path from "node:path"
 import type { FunctionsData } from "kivo-functions/data"
-import { sendReminders } from "kivo-functions/reminders"
+import { notificationId } from "kivo-functions/notifications"
+import { sendReminders, trimNotifyState } from "kivo-functions/reminders"
 import { testConfig } from "../src/config.ts"
 import { localFunctionsData } from "../src/functions-host/index.ts"
 import { createServer } from "../src/server.ts"
@@ -15,11 +18,15 @@ import { createServer } from "../src/server.ts"
 const env = process.env
 const SHORT = env.BENCH_SHORT === "1"
 const num = (name: string, fallback: number) => (env[name] ? Number(env[name]) : fallback)
-/** Overrides: BENCH_REMINDERS_EVENTS, _CROWDED and _USERS (counts). */
+/**
+ * Overrides: BENCH_REMINDERS_EVENTS, _CROWDED and _USERS (counts); BENCH_REMINDERS_LISTS=0 seeds
+ * no notifications (the people's lists), for the pass over the events alone.
+ */
 const SIZES = {
   events: num("BENCH_REMINDERS_EVENTS", SHORT ? 10_000 : 100_000),
   crowded: num("BENCH_REMINDERS_CROWDED", SHORT ? 500 : 5_000),
   users: num("BENCH_REMINDERS_USERS", SHORT ? 2_000 : 20_000),
+  lists: env.BENCH_REMINDERS_LISTS !== "0",
 }
 
 const MINUTE = 60_000
@@ -33,6 +40,11 @@ const DISTRIBUTION = {
   crowded: "start uniform in the hour from 60 to 120 minutes after the first pass",
   attendees: "1-8 per event, drawn from the users",
   users: "half with one push token; one in ten with reminders switched off",
+  notifications:
+    "one in 20 users at the cap of 100, the others 2; a user's spread over the last 30 days",
+  stale:
+    "a reminder mark per 50 events for events started 7-30 hours ago; burst records of one " +
+    "in 20 users, ended 1-60 minutes ago",
 }
 
 /** A small deterministic generator, so every run stores the same data. */
@@ -88,8 +100,64 @@ export async function run() {
     await server.context.services.functions!.settled()
     // The seed's attendees were news to the owners: what the triggers made of them goes.
     await db.update("", { notifications: null, notifyState: null })
+    // What the trimming finds: the people's lists (up to their cap), marks of events long
+    // started, burst records whose minute is over.
+    let stored = 0
+    let batch: Record<string, unknown> = {}
+    const flush = async (force = false) => {
+      if (!force && Object.keys(batch).length < 20_000) return
+      await db.update("", batch)
+      batch = {}
+    }
+    for (let i = 0; i < SIZES.users; i++) {
+      const uid = `u${i}`
+      const count = !SIZES.lists ? 0 : i % 20 === 0 ? 100 : 2
+      let oldest = T
+      for (let n = 0; n < count; n++) {
+        const time = T - Math.floor(((n + rnd()) / count) * 30 * DAY)
+        oldest = Math.min(oldest, time)
+        batch[`notifications/${uid}/${notificationId(time)}`] = {
+          kind: "message",
+          title: "User 1",
+          body: "See you there",
+          target: { screen: "Conversation", uid: "u1" },
+          time,
+          from: "u1",
+        }
+      }
+      stored += count
+      if (count > 0) batch[`notifyState/inbox/${uid}`] = { count, oldest }
+      if (i % 20 === 1)
+        batch[`notifyState/bursts/${uid}:u${(i + 1) % SIZES.users}`] = {
+          id: notificationId(T),
+          since: T - MINUTE - Math.floor(rnd() * HOUR),
+          count: 2,
+        }
+      await flush()
+    }
+    for (let i = 0; i < total; i += 50) {
+      const start = T - 7 * HOUR - Math.floor(rnd() * 23 * HOUR)
+      batch[`notifyState/reminded/old${i}`] = { start, uids: { u1: start, u2: start } }
+      await flush()
+    }
+    await flush(true)
     const seedMs = Math.round(performance.now() - seedStart)
-    console.log(`seeded ${total} events and ${SIZES.users} users in ${seedMs} ms`)
+    console.log(
+      `seeded ${total} events, ${SIZES.users} users and ${stored} notifications in ${seedMs} ms`,
+    )
+
+    const trims: Array<Record<string, unknown>> = []
+    const trim = async (name: string, at: number) => {
+      const start = performance.now()
+      const trimmed = await trimNotifyState(localFunctionsData(server.context, () => at))
+      const ms = Math.round((performance.now() - start) * 10) / 10
+      trims.push({ name, ...trimmed, ms })
+      console.log(
+        `${name}: dropped ${trimmed.notifications} notifications, ${trimmed.marks} reminder ` +
+          `marks, ${trimmed.bursts} burst records, ${ms} ms`,
+      )
+    }
+    await trim("trimming alone", T)
 
     const passes: Array<Record<string, unknown>> = []
     const pass = async (name: string, at: number) => {
@@ -106,20 +174,24 @@ export async function run() {
       const result = await sendReminders(data)
       const ms = Math.round((performance.now() - start) * 10) / 10
       passes.push({ name, ...result, pushes, ms })
+      const t = result.trimmed
       console.log(
         `${name}: ${result.events} events due, ${result.reminders} reminders, ${pushes} push ` +
-          `messages, ${ms} ms`,
+          `messages, trimmed ${t.notifications} notifications ${t.marks} marks ` +
+          `${t.bursts} bursts, ${ms} ms`,
       )
     }
     await pass("spread, first pass", T)
     await pass("spread, next pass", T + MINUTE)
     await pass("crowded hour, first pass", T + HOUR)
     await pass("crowded hour, next pass", T + HOUR + MINUTE)
+    await trim("trimming a month on", T + 31 * DAY)
     return {
       sizes: SIZES,
       distribution: DISTRIBUTION,
       seedMs,
       passes,
+      trims,
       loadAverage: os.loadavg(),
       cores: os.availableParallelism(),
     }

@@ -1,6 +1,7 @@
 import * as Notifications from "expo-notifications"
 import { Platform } from "react-native"
 
+import { settings } from "@/backend"
 import type { NotificationTarget } from "@/backend/records"
 import { logger } from "@/services/logger"
 
@@ -31,6 +32,36 @@ function permissionOf(answer: Notifications.NotificationPermissionsStatus): Noti
   return "denied"
 }
 
+type CloudMessaging = typeof import("@react-native-firebase/messaging")
+
+/**
+ * Whether this device's push address comes from Cloud Messaging's own module: an iPhone of a
+ * build on a Firebase project. Expo's device token is the APNs token there, which Cloud
+ * Messaging does not accept; on Android it is the Cloud Messaging token already, and kivo-server's
+ * outbox takes any token.
+ */
+function usesCloudMessaging(): boolean {
+  return Platform.OS === "ios" && settings.backend === "firebase"
+}
+
+let cloudMessagingModule: CloudMessaging | undefined
+
+/** Loaded on first use, so builds that never need it (the local one) never load the native module. */
+function cloudMessaging(): CloudMessaging {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  cloudMessagingModule ??= require("@react-native-firebase/messaging") as CloudMessaging
+  return cloudMessagingModule
+}
+
+/** The Cloud Messaging token of this iPhone, which the module asks for once APNs answers. */
+async function cloudMessagingToken(): Promise<string> {
+  const module = cloudMessaging()
+  const messaging = module.getMessaging()
+  if (!module.isDeviceRegisteredForRemoteMessages(messaging))
+    await module.registerDeviceForRemoteMessages(messaging)
+  return module.getToken(messaging)
+}
+
 /** Responses already opened, by their notification's id: each tap opens its target once. */
 const opened = new Set<string>()
 
@@ -47,7 +78,10 @@ export async function registerServiceWorker(): Promise<null> {
   return null
 }
 
-/** Phones: Expo Notifications for the permission, the device's push token and taps. */
+/**
+ * Phones: Expo Notifications for the permission, the device's push token and taps; an iPhone of a
+ * Firebase build takes its token, and its changes, from Cloud Messaging instead.
+ */
 export const systemNotifications: SystemNotifications = {
   async permission() {
     return permissionOf(await Notifications.getPermissionsAsync())
@@ -66,7 +100,12 @@ export const systemNotifications: SystemNotifications = {
     const current = await Notifications.getPermissionsAsync()
     if (!current.granted) return null
     try {
-      // The device's own token (FCM on Android, APNs on iOS), which Cloud Messaging sends to.
+      if (usesCloudMessaging()) {
+        const token = await cloudMessagingToken()
+        return token ? { token, platform: "ios" } : null
+      }
+      // The device's own token: Cloud Messaging's on Android; on iOS the APNs token, which only
+      // the local backend's outbox takes.
       const token = await Notifications.getDevicePushTokenAsync()
       if (typeof token.data !== "string" || token.data === "") return null
       return { token: token.data, platform: Platform.OS === "ios" ? "ios" : "android" }
@@ -87,6 +126,17 @@ export const systemNotifications: SystemNotifications = {
     return () => subscription.remove()
   },
   onTokenChange(onChange) {
+    if (usesCloudMessaging()) {
+      try {
+        const module = cloudMessaging()
+        return module.onTokenRefresh(module.getMessaging(), (token) => {
+          if (typeof token === "string" && token !== "") onChange({ token, platform: "ios" })
+        })
+      } catch (error) {
+        log.warn("push token changes not followed", error)
+        return () => {}
+      }
+    }
     const subscription = Notifications.addPushTokenListener((token) => {
       if (typeof token.data === "string" && token.data !== "")
         onChange({ token: token.data, platform: Platform.OS === "ios" ? "ios" : "android" })
