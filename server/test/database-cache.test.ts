@@ -4,9 +4,9 @@ import os from "node:os"
 import path from "node:path"
 import { describe, test } from "node:test"
 import { Engine, PushFrame, type Listen, type WriteRequest } from "../src/database/engine.ts"
-import { parseQuery } from "../src/database/query.ts"
+import { parseQuery, sortedEntries, windowKeys, windowValue } from "../src/database/query.ts"
 import { openTreeStore, workerCommitter, type TreeStore } from "../src/database/store.ts"
-import { getAt, prepareValue, setMany, type Value } from "../src/database/tree.ts"
+import { getAt, isObject, prepareValue, setMany, type Value } from "../src/database/tree.ts"
 import { openSqlite } from "../src/store.ts"
 
 const noSv = { now: 1700000000000, current: () => null }
@@ -275,5 +275,155 @@ describe("fan-out", () => {
         t: 1 + (i % 2),
       })
     db.close()
+  })
+})
+
+describe("ordered queries on a collection larger than the cache", () => {
+  const pad = "p".repeat(3000)
+  // Each step is one batch of writes; after each, every query must answer as sorting the whole
+  // collection does, with a roomy cache and with none (the collection is then never loaded).
+  const steps: Array<Array<["set" | "update", string, Array<[string, unknown]>]>> = [
+    [
+      [
+        "set",
+        "ev",
+        [
+          [
+            "",
+            {
+              a: { t: 3 },
+              b: { t: "x" },
+              c: { t: true },
+              d: { n: 1 },
+              e: { t: { deep: 1 } },
+              // Longer than one row: stored child by child.
+              f: { t: 1, pad },
+              g: { ".priority": 2, t: 2 },
+              h: { ".value": 5, ".priority": 1 },
+              i: { meta: { t: 9 }, t: false },
+              j: "leaf",
+            },
+          ],
+        ],
+      ],
+    ],
+    [
+      ["set", "ev/a/t", [["", 10]]],
+      ["set", "ev/b/other", [["", 1]]],
+      ["set", "ev/new/t", [["", 0]]],
+      ["set", "ev/f/t", [["", "y"]]],
+      [
+        "update",
+        "ev",
+        [
+          ["d/meta/t", 1],
+          ["e/t/deep/x", 2],
+          ["g/.priority", "z"],
+          ["k/meta", { t: 4 }],
+        ],
+      ],
+    ],
+    [
+      ["set", "ev/a/t", [["", null]]],
+      ["set", "ev/c", [["", null]]],
+      ["set", "ev/f/pad", [["", null]]],
+      ["set", "ev/new/t", [["", null]]],
+      ["set", "ev/e/t", [["", null]]],
+    ],
+    [
+      ["set", "ev/b", [["", { t: -1 }]]],
+      ["update", "", [["ev/z", { t: 4, meta: { t: "m" } }]]],
+    ],
+    [["set", "", [["", { ev: { q: { t: 1 }, r: { t: 1 }, s: { t: 0, pad } } }]]]],
+    [["set", "ev/r/t", [["", -5]]]],
+  ]
+  const queries: Array<Record<string, unknown>> = [
+    { i: "t" },
+    { i: "t", sp: 2, ep: "x" },
+    { i: "t", sp: 3, sn: "a", l: 2, vf: "l" },
+    { i: "t", l: 3, vf: "r" },
+    { i: "t", sp: null, ep: null },
+    { i: "t", sp: true, ep: true },
+    { i: "meta/t", sp: 0 },
+    { i: ".key", sp: "b", ep: "g" },
+    { i: ".value" },
+    { sp: 1 },
+    { l: 4, vf: "r" },
+  ]
+
+  async function engines() {
+    const made = [64 * 1024 * 1024, 0].map((bytes) => {
+      const db = openSqlite(null)
+      const store = openTreeStore(db)
+      const reads: string[] = []
+      const counted: TreeStore = {
+        ...store,
+        read(path) {
+          reads.push(path.join("/"))
+          return store.read(path)
+        },
+      }
+      const engine = new Engine(counted, () => ["t", "meta/t"], undefined, bytes)
+      return { engine, reads, bytes, store }
+    })
+    return made
+  }
+
+  function expected(engine: Engine, q: Record<string, unknown>): Value {
+    const query = parseQuery(q)!
+    const node = engine.read(["ev"])
+    return windowValue(node, windowKeys(query, sortedEntries(node, query.orderBy)))
+  }
+
+  test("answer as sorting the whole collection, after writes below, deletes and writes above", async () => {
+    const [roomy, none] = await engines()
+    for (const [n, step] of steps.entries()) {
+      for (const [kind, base, rel] of step) {
+        await Promise.all([
+          write(roomy!.engine, kind, base, rel),
+          write(none!.engine, kind, base, rel),
+        ])
+      }
+      none!.reads.length = 0
+      for (const q of queries) {
+        const query = parseQuery(q)!
+        const results = [roomy!, none!].map(({ engine }) => {
+          const rows = engine.queryRows(["ev"], query)
+          const visited: string[] = []
+          engine.visitWindows(["ev"], [query], (key) => visited.push(key))
+          return { value: engine.query(["ev"], query), rows: rows.map(([k]) => k), visited }
+        })
+        const want = expected(roomy!.engine, q)
+        const keys = isObject(want) ? Object.keys(want) : []
+        for (const [i, r] of results.entries()) {
+          const at = `step ${n}, ${JSON.stringify(q)}, cache ${i === 0 ? "roomy" : "none"}`
+          assert.deepEqual(r.value, want, at)
+          assert.deepEqual(r.rows, keys, at)
+          assert.deepEqual(r.visited, keys, at)
+        }
+      }
+      // With no cache the collection is never read whole: only the children in the windows.
+      assert.ok(!none!.reads.includes("ev"), `step ${n} read the whole collection`)
+    }
+    // A restart over the same rows builds the same indexes from disk.
+    const again = new Engine(none!.store, () => ["t", "meta/t"], undefined, 0)
+    for (const q of queries)
+      assert.deepEqual(again.query(["ev"], parseQuery(q)!), expected(roomy!.engine, q))
+  })
+
+  test("a declared index outlives the collection's drop from the cache", async () => {
+    const { engine, store } = setup(0)
+    const read = store.readChildParts!
+    let scans = 0
+    store.readChildParts = (path, sub) => (scans++, read(path, sub))
+    await write(engine, "set", "ev", [["", { a: { t: 2 }, b: { t: 1 } }]])
+    const query = parseQuery({ i: "t" })!
+    const indexed = new Engine(store, () => ["t"], undefined, 0)
+    assert.deepEqual(indexed.queryKeys(["ev"], query), ["b", "a"])
+    await write(indexed, "set", "ev/c/t", [["", 0]])
+    await write(indexed, "set", "ev/a/t", [["", -1]])
+    assert.equal(indexed.cachedBytes, 0)
+    assert.deepEqual(indexed.queryKeys(["ev"], query), ["a", "c", "b"])
+    assert.equal(scans, 1)
   })
 })

@@ -67,6 +67,16 @@ export class TreeCache {
     private onDrop: (path: readonly string[]) => void,
   ) {}
 
+  /** Keys of the children of `path` with a cached subtree at or below them (none cached at it). */
+  keysCachedBelow(path: readonly string[]): string[] {
+    let node: CacheNode | undefined = this.root
+    for (const k of path) {
+      node = node.children.get(k)
+      if (!node) return []
+    }
+    return [...node.children.keys()]
+  }
+
   /** Bytes held now (a rough count). */
   get size(): number {
     return this.bytes

@@ -1,6 +1,17 @@
 import type { CommittedWrite } from "../context.ts"
-import { IndexRegistry, type SortedIndex } from "./indexes.ts"
-import { windowBounds, windowKeys, windowValue, type OrderBy, type Query } from "./query.ts"
+import { IndexRegistry, type IndexBuilder, type SortedIndex } from "./indexes.ts"
+import {
+  indexValue,
+  sortEntries,
+  sortedEntries,
+  sortPath,
+  windowBounds,
+  windowKeys,
+  windowValue,
+  type Entry,
+  type OrderBy,
+  type Query,
+} from "./query.ts"
 import { inlineCommitter, type Committer, type TreeStore } from "./store.ts"
 import { TreeCache } from "./cache.ts"
 import { getAt, isObject, pathText, type Tree, type Value } from "./tree.ts"
@@ -124,8 +135,27 @@ function isPrefix(a: readonly string[], b: readonly string[]): boolean {
 export class Engine {
   readonly indexes = new IndexRegistry()
   private cache: TreeCache
-  /** Reads the current value at a path (for indexes). */
-  private reader = (path: readonly string[]): Value => this.cache.get(path)
+  /**
+   * Builds an index: from memory when the location is cached, else from the store's rows of just
+   * the sort values (the collection is not loaded), with the cached children below it on top.
+   */
+  private reader: IndexBuilder = (path, orderBy) => {
+    const cached = this.cache.peek(path)
+    if (cached !== undefined || !this.store.readChildParts) {
+      return sortedEntries(cached ?? this.cache.get(path), orderBy)
+    }
+    const parts = this.store.readChildParts(path, sortPath(orderBy))
+    // Cached subtrees below hold writes the store may not have yet.
+    for (const key of this.cache.keysCachedBelow(path)) {
+      const child = this.cache.get([...path, key])
+      if (child === null) parts.delete(key)
+      else parts.set(key, child)
+    }
+    const entries: Entry[] = []
+    for (const [key, part] of parts)
+      if (part !== null) entries.push({ key, value: indexValue(orderBy, key, part) })
+    return sortEntries(entries, orderBy)
+  }
   private trie: TrieNode = { children: new Map(), listens: new Set() }
   private batch: Batch | null = null
   /** The batch being stored, if any. */
@@ -154,7 +184,8 @@ export class Engine {
       store,
       cacheBytes,
       (path) => this.listenedAtOrBelow(path),
-      (path) => this.indexes.invalidateAt(path),
+      // Indexes hold no nodes and follow every write: a dropped subtree leaves them valid.
+      () => {},
     )
   }
 
@@ -207,10 +238,10 @@ export class Engine {
       before: applied[i]!.before,
       after: this.share(applied[i]!.after),
     }))
-    for (const e of req.entries) {
-      this.indexes.onWrite(e.path, this.peek)
+    req.entries.forEach((e, i) => {
+      this.indexes.onWrite(e.path, applied[i]!.after, this.peek, this.reader0)
       batch.writes.push(e)
-    }
+    })
     const pushes = this.pushesFor(req)
     batch.actions.push({ run: pushes })
     batch.actions.push({ done })
@@ -263,6 +294,12 @@ export class Engine {
   }
 
   private peek = (path: readonly string[]): Value | undefined => this.cache.peek(path)
+  private reader0 = (path: readonly string[]): Value => this.cache.get(path)
+
+  /** The children at `keys` of `path`, each read on its own (the whole location is not loaded). */
+  private childAt(path: readonly string[], key: string): Value {
+    return this.cache.get([...path, key])
+  }
 
   /** Runs `fn` with the store's reads in one read transaction, where the store offers one. */
   private reading<T>(fn: () => T): T {
@@ -368,13 +405,11 @@ export class Engine {
     try {
       const sorted = idx.sorted(this.reader)
       const [from, to] = windowBounds(query, sorted)
-      const node = this.cache.get(path)
-      if (!isObject(node) || to <= from) return []
-      const rows = new Array<[string, Tree]>(to - from)
+      const rows: Array<[string, Tree]> = []
       for (let i = from; i < to; i++) {
         const key = sorted[i]!.key
-        const child = node[key]!
-        rows[i - from] = [key, keep ? this.share(child) : child]
+        const child = this.childAt(path, key)
+        if (child !== null) rows.push([key, keep ? this.share(child) : child])
       }
       return rows
     } finally {
@@ -396,14 +431,13 @@ export class Engine {
     idx.users++
     try {
       const sorted = idx.sorted(this.reader)
-      const node = this.cache.get(path)
-      if (!isObject(node)) return
       let hint = 0
       for (const q of queries) {
         const [from, to] = windowBounds(q, sorted, hint)
         for (let i = from; i < to; i++) {
-          const entry = sorted[i]!
-          visit(entry.key, entry.child ?? node[entry.key]!)
+          const key = sorted[i]!.key
+          const child = this.childAt(path, key)
+          if (child !== null) visit(key, child)
         }
         hint = to
       }
@@ -415,7 +449,13 @@ export class Engine {
   /** The children of `path` in a query's window. */
   query(path: string[], query: Query): Value {
     const keys = this.queryKeys(path, query)
-    return this.windowOf(this.cache.get(path), keys)
+    if (keys.length === 0) return null
+    const out: { [key: string]: Tree } = {}
+    for (const k of keys) {
+      const child = this.childAt(path, k)
+      if (child !== null) out[k] = this.share(child)
+    }
+    return out
   }
 
   /** Listens whose location overlaps `path` (above, at or below it). */

@@ -2,19 +2,25 @@ import {
   compareEntries,
   indexValue,
   lowerBound,
-  sortedEntries,
+  OBJECT_VALUE,
+  sortPath,
   type Entry,
+  type IndexValue,
   type OrderBy,
 } from "./query.ts"
-import type { Value } from "./tree.ts"
+import type { Tree, Value } from "./tree.ts"
 
 export function orderKey(orderBy: OrderBy): string {
   return orderBy.kind === "child" ? "child:" + orderBy.path.join("/") : orderBy.kind
 }
 
+/** Builds the sorted entries of a location's children (from memory or straight from disk). */
+export type IndexBuilder = (path: readonly string[], orderBy: OrderBy) => Entry[]
+
 /**
- * The children of one location kept sorted by one order, updated child by child on each write
- * below it and rebuilt lazily after a write at or above it.
+ * The keys and sort values of one location's children, kept sorted by one order: updated child
+ * by child on each write below it (from the written value, so the children need not be in
+ * memory) and rebuilt lazily after a write at or above it.
  */
 export class SortedIndex {
   private entries: Entry[] = []
@@ -29,10 +35,10 @@ export class SortedIndex {
     readonly declared: boolean,
   ) {}
 
-  /** The sorted children, built from the tree (`read`) if a write above invalidated them. */
-  sorted(read: (path: readonly string[]) => Value): readonly Entry[] {
+  /** The sorted children, built by `build` if a write above invalidated them. */
+  sorted(build: IndexBuilder): readonly Entry[] {
     if (this.dirty) {
-      this.entries = sortedEntries(read(this.path), this.orderBy)
+      this.entries = build(this.path, this.orderBy)
       this.byKey = new Map(this.entries.map((e) => [e.key, e]))
       this.dirty = false
     }
@@ -43,12 +49,6 @@ export class SortedIndex {
     return !this.dirty && this.byKey.has(key)
   }
 
-  /** Points a known child's entry at the child's current node, after a write that kept its place. */
-  refresh(key: string, child: Value): void {
-    const e = this.byKey.get(key)
-    if (e && child !== null) e.child = child
-  }
-
   invalidate(): void {
     this.dirty = true
     this.entries = []
@@ -57,6 +57,40 @@ export class SortedIndex {
 
   /** Moves one child to its new place (child null: removed). */
   updateChild(key: string, child: Value): void {
+    this.place(key, child === null ? undefined : indexValue(this.orderBy, key, child))
+  }
+
+  /**
+   * Follows a write of `value` at `rel` below child `key`, whose node is not at hand: its new
+   * sort value comes from the written value where that decides it, else from `load` (the child
+   * as it is now).
+   */
+  childWritten(key: string, rel: readonly string[], value: Value, load: () => Value): void {
+    if (this.dirty) return
+    if (rel.length === 0) return this.updateChild(key, value)
+    const sub = sortPath(this.orderBy)
+    const known = this.byKey.has(key)
+    // Leaves with a priority are stored as {".value", ".priority"}: look at the child itself.
+    const special = rel.some((k) => k === ".priority" || k === ".value")
+    if (value === null) {
+      // Deleting inside a missing child leaves it missing; else the child may be gone now.
+      if (known) this.updateChild(key, load())
+      return
+    }
+    if (special) return this.updateChild(key, load())
+    // The child did not exist: it is now exactly what was written.
+    if (!known) return this.updateChild(key, nest(rel, value))
+    if (sub === null) return
+    const n = Math.min(rel.length, sub.length)
+    for (let i = 0; i < n; i++) if (rel[i] !== sub[i]) return // beside the sort value: kept
+    if (rel.length <= sub.length) this.updateChild(key, nest(rel, value))
+    else if (this.orderBy.kind === "priority") this.updateChild(key, load())
+    // Written below the sort value: it is an object now.
+    else this.place(key, OBJECT_VALUE)
+  }
+
+  /** Moves one child to the place of its sort value (undefined: removed). */
+  private place(key: string, value: IndexValue | undefined): void {
     if (this.dirty) return
     const old = this.byKey.get(key)
     if (old) {
@@ -68,10 +102,9 @@ export class SortedIndex {
       }
       this.byKey.delete(key)
     }
-    if (child === null) return
-    const value = indexValue(this.orderBy, key, child as Exclude<Value, null>)
+    if (value === undefined) return
     const j = lowerBound(this.entries, this.orderBy, value, key)
-    const entry: Entry = { key, value, child }
+    const entry: Entry = { key, value }
     this.entries.splice(j, 0, entry)
     this.byKey.set(key, entry)
   }
@@ -131,10 +164,15 @@ export class IndexRegistry {
   }
 
   /**
-   * Keeps every index in step with a write at `path`; `peek` answers a value of the new tree, or
-   * undefined when it is not in memory (an index built from it is rebuilt when next used).
+   * Keeps every index in step with a write of `value` at `path`; `peek` answers a value of the
+   * new tree, or undefined when it is not in memory; `load` answers it in any case (reading it).
    */
-  onWrite(path: readonly string[], peek: (path: readonly string[]) => Value | undefined): void {
+  onWrite(
+    path: readonly string[],
+    value: Value,
+    peek: (path: readonly string[]) => Value | undefined,
+    load: (path: readonly string[]) => Value,
+  ): void {
     // Indexes on an ancestor: one child of theirs changed.
     let n: IndexNode | undefined = this.root
     for (let i = 0; i < path.length && n; i++) {
@@ -143,9 +181,12 @@ export class IndexRegistry {
         n = n.children.get(key)
         continue
       }
-      const child = peek(path.slice(0, i + 1))
+      const childPath = path.slice(0, i + 1)
+      const child = peek(childPath)
       if (child === undefined) {
-        for (const idx of n.indexes.values()) idx.invalidate()
+        const rel = path.slice(i + 1)
+        for (const idx of n.indexes.values())
+          idx.childWritten(key, rel, value, () => load(childPath))
         n = n.children.get(key)
         continue
       }
@@ -157,8 +198,7 @@ export class IndexRegistry {
           ((idx.orderBy.kind === "key" && path.length > i + 1) ||
             (idx.orderBy.kind === "child" &&
               !touchesChildPath(path.slice(i + 1), idx.orderBy.path)))
-        if (keepsPlace) idx.refresh(key, child)
-        else idx.updateChild(key, child)
+        if (!keepsPlace) idx.updateChild(key, child)
       }
       n = n.children.get(key)
     }
@@ -184,6 +224,13 @@ function invalidateBelow(n: IndexNode): void {
     for (const idx of x.indexes.values()) idx.invalidate()
     for (const c of x.children.values()) stack.push(c)
   }
+}
+
+/** The node holding `value` at `path` below it (and nothing else). */
+function nest(path: readonly string[], value: Value): Value {
+  let node: Value = value
+  for (let i = path.length - 1; i >= 0; i--) node = { [path[i]!]: node as Tree }
+  return node
 }
 
 function touchesChildPath(rest: readonly string[], childPath: readonly string[]): boolean {

@@ -102,17 +102,44 @@ export function parseQuery(raw: unknown): Query | null {
   return query
 }
 
+/**
+ * Stands for every object as a sort value: objects sort after all leaves and tie with each
+ * other, so an index need not hold on to them.
+ */
+export const OBJECT_VALUE: Value = Object.freeze({}) as Value
+
+function sortLeaf(v: Value): IndexValue {
+  return isObject(v) ? OBJECT_VALUE : v
+}
+
 /** The value a child sorts by. */
 export function indexValue(orderBy: OrderBy, key: string, child: Tree): IndexValue {
   switch (orderBy.kind) {
     case "key":
       return key
     case "value":
-      return leafValue(child)
+      return sortLeaf(leafValue(child))
     case "priority":
       return priorityOf(child)
     case "child":
-      return leafValue(getAt(child, orderBy.path))
+      return sortLeaf(leafValue(getAt(child, orderBy.path)))
+  }
+}
+
+/**
+ * The part of a child its sort value comes from, below the child: null for key order (none),
+ * [] for value order (all of it).
+ */
+export function sortPath(orderBy: OrderBy): readonly string[] | null {
+  switch (orderBy.kind) {
+    case "key":
+      return null
+    case "value":
+      return []
+    case "priority":
+      return [".priority"]
+    case "child":
+      return orderBy.path
   }
 }
 
@@ -155,22 +182,24 @@ export function inRange(query: Query, value: IndexValue, key: string): boolean {
   return true
 }
 
-/** One child in index order. */
+/** One child in index order: its key and the value it sorts by. */
 export interface Entry {
   key: string
   value: IndexValue
-  /** The child itself, where an index keeps it (kept current on every write below it). */
-  child?: Tree
 }
 
-/** Sorts the children of a node by the query's order (used when no index is kept). */
+/** Sorts the children of a node by the query's order. */
 export function sortedEntries(node: Value, orderBy: OrderBy): Entry[] {
   if (!isObject(node)) return []
   const entries: Entry[] = childKeys(node).map((key) => ({
     key,
     value: indexValue(orderBy, key, node[key]!),
-    child: node[key]!,
   }))
+  return sortEntries(entries, orderBy)
+}
+
+/** Sorts entries in place by the query's order. */
+export function sortEntries(entries: Entry[], orderBy: OrderBy): Entry[] {
   entries.sort((a, b) => compareEntries(orderBy, a.value, a.key, b.value, b.key))
   return entries
 }

@@ -16,6 +16,11 @@ import { getAt, isObject, type Tree, type Value } from "./tree.ts"
 export interface TreeStore {
   /** The stored value at a path, with the bytes its rows hold (what caching it costs, roughly). */
   read(path: readonly string[]): { value: Value; bytes: number }
+  /**
+   * The children of a path, each as the part of it that overlaps `sub` (below each child; null:
+   * none, only the keys), without building whole children: what ordering them by `sub` needs.
+   */
+  readChildParts?(path: readonly string[], sub: readonly string[] | null): Map<string, Value>
   /** Reads the whole tree (export, tools). */
   load(): Value
   /** Persists a batch of writes, applied in order, in one transaction. */
@@ -41,6 +46,20 @@ const ROW_OVERHEAD = 64
 const ROW_CHARS = 2048
 const OPEN_BRACE = 123
 
+/** `node` (an object, or null) with `value` placed at `path` below it. */
+function nestAt(node: Value, path: readonly string[], value: Tree): Value {
+  const root: Record<string, Tree> = isObject(node) ? (node as Record<string, Tree>) : {}
+  let at = root
+  for (let i = 0; i < path.length - 1; i++) {
+    let next = at[path[i]!]
+    if (!isObject(next)) at[path[i]!] = next = {}
+    at = next as Record<string, Tree>
+  }
+  if (path.length === 0) return value
+  at[path[path.length - 1]!] = value
+  return root
+}
+
 export function openTreeStore(db: Sqlite): TreeStore {
   migrate(db, "database", migrations)
   const selectAll = db.prepare("SELECT path, value FROM rtdb_leaves")
@@ -49,6 +68,14 @@ export function openTreeStore(db: Sqlite): TreeStore {
   // Reads take "p" <= row < "p0", the path's own row too, in one look; rows of siblings whose
   // key continues p's last key with a character before "0" fall in that range and are skipped.
   const selectFrom = db.prepare("SELECT path, value FROM rtdb_leaves WHERE path >= ? AND path < ?")
+  // A child's own row holding an object yields only the JSON at `sub` inside it (@jp, a JSON
+  // path; null: the whole row); deeper rows come as stored.
+  const selectParts = db.prepare(
+    `SELECT path, CASE WHEN inner THEN value -> @jp ELSE value END AS value, inner FROM (
+       SELECT path, value, @jp IS NOT NULL AND instr(substr(path, @skip), '/') = 0
+         AND substr(value, 1, 1) = '{' AS inner
+       FROM rtdb_leaves WHERE path >= @lo AND path < @hi)`,
+  )
   const countBelow = db.prepare(
     "SELECT count(*) FROM (SELECT 1 FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT ?)",
   )
@@ -197,6 +224,62 @@ export function openTreeStore(db: Sqlite): TreeStore {
     return found.value === null ? readAbove(path) : found
   }
 
+  function readChildParts(
+    path: readonly string[],
+    sub: readonly string[] | null,
+  ): Map<string, Value> {
+    const parts = new Map<string, Value>()
+    const p = path.join("/")
+    const below = p === "" ? "" : `${p}/`
+    const whole = () => {
+      // The location is one row, or inside one: small, read as it is.
+      const node = read(path).value
+      if (isObject(node) && !(".value" in node))
+        for (const k in node) if (k !== ".priority") parts.set(k, node[k]!)
+      return parts
+    }
+    if (p === "" || selectAt.get(p)) return whole()
+    // A JSON path SQLite takes (keys with quotes or backslashes are read in whole instead).
+    const simple = sub !== null && sub.length > 0 && sub.every((k) => !/["\\]/.test(k))
+    const jsonPath = simple ? "$" + sub.map((k) => `."${k}"`).join("") : null
+    const rows = selectParts.iterate({
+      jp: jsonPath,
+      skip: below.length + 1,
+      lo: p,
+      hi: `${p}0`,
+    }) as Iterable<{
+      path: string
+      value: string | null
+      inner: number
+    }>
+    let any = false
+    for (const row of rows) {
+      if (!row.path.startsWith(below)) continue
+      any = true
+      const rest = row.path.slice(below.length).split("/")
+      const key = rest[0]!
+      if (key === ".priority") continue
+      let part = parts.get(key) ?? null
+      if (row.inner) {
+        if (row.value !== null) part = nestAt(part, sub!, JSON.parse(row.value) as Tree)
+      } else if (sub === null) {
+        // Keys only: an empty object stands for the child.
+        part ??= {}
+      } else {
+        const rel = rest.slice(1)
+        // Rows off the sub path say only that the child is there.
+        const overlaps = rel.every((k, i) => i >= sub.length || sub[i] === k)
+        if (!overlaps) part ??= {}
+        else {
+          const leaf = JSON.parse(row.value!) as Tree
+          part = rel.length === 0 ? leaf : nestAt(part, rel, leaf)
+        }
+      }
+      parts.set(key, part ?? {})
+    }
+    return any ? parts : whole()
+  }
+
   /** A path with no rows at or below it: inside a row above it, or nothing. */
   function readAbove(path: readonly string[]): { value: Value; bytes: number } {
     const row = rowAbove(path)
@@ -210,6 +293,7 @@ export function openTreeStore(db: Sqlite): TreeStore {
 
   return {
     read,
+    readChildParts,
     load() {
       return read([]).value
     },
