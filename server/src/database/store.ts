@@ -70,12 +70,14 @@ export function openTreeStore(db: Sqlite): TreeStore {
   const selectFrom = db.prepare("SELECT path, value FROM rtdb_leaves WHERE path >= ? AND path < ?")
   // A child's own row holding an object yields only the JSON at `sub` inside it (@jp, a JSON
   // path; null: the whole row); deeper rows come as stored.
-  const selectParts = db.prepare(
-    `SELECT path, CASE WHEN inner THEN value -> @jp ELSE value END AS value, inner FROM (
+  const selectParts = db
+    .prepare(
+      `SELECT path, CASE WHEN inner THEN value -> @jp ELSE value END AS value, inner FROM (
        SELECT path, value, @jp IS NOT NULL AND instr(substr(path, @skip), '/') = 0
          AND substr(value, 1, 1) = '{' AS inner
        FROM rtdb_leaves WHERE path >= @lo AND path < @hi)`,
-  )
+    )
+    .raw()
   const countBelow = db.prepare(
     "SELECT count(*) FROM (SELECT 1 FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT ?)",
   )
@@ -247,31 +249,35 @@ export function openTreeStore(db: Sqlite): TreeStore {
       skip: below.length + 1,
       lo: p,
       hi: `${p}0`,
-    }) as Iterable<{
-      path: string
-      value: string | null
-      inner: number
-    }>
+    }) as Iterable<[string, string | null, number]>
     let any = false
-    for (const row of rows) {
-      if (!row.path.startsWith(below)) continue
+    for (const [path, value, inner] of rows) {
+      if (!path.startsWith(below)) continue
       any = true
-      const rest = row.path.slice(below.length).split("/")
-      const key = rest[0]!
+      const rest = path.slice(below.length)
+      const slash = rest.indexOf("/")
+      const key = slash < 0 ? rest : rest.slice(0, slash)
       if (key === ".priority") continue
+      if (inner) {
+        // The common case: a child stored as one row, only its sort value read.
+        const at = value === null ? null : (JSON.parse(value) as Tree)
+        parts.set(
+          key,
+          at === null ? (parts.get(key) ?? {}) : nestAt(parts.get(key) ?? null, sub!, at),
+        )
+        continue
+      }
       let part = parts.get(key) ?? null
-      if (row.inner) {
-        if (row.value !== null) part = nestAt(part, sub!, JSON.parse(row.value) as Tree)
-      } else if (sub === null) {
+      if (sub === null) {
         // Keys only: an empty object stands for the child.
         part ??= {}
       } else {
-        const rel = rest.slice(1)
+        const rel = slash < 0 ? [] : rest.slice(slash + 1).split("/")
         // Rows off the sub path say only that the child is there.
         const overlaps = rel.every((k, i) => i >= sub.length || sub[i] === k)
         if (!overlaps) part ??= {}
         else {
-          const leaf = JSON.parse(row.value!) as Tree
+          const leaf = JSON.parse(value!) as Tree
           part = rel.length === 0 ? leaf : nestAt(part, rel, leaf)
         }
       }
