@@ -336,6 +336,9 @@ describe("ordered queries on a collection larger than the cache", () => {
     ],
     [["set", "", [["", { ev: { q: { t: 1 }, r: { t: 1 }, s: { t: 0, pad } } }]]]],
     [["set", "ev/r/t", [["", -5]]]],
+    // Small enough to be stored as one row, then split by a write below a child.
+    [["set", "", [["", { ev: { q: { t: 1 }, r: { t: 0, ".priority": 1 }, s: 2 } }]]]],
+    [["set", "ev/q/t", [["", -1]]]],
   ]
   const queries: Array<Record<string, unknown>> = [
     { i: "t" },
