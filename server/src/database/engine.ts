@@ -239,7 +239,7 @@ export class Engine {
       after: this.share(applied[i]!.after),
     }))
     req.entries.forEach((e, i) => {
-      this.indexes.onWrite(e.path, applied[i]!.after, this.peek, this.reader0)
+      this.indexes.onWrite(e.path, applied[i]!.after, this.peek, this.load)
       batch.writes.push(e)
     })
     const pushes = this.pushesFor(req)
@@ -294,9 +294,9 @@ export class Engine {
   }
 
   private peek = (path: readonly string[]): Value | undefined => this.cache.peek(path)
-  private reader0 = (path: readonly string[]): Value => this.cache.get(path)
+  private load = (path: readonly string[]): Value => this.cache.get(path)
 
-  /** The children at `keys` of `path`, each read on its own (the whole location is not loaded). */
+  /** One child of `path`, read on its own (the whole location is not loaded). */
   private childAt(path: readonly string[], key: string): Value {
     return this.cache.get([...path, key])
   }

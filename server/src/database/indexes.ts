@@ -81,10 +81,11 @@ export class SortedIndex {
     // The child did not exist: it is now exactly what was written.
     if (!known) return this.updateChild(key, nest(rel, value))
     if (sub === null) return
+    // A write below a leaf with a priority may take the priority away.
+    if (this.orderBy.kind === "priority") return this.updateChild(key, load())
     const n = Math.min(rel.length, sub.length)
     for (let i = 0; i < n; i++) if (rel[i] !== sub[i]) return // beside the sort value: kept
     if (rel.length <= sub.length) this.updateChild(key, nest(rel, value))
-    else if (this.orderBy.kind === "priority") this.updateChild(key, load())
     // Written below the sort value: it is an object now.
     else this.place(key, OBJECT_VALUE)
   }
@@ -208,12 +209,6 @@ export class IndexRegistry {
 
   invalidateAll(): void {
     invalidateBelow(this.root)
-  }
-
-  /** Marks the indexes at or below `path` for a rebuild. */
-  invalidateAt(path: readonly string[]): void {
-    const n = this.node(path, false)
-    if (n) invalidateBelow(n)
   }
 }
 
