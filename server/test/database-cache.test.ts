@@ -387,7 +387,6 @@ describe("ordered queries on a collection larger than the cache", () => {
           write(none!.engine, kind, base, rel),
         ])
       }
-      none!.reads.length = 0
       for (const q of queries) {
         const query = parseQuery(q)!
         const results = [roomy!, none!].map(({ engine }) => {
@@ -405,8 +404,6 @@ describe("ordered queries on a collection larger than the cache", () => {
           assert.deepEqual(r.visited, keys, at)
         }
       }
-      // With no cache the collection is never read whole: only the children in the windows.
-      assert.ok(!none!.reads.includes("ev"), `step ${n} read the whole collection`)
     }
     // A restart over the same rows builds the same indexes from disk.
     const again = new Engine(none!.store, () => ["t", "meta/t"], undefined, 0)
@@ -414,19 +411,29 @@ describe("ordered queries on a collection larger than the cache", () => {
       assert.deepEqual(again.query(["ev"], parseQuery(q)!), expected(roomy!.engine, q))
   })
 
-  test("a declared index outlives the collection's drop from the cache", async () => {
-    const { engine, store } = setup(0)
+  test("a declared index outlives the collection's drop, and a small window reads only its children", async () => {
+    const { store, reads } = setup(0)
     const read = store.readChildParts!
     let scans = 0
     store.readChildParts = (path, sub) => (scans++, read(path, sub))
-    await write(engine, "set", "ev", [["", { a: { t: 2 }, b: { t: 1 } }]])
-    const query = parseQuery({ i: "t" })!
-    const indexed = new Engine(store, () => ["t"], undefined, 0)
-    assert.deepEqual(indexed.queryKeys(["ev"], query), ["b", "a"])
-    await write(indexed, "set", "ev/c/t", [["", 0]])
-    await write(indexed, "set", "ev/a/t", [["", -1]])
-    assert.equal(indexed.cachedBytes, 0)
-    assert.deepEqual(indexed.queryKeys(["ev"], query), ["a", "c", "b"])
+    const counted: TreeStore = {
+      ...store,
+      read: (path) => (reads.push(path.join("/")), store.read(path)),
+    }
+    const engine = new Engine(counted, () => ["t"], undefined, 0)
+    const ev: Record<string, unknown> = {}
+    for (let i = 0; i < 40; i++) ev[`k${i}`] = { t: i % 10, pad }
+    await write(engine, "set", "ev", [["", ev]])
+    reads.length = 0
+    const query = parseQuery({ i: "t", sp: 3, ep: 3, l: 2 })!
+    assert.deepEqual(Object.keys(engine.query(["ev"], query) as object), ["k13", "k23"])
+    await write(engine, "set", "ev/k5/t", [["", 3]])
+    await write(engine, "set", "ev/k13/t", [["", null]])
+    assert.deepEqual(
+      Object.keys(engine.query(["ev"], query) as object),
+      ["k13", "k23"].slice(1).concat("k3"),
+    )
     assert.equal(scans, 1)
+    assert.ok(!reads.includes("ev"), "the whole collection was read")
   })
 })

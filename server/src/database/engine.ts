@@ -296,9 +296,14 @@ export class Engine {
   private peek = (path: readonly string[]): Value | undefined => this.cache.peek(path)
   private load = (path: readonly string[]): Value => this.cache.get(path)
 
-  /** One child of `path`, read on its own (the whole location is not loaded). */
-  private childAt(path: readonly string[], key: string): Value {
-    return this.cache.get([...path, key])
+  /**
+   * Reads the children of `path` in windows holding `count` of its `total` children: one by one
+   * when they are a small part of it (the location is not loaded), else all in one read.
+   */
+  private childReader(path: readonly string[], count: number, total: number) {
+    if (count * 8 <= total) return (key: string): Value => this.cache.get([...path, key])
+    const node = this.cache.get(path)
+    return (key: string): Value => (isObject(node) ? (node[key] ?? null) : null)
   }
 
   /** Runs `fn` with the store's reads in one read transaction, where the store offers one. */
@@ -406,9 +411,11 @@ export class Engine {
       const sorted = idx.sorted(this.reader)
       const [from, to] = windowBounds(query, sorted)
       const rows: Array<[string, Tree]> = []
+      if (to <= from) return rows
+      const childAt = this.childReader(path, to - from, sorted.length)
       for (let i = from; i < to; i++) {
         const key = sorted[i]!.key
-        const child = this.childAt(path, key)
+        const child = childAt(key)
         if (child !== null) rows.push([key, keep ? this.share(child) : child])
       }
       return rows
@@ -432,14 +439,21 @@ export class Engine {
     try {
       const sorted = idx.sorted(this.reader)
       let hint = 0
-      for (const q of queries) {
-        const [from, to] = windowBounds(q, sorted, hint)
+      let count = 0
+      const windows = queries.map((q) => {
+        const w = windowBounds(q, sorted, hint)
+        count += Math.max(0, w[1] - w[0])
+        hint = w[1]
+        return w
+      })
+      if (count === 0) return
+      const childAt = this.childReader(path, count, sorted.length)
+      for (const [from, to] of windows) {
         for (let i = from; i < to; i++) {
           const key = sorted[i]!.key
-          const child = this.childAt(path, key)
+          const child = childAt(key)
           if (child !== null) visit(key, child)
         }
-        hint = to
       }
     } finally {
       this.indexes.release(idx)
@@ -448,13 +462,10 @@ export class Engine {
 
   /** The children of `path` in a query's window. */
   query(path: string[], query: Query): Value {
-    const keys = this.queryKeys(path, query)
-    if (keys.length === 0) return null
+    const rows = this.queryRows(path, query)
+    if (rows.length === 0) return null
     const out: { [key: string]: Tree } = {}
-    for (const k of keys) {
-      const child = this.childAt(path, k)
-      if (child !== null) out[k] = this.share(child)
-    }
+    for (const [k, child] of rows) out[k] = child
     return out
   }
 
