@@ -15,8 +15,11 @@ function parts(p: string): string[] {
   return p === "" ? [] : p.split("/")
 }
 
-/** An engine over a store whose reads are counted; `cacheBytes` 0 keeps only what is listened to. */
-function setup(cacheBytes: number, db = openSqlite(null)) {
+/**
+ * An engine over a store whose reads are counted; `cacheBytes` 0 keeps only what is listened to,
+ * `indexed` names the declared indexes.
+ */
+function setup(cacheBytes: number, db = openSqlite(null), indexed = (): string[] => []) {
   const store = openTreeStore(db)
   const reads: string[] = []
   const counted: TreeStore = {
@@ -26,7 +29,7 @@ function setup(cacheBytes: number, db = openSqlite(null)) {
       return store.read(path)
     },
   }
-  return { db, store, reads, engine: new Engine(counted, () => [], undefined, cacheBytes) }
+  return { db, store, reads, engine: new Engine(counted, indexed, undefined, cacheBytes) }
 }
 
 function write(
@@ -356,17 +359,7 @@ describe("ordered queries on a collection larger than the cache", () => {
 
   async function engines() {
     const made = [64 * 1024 * 1024, 0].map((bytes) => {
-      const db = openSqlite(null)
-      const store = openTreeStore(db)
-      const reads: string[] = []
-      const counted: TreeStore = {
-        ...store,
-        read(path) {
-          reads.push(path.join("/"))
-          return store.read(path)
-        },
-      }
-      const engine = new Engine(counted, () => ["t", "meta/t"], undefined, bytes)
+      const { engine, reads, store } = setup(bytes, openSqlite(null), () => ["t", "meta/t"])
       return { engine, reads, bytes, store }
     })
     return made
